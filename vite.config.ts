@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import { lezer } from '@lezer/generator/rollup';
+import mirelBoot from './src/boot/vitePlugin';
 
-// `.grammar` files are compiled to parsers at build time.
+// `.grammar` files are compiled to parsers at build time; the start page's
+// guard, splash and loader are inlined by the boot plugin.
 export default defineConfig({
   base: './',
-  plugins: [lezer()],
+  plugins: [lezer(), mirelBoot()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

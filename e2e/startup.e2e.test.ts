@@ -1,0 +1,98 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, startHost, type OpenApp, type RunningHost } from './harness';
+
+const OLD_WEBVIEW_UA =
+  'Mozilla/5.0 (Linux; Android 8.0.0; Pixel) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/66.0.3359.158 Mobile Safari/537.36';
+const LOADED_TIMEOUT_MS = 20000;
+
+let host: RunningHost | null = null;
+let app: OpenApp | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  await host?.stop();
+  app = null;
+  host = null;
+});
+
+async function waitUntilLoaded(target: OpenApp): Promise<void> {
+  await target.page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, {
+    timeout: LOADED_TIMEOUT_MS,
+  });
+}
+
+describe('start-up in the browser', () => {
+  it('boots a fresh home to the running app: globals published, guard silent, root page present', async () => {
+    host = await startHost();
+    app = await openApp(host.url);
+    const errors: string[] = [];
+    app.page.on('pageerror', (error) => errors.push(error.message));
+    await waitUntilLoaded(app);
+    const state = await app.page.evaluate(() => ({
+      smallMsg: document.body.getAttribute('data-small-msg'),
+      version: document.body.getAttribute('data-version'),
+      root: !!document.querySelector('wc-page#root'),
+      globals: ['app', 'root', 'strings', 'toast', 'tag', 'log', 'DATA_STORAGE', 'CACHE_STORAGE', 'PLUGIN_DIR', 'KEYBINDING_FILE', 'editorManager', 'mirel'].filter(
+        (name) => (window as unknown as Record<string, unknown>)[name] == null,
+      ),
+      pluginDir: (window as unknown as { PLUGIN_DIR: string }).PLUGIN_DIR,
+      restored: sessionStorage.getItem('isfilesRestored'),
+      hash: 'abc'.hashCode(),
+      major: (window as unknown as { __MIREL_WEBVIEW_MAJOR__: number }).__MIREL_WEBVIEW_MAJOR__,
+      styleBeforeScript: [...document.head.querySelectorAll('link[rel=stylesheet], script[type=module]')].map((el) => el.tagName),
+    }));
+    expect(state.smallMsg).toBeNull();
+    expect(state.version).toMatch(/^\d+\.\d+\.\d+/);
+    expect(state.root).toBe(true);
+    expect(state.globals).toEqual([]);
+    expect(state.pluginDir).toMatch(/\/plugins$/);
+    expect(state.hash).toBe('6273e0e6025720445c57d9faa79e8b090f3fdec2f8541d4f');
+    expect(state.major).toBeGreaterThanOrEqual(67);
+    expect(state.styleBeforeScript.slice(0, 2)).toEqual(['LINK', 'SCRIPT']);
+    expect(errors).toEqual([]);
+    // Every start-up step ran: a failing one would be in the app log.
+    const logFile = path.join(host.home, 'data', 'Mirel.log');
+    const logged = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
+    expect(logged).not.toContain('Start-up step');
+
+    // The app log writes UTF-8 lines into the data folder.
+    await app.page.evaluate(() => (window as unknown as { log(level: string, message: string): Promise<void> }).log('error', 'probe ü'));
+    expect(readFileSync(logFile, 'utf8')).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z \[error\] probe ü\n$/m);
+  });
+
+  it('keeps a setting changed in the page in settings.json (four-space indent) across a reload', async () => {
+    host = await startHost();
+    app = await openApp(host.url);
+    await waitUntilLoaded(app);
+    const saved = await app.page.evaluate(async () => {
+      const settings = (window as unknown as { mirel: { require(name: string): { update(c: object): Promise<boolean> } } }).mirel.require('settings');
+      return settings.update({ tabSize: 7 });
+    });
+    expect(saved).not.toBe(false);
+    const file = path.join(host.home, 'data', 'settings.json');
+    const text = readFileSync(file, 'utf8');
+    expect(JSON.parse(text).tabSize).toBe(7);
+    expect(text).toContain('\n    "tabSize": 7');
+
+    await app.page.reload();
+    await waitUntilLoaded(app);
+    const after = await app.page.evaluate(() => (window as unknown as { settings: { value: { tabSize: number } } }).settings.value.tabSize);
+    expect(after).toBe(7);
+  });
+
+  it('shows the old-browser message on the splash for a Chrome/66 user agent', async () => {
+    host = await startHost();
+    app = await openApp(host.url, { userAgent: OLD_WEBVIEW_UA });
+    const seen = await app.page.evaluate(() => ({
+      major: (window as unknown as { __MIREL_WEBVIEW_MAJOR__: number }).__MIREL_WEBVIEW_MAJOR__,
+      splash: document.querySelector('#splash .splash-message')?.textContent ?? '',
+      attribute: document.body.getAttribute('data-small-msg'),
+    }));
+    expect(seen.major).toBe(66);
+    // Read before start-up may finish: the attribute is written at once by the guard.
+    const message = 'Your Android System WebView is old. Update Android System WebView or Chrome if Mirel stays on this screen.';
+    expect([seen.attribute, seen.splash]).toContain(message);
+  });
+});

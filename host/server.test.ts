@@ -1,0 +1,190 @@
+import { mkdtempSync, promises as fsp, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import startHost, { type RunningHost } from './server.js';
+
+let base: string;
+let host: RunningHost;
+let origin: string;
+
+function tempDir(name: string): string {
+  const dir = path.join(base, name);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+beforeAll(async () => {
+  base = mkdtempSync(path.join(os.tmpdir(), 'mirel-server-'));
+  const app = tempDir('app');
+  writeFileSync(path.join(app, 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  mkdirSync(path.join(app, 'assets'));
+  writeFileSync(path.join(app, 'assets', 'main.js'), 'console.log(1)');
+  writeFileSync(path.join(base, 'secret.txt'), 'outside');
+  host = await startHost({
+    home: tempDir('home'),
+    appDir: app,
+    noExternal: true,
+    intents: [{ action: 'VIEW', uri: 'file:///tmp/a.txt', fileUri: 'file:///tmp/a.txt' }],
+  });
+  origin = `http://127.0.0.1:${host.port}`;
+});
+
+afterAll(async () => {
+  await host.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+function get(pathname: string, headers: Record<string, string> = {}) {
+  return fetch(`${origin}${pathname}`, { headers, redirect: 'manual' });
+}
+
+function open(query: string, wsOrigin = origin): Promise<{ ws: WebSocket; messages: unknown[]; events: unknown[] }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge${query}`, { origin: wsOrigin });
+    const messages: unknown[] = [];
+    const events: unknown[] = [];
+    ws.on('message', (data) => {
+      const message = JSON.parse(data.toString());
+      (message.event ? events : messages).push(message);
+    });
+    ws.on('open', () => resolve({ ws, messages, events }));
+    ws.on('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    ws.on('error', reject);
+  });
+}
+
+async function until<T>(read: () => T | undefined, what: string): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = read();
+    if (value !== undefined) return value;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('HTTP', () => {
+  it.each([
+    ['no token', '/', {}],
+    ['a wrong token', '/?token=abc', {}],
+    ['a token of the right length but wrong', `/?token=${'0'.repeat(64)}`, {}],
+    ['a wrong cookie', '/assets/main.js', { cookie: 'mirel_1=x' }],
+  ])('refuses a request with %s', async (_name, pathname, headers) => {
+    const res = await get(pathname, headers);
+    expect(res.status).toBe(403);
+    expect(await res.text()).not.toContain('<html');
+  });
+
+  it('refuses a foreign Origin and a foreign Host even with the token', async () => {
+    expect((await get(`/?token=${host.token}`, { origin: 'http://evil.example' })).status).toBe(403);
+    // fetch will not send a Host header of our choosing, so this one goes through node:http.
+    const status = await new Promise<number>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: host.port, path: `/?token=${host.token}`, headers: { host: `evil.example:${host.port}` } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on('error', reject);
+    });
+    expect(status).toBe(403);
+  });
+
+  it('serves the page with the boot info first in the head and a strict cookie', async () => {
+    const res = await get(`/?token=${host.token}`);
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toMatch(/^<!doctype html><html><head><script>window\.__MIREL_BOOT__=\{/);
+    const boot = JSON.parse(/__MIREL_BOOT__=(.*?)<\/script>/.exec(html)![1]);
+    expect(boot.token).toBe(host.token);
+    expect(boot.dataStorage).toBe(`file://${host.folders.dataDir}/`);
+    const cookie = res.headers.get('set-cookie')!;
+    expect(cookie).toContain(`mirel_${host.port}=${host.token}`);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('serves assets to the cookie and nothing outside the app folder', async () => {
+    const cookie = { cookie: `mirel_${host.port}=${host.token}` };
+    const asset = await get('/assets/main.js', cookie);
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('content-type')).toMatch(/javascript/);
+    expect(await asset.text()).toBe('console.log(1)');
+    for (const escape of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
+      const res = await get(escape, cookie);
+      expect(res.status).toBe(404);
+    }
+  });
+});
+
+describe('bridge', () => {
+  it.each([
+    ['no token', '', origin],
+    ['a wrong token', '?token=nope', origin],
+  ])('refuses a socket with %s', async (_name, query) => {
+    await expect(open(query)).rejects.toThrow('status 403');
+  });
+
+  it('refuses a socket from a foreign Origin', async () => {
+    await expect(open(`?token=${host.token}`, 'http://evil.example')).rejects.toThrow('status 403');
+    await expect(open(`?token=${host.token}`, `http://127.0.0.1:${host.port + 1}`)).rejects.toThrow('status 403');
+  });
+
+  it('answers bad messages with errors, keeps the socket and still serves', async () => {
+    const page = await open(`?token=${host.token}`);
+    const bad = [
+      'not json',
+      '[1,2]',
+      JSON.stringify({ service: 'System', action: 'get-configuration' }),
+      JSON.stringify({ id: 1, action: 'x' }),
+      JSON.stringify({ id: 2, service: 'Nope', action: 'x', args: [] }),
+      JSON.stringify({ id: 3, service: 'System', action: 'nope', args: [] }),
+      JSON.stringify({ id: 4, service: 'System', action: 'decode', args: 'x' }),
+      JSON.stringify({ id: 5, service: 'System', action: 'decode', args: [42, 'utf8'] }),
+      JSON.stringify({ id: 6, service: 'System', action: 'toString', args: [] }),
+    ];
+    for (const message of bad) page.ws.send(message);
+    page.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    const replies = await until(() => (page.messages.length === bad.length + 1 ? page.messages : undefined), 'replies');
+    for (const reply of replies as { ok: boolean; error: { message: string } }[]) {
+      expect(reply.ok).toBe(false);
+      expect(reply.error.message).toEqual(expect.any(String));
+    }
+    expect((replies as { id: unknown }[]).map((r) => r.id).sort()).toEqual([1, 2, 3, 4, 5, 6, null, null, null, null].sort());
+    page.ws.send(JSON.stringify({ id: 7, service: 'System', action: 'get-configuration', args: [] }));
+    const ok = await until(() => page.messages.find((m) => (m as { id: number }).id === 7), 'good reply');
+    expect(ok).toEqual({ id: 7, ok: true, value: { keyboardHeight: 0, hardKeyboardHidden: 1 } });
+    expect((await get(`/?token=${host.token}`)).status).toBe(200);
+    // The first page to connect also got the intent queued from the command line, once.
+    expect(page.events).toEqual([{ event: 'intent', detail: { action: 'VIEW', uri: 'file:///tmp/a.txt', fileUri: 'file:///tmp/a.txt' } }]);
+    page.ws.close();
+  });
+
+  it('lets a second page take over: the first is told and closed, the second gets no old intents', async () => {
+    const first = await open(`?token=${host.token}`);
+    const second = await open(`?token=${host.token}`);
+    const takeover = await until(() => first.events.find((e) => (e as { event: string }).event === 'takeover'), 'takeover');
+    expect(takeover).toEqual({ event: 'takeover', detail: null });
+    await until(() => (first.ws.readyState === WebSocket.CLOSED ? true : undefined), 'first page closed');
+    expect(second.events).toEqual([]);
+    second.ws.send(JSON.stringify({ id: 1, service: 'kv', action: 'set', args: ['k', 'v'] }));
+    await until(() => (second.messages.length ? true : undefined), 'kv answer');
+    expect(JSON.parse(await fsp.readFile(path.join(host.folders.dataDir, 'kv.json'), 'utf8'))).toMatchObject({ k: 'v' });
+    second.ws.close();
+  });
+});
+
+describe('an unbuilt app', () => {
+  it('answers the page with a clear 500', async () => {
+    const bare = await startHost({ home: tempDir('home2'), appDir: tempDir('empty'), noExternal: true });
+    try {
+      const res = await fetch(bare.url);
+      expect(res.status).toBe(500);
+      expect(await res.text()).toBe('The app is not built: run npm run build');
+    } finally {
+      await bare.close();
+    }
+  });
+});

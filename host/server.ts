@@ -1,0 +1,237 @@
+import { createReadStream, promises as fsp } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { pathToFileURL } from 'node:url';
+import mime from 'mime';
+import { WebSocketServer, type WebSocket } from 'ws';
+import appInfo from './appInfo.js';
+import { grantOf, isOwnHost, isOwnOrigin, makeToken, sessionCookie } from './auth.js';
+import bootPage from './bootPage.js';
+import dispatch, { type Reply } from './bridge.js';
+import prepareHome, { type HomeFolders } from './home.js';
+import KvStore from './kvStore.js';
+import defaultServices from './services/index.js';
+import type { Service, ServiceContext } from './services/types.js';
+import resolveAsset from './staticFiles.js';
+
+export interface HostOptions {
+  home: string;
+  /** The built app to serve. */
+  appDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  token?: string;
+  /** Intents handed to the first page that connects. */
+  intents?: unknown[];
+  noExternal?: boolean;
+  services?: Record<string, Service>;
+}
+
+export interface RunningHost {
+  port: number;
+  token: string;
+  url: string;
+  folders: HomeFolders;
+  close(): Promise<void>;
+}
+
+const BRIDGE_PATH = '/bridge';
+// Whole files cross the bridge as base64 inside one message.
+const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
+const CLOSE_TAKEN_OVER = 4001;
+const NOT_BUILT = 'The app is not built: run npm run build';
+
+const COMMON_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  // The page address carries the token; it must never travel in a Referer header.
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-cache',
+};
+
+function dirUrl(dir: string): string {
+  return pathToFileURL(dir.endsWith(path.sep) ? dir : dir + path.sep).href;
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** Starts the host: the built app over HTTP and the bridge over WebSocket, on 127.0.0.1 only. */
+export default async function startHost(options: HostOptions): Promise<RunningHost> {
+  const folders = await prepareHome(options.home);
+  const kv = new KvStore(path.join(folders.dataDir, 'kv.json'));
+  await kv.load();
+  const token = options.token ?? makeToken();
+  const services = options.services ?? defaultServices;
+  const info = appInfo();
+  const appDir = path.resolve(options.appDir);
+  const recorded: Record<string, unknown> = {};
+  let intents = [...(options.intents ?? [])];
+  let port = 0;
+  let active: WebSocket | null = null;
+
+  function boot() {
+    return {
+      token,
+      port,
+      dataStorage: dirUrl(folders.dataDir),
+      cacheStorage: dirUrl(folders.cacheDir),
+      filesDir: dirUrl(folders.filesDir),
+      assetsDir: dirUrl(appDir),
+      externalStorage: dirUrl(os.homedir()),
+      version: info.version,
+      versionCode: info.versionCode,
+      packageName: info.packageName,
+      sdkInt: 34,
+      supportsTheme: true,
+      storageManager: true,
+      kv: kv.snapshot(),
+    };
+  }
+
+  async function servePage(res: ServerResponse, head: boolean): Promise<void> {
+    let html: string;
+    try {
+      html = await fsp.readFile(path.join(appDir, 'index.html'), 'utf8');
+    } catch {
+      plain(res, 500, NOT_BUILT);
+      return;
+    }
+    const body = bootPage(html, boot());
+    res.writeHead(200, { ...COMMON_HEADERS, 'Cache-Control': 'no-store', 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(head ? undefined : body);
+  }
+
+  async function serveAsset(res: ServerResponse, pathname: string, head: boolean): Promise<void> {
+    const file = resolveAsset(appDir, pathname);
+    const stat = file ? await fsp.stat(file).catch(() => null) : null;
+    if (!file || !stat?.isFile()) {
+      plain(res, 404, 'Not found');
+      return;
+    }
+    res.writeHead(200, {
+      ...COMMON_HEADERS,
+      'Content-Type': mime.getType(file) ?? 'application/octet-stream',
+      'Content-Length': stat.size,
+    });
+    if (head) res.end();
+    else createReadStream(file).pipe(res);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const origin = req.headers.origin;
+    if (!isOwnHost(req.headers.host, port) || (origin !== undefined && !isOwnOrigin(origin, port))) {
+      plain(res, 403, 'Forbidden');
+      return;
+    }
+    const grant = grantOf(req, url, token, port);
+    if (!grant) {
+      plain(res, 403, 'Forbidden');
+      return;
+    }
+    if (grant === 'query') res.setHeader('Set-Cookie', sessionCookie(port, token));
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      plain(res, 405, 'Method not allowed');
+      return;
+    }
+    const head = req.method === 'HEAD';
+    if (url.pathname === '/' || url.pathname === '/index.html') await servePage(res, head);
+    else await serveAsset(res, url.pathname, head);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      console.error('Request failed:', error);
+      if (!res.headersSent) plain(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, '404 Not Found');
+    if (!isOwnHost(req.headers.host, port) || !isOwnOrigin(req.headers.origin, port) || !grantOf(req, url, token, port)) {
+      return refuseUpgrade(socket, '403 Forbidden');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => connect(ws));
+  });
+
+  function send(ws: WebSocket, message: Reply): void {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+  }
+
+  function connect(ws: WebSocket): void {
+    // One page at a time: the newest page takes over and the previous one stops writing.
+    const previous = active;
+    active = ws;
+    if (previous) {
+      send(previous, { event: 'takeover', detail: null });
+      previous.close(CLOSE_TAKEN_OVER, 'taken over');
+    }
+    const ctx: ServiceContext = {
+      ...folders,
+      kv,
+      recorded,
+      noExternal: !!options.noExternal,
+      emit: (event, detail) => send(ws, { event, detail: detail ?? null }),
+    };
+    ws.on('message', (data, isBinary) => {
+      if (active !== ws) {
+        send(ws, { id: null, ok: false, error: { message: 'Another page took over' } });
+        return;
+      }
+      if (isBinary) {
+        send(ws, { id: null, ok: false, error: { message: 'Binary messages are not understood; send JSON text' } });
+        return;
+      }
+      dispatch(data.toString(), services, ctx, (reply) => send(ws, reply)).catch((error) => {
+        console.error('Bridge message failed:', error);
+      });
+    });
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      if (active === ws) active = null;
+    });
+    const waiting = intents;
+    intents = [];
+    for (const intent of waiting) ctx.emit('intent', intent);
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as { port: number }).port;
+
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    token,
+    url: `http://127.0.0.1:${port}/?token=${token}`,
+    folders,
+    close() {
+      closing ??= (async () => {
+        for (const ws of wss.clients) ws.terminate();
+        wss.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await kv.flush();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import type KvStore from '../kvStore.js';
+
+/** What an action may use besides its arguments. */
+export interface ServiceContext {
+  home: string;
+  dataDir: string;
+  cacheDir: string;
+  filesDir: string;
+  kv: KvStore;
+  /** Things the app asked for that have no desktop effect, readable by tests. */
+  recorded: Record<string, unknown>;
+  /** Sends an event to the page that made the call. */
+  emit(event: string, detail?: unknown): void;
+  /** True when the host must not start outside programs (tests). */
+  noExternal: boolean;
+}
+
+export type Action = (args: unknown[], ctx: ServiceContext) => unknown | Promise<unknown> | AsyncIterable<unknown>;
+
+export type Service = Record<string, Action>;

@@ -1,0 +1,108 @@
+/**
+ * Build step for the start page. The guard and the splash are inlined into
+ * index.html as classic scripts (they must run before any module and on old
+ * browsers), and the main style sheet and script that Vite links are handed
+ * to the inlined loader instead, which appends them in that order.
+ */
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { transformWithOxc, type Plugin } from 'vite';
+
+// Paths from the file's own location, whatever the working folder of the build.
+const BOOT_DIR = dirname(fileURLToPath(import.meta.url));
+const PACKAGE_JSON = join(BOOT_DIR, '..', '..', 'package.json');
+
+/** How each boot script is started once inlined. */
+const BOOT_CALLS: Record<string, string> = {
+  guard: 'installGuard(window, document);',
+  splash: 'installSplash(document);',
+};
+
+/** Strips the `export` keywords of a stand-alone boot module so it runs as a classic script. */
+export function toClassicScript(code: string, call: string, name: string): string {
+  const body = code.replace(/^export\s+(?=(?:async\s+)?function\b|const\b|let\b|class\b)/gm, '');
+  if (/^\s*(?:import|export)\b/m.test(body)) {
+    throw new Error(`src/boot/${name}.ts must stand alone: imports and re-exports cannot run inlined`);
+  }
+  return `(function () {\n${body}\n${call}\n})();`;
+}
+
+async function compileBootScript(name: string, call: string): Promise<string> {
+  const file = join(BOOT_DIR, `${name}.ts`);
+  const result = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts', target: 'es2015' });
+  // A closing script tag inside the code would end the inline script early.
+  return toClassicScript(result.code, call, name).replace(/<\/script/gi, '<\\/script');
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Replaces the entry's module script and style sheet links by one inline
+ * loader call. Exported for its test.
+ */
+export function moveEntryIntoLoader(html: string, scriptFile: string, cssFiles: string[], loaderCode: string): string {
+  const scriptTag = new RegExp(`<script\\b[^>]*\\bsrc="([^"]*${escapeRegExp(scriptFile)})"[^>]*>\\s*</script>\\s*`);
+  const scriptMatch = scriptTag.exec(html);
+  if (!scriptMatch) throw new Error(`index.html: the main script ${scriptFile} was not found`);
+  let styleHref: string | null = null;
+  let out = html;
+  for (const css of cssFiles) {
+    const linkTag = new RegExp(`<link\\b[^>]*\\brel="stylesheet"[^>]*\\bhref="([^"]*${escapeRegExp(css)})"[^>]*>\\s*`);
+    const linkMatch = linkTag.exec(out);
+    if (!linkMatch) continue;
+    if (styleHref === null) styleHref = linkMatch[1];
+    out = out.replace(linkMatch[0], '');
+  }
+  const call = `loadApp(document, ${JSON.stringify(styleHref)}, ${JSON.stringify(scriptMatch[1])});`;
+  const inline = `<script>${toClassicScript(loaderCode, call, 'loader')}</script>\n`;
+  return out.replace(scriptTag, () => inline);
+}
+
+async function compileLoader(): Promise<string> {
+  const file = join(BOOT_DIR, 'loader.ts');
+  const result = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts', target: 'es2015' });
+  return result.code;
+}
+
+/** The plugins to add to vite.config.ts: `plugins: [lezer(), mirelBoot()]`. */
+export default function mirelBoot(): Plugin[] {
+  const version = (JSON.parse(readFileSync(PACKAGE_JSON, 'utf8')) as { version?: string }).version ?? '';
+  return [
+    {
+      name: 'mirel-boot:inline',
+      transformIndexHtml: {
+        order: 'pre',
+        async handler(html) {
+          let out = html.replace(/%MIREL_VERSION%/g, escapeAttribute(version));
+          for (const [name, call] of Object.entries(BOOT_CALLS)) {
+            const marker = new RegExp(`<script\\s+data-mirel-boot="${name}"\\s*>\\s*</script>`);
+            if (!marker.test(out)) throw new Error(`index.html lacks the ${name} boot script marker`);
+            const code = await compileBootScript(name, call);
+            out = out.replace(marker, () => `<script>${code}</script>`);
+          }
+          return out;
+        },
+      },
+    },
+    {
+      // After Vite has linked the bundle: the entry script and its style sheet go to the loader.
+      name: 'mirel-boot:loader',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        async handler(html, ctx) {
+          const chunk = ctx.chunk;
+          if (!chunk) return html;
+          const meta = (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
+          const css = meta?.importedCss ? [...meta.importedCss] : [];
+          return moveEntryIntoLoader(html, chunk.fileName, css, await compileLoader());
+        },
+      },
+    },
+  ];
+}

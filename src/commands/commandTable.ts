@@ -1,0 +1,187 @@
+/**
+ * The app commands, run by name through `mirel.exec`. Each command takes one
+ * optional argument and runs with the table as its receiver, so one command
+ * can run another by name.
+ *
+ * Commands whose subsystem has not arrived yet (files, tabs, pickers, preview,
+ * terminal, plugins pages) join the table with that subsystem.
+ */
+import { showEncodingPalette } from '../shell/encodingPalette';
+import editorManager, { type EditorManager, type ManagedFile } from '../editor/editorManager';
+import settings from '../shell/settings';
+import config from '../shell/config';
+import Sidebar from '../shell/sidebar';
+import persistentStore from '../platform/persistentStore';
+import launchStore from '../platform/launchStore';
+import system from '../platform/system';
+import { carriedRecords, folderRecords, openFileRecords, type AddedFolder, type ViewProbe } from './sessionRecords';
+
+export type Command = (this: CommandTable, argument?: any) => unknown;
+export type CommandTable = Record<string, Command>;
+
+/** The per-launch flag the start-up sets once the previous session is open again. */
+export const RESTORED_KEY = 'isfilesRestored';
+export const FULLSCREEN_CLASS = 'fullscreen-mode';
+
+/** Editor-manager operations the pane commands call when the manager has them. */
+const PANE_COMMANDS: ReadonlyArray<readonly [string, string, unknown[]]> = [
+  ['new-pane', 'createPane', []],
+  ['split-pane', 'splitPane', []],
+  ['split-pane-right', 'splitPaneRight', []],
+  ['split-pane-down', 'splitPaneDown', []],
+  ['close-pane', 'closeActivePane', []],
+  ['focus-next-pane', 'focusNextPane', []],
+  ['focus-previous-pane', 'focusPreviousPane', []],
+  ['focus-pane-left', 'focusPaneByDirection', ['left']],
+  ['focus-pane-right', 'focusPaneByDirection', ['right']],
+  ['focus-pane-up', 'focusPaneByDirection', ['up']],
+  ['focus-pane-down', 'focusPaneByDirection', ['down']],
+  ['move-tab-to-new-pane', 'moveActiveFileToNewPane', []],
+  ['move-tab-to-new-pane-down', 'moveActiveFileToNewPane', ['vertical']],
+  ['next-file-history', 'openNextEditorFromHistory', []],
+  ['prev-file-history', 'openPreviousEditorFromHistory', []],
+];
+
+export interface CommandDeps {
+  manager(): EditorManager | null;
+  settings: { value: { rememberFiles?: boolean; rememberFolders?: boolean } };
+  store: Pick<Storage, 'getItem' | 'setItem'>;
+  launchStore: Pick<Storage, 'getItem'>;
+  defaultSessionId: string;
+  /** The folders open in the sidebar, once the folders sidebar exists. */
+  folders(): readonly AddedFolder[] | null;
+  views: ViewProbe;
+  sidebar: { toggle(): void };
+  exit(): unknown;
+  showEncodingPalette(): Promise<void>;
+  document?: Document;
+}
+
+function parsedList(text: string | null): unknown[] {
+  try {
+    const value: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Next or previous file of the active file's pane, wrapping around. */
+function stepFile(manager: EditorManager | null, step: 1 | -1): void {
+  if (!manager?.activeFile) return;
+  const list = manager.getPaneFiles(manager.activeFile);
+  const i = list.indexOf(manager.activeFile);
+  if (list.length === 0 || i < 0) return;
+  list[(i + step + list.length) % list.length].makeActive?.();
+}
+
+function resolveFile(manager: EditorManager | null, arg: unknown): ManagedFile | null | undefined {
+  if (!manager) return undefined;
+  if (arg == null) return manager.activeFile;
+  if (typeof arg === 'string') return manager.getFile(arg, 'id');
+  return arg as ManagedFile;
+}
+
+export function createCommandTable(deps: CommandDeps): CommandTable {
+  const setFullscreen = (table: CommandTable, mode: 'add' | 'remove' | 'toggle'): unknown => {
+    deps.document?.body?.classList[mode](FULLSCREEN_CLASS);
+    return table['resize-editor']();
+  };
+  const click = (action: string): void => {
+    const el = deps.document?.querySelector<HTMLElement>(`[action="${action}"]`);
+    el?.click();
+  };
+
+  const table: CommandTable = {
+    /** Writes the saved session; never before the previous one has been reopened. */
+    'save-state'() {
+      const manager = deps.manager();
+      if (!manager) return;
+      if (deps.launchStore.getItem(RESTORED_KEY) !== 'true') return;
+      const { rememberFiles = true, rememberFolders = true } = deps.settings.value;
+      const files = openFileRecords({
+        files: manager.files,
+        activeFile: manager.activeFile,
+        activeView: manager.editor,
+        rememberFiles: rememberFiles !== false,
+        defaultSessionId: deps.defaultSessionId,
+        ...deps.views,
+      });
+      const openIds = new Set(manager.files.map((file) => file.id));
+      const carried = carriedRecords(manager.pendingSessionRecords, openIds, rememberFiles !== false, manager.activeFile != null);
+      const folders = deps.folders();
+      // Without a folders sidebar the stored folders are written back as they were.
+      const folderList = rememberFolders === false ? [] : folders ? folderRecords(folders, true) : parsedList(deps.store.getItem('folders'));
+      deps.store.setItem('files', JSON.stringify([...files, ...carried]));
+      deps.store.setItem('folders', JSON.stringify(folderList));
+    },
+    'toggle-sidebar'() {
+      deps.sidebar.toggle();
+    },
+    encoding() {
+      return deps.showEncodingPalette();
+    },
+    'toggle-fullscreen'() {
+      return setFullscreen(this, 'toggle');
+    },
+    'enable-fullscreen'() {
+      return setFullscreen(this, 'add');
+    },
+    'disable-fullscreen'() {
+      return setFullscreen(this, 'remove');
+    },
+    // The editor measures itself on resize; nothing to do until panes exist.
+    'resize-editor'() {},
+    'toggle-menu'() {
+      click('toggle-menu');
+    },
+    'toggle-editmenu'() {
+      click('toggle-edit-menu');
+    },
+    'next-file'() {
+      stepFile(deps.manager(), 1);
+    },
+    'prev-file'() {
+      stepFile(deps.manager(), -1);
+    },
+    'toggle-pin-tab'(file?: unknown) {
+      return resolveFile(deps.manager(), file)?.togglePinned?.();
+    },
+    exit() {
+      return deps.exit();
+    },
+  };
+
+  for (const [name, operation, args] of PANE_COMMANDS) {
+    table[name] = function paneCommand() {
+      const manager = deps.manager() as unknown as Record<string, unknown> | null;
+      const fn = manager?.[operation];
+      return typeof fn === 'function' ? fn.apply(manager, args) : undefined;
+    };
+  }
+  return table;
+}
+
+/** Where the session writer finds the folders open in the sidebar. */
+export const sessionSources: { folders: (() => readonly AddedFolder[]) | null; views: ViewProbe } = {
+  folders: null,
+  views: {},
+};
+
+const commandTable = createCommandTable({
+  manager: () => editorManager,
+  settings,
+  store: persistentStore,
+  launchStore,
+  defaultSessionId: config.DEFAULT_FILE_SESSION,
+  folders: () => sessionSources.folders?.() ?? null,
+  get views() {
+    return sessionSources.views;
+  },
+  sidebar: Sidebar,
+  exit: () => system.exit(),
+  showEncodingPalette: () => showEncodingPalette(),
+  document: typeof document !== 'undefined' ? document : undefined,
+});
+
+export default commandTable;

@@ -1,0 +1,476 @@
+/**
+ * Per-file editor states: building a file's state with its compartments in a
+ * fixed slot order, reusing a stored state while nothing that shapes its
+ * extensions changed, and the edit listener that turns edits into the file's
+ * unsaved state, a cache write, bus events and autosave.
+ */
+import { Compartment, EditorState, type Extension } from '@codemirror/state';
+import { EditorView, placeholder as placeholderText, type ViewUpdate } from '@codemirror/view';
+import { search } from '@codemirror/search';
+import { language } from '@codemirror/language';
+import baseEditorSetup, { type BaseSetupOptions } from '../setup/baseSetup';
+import { readOnlyExtensions, setViewReadOnly, blurEditorView } from '../setup/readOnly';
+import { getFoldSnapshot, restoreFolds, restoreScrollPosition, restoreSelection } from '../setup/snapshot';
+import { abbreviationCompletionData, abbreviationSyntaxFor, buildAbbreviationExtensions, stylesheetAbbreviationSyntaxes } from './abbreviations';
+import { buildOptionExtensions, optionsSignature, reconfigureViews, type OptionEntry, type SettingsValues } from './editorOptions';
+import logEditorFailure from './logEditorFailure';
+
+/** Idle time after the last edit before the file's state is refreshed (ms). */
+export const EDIT_IDLE_MS = 500;
+
+/** The base options that follow settings of the same names, in signature order. */
+export const BASE_OPTION_KEYS = ['autoIndent', 'codeFolding', 'autoCloseBrackets', 'bracketMatching', 'highlightActiveLine', 'highlightSelectionMatches'] as const;
+
+export interface ExtensionSlots {
+  abbreviationExtensions?: Extension[];
+  baseExtensions?: Extension[];
+  commandKeymapExtension?: Extension | null;
+  themeExtension?: Extension | null;
+  managerExtension?: Extension | null;
+  pointerCursorVisibilityExtension?: Extension | null;
+  shiftClickSelectionExtension?: Extension | null;
+  multiCursorSelectionExtension?: Extension | null;
+  touchSelectionUpdateExtension?: Extension | null;
+  quickToolsModifierInputExtension?: Extension | null;
+  searchExtension?: Extension | null;
+  searchHighlighter?: Extension | null;
+  readOnlyExtension?: Extension | null;
+  optionExtensions?: Extension[];
+}
+
+const present = (e: Extension | null | undefined): e is Extension => e !== null && e !== undefined && !(Array.isArray(e) && e.length === 0);
+
+/** The slots as one list in their fixed order; absent or empty slots add nothing. */
+export function buildEditorExtensions(slots: ExtensionSlots): Extension[] {
+  const out: Extension[] = [];
+  const add = (e: Extension | null | undefined) => {
+    if (present(e)) out.push(e);
+  };
+  for (const e of slots.abbreviationExtensions ?? []) add(e);
+  for (const e of slots.baseExtensions ?? []) add(e);
+  add(slots.commandKeymapExtension);
+  add(slots.themeExtension);
+  add(slots.managerExtension);
+  add(slots.pointerCursorVisibilityExtension);
+  add(slots.shiftClickSelectionExtension);
+  add(slots.multiCursorSelectionExtension);
+  add(slots.touchSelectionUpdateExtension);
+  add(slots.quickToolsModifierInputExtension);
+  if (present(slots.searchExtension)) {
+    add(slots.searchExtension);
+    add(slots.searchHighlighter);
+  }
+  add(slots.readOnlyExtension);
+  for (const e of slots.optionExtensions ?? []) add(e);
+  return out;
+}
+
+/** The plain state behind a session view, or nothing. */
+export function rawEditorState(session: unknown): EditorState | null {
+  if (!session || typeof session !== 'object') return null;
+  const raw = (session as { __rawState?: unknown }).__rawState ?? session;
+  return isFullState(raw) ? raw : null;
+}
+
+function isFullState(value: unknown): value is EditorState {
+  const s = value as Partial<EditorState> | null;
+  return Boolean(s && typeof s === 'object' && s.doc && typeof s.update === 'function' && typeof s.facet === 'function');
+}
+
+export function baseOptionsOf(values: SettingsValues): BaseSetupOptions {
+  const out: Record<string, boolean> = {};
+  for (const key of BASE_OPTION_KEYS) out[key] = values[key] !== false;
+  return out as BaseSetupOptions;
+}
+
+export interface StateFile {
+  id: string;
+  type: string;
+  filename?: string;
+  uri?: string | null;
+  session?: unknown;
+  editable?: boolean;
+  loading?: boolean;
+  loaded?: boolean;
+  isUnsaved?: boolean;
+  markChanged?: boolean;
+  currentMode?: string;
+  currentLanguageExtension?: unknown;
+  restoredFolds?: unknown[] | null;
+  lastScrollTop?: number;
+  lastScrollLeft?: number;
+  __cmSessionReady?: boolean;
+  __cmExtensionSignature?: string | null;
+  __cmOptionsSignature?: string | null;
+  __cmLanguageReady?: boolean;
+  __cmLanguageSignature?: string | null;
+  __cmCachedLanguageExtension?: unknown;
+  __cmCachedLanguageSignature?: string | null;
+  markEdited?(): void;
+  refreshUnsavedState?(): boolean;
+  scheduleCacheWrite?(): Promise<unknown> | unknown;
+  save?(): Promise<unknown> | unknown;
+}
+
+export interface StatePane {
+  id: string;
+  activeFile: StateFile | null;
+  editor: EditorView | null;
+}
+
+/** What the state layer needs of the editor manager. */
+export interface StateHost {
+  currentView(): EditorView | null;
+  settings(): SettingsValues;
+  optionTable: OptionEntry[];
+  themeCompartment: Compartment;
+  readOnlyCompartment: Compartment;
+  languageCompartment: Compartment;
+  lspCompartment: Compartment;
+  themeExtensions(themeId: unknown): Extension[];
+  /** The pane a view belongs to, else the active pane. */
+  paneOfView(view: EditorView): StatePane | null;
+  activeFile(): StateFile | null;
+  emit(event: string, ...args: unknown[]): void;
+  onupdate(kind: string, ...args: unknown[]): unknown;
+  refreshDiagnosticsButton(): void;
+  /** Tells a view's cursor menu that the document or session changed. */
+  notifySessionChanged?(view: EditorView): void;
+  scheduleLanguageServerAttach?(file: StateFile): void;
+  /** Extensions the manager keeps in slots 3 and 5 to 10. */
+  extraSlots?(): Partial<ExtensionSlots>;
+}
+
+export interface ApplyOptions {
+  forceRecreate?: boolean;
+  restoreScroll?: boolean;
+  scheduleLsp?: boolean;
+}
+
+interface EditTimers {
+  checkTimeout: ReturnType<typeof setTimeout> | null;
+  autosaveTimeout: ReturnType<typeof setTimeout> | null;
+}
+
+const describe = (file: StateFile): string => file.filename || file.uri || '';
+
+/** A fixed extension of every state: marks the editor root so app styles can find it. */
+export const managerEditorExtension: Extension = EditorView.editorAttributes.of({ class: 'mirel-editor' });
+
+export class FileStates {
+  private readonly timers = new Map<StateFile, EditTimers>();
+
+  constructor(private readonly host: StateHost) {}
+
+  extensionSignature(file: StateFile): string {
+    const v = this.host.settings();
+    return JSON.stringify([
+      abbreviationSyntaxFor(file),
+      v.useAbbreviations !== false,
+      Boolean(v.colorPreview),
+      v.autoCloseTags !== false,
+      BASE_OPTION_KEYS.map((key) => [key, v[key] !== false]),
+    ]);
+  }
+
+  languageSignature(file: StateFile): string {
+    return JSON.stringify([file.currentMode || 'text', this.extensionSignature(file)]);
+  }
+
+  private commonSlots(): Partial<ExtensionSlots> {
+    const v = this.host.settings();
+    return {
+      baseExtensions: baseEditorSetup(baseOptionsOf(v)),
+      themeExtension: this.host.themeCompartment.of(this.host.themeExtensions(v.editorTheme || 'one_dark')),
+      managerExtension: managerEditorExtension,
+      searchExtension: search({ top: true }),
+      optionExtensions: buildOptionExtensions(this.host.optionTable, v),
+      ...(this.host.extraSlots?.() ?? {}),
+    };
+  }
+
+  createBlankEditorState(): EditorState {
+    const v = this.host.settings();
+    const extensions = buildEditorExtensions({
+      ...this.commonSlots(),
+      abbreviationExtensions: buildAbbreviationExtensions({ syntax: 'html', useAbbreviations: v.useAbbreviations }),
+      readOnlyExtension: this.host.readOnlyCompartment.of(readOnlyExtensions(false)),
+    });
+    return EditorState.create({ doc: '', extensions });
+  }
+
+  /** The state the loading placeholder shows: preview text, read-only, no language. */
+  createLoadingState(file: StateFile, preview = ''): EditorState {
+    const v = this.host.settings();
+    return EditorState.create({
+      doc: preview,
+      extensions: [
+        this.host.themeCompartment.of(this.host.themeExtensions(v.editorTheme || 'one_dark')),
+        buildOptionExtensions(this.host.optionTable, v),
+        this.host.languageCompartment.of([]),
+        this.host.lspCompartment.of([]),
+        this.host.readOnlyCompartment.of(readOnlyExtensions(true)),
+        placeholderText(`Loading ${file.filename || 'file'}...`),
+      ],
+    });
+  }
+
+  /** The file's language extension, resolved from its mode's loader. */
+  resolveLanguageExtension(file: StateFile): Extension {
+    const signature = this.languageSignature(file);
+    if (file.__cmCachedLanguageSignature === signature && file.__cmCachedLanguageExtension !== undefined) {
+      file.__cmLanguageReady = true;
+      return file.__cmCachedLanguageExtension as Extension;
+    }
+    const loader = file.currentLanguageExtension;
+    if (typeof loader !== 'function') {
+      file.__cmLanguageReady = true;
+      file.__cmCachedLanguageExtension = [];
+      file.__cmCachedLanguageSignature = signature;
+      return [];
+    }
+    let result: unknown;
+    try {
+      result = (loader as () => unknown)();
+    } catch {
+      file.__cmLanguageReady = true;
+      return [];
+    }
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      file.__cmLanguageReady = false;
+      (result as Promise<Extension>).then(
+        (ext) => this.lateLanguage(file, signature, ext),
+        () => {
+          file.__cmLanguageReady = true;
+        },
+      );
+      return [];
+    }
+    file.__cmLanguageReady = true;
+    file.__cmCachedLanguageExtension = result as Extension;
+    file.__cmCachedLanguageSignature = signature;
+    return result as Extension;
+  }
+
+  private lateLanguage(file: StateFile, signature: string, ext: Extension): void {
+    if (this.languageSignature(file) !== signature) return;
+    file.__cmCachedLanguageExtension = ext;
+    file.__cmCachedLanguageSignature = signature;
+    file.__cmLanguageReady = true;
+    file.__cmLanguageSignature = signature;
+    // Only the view still showing this file takes the late language.
+    const view = this.viewShowing(file);
+    const state = view ? view.state : rawEditorState(file.session);
+    if (!state || !hasCompartment(state, this.host.languageCompartment)) return;
+    try {
+      if (view) {
+        view.dispatch({ effects: this.host.languageCompartment.reconfigure(ext) });
+        file.session = view.state;
+      } else {
+        file.session = state.update({ effects: this.host.languageCompartment.reconfigure(ext) }).state;
+      }
+    } catch (error) {
+      logEditorFailure('Failed to apply language extension.', error, 'language-late');
+    }
+  }
+
+  private viewShowing(file: StateFile): EditorView | null {
+    const view = this.host.currentView();
+    if (view && this.host.paneOfView(view)?.activeFile === file) return view;
+    return null;
+  }
+
+  private languageIsStale(file: StateFile, state: EditorState): boolean {
+    if (file.__cmLanguageReady === false) return true;
+    if (file.__cmLanguageSignature !== this.languageSignature(file)) return true;
+    return (file.currentMode || 'text') !== 'text' && !state.facet(language);
+  }
+
+  applyEditorOptions(file: StateFile, view: EditorView, { forceOptions = false }: { forceOptions?: boolean } = {}): void {
+    this.host.notifySessionChanged?.(view);
+    const values = this.host.settings();
+    const signature = optionsSignature(this.host.optionTable, values);
+    if (forceOptions || signature !== file.__cmOptionsSignature) {
+      if (values.editorTheme) {
+        view.dispatch({ effects: this.host.themeCompartment.reconfigure(this.host.themeExtensions(values.editorTheme)) });
+      }
+      reconfigureViews(this.host.optionTable, values, [view], null);
+      file.__cmOptionsSignature = signature;
+    }
+    try {
+      setViewReadOnly(view, this.host.readOnlyCompartment, file.editable === false || Boolean(file.loading));
+      file.session = view.state;
+    } catch (error) {
+      logEditorFailure('Failed to apply read-only compartment update.', error, 'readonly-reconfigure');
+    }
+  }
+
+  /** Installs the file's state into the current view: reused when its extensions still fit, else rebuilt. */
+  applyFileEditorState(file: StateFile, { forceRecreate = false, restoreScroll = true, scheduleLsp = true }: ApplyOptions = {}): boolean {
+    if (file.type !== 'editor') return false;
+    const view = this.host.currentView();
+    if (!view) return false;
+    const signature = this.extensionSignature(file);
+    const stored = rawEditorState(file.session);
+    if (!forceRecreate && stored && file.__cmSessionReady === true && file.__cmExtensionSignature === signature) {
+      view.setState(stored);
+      this.applyEditorOptions(file, view);
+      if (this.languageIsStale(file, view.state)) {
+        try {
+          const ext = this.resolveLanguageExtension(file);
+          view.dispatch({ effects: this.host.languageCompartment.reconfigure(ext) });
+          if (file.__cmLanguageReady) file.__cmLanguageSignature = this.languageSignature(file);
+          file.session = view.state;
+        } catch (error) {
+          logEditorFailure('Failed to refresh language extension.', error, 'language-refresh');
+        }
+      }
+      this.finish(file, view, restoreScroll, scheduleLsp);
+      return true;
+    }
+
+    const state = this.buildFileState(file, stored, signature);
+    file.session = state;
+    file.__cmSessionReady = true;
+    file.__cmExtensionSignature = signature;
+    if (file.__cmLanguageReady) file.__cmLanguageSignature = this.languageSignature(file);
+    view.setState(state);
+    this.applyEditorOptions(file, view);
+
+    if (stored) {
+      try {
+        const sel = stored.selection;
+        restoreSelection(view, { ranges: sel.ranges.map((r) => ({ from: r.anchor, to: r.head })), mainIndex: sel.mainIndex ?? 0 });
+      } catch (error) {
+        logEditorFailure('Failed to restore selection from previous session state.', error, 'restore-selection');
+      }
+    }
+    try {
+      let folds = stored ? getFoldSnapshot(stored) : [];
+      const settled = file.loaded !== false && !file.loading;
+      if (folds.length === 0 && settled && Array.isArray(file.restoredFolds) && file.restoredFolds.length > 0) {
+        folds = file.restoredFolds as typeof folds;
+      }
+      if (folds.length > 0) {
+        restoreFolds(view, folds);
+        file.session = view.state;
+      }
+      if (settled) file.restoredFolds = null;
+    } catch (error) {
+      logEditorFailure('Failed to restore folded regions from previous session state.', error, 'restore-folds');
+    }
+    file.session = view.state;
+    this.finish(file, view, restoreScroll, scheduleLsp);
+    return true;
+  }
+
+  private finish(file: StateFile, view: EditorView, restoreScroll: boolean, scheduleLsp: boolean): void {
+    if (restoreScroll) restoreScrollPosition(view, file.lastScrollTop, file.lastScrollLeft);
+    if (scheduleLsp) this.host.scheduleLanguageServerAttach?.(file);
+  }
+
+  private buildFileState(file: StateFile, stored: EditorState | null, signature: string): EditorState {
+    void signature;
+    const v = this.host.settings();
+    const syntax = abbreviationSyntaxFor(file);
+    const abbreviations = v.useAbbreviations !== false;
+    const extensions = buildEditorExtensions({
+      ...this.commonSlots(),
+      abbreviationExtensions: buildAbbreviationExtensions({ syntax, useAbbreviations: v.useAbbreviations }),
+    });
+    if (abbreviations && syntax && stylesheetAbbreviationSyntaxes.includes(syntax)) extensions.push(abbreviationCompletionData);
+    try {
+      extensions.push(this.host.languageCompartment.of(this.resolveLanguageExtension(file)));
+    } catch (error) {
+      logEditorFailure('Failed to resolve language extension.', error, 'language-resolve');
+    }
+    try {
+      extensions.push(this.host.readOnlyCompartment.of(readOnlyExtensions(file.editable === false || Boolean(file.loading))));
+    } catch (error) {
+      logEditorFailure('Failed to build read-only extension.', error, 'readonly-build');
+    }
+    extensions.push(this.editListener());
+    extensions.push(this.host.lspCompartment.of([]));
+    return EditorState.create({ doc: stored ? stored.doc : '', extensions });
+  }
+
+  /** The listener every file state carries: one idle step 500 ms after the last edit. */
+  editListener(): Extension {
+    return EditorView.updateListener.of((update) => this.onViewUpdate(update));
+  }
+
+  onViewUpdate(update: ViewUpdate): void {
+    const pane = this.host.paneOfView(update.view);
+    const file = pane?.activeFile ?? this.host.activeFile();
+    if (!file || file.type !== 'editor') return;
+    if (!update.docChanged) return;
+    this.host.emit('editor-state-changed', update.view);
+    file.session = update.state;
+    if (file.markChanged === false) return;
+    file.markEdited?.();
+    this.startIdleTimer(file);
+  }
+
+  private startIdleTimer(file: StateFile): void {
+    const timers = this.timers.get(file) ?? { checkTimeout: null, autosaveTimeout: null };
+    this.timers.set(file, timers);
+    if (timers.checkTimeout) clearTimeout(timers.checkTimeout);
+    if (timers.autosaveTimeout) clearTimeout(timers.autosaveTimeout);
+    timers.autosaveTimeout = null;
+    timers.checkTimeout = setTimeout(() => {
+      timers.checkTimeout = null;
+      this.idleStep(file, timers);
+    }, EDIT_IDLE_MS);
+  }
+
+  private idleStep(file: StateFile, timers: EditTimers): void {
+    file.refreshUnsavedState?.();
+    try {
+      const pending = file.scheduleCacheWrite?.();
+      if (pending && typeof (pending as Promise<unknown>).then === 'function') {
+        (pending as Promise<unknown>).catch((error) => logEditorFailure(`Failed to write cache for ${describe(file)}`, error, `cache-write-${file.id}`));
+      }
+    } catch (error) {
+      logEditorFailure(`Failed to write cache for ${describe(file)}`, error, `cache-write-${file.id}`);
+    }
+    this.host.emit('file-content-changed', file);
+    this.host.onupdate('file-changed');
+    this.host.emit('update', 'file-changed');
+    this.host.refreshDiagnosticsButton();
+    const delay = Number(this.host.settings().autosave);
+    if (file.uri && file.isUnsaved && Number.isFinite(delay) && delay > 0) {
+      timers.autosaveTimeout = setTimeout(() => {
+        timers.autosaveTimeout = null;
+        Promise.resolve()
+          .then(() => file.save?.())
+          .catch((error) => logEditorFailure(`Failed to autosave ${describe(file)}`, error, `autosave-${file.id}`));
+      }, delay);
+    }
+    file.markChanged = true;
+  }
+
+  /** Whether an edit timer of the file is pending. */
+  hasPendingTimers(file: StateFile): boolean {
+    const t = this.timers.get(file);
+    return Boolean(t && (t.checkTimeout || t.autosaveTimeout));
+  }
+
+  clearTimers(file: StateFile): void {
+    const t = this.timers.get(file);
+    if (!t) return;
+    if (t.checkTimeout) clearTimeout(t.checkTimeout);
+    if (t.autosaveTimeout) clearTimeout(t.autosaveTimeout);
+    this.timers.delete(file);
+  }
+
+  /** Puts the loading placeholder into the view, leaving the file's own state alone. */
+  showLoadingPlaceholder(view: EditorView, file: StateFile, preview?: string): void {
+    view.setState(this.createLoadingState(file, preview ?? ''));
+    blurEditorView(view, true);
+    this.host.notifySessionChanged?.(view);
+  }
+}
+
+function hasCompartment(state: EditorState, compartment: Compartment): boolean {
+  return compartment.get(state) !== undefined;
+}

@@ -1,0 +1,222 @@
+/**
+ * The main script. While it loads, modules that need no device register
+ * themselves; then the global listeners go in, in a fixed order, and the
+ * device-ready start-up takes over once the host connection is up.
+ */
+import './resources/styles/main.css';
+
+// Registration on load: modes, the page element, commands, the plugin object.
+import './editor/modes/modelist';
+import { getRoot } from './shell/wcPage';
+import commandTable from './commands/commandTable';
+import mirel from './plugins/mirel';
+
+import bootInfo from './platform/bootInfo';
+import deviceEvents from './platform/deviceEvents';
+import persistentStore from './platform/persistentStore';
+import launchStore from './platform/launchStore';
+import system from './platform/system';
+
+import settings from './shell/settings';
+import config from './shell/config';
+import strings from './shell/strings';
+import uiLanguages from './shell/uiLanguages';
+import appearanceHooks from './shell/appearanceHooks';
+import encodings from './shell/encodings';
+import toast from './shell/toast';
+import tag from './shell/tag';
+import actionStack from './shell/actionStack';
+import keyboard, { keyboardFlags, windowResize } from './shell/keyboard';
+import appLog from './shell/log';
+import installTextOperations from './shell/textOperations';
+import publishGlobals, { folderGlobals } from './shell/globals';
+import createStartupSettings from './shell/startupSettings';
+import createSessionHook from './shell/sessionHook';
+import createLifecycle from './shell/lifecycle';
+import createReleaseCheck, { type ReleaseRecord } from './shell/releaseCheck';
+import createStartup, { createLinkOpener, guardTouchPreventDefault, sendsCredentials } from './shell/startup';
+import intentQueue, { runPendingIntents, type IntentRecord } from './shell/intentQueue';
+
+import editorManager from './editor/editorManager';
+import quickTools, { quickToolsElements, runQuickToolsAction } from './commands/quickTools';
+import themes, { preferredSystemEditorTheme } from './settings/themes';
+import ThemeBuilder from './settings/themeBuilder';
+import fonts from './settings/fonts';
+import restoreTerminalSessions from './terminal/terminalRestore';
+import ajax from './storage/request';
+import Color from './settings/color';
+import { setSystemBarSource } from './shell/dialogs/systemBar';
+
+/** Where the latest-release record of the project is published. */
+export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
+
+/** The intent handler arrives with later work; until then intents wait in the queue. */
+const optionalModules = import.meta.glob('./shell/intent.ts', { eager: true }) as Record<
+  string,
+  { default?: unknown; handleIntent?: unknown } | undefined
+>;
+const intentModule = optionalModules['./shell/intent.ts'];
+const handleIntent = (intentModule?.handleIntent ?? intentModule?.default) as ((intent: IntentRecord) => unknown) | undefined;
+
+/** The app log: console plus Mirel.log; never raises. */
+function report(step: string, error: unknown): void {
+  console.error(`Start-up step "${step}" failed:`, error);
+  void appLog('error', `Start-up step "${step}" failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+async function fetchLatestRelease(): Promise<ReleaseRecord> {
+  return (await ajax.get(LATEST_RELEASE_URL, { responseType: 'json' })) as ReleaseRecord;
+}
+
+function rootPage(): HTMLElement & { appendOuter(...nodes: Node[]): void } {
+  let root = getRoot();
+  if (!root) {
+    root = document.createElement('wc-page');
+    root.id = 'root';
+    document.body.appendChild(root);
+  }
+  return root;
+}
+
+// 1. Settings start from their defaults; the appearance subsystem is known before they are read.
+appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
+// Dialogs darken the system bars with the colours of the chosen app theme.
+setSystemBarSource({
+  supportsTheme: () => bootInfo.supportsTheme,
+  appTheme: () => String(settings.value.appTheme),
+  getTheme: (name) => themes.get(name) as never,
+  hex: (colour) => Color(colour).hex.toString(false),
+});
+
+const startupSettings = createStartupSettings({
+  settings,
+  exec: (name, argument) => mirel.exec(name, argument),
+  getApp: () => document.body,
+  vibrate: (ms) => {
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+  },
+  vibrationTime: config.VIBRATION_TIME,
+  system,
+  getToggler: () => quickToolsElements.$toggler,
+  appendOuter: (element) => rootPage().appendOuter(element),
+  activeFile: () => editorManager.activeFile,
+  runQuickToolsAction: (action, value) => runQuickToolsAction(action, value as never),
+  fonts,
+  themes: {
+    get applied() {
+      return Boolean(themes.applied);
+    },
+    apply: (id) => themes.apply(id),
+  },
+});
+
+// 2. The stored version code (decimal text) and the app log.
+const storedVersionCode = Number.parseInt(persistentStore.getItem('versionCode') ?? '', 10);
+
+// 3. Requests resolve with their body as received; only our own web API gets cookies.
+ajax.response = (request) => request.response;
+ajax.configure = (request, url) => {
+  if (sendsCredentials(url, config.API_BASE)) request.withCredentials = true;
+};
+
+// 4. Passive touch listeners cannot cancel; calling preventDefault on them only warns.
+guardTouchPreventDefault((window as { TouchEvent?: { prototype: Event } }).TouchEvent);
+
+// 5. Text and element operations.
+installTextOperations(window as unknown as Parameters<typeof installTextOperations>[0]);
+
+const lifecycle = createLifecycle({
+  editorManager: () => window.editorManager,
+  mirel: () => window.mirel,
+  launchStore,
+  checkFiles: () => Boolean(settings.value.checkFiles),
+  checkFileChanges: () => (commandTable['check-files'] ? mirel.exec('check-files') : undefined),
+  keyboardFlags,
+  actionStack,
+  report,
+});
+
+const checkLatestRelease = createReleaseCheck({
+  fetchLatest: fetchLatestRelease,
+  runningVersion: () => bootInfo.version,
+  log: (level, message) => appLog(level, message),
+  strings: () => strings,
+  pushNotification: (title, message, options) => mirel.pushNotification(title, message, options),
+  openInBrowser: (url) => system.openInBrowser(url),
+});
+
+const start = createStartup({
+  publishGlobals() {
+    const root = rootPage();
+    publishGlobals(window, {
+      ...folderGlobals(bootInfo),
+      app: document.body,
+      root,
+      toast,
+      tag,
+      log: appLog,
+      ANDROID_SDK_INT: bootInfo.sdkInt,
+      DOES_SUPPORT_THEME: bootInfo.supportsTheme,
+      isStorageManager: bootInfo.storageManager,
+      settings,
+      mirel,
+    });
+    document.body.addEventListener('click', createLinkOpener((href) => system.openInBrowser(href)));
+  },
+  initSettings: () => settings.init(),
+  loadStrings: () => uiLanguages.set(settings.value.lang),
+  loadEncodings: () => encodings.loadEncodings(),
+  beforeRender: () => startupSettings.beforeRender(),
+  async buildEditor() {
+    publishGlobals(window, { editorManager });
+    quickTools.setup();
+    const root = rootPage();
+    editorManager.onupdate = createSessionHook({
+      activeFile: () => editorManager.activeFile,
+      getLayoutElement: () => quickToolsElements.$footer,
+      getLayoutContainer: () => root,
+      rememberFiles: () => settings.value.rememberFiles !== false,
+      persistentStore,
+      launchStore,
+      exec: (name) => mirel.exec(name),
+    });
+  },
+  initThemes: async () => themes.init(),
+  afterRender: () => startupSettings.afterRender(),
+  async registerIntentHandler() {
+    if (handleIntent) intentQueue.setOpener(handleIntent);
+  },
+  async loadPlugins() {
+    const loader = (mirel as unknown as { loadPlugins?: () => unknown }).loadPlugins;
+    if (typeof loader === 'function') await loader.call(mirel);
+  },
+  restoreSession: () => editorManager.restoreSession(),
+  restoreTerminals: () => restoreTerminalSessions(),
+  launchStore,
+  runPendingIntents,
+  finishLoading() {
+    document.body.classList.remove('loading');
+    if (bootInfo.versionCode && storedVersionCode !== bootInfo.versionCode) {
+      persistentStore.setItem('versionCode', String(bootInfo.versionCode));
+    }
+  },
+  checkForAppUpdates: () => Boolean(settings.value.checkForAppUpdates),
+  checkLatestRelease,
+  report,
+});
+
+// Intents that arrive before the session is back wait in the queue.
+document.addEventListener('intent', (event) => {
+  void intentQueue.receive((event as CustomEvent<IntentRecord>).detail).catch((error) => report('intent', error));
+});
+
+// 6. Global listeners, in this order.
+window.addEventListener('resize', () => windowResize());
+document.addEventListener('pause', () => void lifecycle.onpause());
+document.addEventListener('resume', () => void lifecycle.onresume());
+document.addEventListener('keydown', (event) => keyboard(event));
+document.addEventListener('deviceready', () => void start());
+document.addEventListener('backbutton', () => lifecycle.onbackbutton());
+document.addEventListener('menubutton', () => lifecycle.onmenubutton());
+
+deviceEvents.start();

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import BridgeClient, { LOST_MESSAGE, OFFLINE_MESSAGE, TAKEN_OVER_MESSAGE, type SocketLike } from './bridgeClient';
+
+// A real socket server speaking the bridge protocol: echo, a stream, a failure, and a way to drop.
+let server: WebSocketServer;
+let url: string;
+let received: Record<string, unknown>[];
+let sockets: WebSocket[];
+
+beforeEach(async () => {
+  received = [];
+  sockets = [];
+  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((resolve) => server.once('listening', resolve));
+  url = `ws://127.0.0.1:${(server.address() as { port: number }).port}/bridge`;
+  server.on('connection', (ws) => {
+    sockets.push(ws);
+    ws.on('message', (data) => {
+      const call = JSON.parse(data.toString());
+      received.push(call);
+      const { id, action, args } = call;
+      if (action === 'echo') ws.send(JSON.stringify({ id, ok: true, value: args }));
+      if (action === 'stream') {
+        for (const n of [1, 2]) ws.send(JSON.stringify({ id, ok: true, keep: true, value: n }));
+        ws.send(JSON.stringify({ id, ok: true, value: 3 }));
+      }
+      if (action === 'fail') ws.send(JSON.stringify({ id, ok: false, error: { message: 'nope', code: 12 } }));
+      // 'hang' never answers
+    });
+  });
+});
+
+afterEach(async () => {
+  for (const ws of server.clients) ws.terminate();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function client(): BridgeClient {
+  return new BridgeClient({
+    url,
+    createSocket: (address) => new WebSocket(address) as unknown as SocketLike,
+    reconnectDelays: [20],
+  });
+}
+
+describe('BridgeClient', () => {
+  it('queues calls made before the socket opens and answers them in order, bytes intact', async () => {
+    const bridge = client();
+    const bytes = new Uint8Array([0, 128, 255]);
+    const answers = await Promise.all([bridge.call('S', 'echo', ['a']), bridge.call('S', 'echo', [bytes])]);
+    expect(answers[0]).toEqual(['a']);
+    expect([...new Uint8Array((answers[1] as ArrayBuffer[])[0])]).toEqual([0, 128, 255]);
+    expect(received.map((call) => call.id)).toEqual([1, 2]);
+    expect(received[1].args).toEqual([{ $bytes: 'AID/' }]);
+    bridge.close();
+  });
+
+  it('calls ok for every streamed answer and resolves the promise with the last', async () => {
+    const bridge = client();
+    const seen: unknown[] = [];
+    await new Promise<void>((resolve) =>
+      bridge.exec('S', 'stream', [], (value) => {
+        seen.push(value);
+        if (value === 3) resolve();
+      }),
+    );
+    expect(seen).toEqual([1, 2, 3]);
+    expect(await bridge.call('S', 'stream')).toBe(3);
+    bridge.close();
+  });
+
+  it('rejects with the host message and code', async () => {
+    const bridge = client();
+    await expect(bridge.call('S', 'fail')).rejects.toMatchObject({ message: 'nope', code: 12 });
+    bridge.close();
+  });
+
+  it('fails a sent call when the socket drops, does not send it again, and reconnects for new calls', async () => {
+    const bridge = client();
+    await bridge.call('S', 'echo', [0]);
+    const hanging = bridge.call('S', 'hang', []);
+    await new Promise((r) => setTimeout(r, 30));
+    sockets[0].terminate();
+    await expect(hanging).rejects.toThrow(LOST_MESSAGE);
+    expect(await bridge.call('S', 'echo', ['again'])).toEqual(['again']);
+    expect(sockets).toHaveLength(2);
+    expect(received.filter((call) => call.action === 'hang')).toHaveLength(1);
+    bridge.close();
+  });
+
+  it('stops sending after a takeover and tells its listeners', async () => {
+    const bridge = client();
+    const heard: unknown[] = [];
+    bridge.on('takeover', (detail) => heard.push(detail));
+    await bridge.call('S', 'echo', []);
+    const hanging = bridge.call('S', 'hang', []);
+    await new Promise((r) => setTimeout(r, 30));
+    sockets[0].send(JSON.stringify({ event: 'takeover', detail: null }));
+    await expect(hanging).rejects.toThrow(TAKEN_OVER_MESSAGE);
+    expect(heard).toEqual([null]);
+    expect(bridge.takenOver).toBe(true);
+    await expect(bridge.call('kv', 'set', ['a', 'b'])).rejects.toThrow(TAKEN_OVER_MESSAGE);
+    sockets[0].close();
+    await new Promise((r) => setTimeout(r, 60));
+    expect(sockets).toHaveLength(1);
+  });
+});
+
+it('fails every call at once and opens no socket when no host serves the page', async () => {
+  let sockets = 0;
+  const bridge = new BridgeClient({ url: 'ws://127.0.0.1:1/bridge', offline: true, createSocket: () => { sockets++; throw new Error('no'); } });
+  await expect(bridge.call('kv', 'set', ['a', 'b'])).rejects.toThrow(OFFLINE_MESSAGE);
+  bridge.connect();
+  expect(sockets).toBe(0);
+});

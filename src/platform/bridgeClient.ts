@@ -1,0 +1,260 @@
+import bytesCodec from './bytesCodec';
+
+/** A failure answered by the host (or by the client when the host cannot be reached). */
+export interface BridgeError extends Error {
+  code?: number;
+}
+
+export type Listener = (detail: unknown) => void;
+export type SuccessCallback = (value: unknown) => void;
+export type ErrorCallback = (error: BridgeError) => void;
+
+/** The part of the WebSocket interface the client uses, so tests can hand in `ws`. */
+export interface SocketLike {
+  readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export interface BridgeClientOptions {
+  url: string | (() => string);
+  createSocket?: SocketFactory;
+  /** Waits between reconnection attempts; the last one repeats. */
+  reconnectDelays?: number[];
+  /** No host serves this page (unit tests, a bare dev server): every call fails at once. */
+  offline?: boolean;
+}
+
+interface Pending {
+  id: number;
+  text: string;
+  sent: boolean;
+  ok: (value: unknown, final: boolean) => void;
+  err: ErrorCallback;
+}
+
+const OPEN = 1;
+// Growing waits keep a dead host from being hammered while a restart is still caught quickly.
+const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000];
+
+export const LOST_MESSAGE = 'The connection to the host was lost';
+export const OFFLINE_MESSAGE = 'This page was not opened by the Mirel host';
+export const TAKEN_OVER_MESSAGE = 'Mirel was opened in another page; this page no longer writes';
+
+function makeError(message: string, code?: number): BridgeError {
+  const error: BridgeError = new Error(message);
+  if (typeof code === 'number') error.code = code;
+  return error;
+}
+
+/**
+ * The page's end of the native bridge: one WebSocket, calls queued until it is open,
+ * answers matched by id, host events handed to listeners.
+ */
+export default class BridgeClient {
+  #options: BridgeClientOptions;
+  #socket: SocketLike | null = null;
+  #nextId = 1;
+  #pending = new Map<number, Pending>();
+  #listeners = new Map<string, Set<Listener>>();
+  #attempt = 0;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #takenOver = false;
+  #closed = false;
+
+  constructor(options: BridgeClientOptions) {
+    this.#options = options;
+  }
+
+  /** True once another page took over; nothing is sent after that. */
+  get takenOver(): boolean {
+    return this.#takenOver;
+  }
+
+  get isOpen(): boolean {
+    return this.#socket?.readyState === OPEN;
+  }
+
+  /** Opens the socket if it is not open or opening. */
+  connect(): void {
+    if (this.#socket || this.#takenOver || this.#closed || this.#options.offline) return;
+    if (this.#timer) {
+      clearTimeout(this.#timer);
+      this.#timer = null;
+    }
+    const url = typeof this.#options.url === 'function' ? this.#options.url() : this.#options.url;
+    const create = this.#options.createSocket ?? ((address: string) => new WebSocket(address) as unknown as SocketLike);
+    let socket: SocketLike;
+    try {
+      socket = create(url);
+    } catch {
+      this.#scheduleReconnect();
+      return;
+    }
+    this.#socket = socket;
+    socket.onopen = () => {
+      this.#attempt = 0;
+      for (const pending of this.#pending.values()) this.#send(pending);
+      this.#emit('open', undefined);
+    };
+    socket.onmessage = (event) => this.#receive(event.data);
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.#socket !== socket) return;
+      this.#socket = null;
+      // A sent call may or may not have run: fail it rather than send it twice.
+      for (const pending of [...this.#pending.values()]) {
+        if (!pending.sent) continue;
+        this.#pending.delete(pending.id);
+        pending.err(makeError(LOST_MESSAGE));
+      }
+      this.#emit('close', undefined);
+      this.#scheduleReconnect();
+    };
+  }
+
+  /** Closes the socket for good (tests and page unload). */
+  close(): void {
+    this.#closed = true;
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#socket?.close();
+    this.#socket = null;
+    this.#failAll(makeError(LOST_MESSAGE));
+  }
+
+  /** Callback form: `ok` may be called several times for streamed calls. */
+  exec(service: string, action: string, args: unknown[], ok?: SuccessCallback, err?: ErrorCallback): void {
+    const onOk = ok ?? (() => {});
+    this.#exec(service, action, args, (value) => onOk(value), err);
+  }
+
+  /** Promise form: resolves with the final answer of the call. */
+  call(service: string, action: string, args: unknown[] = []): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.#exec(service, action, args, (value, final) => {
+        if (final) resolve(value);
+      }, reject);
+    });
+  }
+
+  on(event: string, listener: Listener): void {
+    let set = this.#listeners.get(event);
+    if (!set) this.#listeners.set(event, (set = new Set()));
+    set.add(listener);
+  }
+
+  off(event: string, listener: Listener): void {
+    this.#listeners.get(event)?.delete(listener);
+  }
+
+  #exec(
+    service: string,
+    action: string,
+    args: unknown[],
+    ok: (value: unknown, final: boolean) => void,
+    err?: ErrorCallback,
+  ): void {
+    const onErr = err ?? ((error: BridgeError) => console.error(`${service}.${action}:`, error.message));
+    if (this.#takenOver) {
+      onErr(makeError(TAKEN_OVER_MESSAGE));
+      return;
+    }
+    if (this.#closed) {
+      onErr(makeError(LOST_MESSAGE));
+      return;
+    }
+    if (this.#options.offline) {
+      onErr(makeError(OFFLINE_MESSAGE));
+      return;
+    }
+    const id = this.#nextId++;
+    let text: string;
+    try {
+      text = JSON.stringify({ id, service, action, args: bytesCodec.encode(args ?? []) });
+    } catch (error) {
+      onErr(makeError(`Arguments of ${service}.${action} cannot be sent: ${(error as Error).message}`));
+      return;
+    }
+    const pending: Pending = { id, text, sent: false, ok, err: onErr };
+    this.#pending.set(id, pending);
+    if (this.isOpen) this.#send(pending);
+    else this.connect();
+  }
+
+  #send(pending: Pending): void {
+    if (pending.sent || !this.#socket || this.#socket.readyState !== OPEN) return;
+    pending.sent = true;
+    this.#socket.send(pending.text);
+  }
+
+  #receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (!message || typeof message !== 'object') return;
+    if (typeof message.event === 'string') {
+      if (message.event === 'takeover') this.#takeOver();
+      this.#emit(message.event, bytesCodec.decode(message.detail));
+      return;
+    }
+    const pending = typeof message.id === 'number' ? this.#pending.get(message.id) : undefined;
+    if (!pending) return;
+    if (message.ok === true) {
+      const final = message.keep !== true;
+      if (final) this.#pending.delete(pending.id);
+      pending.ok(bytesCodec.decode(message.value), final);
+      return;
+    }
+    this.#pending.delete(pending.id);
+    const error = (message.error ?? {}) as { message?: unknown; code?: unknown };
+    pending.err(
+      makeError(
+        typeof error.message === 'string' ? error.message : 'The host reported an error',
+        typeof error.code === 'number' ? error.code : undefined,
+      ),
+    );
+  }
+
+  #takeOver(): void {
+    this.#takenOver = true;
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#failAll(makeError(TAKEN_OVER_MESSAGE));
+  }
+
+  #failAll(error: BridgeError): void {
+    const all = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const pending of all) pending.err(error);
+  }
+
+  #scheduleReconnect(): void {
+    if (this.#takenOver || this.#closed || this.#timer) return;
+    const delays = this.#options.reconnectDelays ?? RECONNECT_DELAYS_MS;
+    const delay = delays[Math.min(this.#attempt, delays.length - 1)];
+    this.#attempt++;
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      this.connect();
+    }, delay);
+  }
+
+  #emit(event: string, detail: unknown): void {
+    for (const listener of [...(this.#listeners.get(event) ?? [])]) {
+      try {
+        listener(detail);
+      } catch (error) {
+        console.error(`bridge listener for "${event}" failed`, error);
+      }
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import bridge from './bridge';
+
+const GUARD_STATE = { mirelGuard: true };
+
+export interface DeviceEventSource {
+  /** Installs the sources once; "deviceready" follows when the bridge is open. */
+  start(): void;
+  readonly ready: boolean;
+}
+
+function fire(name: string, detail?: unknown): void {
+  document.dispatchEvent(detail === undefined ? new Event(name) : new CustomEvent(name, { detail }));
+}
+
+let started = false;
+let ready = false;
+
+function start(): void {
+  if (started) return;
+  started = true;
+
+  bridge.on('open', () => {
+    if (ready) return;
+    ready = true;
+    fire('deviceready');
+  });
+  bridge.on('intent', (detail) => fire('intent', detail));
+  bridge.on('menubutton', () => fire('menubutton'));
+  bridge.on('takeover', () => fire('mirel:takeover'));
+
+  document.addEventListener('visibilitychange', () => {
+    fire(document.visibilityState === 'hidden' ? 'pause' : 'resume');
+  });
+
+  // The browser's Back lands on the guard entry; putting it back keeps the page from being left.
+  history.pushState(GUARD_STATE, '');
+  window.addEventListener('popstate', () => {
+    history.pushState(GUARD_STATE, '');
+    fire('backbutton');
+  });
+
+  bridge.connect();
+}
+
+/** Turns page visibility, the guard history entry and host events into the app's device events. */
+const deviceEvents: DeviceEventSource = {
+  start,
+  get ready() {
+    return ready;
+  },
+};
+
+export default deviceEvents;

@@ -1,0 +1,83 @@
+import bridge, { type BridgeError } from './bridge';
+
+const SERVICE = 'fs';
+
+/** The platform file-error codes. */
+export const FileErrorCode = {
+  NOT_FOUND: 1,
+  SECURITY: 2,
+  ABORT: 3,
+  NOT_READABLE: 4,
+  ENCODING: 5,
+  NO_MODIFICATION_ALLOWED: 6,
+  INVALID_STATE: 7,
+  SYNTAX: 8,
+  INVALID_MODIFICATION: 9,
+  QUOTA_EXCEEDED: 10,
+  TYPE_MISMATCH: 11,
+  PATH_EXISTS: 12,
+} as const;
+
+export interface FileStat {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+  isLink: boolean;
+  size: number;
+  mtime: number;
+  ctime: number;
+  canRead: boolean;
+  canWrite: boolean;
+  exists: boolean;
+}
+
+export interface DirEntry {
+  name: string;
+  url: string;
+  isFile: boolean;
+  isDirectory: boolean;
+  isLink: boolean;
+  size: number;
+  mtime: number;
+}
+
+/** A failed file operation; `code` is one of FileErrorCode. */
+export interface FileError extends Error {
+  code: number;
+}
+
+// Errors keep the name "FileError" so the page guard can tell storage failures apart.
+async function run<T>(action: string, args: unknown[]): Promise<T> {
+  try {
+    return (await bridge.call(SERVICE, action, args)) as T;
+  } catch (cause) {
+    const source = cause as BridgeError;
+    const error = new Error(source.message) as FileError;
+    error.name = 'FileError';
+    error.code = typeof source.code === 'number' ? source.code : FileErrorCode.INVALID_STATE;
+    throw error;
+  }
+}
+
+/** Files of the device (the host's file system). Paths are absolute paths or file: URLs. */
+const fileApi = {
+  stat: (path: string) => run<FileStat>('stat', [path]),
+  exists: (path: string) => run<boolean>('exists', [path]),
+  readDir: (path: string) => run<DirEntry[]>('readDir', [path]),
+  readBytes: (path: string) => run<ArrayBuffer>('readBytes', [path]),
+  readText: (path: string) => run<string>('readText', [path]),
+  /** Replaces the whole file atomically, creating it when missing. */
+  writeBytes: (path: string, data: ArrayBuffer | Uint8Array) => run<void>('writeBytes', [path, data]),
+  writeText: (path: string, text: string) => run<void>('writeText', [path, text]),
+  appendText: (path: string, text: string) => run<void>('appendText', [path, text]),
+  /** Creates an empty file; fails with PATH_EXISTS when the name is taken. Resolves the new path. */
+  createFile: (dir: string, name: string) => run<string>('createFile', [dir, name]),
+  createDir: (dir: string, name: string) => run<string>('createDir', [dir, name]),
+  /** Removes a file, a link (as a link) or a folder with its content. */
+  remove: (path: string) => run<void>('remove', [path]),
+  copy: (src: string, destDir: string, newName?: string) => run<string>('copy', [src, destDir, newName ?? null]),
+  move: (src: string, destDir: string, newName?: string) => run<string>('move', [src, destDir, newName ?? null]),
+  rename: (path: string, newName: string) => run<string>('rename', [path, newName]),
+};
+
+export default fileApi;

@@ -1,0 +1,103 @@
+import bridge, { type BridgeError } from './bridge';
+
+const SERVICE = 'System';
+
+export interface SystemConfiguration {
+  keyboardHeight: number;
+  hardKeyboardHidden: number;
+  [key: string]: unknown;
+}
+
+export interface EncodingRecord {
+  name: string;
+  label: string;
+  aliases: string[];
+}
+
+export type InputType = 'NORMAL' | 'NO_SUGGESTIONS' | 'NO_SUGGESTIONS_AGGRESSIVE';
+export type FileActionName = 'VIEW' | 'EDIT' | 'SEND' | 'RUN';
+
+type Ok<T> = ((value: T) => void) | undefined;
+type Err = ((error: BridgeError) => void) | undefined;
+
+/** Calls an action; the callbacks, when given, see the same outcome as the promise. */
+function run<T>(action: string, args: unknown[], ok?: Ok<T>, err?: Err): Promise<T> {
+  const promise = bridge.call(SERVICE, action, args) as Promise<T>;
+  if (ok || err) {
+    promise.then(
+      (value) => ok?.(value),
+      (error: BridgeError) => err?.(error),
+    );
+    // A caller that passed callbacks handles the failure there.
+    promise.catch(() => {});
+  }
+  return promise;
+}
+
+/** For actions callers do not wait for: a failure is logged, never left unhandled. */
+function quiet(action: string, args: unknown[]): Promise<void> {
+  const promise = run<void>(action, args);
+  promise.catch((error: Error) => console.warn(`System.${action}: ${error.message}`));
+  return promise;
+}
+
+function bytesOf(value: unknown): ArrayBuffer {
+  if (value instanceof ArrayBuffer) return value;
+  throw new Error('The host answered no bytes');
+}
+
+/** The native `System` service. */
+const system = {
+  getConfiguration(): Promise<SystemConfiguration> {
+    return run('get-configuration', []);
+  },
+  getAvailableEncodings(): Promise<Record<string, EncodingRecord>> {
+    return run('get-available-encodings', []);
+  },
+  /** Text of `bytes` in the encoding; undecodable input becomes U+FFFD. */
+  decode(bytes: ArrayBuffer | Uint8Array, encoding: string): Promise<string> {
+    return run('decode', [bytes, encoding]);
+  },
+  async encode(text: string, encoding: string): Promise<ArrayBuffer> {
+    return bytesOf(await run('encode', [text, encoding]));
+  },
+  hasPermission(name: string, ok?: Ok<boolean>, err?: Err): Promise<boolean> {
+    return run('hasPermission', [name], ok, err);
+  },
+  requestPermission(name: string, ok?: Ok<boolean>, err?: Err): Promise<boolean> {
+    return run('requestPermission', [name], ok, err);
+  },
+  /** Opens an http, https or mailto address in the system browser; nothing is awaited. */
+  openInBrowser(address: string): void {
+    void quiet('openInBrowser', [address]);
+  },
+  setInputType(mode: InputType | string): Promise<void> {
+    return quiet('setInputType', [mode]);
+  },
+  setNativeContextMenuDisabled(flag: boolean): Promise<void> {
+    return quiet('setNativeContextMenuDisabled', [flag]);
+  },
+  getGlobalSetting(name: string, ok?: Ok<unknown>, err?: Err): Promise<unknown> {
+    return run('getGlobalSetting', [name], ok, err);
+  },
+  setUiTheme(colour: string, theme?: unknown): Promise<void> {
+    return quiet('setUiTheme', [colour, theme ?? null]);
+  },
+  /** Hands a file to another app; `onFail` is called when none takes it. */
+  fileAction(address: string, fileName: string, action: FileActionName | string, mimeType: string, onFail?: (error: BridgeError) => void): Promise<void> {
+    const promise = run<void>('fileAction', [address, fileName, action, mimeType]);
+    promise.catch((error: BridgeError) => onFail?.(error));
+    return promise;
+  },
+  /** Leaves the app: the host records it and the page closes itself where the browser allows it. */
+  async exit(): Promise<void> {
+    await run('exit', []).catch(() => {});
+    window.close();
+  },
+  /** What the app asked of the native side that has no desktop effect (bar colours, input type, ...). */
+  getRecorded(): Promise<Record<string, unknown>> {
+    return run('getRecorded', []);
+  },
+};
+
+export default system;

@@ -1,0 +1,172 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { PluginApi, type PluginApiDeps } from './mirel';
+import mirel from './mirel';
+import readOnlyView from './configView';
+import { createFileHandlerRegistry } from './fileHandlers';
+import { createNotificationSink, MAX_KEPT_NOTIFICATIONS, type NotificationRecord } from './notificationSink';
+import config from '../shell/config';
+import Color from '../settings/color';
+import settings from '../shell/settings';
+
+function api(over: Partial<PluginApiDeps> = {}) {
+  const notices: NotificationRecord[] = [];
+  let unsaved = 0;
+  const deps: PluginApiDeps = {
+    commands: {
+      echo(this: unknown, arg?: unknown) {
+        return { self: this, arg };
+      },
+    },
+    unsavedCount: () => unsaved,
+    strings: { 'unsaved files close app': 'Unsaved files. Close anyway?' },
+    notify: (r) => notices.push(r),
+    handlers: createFileHandlerRegistry(),
+    document,
+    fillModules: () => {},
+    ...over,
+  };
+  return { plugin: new PluginApi(deps), deps, notices, setUnsaved: (n: number) => (unsaved = n) };
+}
+
+describe('module table', () => {
+  it('finds names without regard to letter case; a later define replaces', () => {
+    const { plugin } = api();
+    plugin.define('Foo', 'a');
+    plugin.define('FOO', 'b');
+    expect([plugin.require('foo'), plugin.require('Foo'), plugin.require('nothing')]).toEqual(['b', 'b', undefined]);
+  });
+
+  it.each(['Color', 'color', 'COLOR'])('the app object offers %s as the colour function', (name) => {
+    expect(mirel.require(name)).toBe(Color);
+  });
+
+  it.each([
+    'settings', 'actionStack', 'toast', 'themeBuilder', 'url', 'fonts', 'alert', 'confirm', 'page', 'keyboard', 'select',
+    'loader', 'dialogBox', 'prompt', 'multiPrompt', 'tutorial', 'colorPicker', 'windowResize', 'fs', 'fsOperation',
+  ])('the app object offers %s', (name) => {
+    expect(mirel.require(name)).toBeTruthy();
+  });
+
+  it('offers the storage interface under both of its names, and the encodings as a live view', () => {
+    expect(mirel.require('fs')).toBe(mirel.require('fsOperation'));
+    const enc = mirel.require('encodings');
+    expect(Object.keys(enc).sort()).toEqual(['decode', 'encode', 'encodings']);
+  });
+
+  it('offers the settings store itself and a themes registry whose apply does nothing', () => {
+    expect(mirel.require('settings')).toBe(settings);
+    const themes = mirel.require('themes');
+    expect(Object.keys(themes).sort()).toEqual(['add', 'apply', 'get', 'list', 'update']);
+    expect(themes.apply('dark')).toBeUndefined();
+  });
+});
+
+describe('read-only config view', () => {
+  it('reads through and refuses every change with a security warning, raising nothing', () => {
+    const warnings: string[] = [];
+    const source = { PORT: 8158, nested: { a: 1 }, get computed() {
+      return this.PORT + 1;
+    } };
+    const view = readOnlyView(source, (m) => warnings.push(m)) as Record<string, unknown>;
+    expect([view.PORT, view.computed, Object.keys(view)]).toEqual([8158, 8159, ['PORT', 'nested', 'computed']]);
+    view.PORT = 1;
+    Object.defineProperty(view, 'extra', { value: 2, configurable: true });
+    delete view.PORT;
+    Object.setPrototypeOf(view, { evil: true });
+    expect([view.PORT, view.extra, (view as { evil?: unknown }).evil, source.PORT]).toEqual([8158, undefined, undefined, 8158]);
+    expect(warnings).toEqual([
+      "[Security Alert] Attempt to modify read-only config property 'PORT' blocked.",
+      "[Security Alert] Attempt to define property 'extra' on read-only config blocked.",
+      "[Security Alert] Attempt to delete property 'PORT' on read-only config blocked.",
+      '[Security Alert] Attempt to change prototype of read-only config blocked.',
+    ]);
+  });
+
+  it('the app object offers the app constants only through such a view', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const view = mirel.require('CONFIG');
+    expect(view).not.toBe(config);
+    expect(view.DEFAULT_FILE_SESSION).toBe('default-session');
+    view.DEFAULT_FILE_SESSION = 'x';
+    expect(config.DEFAULT_FILE_SESSION).toBe('default-session');
+    expect(warn.mock.calls[0][0]).toMatch(/^\[Security Alert\]/);
+    warn.mockRestore();
+  });
+});
+
+describe('plugin interface members', () => {
+  it('exec runs the command with the table as receiver, and gives false for an unknown name', () => {
+    const { plugin, deps } = api();
+    expect(plugin.exec('echo', 7)).toEqual({ self: deps.commands, arg: 7 });
+    expect(plugin.exec('no-such-command')).toBe(false);
+    expect(plugin.exec('toString')).toBe(false);
+  });
+
+  it('the app object runs the real command table', () => {
+    expect(mirel.exec('resize-editor')).toBeUndefined();
+    expect(mirel.exec('not-a-command')).toBe(false);
+  });
+
+  it('exitAppMessage is the warning only while files are unsaved', () => {
+    const { plugin, setUnsaved } = api();
+    expect(plugin.exitAppMessage).toBeNull();
+    setUnsaved(2);
+    expect(plugin.exitAppMessage).toBe('Unsaved files. Close anyway?');
+  });
+
+  it('pushNotification hands the record with its defaults to the notification sink', () => {
+    const { plugin, notices } = api();
+    plugin.pushNotification('Title', 'Body');
+    const action = () => {};
+    plugin.pushNotification('T2', 'B2', { icon: 'update', action, type: 'warning' });
+    expect(notices).toEqual([
+      { title: 'Title', message: 'Body', icon: undefined, action: null, type: 'info' },
+      { title: 'T2', message: 'B2', icon: 'update', action, type: 'warning' },
+    ]);
+  });
+
+  it('setLoadingMessage writes the splash message attribute', () => {
+    api().plugin.setLoadingMessage('Loading plugins');
+    expect(document.body.getAttribute('data-small-msg')).toBe('Loading plugins');
+  });
+
+  it('registers and removes file handlers', () => {
+    const { plugin, deps } = api();
+    const handler = { extensions: ['zip'], handleFile: () => {} };
+    plugin.registerFileHandler('zip', handler);
+    expect(deps.handlers.get('zip')).toBe(handler);
+    plugin.unregisterFileHandler('zip');
+    expect(deps.handlers.list()).toEqual([]);
+  });
+
+  it('waitForPlugin resolves every waiter when the plugin loads and rejects them when a pass ends without it', async () => {
+    const { plugin } = api();
+    const a = [plugin.waitForPlugin('p'), plugin.waitForPlugin('p')];
+    plugin.onPluginLoadCallback('p');
+    await expect(Promise.all(a)).resolves.toEqual([undefined, undefined]);
+    await expect(plugin.waitForPlugin('p')).resolves.toBe(true);
+    const late = plugin.waitForPlugin('q');
+    plugin.onPluginsLoadCompleteCallback();
+    await expect(late).rejects.toThrow("Plugin 'q' failed to load.");
+  });
+});
+
+describe('notification sink', () => {
+  const record = (n: number): NotificationRecord => ({ title: `t${n}`, message: '<b>m</b>', action: null, type: 'info' });
+
+  it('keeps the newest notices and shows each title as text until a centre takes over', () => {
+    const shown: string[] = [];
+    const sink = createNotificationSink((t) => shown.push(t));
+    for (let i = 1; i <= MAX_KEPT_NOTIFICATIONS + 2; i++) sink.push(record(i));
+    expect(sink.records.length).toBe(MAX_KEPT_NOTIFICATIONS);
+    expect(sink.records[0].title).toBe(`t${MAX_KEPT_NOTIFICATIONS + 2}`);
+    expect(shown.at(-1)).toBe(`t${MAX_KEPT_NOTIFICATIONS + 2}`);
+    const centre: string[] = [];
+    sink.setTarget((r) => centre.push(r.title));
+    sink.push(record(99));
+    expect(centre[0]).toBe('t3');
+    expect(centre.at(-1)).toBe('t99');
+    expect(sink.records).toEqual([]);
+  });
+});

@@ -1,0 +1,178 @@
+/**
+ * The plugin interface object: the one surface through which plugins, and the
+ * app's own shell, reach modules by name and run app commands.
+ */
+import commandTable, { type CommandTable } from '../commands/commandTable';
+import editorManager from '../editor/editorManager';
+import strings from '../shell/strings';
+import notificationSink, { type NotificationRecord } from './notificationSink';
+import fileHandlers, { type FileHandler } from './fileHandlers';
+import defineAppModules from './moduleTable';
+import alertDialog from '../shell/dialogs/alert';
+import confirmDialog from '../shell/dialogs/confirm';
+import selectDialog from '../shell/dialogs/select';
+import promptDialog from '../shell/dialogs/prompt';
+import multiPromptDialog from '../shell/dialogs/multiPrompt';
+import loaderDialog from '../shell/dialogs/loader';
+import fsOperationOf from '../storage/fsOperation';
+import Url from '../shell/url';
+
+export interface NotificationOptions {
+  icon?: string;
+  action?: NotificationRecord['action'];
+  type?: string;
+}
+
+export type PluginInit = (baseUrl: string, page: unknown, options: unknown) => unknown;
+
+export interface PluginApiDeps {
+  commands: CommandTable;
+  unsavedCount(): number;
+  strings: Record<string, string>;
+  notify(record: NotificationRecord): void;
+  handlers: typeof fileHandlers;
+  document?: Document;
+  /** Fills the module table; the app's own modules by default. */
+  fillModules?(define: (name: string, value: unknown) => void): void;
+}
+
+interface Waiter {
+  resolve(value?: unknown): void;
+  reject(error: Error): void;
+}
+
+export class PluginApi {
+  readonly #modules = new Map<string, unknown>();
+  readonly #inits = new Map<string, PluginInit>();
+  readonly #unmounts = new Map<string, () => unknown>();
+  readonly #waiters = new Map<string, Waiter[]>();
+  readonly #loaded = new Set<string>();
+  readonly #deps: PluginApiDeps;
+  /** The header toggler element, assigned at start-up. */
+  $headerToggler: Element | null = null;
+
+  constructor(deps: PluginApiDeps) {
+    this.#deps = deps;
+    (deps.fillModules ?? defineAppModules)((name, value) => this.define(name, value));
+  }
+
+  /** Stores a module under its name, compared without letter case. */
+  define(name: string, value: unknown): void {
+    this.#modules.set(String(name).toLowerCase(), value);
+  }
+
+  require(name: string): any {
+    return this.#modules.get(String(name).toLowerCase());
+  }
+
+  /** Runs the app command of that name; false for a name the table lacks. */
+  exec(name: string, argument?: unknown): unknown {
+    const command = Object.prototype.hasOwnProperty.call(this.#deps.commands, name) ? this.#deps.commands[name] : undefined;
+    if (typeof command !== 'function') return false;
+    return command.call(this.#deps.commands, argument);
+  }
+
+  /** Called by the plugin loader when a plugin has loaded. */
+  onPluginLoadCallback(id: string): void {
+    this.#loaded.add(id);
+    const waiters = this.#waiters.get(id) ?? [];
+    this.#waiters.delete(id);
+    for (const waiter of waiters) waiter.resolve();
+  }
+
+  /** Called by the plugin loader at the end of every load pass. */
+  onPluginsLoadCompleteCallback(): void {
+    const pending = [...this.#waiters];
+    this.#waiters.clear();
+    for (const [id, waiters] of pending) {
+      for (const waiter of waiters) waiter.reject(new Error(`Plugin '${id}' failed to load.`));
+    }
+  }
+
+  waitForPlugin(id: string): Promise<unknown> {
+    if (this.#loaded.has(id)) return Promise.resolve(true);
+    return new Promise((resolve, reject) => {
+      const list = this.#waiters.get(id);
+      if (list) list.push({ resolve, reject });
+      else this.#waiters.set(id, [{ resolve, reject }]);
+    });
+  }
+
+  /** The warning for leaving the app while files are unsaved, else null. */
+  get exitAppMessage(): string | null {
+    return this.#deps.unsavedCount() > 0 ? this.#deps.strings['unsaved files close app'] ?? null : null;
+  }
+
+  /** The one-line message under the splash title. */
+  setLoadingMessage(text: string): void {
+    this.#deps.document?.body?.setAttribute('data-small-msg', String(text ?? ''));
+  }
+
+  setPluginInit(id: string, init: PluginInit): void {
+    this.#inits.set(id, init);
+  }
+
+  setPluginUnmount(id: string, fn: () => unknown): void {
+    this.#unmounts.set(id, fn);
+  }
+
+  async initPlugin(id: string, baseUrl: string, page: unknown, options: unknown): Promise<void> {
+    const init = this.#inits.get(id);
+    if (init) await init(baseUrl, page, options);
+  }
+
+  pushNotification(title: string, message: string, { icon, action = null, type = 'info' }: NotificationOptions = {}): void {
+    this.#deps.notify({ title, message, icon, action: action ?? null, type });
+  }
+
+  alert(title?: string, message?: string, onhide?: () => void): void {
+    alertDialog(title, message, onhide);
+  }
+
+  loader(...args: Parameters<typeof loaderDialog.create>): ReturnType<typeof loaderDialog.create> {
+    return loaderDialog.create(...args);
+  }
+
+  prompt(...args: Parameters<typeof promptDialog>): ReturnType<typeof promptDialog> {
+    return promptDialog(...args);
+  }
+
+  confirm(title: string, message: string): Promise<boolean> {
+    return confirmDialog(title, message);
+  }
+
+  select(...args: Parameters<typeof selectDialog>): ReturnType<typeof selectDialog> {
+    return selectDialog(...args);
+  }
+
+  multiPrompt(...args: Parameters<typeof multiPromptDialog>): ReturnType<typeof multiPromptDialog> {
+    return multiPromptDialog(...args);
+  }
+
+  fsOperation(url: string): ReturnType<typeof fsOperationOf> {
+    return fsOperationOf(url);
+  }
+
+  joinUrl(...parts: string[]): string | null {
+    return Url.join(...parts);
+  }
+
+  registerFileHandler(id: string, handler: FileHandler): void {
+    this.#deps.handlers.register(id, handler);
+  }
+
+  unregisterFileHandler(id: string): void {
+    this.#deps.handlers.unregister(id);
+  }
+}
+
+const mirel = new PluginApi({
+  commands: commandTable,
+  unsavedCount: () => editorManager.hasUnsavedFiles(),
+  strings,
+  notify: (record) => notificationSink.push(record),
+  handlers: fileHandlers,
+  document: typeof document !== 'undefined' ? document : undefined,
+});
+
+export default mirel;

@@ -1,0 +1,57 @@
+import bootInfo from '../platform/bootInfo';
+
+/** The product's own web site; every other address below hangs off it. */
+const BASE_URL = 'https://mirel.dev';
+
+/** Package name used when the host did not report one (tests, plain browsers). */
+const FALLBACK_PACKAGE_NAME = 'dev.mirel.app';
+
+function packageName(): string {
+  const name: unknown = bootInfo.packageName;
+  return typeof name === 'string' && name ? name : FALLBACK_PACKAGE_NAME;
+}
+
+/** App constants read by every subsystem. */
+const config = {
+  BASE_URL,
+  API_BASE: `${BASE_URL}/api`,
+  SUPPORTED_EDITOR: 'cm',
+  /** A file or folder name: none of : < > " \ | ? * (an empty name passes; callers check emptiness). */
+  FILE_NAME_REGEX: /^[^:<>"\\|?*]*$/,
+  /** One to three digits or dots, then a CSS length unit, nothing else. */
+  FONT_SIZE: /^[\d.]{1,3}(px|rem|em|pt|mm|pc|in)$/,
+  DEFAULT_FILE_SESSION: 'default-session',
+  DEFAULT_FILE_NAME: 'untitled.txt',
+  SERVER_PORT: 8158,
+  PREVIEW_PORT: 8158,
+  CONSOLE_PORT: 8159,
+  /** ms of vibration on a tap. */
+  VIBRATION_TIME: 30,
+  /** ms of vibration on a long press. */
+  VIBRATION_TIME_LONG: 150,
+  SCROLL_SPEED_NORMAL: 'NORMAL',
+  SCROLL_SPEED_FAST: 'FAST',
+  SCROLL_SPEED_FAST_X2: 'FAST_X2',
+  SCROLL_SPEED_SLOW: 'SLOW',
+  /** Width of the screen-edge zone where a swipe opens the sidebar. */
+  SIDEBAR_SLIDE_START_THRESHOLD_PX: 20,
+  CUSTOM_THEME: 'body[theme="custom"]',
+  LOG_FILE_NAME: 'Mirel.log',
+  FEEDBACK_EMAIL: 'feedback@mirel.dev',
+  DEVTOOLS_SCRIPT_URL: `${BASE_URL}/assets/devtools.js`,
+  /** The store's details page for this build; the package name can differ per build. */
+  get PLAY_STORE_URL(): string {
+    return `https://play.google.com/store/apps/details?id=${encodeURIComponent(packageName())}`;
+  },
+  DOCS_URL: `${BASE_URL}/docs`,
+  GITHUB_URL: `${BASE_URL}/source`,
+  TELEGRAM_URL: `${BASE_URL}/community/telegram`,
+  DISCORD_URL: `${BASE_URL}/community/discord`,
+  TWITTER_URL: `${BASE_URL}/community/twitter`,
+  INSTAGRAM_URL: `${BASE_URL}/community/instagram`,
+  PELLIX_URL: `${BASE_URL}/maker`,
+};
+
+export type Config = typeof config;
+
+export default config;

@@ -1,0 +1,172 @@
+/**
+ * Text encodings: the device's encoding table, detection of a file's encoding,
+ * and decoding/encoding through the native System service.
+ */
+import system, { type EncodingRecord } from '../platform/system';
+import settings from './settings';
+import strings from './strings';
+import alert from './dialogs/alert';
+
+export type { EncodingRecord };
+
+/** Bytes looked at when guessing an encoding. */
+export const DETECT_SAMPLE_BYTES = 2048;
+/** The part of the sample that fallback candidates decode. */
+export const DETECT_PROBE_BYTES = 512;
+/** More zero bytes than this share of the sample means UTF-16LE without a mark. */
+export const UTF16_ZERO_SHARE = 0.3;
+
+const UTF8 = 'UTF-8';
+
+/** The table of encodings the device knows, keyed by name; one object for the life of the app. */
+const table: Record<string, EncodingRecord> = {};
+
+function defaultEncoding(): string {
+  const value = (settings as { value?: { defaultFileEncoding?: unknown } }).value?.defaultFileEncoding;
+  return typeof value === 'string' && value && value.toLowerCase() !== 'auto' ? value : UTF8;
+}
+
+async function loadEncodings(): Promise<void> {
+  try {
+    const answer = await system.getAvailableEncodings();
+    Object.assign(table, answer);
+  } catch (error) {
+    const message = (error as Error)?.message ?? String(error);
+    alert(strings.error ?? 'Error', message);
+    throw error;
+  }
+}
+
+function getEncoding(name: string): EncodingRecord | undefined {
+  const wanted = String(name ?? '').toLowerCase();
+  for (const [key, record] of Object.entries(table)) {
+    if (key.toLowerCase() === wanted) return record;
+    if (record.aliases?.some((alias) => alias.toLowerCase() === wanted)) return record;
+  }
+  return table[UTF8] ?? Object.values(table).find((record) => record.name.toUpperCase() === UTF8);
+}
+
+function resolveEncodingName(name?: string | null): string {
+  let wanted = name || defaultEncoding();
+  if (wanted.toLowerCase() === 'auto') wanted = UTF8;
+  return getEncoding(wanted)?.name ?? UTF8;
+}
+
+function toBytes(bytes: ArrayBuffer | ArrayBufferView): Uint8Array {
+  if (bytes instanceof Uint8Array) return bytes;
+  if (ArrayBuffer.isView(bytes)) return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return new Uint8Array(bytes);
+}
+
+/** The bytes of a view as an ArrayBuffer of their own (never a whole shared pool). */
+function ownBuffer(data: Uint8Array): ArrayBuffer {
+  if (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer) {
+    return data.buffer;
+  }
+  const copy = new Uint8Array(data.byteLength);
+  copy.set(data);
+  return copy.buffer;
+}
+
+/**
+ * Length of `bytes` without a multi-byte UTF-8 sequence that the end cuts short.
+ * Only used on a sample cut out of longer data, where such a tail is an artefact of the cut.
+ */
+export function completeUtf8Length(bytes: Uint8Array): number {
+  const end = bytes.length;
+  for (let back = 1; back <= 3 && back <= end; back++) {
+    const byte = bytes[end - back];
+    if ((byte & 0xc0) === 0x80) continue;
+    let need = 0;
+    if ((byte & 0xe0) === 0xc0) need = 2;
+    else if ((byte & 0xf0) === 0xe0) need = 3;
+    else if ((byte & 0xf8) === 0xf0) need = 4;
+    return need > back ? end - back : end;
+  }
+  return end;
+}
+
+/** Well-formed UTF-8 by lead and continuation bytes (overlong forms and surrogates not examined). */
+export function isWellFormedUtf8(bytes: Uint8Array): boolean {
+  let i = 0;
+  while (i < bytes.length) {
+    const byte = bytes[i];
+    let follow: number;
+    if (byte < 0x80) follow = 0;
+    else if ((byte & 0xe0) === 0xc0) follow = 1;
+    else if ((byte & 0xf0) === 0xe0) follow = 2;
+    else if ((byte & 0xf8) === 0xf0) follow = 3;
+    else return false;
+    if (i + follow >= bytes.length && follow > 0) return false;
+    for (let k = 1; k <= follow; k++) {
+      if ((bytes[i + k] & 0xc0) !== 0x80) return false;
+    }
+    i += follow + 1;
+  }
+  return true;
+}
+
+// The replacement character and control characters that plain text does not hold (tab, LF and CR allowed).
+const UNLIKELY_CHARACTERS = /[\uFFFD\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+async function detectEncoding(input?: ArrayBuffer | ArrayBufferView | null): Promise<string> {
+  const fallback = defaultEncoding();
+  if (!input) return fallback;
+  const bytes = toBytes(input);
+  if (!bytes.length) return fallback;
+
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return UTF8;
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return 'UTF-16LE';
+  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return 'UTF-16BE';
+
+  let sample = bytes.subarray(0, DETECT_SAMPLE_BYTES);
+  let zeros = 0;
+  for (const byte of sample) if (byte === 0) zeros++;
+  if (zeros > sample.length * UTF16_ZERO_SHARE) return 'UTF-16LE';
+
+  // A character cut by the end of the sample says nothing against UTF-8.
+  if (bytes.length > sample.length) sample = sample.subarray(0, completeUtf8Length(sample));
+  if (isWellFormedUtf8(sample)) return UTF8;
+
+  let probe = sample.subarray(0, DETECT_PROBE_BYTES);
+  if (sample.length > probe.length) probe = probe.subarray(0, completeUtf8Length(probe));
+  const candidates = [...new Set([UTF8, fallback, 'windows-1252', 'ISO-8859-1'])];
+  for (const candidate of candidates) {
+    const record = getEncoding(candidate);
+    try {
+      const text = await system.decode(ownBuffer(probe), record?.name ?? candidate);
+      if (!UNLIKELY_CHARACTERS.test(text)) return candidate;
+    } catch {
+      // A candidate the device cannot decode is skipped.
+    }
+  }
+  return fallback;
+}
+
+async function decode(bytes: ArrayBuffer | ArrayBufferView, encoding?: string | null): Promise<string>;
+async function decode(bytes: ArrayBuffer | ArrayBufferView, encoding: 'json'): Promise<unknown>;
+async function decode(bytes: ArrayBuffer | ArrayBufferView, encoding?: string | null): Promise<unknown> {
+  const buffer = ownBuffer(toBytes(bytes));
+  if (encoding === 'json') {
+    const text = await system.decode(buffer, resolveEncodingName(null));
+    return JSON.parse(text);
+  }
+  return system.decode(buffer, resolveEncodingName(encoding));
+}
+
+async function encode(text: string, encoding?: string | null): Promise<ArrayBuffer> {
+  return system.encode(text, resolveEncodingName(encoding));
+}
+
+const encodings = {
+  /** The encoding table; filled by `loadEncodings`. */
+  encodings: table,
+  loadEncodings,
+  getEncoding,
+  resolveEncodingName,
+  detectEncoding,
+  decode,
+  encode,
+};
+
+export default encodings;

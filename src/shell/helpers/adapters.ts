@@ -1,0 +1,77 @@
+/** Timing and callback adapters, markup parsing and small platform reach-outs. */
+import mime from 'mime';
+import bridge from '../../platform/bridge';
+import fileApi from '../../platform/fileApi';
+import config from '../config';
+import log from '../log';
+import Url from '../url';
+import ajax from '../../storage/request';
+import { toHostPath } from '../../storage/deviceFs';
+
+/** A promise around a callback-style function called as fn(...args, resolve, reject). */
+export function promisify<T = unknown>(fn: (...args: any[]) => unknown, ...args: unknown[]): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    fn(...args, resolve, reject);
+  });
+}
+
+/** A function that runs `fn` once, `ms` after the last of a burst of calls, with that call's `this` and arguments. */
+export function debounce<A extends unknown[]>(fn: (...args: A) => unknown, ms: number): (...args: A) => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return function debounced(this: unknown, ...args: A) {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      fn.apply(this, args);
+    }, ms);
+  };
+}
+
+/** The body's child elements of `html`: the element itself when there is one, else an array. */
+export function parseHTML(html: string): Element | Element[] {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  const children = [...doc.body.children];
+  return children.length === 1 ? children[0] : children;
+}
+
+/** Whether the app's web API answers; never rejects. */
+export async function checkAPIStatus(): Promise<boolean> {
+  try {
+    await ajax.get(Url.join(config.API_BASE, 'status') ?? `${config.API_BASE}/status`, { responseType: 'text' });
+    return true;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : typeof error === 'string' && error ? error : 'no answer';
+    console.error('API status check failed:', message);
+    log('error', `API status check failed: ${message}`);
+    return false;
+  }
+}
+
+/**
+ * An address the web view can load for a local file. The host serves no device files
+ * over HTTP, so the file's bytes become an object URL; callers may revoke it when done.
+ */
+export async function toInternalUri(url: string): Promise<string> {
+  const path = toHostPath(url);
+  const info = await fileApi.stat(path);
+  if (info.isDirectory) throw Object.assign(new Error('Type mismatch'), { code: 11 });
+  const bytes = await fileApi.readBytes(path);
+  const type = mime.getType(info.name) ?? 'application/octet-stream';
+  return URL.createObjectURL(new Blob([bytes], { type }));
+}
+
+type MessageReceiver = (message: unknown) => void;
+
+let receiver: MessageReceiver | null = null;
+
+/** Makes `next` the one receiver of plugin web-view messages and registers with the native side. */
+export function setWebViewMessageCallback(next: MessageReceiver): void {
+  receiver = next;
+  bridge.exec(
+    'MirelWebView',
+    'setMessageCallback',
+    [],
+    (message: unknown) => receiver?.(message),
+    (error: unknown) => console.error('WebView message callback error:', error),
+  );
+}

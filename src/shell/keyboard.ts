@@ -1,0 +1,167 @@
+/**
+ * The document key-down handler: keys typed while the focus sits outside the
+ * editor reach the editor's key bindings, and an Escape pressed in an input
+ * is remembered for a moment so the back button it may also raise is ignored.
+ */
+
+/** How long an Escape pressed in an input keeps the back button from acting. */
+export const ESC_FLAG_MS = 500;
+
+/** Targets whose keys belong to themselves, not to the editor. */
+const OWN_KEYS_SELECTOR = '.prompt, #palette';
+const MODIFIER_KEYS = new Set(['Control', 'Alt', 'Meta', 'Shift']);
+
+export type KeyboardEventName = 'key' | 'keyboardShow' | 'keyboardHide' | 'keyboardShowStart' | 'keyboardHideStart';
+const EVENT_NAMES: readonly KeyboardEventName[] = ['key', 'keyboardShow', 'keyboardHide', 'keyboardShowStart', 'keyboardHideStart'];
+
+export interface KeyboardFlags {
+  /** Set (anything truthy) by an Escape in an input; falls back to false after ESC_FLAG_MS. */
+  esc: unknown;
+}
+
+/** The Escape flag; setting a true value (re)starts its timer, setting false clears it at once. */
+export function createKeyboardFlags(delay = ESC_FLAG_MS): KeyboardFlags {
+  let esc: unknown = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  return {
+    get esc() {
+      return esc;
+    },
+    set esc(value: unknown) {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      esc = value;
+      if (value) {
+        timer = setTimeout(() => {
+          timer = null;
+          esc = false;
+        }, delay);
+      }
+    },
+  };
+}
+
+/** Whether the target takes its own keys: text fields, editable content, dialogs and the palette. */
+export function isOwnKeyTarget(target: EventTarget | null): boolean {
+  if (!target || typeof (target as Element).closest !== 'function') return false;
+  const element = target as HTMLElement;
+  const tag = element.tagName;
+  if (tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  if (element.isContentEditable || element.getAttribute('contenteditable') === 'true') return true;
+  return element.closest(OWN_KEYS_SELECTOR) !== null;
+}
+
+/** Builds the key-down that carries a shortcut over to the editor. */
+export type KeyEventFactory = (
+  type: string,
+  init: { key: string; ctrlKey: boolean; shiftKey: boolean; altKey: boolean; metaKey: boolean },
+) => Event;
+
+const defaultKeyEvent: KeyEventFactory = (type, init) =>
+  new KeyboardEvent(type, { ...init, bubbles: true, cancelable: true });
+
+export interface KeyboardDeps {
+  flags: KeyboardFlags;
+  /** The editor's content element, when an editor view exists. */
+  getEditorContent: () => Element | null | undefined;
+  createEvent?: KeyEventFactory;
+}
+
+export interface Keyboard {
+  (event: KeyboardEvent): void;
+  on(name: string, listener: (...args: unknown[]) => void): void;
+  off(name: string, listener: (...args: unknown[]) => void): void;
+  /** Calls the listeners of one event in the order added. */
+  emit(name: KeyboardEventName, ...args: unknown[]): void;
+}
+
+export function createKeyboard(deps: KeyboardDeps): Keyboard {
+  const listeners = new Map<string, ((...args: unknown[]) => void)[]>();
+  for (const name of EVENT_NAMES) listeners.set(name, []);
+  const makeEvent = deps.createEvent ?? defaultKeyEvent;
+
+  const keyboard = ((event: KeyboardEvent) => {
+    if (isOwnKeyTarget(event.target)) {
+      deps.flags.esc = event.key === 'Escape';
+      return;
+    }
+    const { key, ctrlKey, shiftKey, altKey, metaKey } = event;
+    if (!(ctrlKey || shiftKey || altKey || metaKey)) return;
+    if (MODIFIER_KEYS.has(key)) return;
+    const content = deps.getEditorContent();
+    if (!content) return;
+    const target = event.target as Node | null;
+    if (target && (content === target || content.contains(target))) return;
+    content.dispatchEvent(makeEvent('keydown', { key, ctrlKey, shiftKey, altKey, metaKey }));
+  }) as Keyboard;
+
+  keyboard.on = (name, listener) => {
+    listeners.get(name)?.push(listener);
+  };
+  keyboard.off = (name, listener) => {
+    const list = listeners.get(name);
+    if (!list) return;
+    listeners.set(
+      name,
+      list.filter((fn) => fn !== listener),
+    );
+  };
+  keyboard.emit = (name, ...args) => {
+    for (const fn of [...(listeners.get(name) ?? [])]) fn(...args);
+  };
+  return keyboard;
+}
+
+/** Quiet time after the last window resize before `resize` is announced. */
+export const RESIZE_SETTLE_MS = 100;
+
+export interface WindowResize {
+  (): void;
+  on(name: string, listener: () => void): void;
+  off(name: string, listener: () => void): void;
+}
+
+/**
+ * The window resize handler: `resizeStart` at the first resize of a burst,
+ * `resize` once resizes have stopped for RESIZE_SETTLE_MS. The soft keyboard
+ * is derived from these.
+ */
+export function createWindowResize(delay = RESIZE_SETTLE_MS): WindowResize {
+  const listeners: Record<'resizeStart' | 'resize', (() => void)[]> = { resizeStart: [], resize: [] };
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const emit = (name: 'resizeStart' | 'resize') => {
+    for (const fn of [...listeners[name]]) fn();
+  };
+  const windowResize = (() => {
+    if (timer === null) emit('resizeStart');
+    else clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      emit('resize');
+    }, delay);
+  }) as WindowResize;
+  windowResize.on = (name, listener) => {
+    if (name === 'resizeStart' || name === 'resize') listeners[name].push(listener);
+  };
+  windowResize.off = (name, listener) => {
+    if (name === 'resizeStart' || name === 'resize') listeners[name] = listeners[name].filter((fn) => fn !== listener);
+  };
+  return windowResize;
+}
+
+export const windowResize: WindowResize = createWindowResize();
+
+export const keyboardFlags: KeyboardFlags = createKeyboardFlags();
+
+interface EditorContentHolder {
+  editorManager?: { editor?: { contentDOM?: Element } | null } | null;
+}
+
+// The editor manager sits above the shell; it is reached through its window global.
+const keyboard = createKeyboard({
+  flags: keyboardFlags,
+  getEditorContent: () =>
+    typeof window === 'undefined' ? null : (window as unknown as EditorContentHolder).editorManager?.editor?.contentDOM,
+});
+
+export default keyboard;

@@ -1,0 +1,106 @@
+/**
+ * Settings applied to the interface at start-up: `beforeRender` before the
+ * editor manager exists, `afterRender` once it does.
+ */
+
+/** Delay between hiding the floating quick-tools toggler and taking it out. */
+export const TOGGLER_REMOVE_MS = 300;
+
+export interface StartupSettingsValue {
+  fullscreen: boolean;
+  vibrateOnTap: boolean;
+  keyboardMode: string;
+  floatingButton: boolean;
+  quickTools: number;
+  appFont: string;
+  editorFont: string;
+}
+
+export interface StartupSettingsDeps {
+  settings: {
+    readonly value: StartupSettingsValue;
+    applyAnimationSetting(): unknown;
+    applyUiZoomSetting(): unknown;
+  };
+  /** Runs an app command by name. */
+  exec(name: string, argument?: unknown): unknown;
+  /** The body, where taps on elements marked `vibrate` are felt. */
+  getApp(): HTMLElement;
+  vibrate(ms: number): void;
+  vibrationTime: number;
+  system: {
+    setInputType(mode: string): unknown;
+    setNativeContextMenuDisabled(flag: boolean): unknown;
+  };
+  /** The floating quick-tools toggler. */
+  getToggler(): HTMLElement | null | undefined;
+  /** Puts an element into the root page's outer layer. */
+  appendOuter(element: HTMLElement): void;
+  activeFile(): { hideQuickTools?: boolean } | null | undefined;
+  runQuickToolsAction(action: string, value: unknown): unknown;
+  fonts: { setAppFont(name: string): unknown; setEditorFont(name: string): unknown };
+  themes: { readonly applied: boolean; apply(id: string): unknown };
+}
+
+export interface StartupSettings {
+  beforeRender(): Promise<void>;
+  afterRender(): Promise<void>;
+}
+
+export function createStartupSettings(deps: StartupSettingsDeps): StartupSettings {
+  let hideTimer: ReturnType<typeof setTimeout> | null = null;
+  let tapListenerInstalled = false;
+
+  function cancelHide(): void {
+    if (hideTimer !== null) clearTimeout(hideTimer);
+    hideTimer = null;
+  }
+
+  function placeToggler(): void {
+    const toggler = deps.getToggler();
+    if (!toggler) return;
+    const v = deps.settings.value;
+    cancelHide();
+    if (!v.floatingButton || deps.activeFile()?.hideQuickTools) {
+      toggler.classList.add('hide');
+      hideTimer = setTimeout(() => {
+        toggler.remove();
+        hideTimer = null;
+      }, TOGGLER_REMOVE_MS);
+      return;
+    }
+    toggler.classList.remove('hide');
+    if (!toggler.isConnected) deps.appendOuter(toggler);
+  }
+
+  return {
+    async beforeRender() {
+      const v = deps.settings.value;
+      await deps.settings.applyAnimationSetting();
+      if (v.fullscreen) await deps.exec('enable-fullscreen');
+      if (!tapListenerInstalled) {
+        tapListenerInstalled = true;
+        deps.getApp().addEventListener('click', (event) => {
+          const target = event.target as Element | null;
+          if (!target || typeof target.hasAttribute !== 'function' || !target.hasAttribute('vibrate')) return;
+          if (deps.settings.value.vibrateOnTap) deps.vibrate(deps.vibrationTime);
+        });
+      }
+      await deps.system.setInputType(v.keyboardMode);
+      deps.settings.applyUiZoomSetting();
+      await deps.system.setNativeContextMenuDisabled(false);
+    },
+
+    async afterRender() {
+      const v = deps.settings.value;
+      placeToggler();
+      if (deps.activeFile()?.hideQuickTools) deps.runQuickToolsAction('set-height', { height: 0, save: false });
+      else deps.runQuickToolsAction('set-height', v.quickTools);
+      await deps.fonts.setAppFont(v.appFont);
+      await deps.fonts.setEditorFont(v.editorFont);
+      if (!deps.themes.applied) await deps.themes.apply('dark');
+    },
+  };
+}
+
+export default createStartupSettings;
