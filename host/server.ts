@@ -3,7 +3,6 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { pathToFileURL } from 'node:url';
 import mime from 'mime';
 import { WebSocketServer, type WebSocket } from 'ws';
 import appInfo from './appInfo.js';
@@ -50,8 +49,9 @@ const COMMON_HEADERS = {
   'Cache-Control': 'no-cache',
 };
 
+/** The app keeps device addresses decoded, so folders are handed over as literal file: URLs. */
 function dirUrl(dir: string): string {
-  return pathToFileURL(dir.endsWith(path.sep) ? dir : dir + path.sep).href;
+  return `file://${dir.endsWith(path.sep) ? dir : dir + path.sep}`;
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {

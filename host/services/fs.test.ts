@@ -62,6 +62,7 @@ describe('fs service', () => {
   it.each([
     ['reading a missing file', () => call('readText', p('missing')), 1],
     ['a relative path', () => call('stat', 'relative/path'), 8],
+    ['a malformed file URL', () => call('stat', 'file:///tmp/100%.txt'), 8],
     ['a name with a slash', () => call('createFile', dir, 'x/y'), 8],
     ['the name ..', () => call('createDir', dir, '..'), 8],
     ['creating an existing file', () => call('createFile', dir, 'a.txt'), 12],

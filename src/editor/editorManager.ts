@@ -1,9 +1,28 @@
 /**
- * The editor manager: owner of the open files, the active file and the app's
- * event bus. This first version holds no panes or views yet; open-file tabs
- * arrive with the open-file model, which registers itself in `files`.
+ * The editor manager: owner of the open files, the editor panes with one view
+ * each, the active file, the visited-files history and the app's event bus.
+ * The module's singleton exists from load on (the bus and file list work at
+ * once); `createEditorManager` gives it its first pane and view at start-up.
  */
+import { Compartment, type EditorState, type Extension } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
 import persistentStore from '../platform/persistentStore';
+import settings from '../shell/settings';
+import config from '../shell/config';
+import editorThemeRegistry from './themes/editorThemeRegistry';
+import { setViewReadOnly } from './setup/readOnly';
+import { getScrollPosition } from './setup/snapshot';
+import EditorFile from './file/editorFile';
+import lspClientManager, { type LspClientManager } from '../lsp/clientManager';
+import { createEditorPane, newEditorContainer, placeFileInPane, pinnedFirst, type EditorPane, type PaneFile } from './manager/editorPane';
+import { FileHistory } from './manager/history';
+import { FileStates, rawEditorState, type ApplyOptions, type StateFile } from './manager/fileState';
+import { createOptionTable, OPTION_LISTENERS, reconfigureViews, type OptionEntry, type SettingsValues } from './manager/editorOptions';
+import logEditorFailure from './manager/logEditorFailure';
+import createSideButtons, { type SideButtons } from './manager/sideButtons';
+import './manager/editorManager.css';
+
+export type { EditorPane } from './manager/editorPane';
 
 /** A selection as the saved session keeps it. */
 export interface SelectionSnapshot {
@@ -45,17 +64,22 @@ export interface ManagedFile {
   loaded?: boolean;
   loading?: boolean;
   persistInSession?: boolean;
+  isPanePlaceholder?: boolean;
   hideQuickTools?: boolean;
   restoredSelection?: SelectionSnapshot | null;
   restoredFolds?: FoldRange[] | null;
   lastScrollTop?: unknown;
   lastScrollLeft?: unknown;
+  paneId?: string | null;
+  tab?: HTMLElement | null;
+  content?: HTMLElement | null;
   /** The file's stored editor state while it is not shown. */
   session?: unknown;
   refreshUnsavedState?: () => boolean;
   makeActive?: () => unknown;
   togglePinned?: () => unknown;
   flushCacheWrite?: () => Promise<unknown> | unknown;
+  remove?: (force?: boolean, options?: Record<string, unknown>) => Promise<unknown> | unknown;
 }
 
 export type Listener = (...args: any[]) => unknown;
@@ -63,25 +87,88 @@ export type Listener = (...args: any[]) => unknown;
 /** The change kinds announced through `onupdate` and the "update" event. */
 export type UpdateHook = (kind: string, ...args: any[]) => unknown;
 
+/** Wait of the save flow around its announcements (ms). */
+export const TIMEOUT_VALUE = 500;
+/** Delay of the outgoing file's cache flush after a switch (ms). */
+export const SWITCH_FLUSH_DELAY_MS = 1000;
+export const DEFAULT_EDITOR_THEME = 'one_dark';
+/** Where the diagnostics listener is kept, so that only one exists. */
+export const DIAGNOSTICS_LISTENER_KEY = '__mirelDiagnosticsListener';
+export const DIAGNOSTICS_EVENT = 'mirel:lsp-diagnostics-updated';
+
+type AnyFile = ManagedFile & PaneFile & StateFile & Record<string, any>;
+
+export interface ManagerOptions {
+  /** Where the editor area goes; the root page when omitted. */
+  mount?: HTMLElement | null;
+  /** The header whose text and subtitle show the active file. */
+  header?: { text: string; subText: string } | null;
+  settings?: () => SettingsValues;
+  lsp?: LspClientManager;
+}
+
 export class EditorManager {
-  /** The open tabs, in order. */
+  /** The open tabs, in layout order. */
   files: ManagedFile[] = [];
-  activeFile: ManagedFile | null = null;
-  /** The active pane's editor view, once panes exist. */
-  editor: unknown = null;
   /** Replaced once by the start-up with the session writer. */
   onupdate: UpdateHook = () => {};
+  activeFile: ManagedFile | null = null;
+  /** Tells plugins that the editing component is the CodeMirror-based one. */
+  readonly isCodeMirror = true;
+  readonly readOnlyCompartment = new Compartment();
+  readonly themeCompartment = new Compartment();
+  readonly languageCompartment = new Compartment();
+  readonly lspCompartment = new Compartment();
+  header: { text: string; subText: string } | null = null;
   /**
-   * Records of the previous session that no tab could take yet; the session
-   * writer keeps them so a restart does not lose them.
+   * Records of the previous session that no tab took yet; the session
+   * writer keeps them so that an early save cannot lose them.
    */
   pendingSessionRecords: unknown[] = [];
+
+  readonly optionTable: OptionEntry[] = createOptionTable();
+  readonly states: FileStates;
+  editorArea: HTMLElement | null = null;
+  paneRoot: HTMLElement | null = null;
+
   private readonly listeners = new Map<string, Listener[]>();
+  private paneList: EditorPane[] = [];
+  private firstPane: EditorPane | null = null;
+  private active: EditorPane | null = null;
+  private view: EditorView | null = null;
+  private currentContainer: HTMLElement | null = null;
+  private history = new FileHistory<AnyFile>((id) => Boolean(this.getFile(id, 'id')));
+  private readSettings: () => SettingsValues = () => settings.value as unknown as SettingsValues;
+  private lsp: LspClientManager = lspClientManager;
+  private sideButtons: SideButtons | null = null;
+  private built = false;
+  private diagnosticsFrame: number | null = null;
+  /** Placeholders that arrived clean; they stay out of the session until edited. */
+  private readonly cleanPlaceholders = new WeakSet<object>();
 
   constructor() {
     // Taken off the object and called alone by the file loader.
     this.emit = this.emit.bind(this);
+    this.states = new FileStates({
+      currentView: () => this.view,
+      settings: () => this.readSettings(),
+      optionTable: this.optionTable,
+      themeCompartment: this.themeCompartment,
+      readOnlyCompartment: this.readOnlyCompartment,
+      languageCompartment: this.languageCompartment,
+      lspCompartment: this.lspCompartment,
+      themeExtensions: (id) => this.themeExtensions(id),
+      paneOfView: (view) => (view as unknown as { __editorPane?: EditorPane }).__editorPane ?? this.active,
+      activeFile: () => this.activeFile as AnyFile | null,
+      emit: (event, ...args) => this.emit(event, ...args),
+      onupdate: (kind, ...args) => this.onupdate(kind, ...args),
+      refreshDiagnosticsButton: () => this.refreshDiagnosticsButton(),
+      notifySessionChanged: (view) => this.paneOf(view)?.touchSelectionController?.onSessionChanged?.(),
+      scheduleLanguageServerAttach: (file) => this.scheduleLanguageServerAttach(file as AnyFile),
+    });
   }
+
+  // ---- the bus --------------------------------------------------------------
 
   on(events: string | string[], listener: Listener): void {
     for (const event of Array.isArray(events) ? events : [events]) {
@@ -95,19 +182,29 @@ export class EditorManager {
     for (const event of Array.isArray(events) ? events : [events]) {
       const list = this.listeners.get(event);
       if (!list) continue;
-      const i = list.indexOf(listener);
-      if (i >= 0) list.splice(i, 1);
+      this.listeners.set(
+        event,
+        list.filter((fn) => fn !== listener),
+      );
     }
   }
 
-  /** Calls the event's listeners; "update" with a kind also reaches "update:<kind>". */
+  /** Calls the event's listeners; "update" with a kind also reaches "update:<kind>". A listener that throws is logged and the rest still run. */
   emit(event: string, ...args: unknown[]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
-    if (event === 'update' && typeof args[0] === 'string' && args[0] !== '') {
-      const [kind, ...rest] = args as [string, ...unknown[]];
-      for (const listener of [...(this.listeners.get(`update:${kind}`) ?? [])]) listener(...rest);
-    }
+    const call = (name: string, params: unknown[]) => {
+      for (const listener of [...(this.listeners.get(name) ?? [])]) {
+        try {
+          listener(...params);
+        } catch (error) {
+          console.error(`Listener of "${name}" failed`, error);
+        }
+      }
+    };
+    call(event, args);
+    if (event === 'update' && typeof args[0] === 'string' && args[0] !== '') call(`update:${args[0]}`, args.slice(1));
   }
+
+  // ---- look-ups -------------------------------------------------------------
 
   /** The open file whose id, file name or address equals the value. */
   getFile(value: unknown, kind: 'id' | 'name' | 'uri' | string = 'id'): ManagedFile | undefined {
@@ -116,9 +213,71 @@ export class EditorManager {
     return this.files.find((file) => file[field] === value);
   }
 
-  /** The files of the file's pane; with one pane, every open file. */
-  getPaneFiles(_file?: ManagedFile | null): ManagedFile[] {
-    return [...this.files];
+  private idOf(target: unknown): string | null {
+    if (typeof target === 'string') return target;
+    if (target && typeof target === 'object' && typeof (target as { id?: unknown }).id === 'string') return (target as { id: string }).id;
+    return null;
+  }
+
+  getFilePane(file: unknown): EditorPane | null {
+    const id = this.idOf(file);
+    if (id === null) return null;
+    return this.paneList.find((pane) => pane.files.some((f) => f.id === id)) ?? null;
+  }
+
+  private isPane(target: unknown): target is EditorPane {
+    return Boolean(target && this.paneList.includes(target as EditorPane));
+  }
+
+  getPaneFiles(target: unknown = this.active): ManagedFile[] {
+    if (this.isPane(target)) return target.files as ManagedFile[];
+    const pane = this.getFilePane(target);
+    return pane ? (pane.files as ManagedFile[]) : [...this.files];
+  }
+
+  getPaneTabList(target: unknown = this.active): HTMLUListElement | null {
+    if (this.isPane(target)) return target.tabList;
+    if (typeof target === 'string') {
+      const named = this.paneList.find((pane) => pane.id === target);
+      if (named) return named.tabList;
+    }
+    return this.getFilePane(target)?.tabList ?? null;
+  }
+
+  get editor(): EditorView | null {
+    return this.active?.editor ?? this.view;
+  }
+
+  get activePane(): EditorPane | null {
+    return this.active;
+  }
+
+  get panes(): EditorPane[] {
+    return [...this.paneList];
+  }
+
+  get activePaneTabList(): HTMLUListElement | null {
+    return this.active?.tabList ?? null;
+  }
+
+  get container(): HTMLElement | null {
+    return this.active?.editorContainer ?? this.currentContainer;
+  }
+
+  get TIMEOUT_VALUE(): number {
+    return TIMEOUT_VALUE;
+  }
+
+  get editorHistory(): ManagedFile[] {
+    return [...this.history.entries];
+  }
+
+  get editorHistoryIndex(): number {
+    return this.history.index;
+  }
+
+  get openFileList(): HTMLElement | null {
+    return this.active?.tabList ?? null;
   }
 
   /** The number of open files with unsaved changes. */
@@ -140,17 +299,529 @@ export class EditorManager {
     );
   }
 
+  // ---- building ---------------------------------------------------------------
+
+  private themeExtensions(id: unknown): Extension[] {
+    return editorThemeRegistry.getThemeExtensions(id || DEFAULT_EDITOR_THEME);
+  }
+
+  /** Sets the theme compartment of a view. */
+  setTheme(view: EditorView | null, id: unknown): void {
+    if (!view) return;
+    view.dispatch({ effects: this.themeCompartment.reconfigure(this.themeExtensions(id)) });
+  }
+
+  createBlankEditorState(): EditorState {
+    return this.states.createBlankEditorState();
+  }
+
+  /** Gives the manager its first pane and view; later calls return at once. */
+  async init(options: ManagerOptions = {}): Promise<this> {
+    if (this.built) return this;
+    this.built = true;
+    if (options.settings) this.readSettings = options.settings;
+    if (options.lsp) this.lsp = options.lsp;
+    this.header = options.header ?? this.header;
+
+    const area = document.createElement('div');
+    area.className = 'editor-area';
+    const paneRoot = document.createElement('div');
+    paneRoot.className = 'editor-pane-root';
+    this.editorArea = area;
+    this.paneRoot = paneRoot;
+    this.sideButtons = createSideButtons();
+
+    const pane = createEditorPane(newEditorContainer(), (p) => this.activatePane(p));
+    this.paneList.push(pane);
+    this.firstPane = pane;
+    paneRoot.append(pane.element);
+
+    const view = new EditorView({ state: this.createBlankEditorState(), parent: pane.editorContainer });
+    (view as unknown as { __editorPane: EditorPane }).__editorPane = pane;
+    pane.editor = view;
+    this.view = view;
+    this.currentContainer = pane.editorContainer;
+    this.active = pane;
+    pane.element.classList.add('active');
+
+    this.installDiagnosticsListener();
+    this.lsp.setOptions({ clearDiagnostics: () => {} });
+    area.append(paneRoot);
+    const mount = options.mount ?? null;
+    if (mount) mount.append(area);
+
+    try {
+      this.setTheme(view, this.readSettings().editorTheme || DEFAULT_EDITOR_THEME);
+    } catch (error) {
+      logEditorFailure('Failed to apply configured editor theme. Falling back to one_dark.', error, 'initial-editor-theme');
+      this.setTheme(view, DEFAULT_EDITOR_THEME);
+    }
+    this.reconfigureEditorOptions();
+    this.installSettingsListeners();
+    this.installBusListeners();
+    this.placeSideButtons();
+    return this;
+  }
+
+  private installSettingsListeners(): void {
+    for (const [event, keys] of OPTION_LISTENERS) {
+      settings.on(`update:${event}`, () => this.reconfigureEditorOptions([...keys]));
+    }
+    settings.on('update:editorTheme', () => {
+      const id = this.readSettings().editorTheme || DEFAULT_EDITOR_THEME;
+      for (const pane of this.paneList) if (pane.editor) this.setTheme(pane.editor, id);
+      this.reconfigureEditorOptions(['rainbowBrackets']);
+    });
+    for (const key of ['useAbbreviations', 'autoCloseTags', 'colorPreview']) {
+      settings.on(`update:${key}`, () => this.recreateActiveFileState());
+    }
+    settings.on('update:showSideButtons', () => {
+      this.placeSideButtons();
+      this.refreshDiagnosticsButton();
+    });
+  }
+
+  private installBusListeners(): void {
+    this.on('file-loaded', (file: AnyFile) => {
+      const pane = this.getFilePane(file);
+      if (pane && pane.activeFile === file) this.applyPaneFileState(file, pane);
+      else if (this.activeFile === file) this.applyFileEditorState(file);
+    });
+    this.on('file-loading-preview', (file: AnyFile, preview: string) => {
+      const pane = this.getFilePane(file);
+      if (file.type !== 'editor' || !file.loading || !pane || pane.activeFile !== file || !pane.editor) return;
+      this.withPaneView(pane, () => this.showLoadingPlaceholder(file, preview));
+    });
+    this.on('file-content-changed', (file: AnyFile) => {
+      // An edited placeholder is an ordinary file now and belongs in the session.
+      if (this.cleanPlaceholders.has(file) && !file.isPanePlaceholder) {
+        this.cleanPlaceholders.delete(file);
+        file.persistInSession = true;
+      }
+    });
+    this.on('rename-file', (file: AnyFile) => {
+      if (file === this.activeFile && file.type === 'editor') this.applyFileEditorState(file, { forceRecreate: true });
+    });
+    this.on('remove-file', (file: AnyFile) => {
+      this.history.forget(file);
+      this.states.clearTimers(file);
+      this.detachLanguageServers(file);
+      this.refreshDiagnosticsButton();
+    });
+    this.on('update:read-only', () => {
+      const file = this.activeFile as AnyFile | null;
+      if (!file || file.type !== 'editor' || !this.view) return;
+      try {
+        setViewReadOnly(this.view, this.readOnlyCompartment, file.editable === false || Boolean(file.loading));
+        this.paneOf(this.view)?.touchSelectionController?.onStateChanged?.();
+      } catch (error) {
+        logEditorFailure('Failed to apply read-only compartment update. Recreating editor state.', error, 'readonly-reconfigure');
+        this.applyFileEditorState(file, { forceRecreate: true });
+      }
+    });
+  }
+
+  private installDiagnosticsListener(): void {
+    if (typeof document === 'undefined') return;
+    const holder = globalThis as unknown as Record<string, unknown>;
+    const previous = holder[DIAGNOSTICS_LISTENER_KEY];
+    if (typeof previous === 'function') document.removeEventListener(DIAGNOSTICS_EVENT, previous as EventListener);
+    const listener = () => {
+      if (this.diagnosticsFrame !== null) cancelAnimationFrame(this.diagnosticsFrame);
+      this.diagnosticsFrame = requestAnimationFrame(() => {
+        this.diagnosticsFrame = null;
+        const file = this.activeFile as AnyFile | null;
+        if (file && file.type === 'editor' && this.view) file.session = this.view.state;
+        this.refreshDiagnosticsButton();
+      });
+    };
+    holder[DIAGNOSTICS_LISTENER_KEY] = listener;
+    document.addEventListener(DIAGNOSTICS_EVENT, listener);
+  }
+
+  // ---- options ----------------------------------------------------------------
+
+  /** Rebuilds the entries that list any of the keys (all without keys) in one view or in every pane's. */
+  reconfigureEditorOptions(keys: string[] | null = null, view: EditorView | null = null): number {
+    const views = view ? [view] : this.paneList.map((pane) => pane.editor).filter((v): v is EditorView => Boolean(v));
+    return reconfigureViews(this.optionTable, this.readSettings(), views, keys);
+  }
+
+  // ---- panes and files --------------------------------------------------------
+
+  private paneOf(view: EditorView | null): EditorPane | null {
+    return (view as unknown as { __editorPane?: EditorPane } | null)?.__editorPane ?? this.active;
+  }
+
+  private rebuildFileOrder(): void {
+    this.files = this.paneList.flatMap((pane) => pane.files) as ManagedFile[];
+  }
+
+  /** Puts every tab into its pane's strip, in the pane's order. */
+  syncOpenFileList(): void {
+    for (const pane of this.paneList) {
+      for (const file of pane.files) {
+        const tab = file.tab;
+        if (tab && (tab.parentElement !== pane.tabList || tab !== pane.tabList.children[pane.files.indexOf(file)])) pane.tabList.append(tab);
+      }
+      // Keep strip order equal to the file order.
+      pane.files.forEach((file) => {
+        if (file.tab && file.tab.parentElement === pane.tabList) pane.tabList.append(file.tab);
+      });
+    }
+  }
+
+  addFile(file: ManagedFile): void {
+    if (this.files.includes(file)) return;
+    const f = file as AnyFile;
+    if (f.isPanePlaceholder && !f.isUnsaved) {
+      this.cleanPlaceholders.add(f);
+      f.persistInSession = false;
+    }
+    const pane = this.paneList.find((p) => p.id === f.paneId) ?? this.active ?? this.firstPane;
+    if (!pane) {
+      // Before the first pane exists the file only joins the list.
+      this.files.push(file);
+      return;
+    }
+    placeFileInPane(f, pane, this.getFilePane(f));
+    if (!pane.activeFile) pane.activeFile = f;
+    this.rebuildFileOrder();
+    this.syncOpenFileList();
+    if (!this.activeFile && this.header) this.header.text = f.filename ?? '';
+    this.refreshDiagnosticsButton();
+  }
+
+  moveFileByPinnedState(file: ManagedFile): void {
+    const pane = this.getFilePane(file);
+    if (!pane) return;
+    pane.files = pinnedFirst(pane.files);
+    this.rebuildFileOrder();
+    this.syncOpenFileList();
+  }
+
+  normalizePinnedTabOrder(): void {
+    for (const pane of this.paneList) pane.files = pinnedFirst(pane.files);
+    this.rebuildFileOrder();
+    this.syncOpenFileList();
+  }
+
+  private showFileInHeader(file: ManagedFile | null): void {
+    if (!this.header) return;
+    this.header.text = file?.filename ?? '';
+  }
+
+  setActivePane(pane: EditorPane | null, { emitSwitch = true, configureLsp = true }: { emitSwitch?: boolean; configureLsp?: boolean } = {}): EditorPane | null {
+    if (!pane || pane === this.active) return pane;
+    this.active?.element.classList.remove('active');
+    this.active = pane;
+    if (pane.editor) this.view = pane.editor;
+    this.currentContainer = pane.editorContainer ?? this.currentContainer;
+    pane.element.classList.add('active');
+    if (this.built) {
+      this.activeFile = pane.activeFile as ManagedFile | null;
+      this.showFileInHeader(this.activeFile);
+      this.placeSideButtons();
+      this.refreshDiagnosticsButton();
+      if (emitSwitch && this.activeFile) {
+        this.recordHistory(this.activeFile);
+        this.onupdate('switch-file');
+        this.emit('switch-file', this.activeFile);
+      }
+    }
+    if (configureLsp) {
+      const file = this.activeFile as AnyFile | null;
+      if (file && file.type === 'editor') this.scheduleLanguageServerAttach(file);
+    }
+    return pane;
+  }
+
+  activatePane(pane: EditorPane): EditorPane | null {
+    return this.setActivePane(pane);
+  }
+
+  private showEditorContainer(pane: EditorPane, show: boolean): void {
+    pane.editorContainer.style.display = show ? '' : 'none';
+  }
+
+  switchFile(id: string, pane: EditorPane | null = null): void {
+    const file = this.getFile(id) as AnyFile | undefined;
+    const target = pane ?? (file ? this.getFilePane(file) : null) ?? this.active;
+    if (!target || !file) return;
+    const outgoing = target.activeFile as AnyFile | null;
+
+    if (outgoing === file && target === this.active) {
+      if (this.activeFile === file) return;
+      this.activeFile = file;
+      file.tab?.classList.add('active');
+      this.showFileInHeader(file);
+      if (file.type === 'editor') {
+        if (file.loaded || file.loading) this.applyPaneFileState(file, target);
+        else this.showLoadingPlaceholder(file);
+        this.showEditorContainer(target, true);
+      }
+      this.announceSwitch(file);
+      return;
+    }
+
+    this.setActivePane(target, { emitSwitch: false });
+    if (outgoing && outgoing.type !== 'editor' && outgoing.content) outgoing.content.style.display = 'none';
+    if (outgoing && outgoing.type === 'editor' && target.editor) {
+      outgoing.session = rawEditorState(target.editor.state) ?? target.editor.state;
+      const scroll = target.editor.scrollDOM ? getScrollPosition(target.editor) : { scrollTop: 0, scrollLeft: 0 };
+      outgoing.lastScrollTop = scroll.scrollTop || 0;
+      outgoing.lastScrollLeft = scroll.scrollLeft || 0;
+      setTimeout(() => {
+        Promise.resolve()
+          .then(() => outgoing.flushCacheWrite?.())
+          .catch((error) => logEditorFailure(`Failed to flush cache for ${outgoing.filename || outgoing.uri}`, error, `cache-flush-${outgoing.id}`));
+      }, SWITCH_FLUSH_DELAY_MS);
+    }
+    outgoing?.tab?.classList.remove('active');
+
+    target.activeFile = file;
+    this.activeFile = file;
+    file.tab?.classList.add('active');
+    file.tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    this.showFileInHeader(file);
+
+    if (file.type === 'editor') {
+      target.touchSelectionController?.enable?.();
+      if (file.loaded || file.loading) this.withPaneView(target, () => this.states.applyFileEditorState(file));
+      else this.withPaneView(target, () => this.showLoadingPlaceholder(file));
+      this.showEditorContainer(target, true);
+    } else {
+      target.touchSelectionController?.disable?.();
+      this.showEditorContainer(target, false);
+      if (file.content) {
+        file.content.style.display = '';
+        if (file.content.parentElement !== target.content) target.content.append(file.content);
+      }
+    }
+    this.announceSwitch(file);
+  }
+
+  private announceSwitch(file: ManagedFile): void {
+    this.recordHistory(file);
+    this.onupdate('switch-file');
+    this.emit('switch-file', file);
+    this.refreshDiagnosticsButton();
+  }
+
+  removeFileFromPane(file: ManagedFile): { pane: EditorPane; wasPaneActive: boolean; nextFile: ManagedFile | null } | null {
+    const pane = this.getFilePane(file);
+    if (!pane) return null;
+    const wasPaneActive = pane.activeFile === file;
+    pane.files = pane.files.filter((f) => f.id !== file.id);
+    let nextFile = pane.activeFile as ManagedFile | null;
+    if (wasPaneActive) {
+      nextFile = (pane.files[pane.files.length - 1] as ManagedFile | undefined) ?? null;
+      pane.activeFile = null;
+      if (pane.files.length === 0 && pane.editor) {
+        pane.editor.setState(this.createBlankEditorState());
+        this.showEditorContainer(pane, true);
+      }
+    }
+    this.cleanPlaceholders.delete(file);
+    this.rebuildFileOrder();
+    this.syncOpenFileList();
+    return { pane, wasPaneActive, nextFile };
+  }
+
+  /** Closes a pane left without files, unless it is the last pane. */
+  closeEmptyPane(pane: EditorPane): boolean {
+    if (!this.paneList.includes(pane) || pane.files.length > 0 || this.paneList.length <= 1) return false;
+    pane.cleanupEditorListeners?.();
+    pane.cleanupPaneListeners?.();
+    pane.editor?.destroy();
+    pane.editor = null;
+    pane.element.remove();
+    this.paneList = this.paneList.filter((p) => p !== pane);
+    if (this.active === pane) this.setActivePane(this.paneList[0]);
+    this.rebuildFileOrder();
+    return true;
+  }
+
+  /** The pane's clean placeholder, or a new one. */
+  ensurePanePlaceholder(pane: EditorPane): ManagedFile {
+    const existing = pane.files.find((f) => f.isPanePlaceholder && !f.isUnsaved) as ManagedFile | undefined;
+    if (existing) {
+      if (!pane.activeFile) existing.makeActive?.();
+      return existing;
+    }
+    return new EditorFile(config.DEFAULT_FILE_NAME, { paneId: pane.id, text: '', isUnsaved: false, isPanePlaceholder: true }) as unknown as ManagedFile;
+  }
+
+  /** Runs the action with the pane's view as the current view, switching back when it ends. */
+  withPaneView<T>(pane: EditorPane, action: () => T): T {
+    if (!pane.editor) return action();
+    const view = this.view;
+    const container = this.currentContainer;
+    this.view = pane.editor;
+    if (pane.editorContainer) this.currentContainer = pane.editorContainer;
+    const restore = () => {
+      this.view = view;
+      this.currentContainer = container;
+    };
+    let result: T;
+    try {
+      result = action();
+    } catch (error) {
+      restore();
+      throw error;
+    }
+    if (result && typeof (result as unknown as Promise<unknown>).then === 'function') {
+      return (result as unknown as Promise<unknown>).finally(restore) as unknown as T;
+    }
+    restore();
+    return result;
+  }
+
+  applyPaneFileState(file: ManagedFile, pane: EditorPane, options: ApplyOptions = {}): boolean {
+    if (file.type !== 'editor' || pane.activeFile !== file || !pane.editor) return false;
+    const isActive = pane === this.active;
+    const opts = { restoreScroll: isActive, scheduleLsp: isActive, ...options };
+    if (isActive) this.states.applyFileEditorState(file as AnyFile, opts);
+    else this.withPaneView(pane, () => this.states.applyFileEditorState(file as AnyFile, opts));
+    return true;
+  }
+
+  applyFileEditorState(file: ManagedFile, options: ApplyOptions = {}): boolean {
+    return this.states.applyFileEditorState(file as AnyFile, options);
+  }
+
+  showLoadingPlaceholder(file: ManagedFile, preview?: string): void {
+    if (!this.view) return;
+    this.states.showLoadingPlaceholder(this.view, file as AnyFile, preview);
+  }
+
+  reapplyActiveFile(): void {
+    const file = this.activeFile as AnyFile | null;
+    if (file && file.type === 'editor' && file.loaded && !file.loading) this.applyFileEditorState(file, { forceRecreate: true });
+  }
+
+  /** Rebuilds the active file's state around its current document. */
+  recreateActiveFileState(): void {
+    const file = this.activeFile as AnyFile | null;
+    if (!file || file.type !== 'editor' || !this.view) return;
+    file.session = this.view.state;
+    const scroll = getScrollPosition(this.view);
+    file.lastScrollTop = scroll.scrollTop || 0;
+    file.lastScrollLeft = scroll.scrollLeft || 0;
+    this.applyFileEditorState(file, { forceRecreate: true });
+  }
+
+  // ---- history ----------------------------------------------------------------
+
+  recordHistory(file: ManagedFile | null | undefined): void {
+    this.history.record(file as AnyFile);
+  }
+
+  openPreviousEditorFromHistory(): boolean {
+    return this.history.back();
+  }
+
+  openNextEditorFromHistory(): boolean {
+    return this.history.forward();
+  }
+
+  // ---- language servers ---------------------------------------------------------
+
+  private scheduleLanguageServerAttach(file: AnyFile): void {
+    const pane = this.getFilePane(file) ?? this.active;
+    const view = pane?.editor;
+    if (!pane || !view || !file.uri) return;
+    const token = ++pane.lspRequestToken;
+    this.lsp
+      .getExtensionsForFile(file, view)
+      .catch(() => [] as Extension[])
+      .then((extensions) => {
+        if (token !== pane.lspRequestToken || pane.activeFile !== file || pane.editor !== view) return;
+        pane.lastLspUri = extensions.length > 0 ? (file.uri ?? null) : null;
+        if (extensions.length === 0 && this.lspCompartment.get(view.state) === undefined) return;
+        if (extensions.length > 0 || (this.lspCompartment.get(view.state) as Extension[] | undefined)?.length) {
+          view.dispatch({ effects: this.lspCompartment.reconfigure(extensions) });
+        }
+      });
+  }
+
+  private detachLanguageServers(file: ManagedFile): void {
+    if (!file.uri) return;
+    for (const pane of this.paneList) if (pane.editor) this.lsp.detach(file.uri, pane.editor);
+  }
+
+  restartLsp(): void {
+    const file = this.activeFile as AnyFile | null;
+    if (file && file.type === 'editor') this.scheduleLanguageServerAttach(file);
+  }
+
+  getLspMetadata(file: ManagedFile): { uri: string | null; languageId: string } {
+    return { uri: file.uri ?? null, languageId: (file as AnyFile).currentMode || 'text' };
+  }
+
+  // ---- side buttons -----------------------------------------------------------
+
+  placeSideButtons(): void {
+    if (!this.sideButtons) return;
+    if (this.readSettings().showSideButtons !== false && this.active) this.active.content.append(this.sideButtons.container);
+    else this.sideButtons.container.remove();
+  }
+
+  refreshDiagnosticsButton(): void {
+    if (!this.sideButtons) return;
+    const show = this.readSettings().showSideButtons !== false && this.files.some((file) => this.fileHasProblems(file as AnyFile));
+    this.sideButtons.showProblems(show);
+  }
+
+  private fileHasProblems(file: AnyFile): boolean {
+    if (file.type !== 'editor') return false;
+    const pane = this.getFilePane(file);
+    const state = pane && pane.activeFile === file && pane.editor ? pane.editor.state : rawEditorState(file.session);
+    if (!state) return false;
+    try {
+      const annotations = (file.session as { getAnnotations?: () => unknown[] } | null)?.getAnnotations?.();
+      if (Array.isArray(annotations) && annotations.length > 0) return true;
+    } catch (error) {
+      logEditorFailure('Failed to read editor annotations while checking problems.', error, 'read-annotations');
+    }
+    return false;
+  }
+
+  // ---- session ----------------------------------------------------------------
+
   /**
-   * Reopens the previous session's files. Until the open-file model exists
-   * nothing can be reopened; the stored `files` and `lastfile` are left as they
-   * are and kept as pending records, so the next run still finds them.
-   * Resolves with what was read.
+   * Reopens the previous session's files into the active pane. Until a
+   * record has become a tab it stays pending, so a save in between writes
+   * it back instead of losing it. Resolves with what was read.
    */
   async restoreSession(store: Pick<Storage, 'getItem'> = persistentStore): Promise<{ files: unknown[]; lastfile: string | null }> {
     const saved = readSavedSession(store);
-    this.pendingSessionRecords = saved.files;
+    this.pendingSessionRecords = [...saved.files];
+    for (const item of saved.files) {
+      const record = sessionRecordOptions(item);
+      if (!record) continue;
+      try {
+        const file = new EditorFile(record.filename, record.options);
+        if (record.deletedFile) (file as unknown as { deletedFile: boolean }).deletedFile = true;
+        this.pendingSessionRecords = this.pendingSessionRecords.filter((r) => r !== item);
+      } catch (error) {
+        logEditorFailure(`Failed to reopen ${record.filename}`, error, `restore-${record.options.id}`);
+      }
+    }
     return saved;
   }
+}
+
+/** A saved record as constructor arguments; null for a record that cannot be a file. */
+export function sessionRecordOptions(item: unknown): { filename: string; options: Record<string, any>; deletedFile: boolean } | null {
+  if (!item || typeof item !== 'object') return null;
+  const record = item as Record<string, unknown>;
+  if (typeof record.id !== 'string' || !record.id) return null;
+  if (record.type !== undefined && record.type !== 'editor') return null;
+  const { filename, type, deletedFile, ...options } = record;
+  void type;
+  const name = typeof filename === 'string' && filename ? filename : config.DEFAULT_FILE_NAME;
+  return { filename: name, options: { ...options, render: record.render === true }, deletedFile: deletedFile === true };
 }
 
 /** The saved session's records as stored; unreadable text gives an empty list. */
@@ -166,4 +837,10 @@ export function readSavedSession(store: Pick<Storage, 'getItem'>): { files: unkn
 }
 
 const editorManager = new EditorManager();
+
+/** Builds the manager's first pane and view (once) and returns the manager. */
+export function createEditorManager(options: ManagerOptions = {}): Promise<EditorManager> {
+  return editorManager.init(options);
+}
+
 export default editorManager;

@@ -46,10 +46,21 @@ export interface FileError extends Error {
   code: number;
 }
 
+/**
+ * The app keeps device addresses decoded (file:///home/u/my notes.txt), so the
+ * host is handed the literal path after the scheme; decoding it again would
+ * turn a file named a%20b.txt into a b.txt.
+ */
+export function literalHostPath(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const match = /^file:(?:\/\/)?(\/.*)$/.exec(value);
+  return match ? match[1] : value;
+}
+
 // Errors keep the name "FileError" so the page guard can tell storage failures apart.
 async function run<T>(action: string, args: unknown[]): Promise<T> {
   try {
-    return (await bridge.call(SERVICE, action, args)) as T;
+    return (await bridge.call(SERVICE, action, args.map(literalHostPath))) as T;
   } catch (cause) {
     const source = cause as BridgeError;
     const error = new Error(source.message) as FileError;

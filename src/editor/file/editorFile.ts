@@ -5,7 +5,6 @@
  * their own modules.
  */
 import { EditorState, type ChangeSpec, type Text } from '@codemirror/state';
-import DOMPurify from 'dompurify';
 import config from '../../shell/config';
 import settings from '../../shell/settings';
 import Url from '../../shell/url';
@@ -28,6 +27,7 @@ import loadFile from './load';
 import saveFlow from './save';
 import closeFile, { type RemoveOptions } from './close';
 import * as actions from './tabActions';
+import preparePageContent from './pageContent';
 
 /** Delay of a scheduled cache write, in ms. */
 export const CACHE_WRITE_DELAY = 1500;
@@ -93,9 +93,6 @@ export type EventListener = (event: EditorFileEvent<EditorFile>) => unknown;
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** The main style sheet copied into page tabs, made once. */
-let constructedMainSheet: CSSStyleSheet | null = null;
-
 function editableFromOptions(options: EditorFileOptions): boolean {
   if (typeof options.editable === 'boolean') return options.editable;
   return !options.readOnly;
@@ -154,6 +151,7 @@ export default class EditorFile {
   __cmCachedLanguageExtension?: unknown;
   __cmCachedLanguageSignature?: string | null;
   __cmExtensionSignature?: string | null;
+  __cmOptionsSignature?: string | null;
 
   /** Private state shared with the load, save and close modules. */
   customTitle: ((this: EditorFile) => string) | null = null;
@@ -196,7 +194,7 @@ export default class EditorFile {
 
     if (opts.type) {
       (this as { type: string }).type = opts.type;
-      (this as { content: HTMLElement | null }).content = this.#prepareContent(opts);
+      (this as { content: HTMLElement | null }).content = preparePageContent(opts);
       if (opts.tabIcon) (this as { tabIcon: string }).tabIcon = opts.tabIcon;
     } else if (opts.content instanceof HTMLElement) {
       (this as { content: HTMLElement | null }).content = opts.content;
@@ -805,60 +803,4 @@ export default class EditorFile {
   addStyle(style: string | string[]): void {
     actions.addStyle(this, style);
   }
-
-  // ---- page content ---------------------------------------------------------
-
-  #prepareContent(opts: EditorFileOptions): HTMLElement | null {
-    const type = opts.type;
-    const given = opts.content;
-    if (type === 'editor') return given instanceof HTMLElement ? given : null;
-    const container = document.createElement('div');
-    container.className = 'tab-page-container';
-    const inner = document.createElement('div');
-    inner.className = 'tab-page-content';
-    if (type === 'terminal') {
-      if (given instanceof HTMLElement) inner.append(given);
-      container.append(inner);
-      return container;
-    }
-    const root = container.attachShadow({ mode: 'open' });
-    adoptMainStyleSheet(root);
-    if (opts.stylesheets) actions.addStylesTo(root, opts.stylesheets);
-    if (given instanceof HTMLElement) inner.append(given);
-    else if (typeof given === 'string') {
-      // Where the sanitiser cannot run, the markup is shown as text rather than trusted.
-      if (DOMPurify.isSupported) inner.innerHTML = DOMPurify.sanitize(given);
-      else inner.textContent = given;
-    }
-    root.append(inner);
-    return container;
-  }
-}
-
-/** Gives a page's shadow root the app's main style sheet. */
-function adoptMainStyleSheet(root: ShadowRoot): void {
-  const sheet = [...document.styleSheets].find((s) => s.href?.endsWith('main.css'));
-  if (sheet) {
-    try {
-      root.adoptedStyleSheets = [sheet];
-      return;
-    } catch {
-      // Only constructed sheets can be adopted; fall through to a copy.
-    }
-    try {
-      if (!constructedMainSheet) {
-        const copy = new CSSStyleSheet();
-        copy.replaceSync([...sheet.cssRules].map((rule) => rule.cssText).join('\n'));
-        constructedMainSheet = copy;
-      }
-      root.adoptedStyleSheets = [constructedMainSheet];
-      return;
-    } catch {
-      // No constructed sheets here: link the file instead.
-    }
-  }
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = 'build/main.css';
-  root.append(link);
 }

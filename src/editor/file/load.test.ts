@@ -155,6 +155,15 @@ describe('load', () => {
     expect([file.savedMtime, file.diskMtime, file.hasDiskConflict, file.isUnsaved]).toEqual([recorded, recorded + 60_000, true, true]);
   });
 
+  it('a cached text equal to a source touched while away takes the new time and no conflict', async () => {
+    const recorded = 1_600_000_000_000;
+    const uri = source('same.txt', 'same', recorded + 60_000);
+    const file = restored('same.txt', uri, { savedMtime: recorded });
+    fs.writeFileSync(cacheOf(file), 'same');
+    await file.load();
+    expect([file.savedMtime, file.hasDiskConflict, file.isUnsaved]).toEqual([recorded + 60_000, false, false]);
+  });
+
   it('notes CRLF line ends of the source', async () => {
     const uri = source('win.txt', 'a\r\nb\r\n');
     const file = restored('win.txt', uri);

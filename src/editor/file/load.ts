@@ -129,13 +129,11 @@ export default async function loadFile(file: EditorFile): Promise<void> {
     }
     // The cached text wins, but a source changed while the app was away must
     // still show as a change on disk: keep the time recorded at the last save.
-    if (cacheExists && sourceDoc && recordedMtime !== null && mtime !== null && mtime !== recordedMtime) {
+    if (cacheExists && sourceDoc && recordedMtime !== null && mtime !== null && mtime !== recordedMtime && !state.doc.eq(sourceDoc)) {
       file.savedMtime = recordedMtime;
       file.diskMtime = mtime;
-      if (!state.doc.eq(sourceDoc)) {
-        file.hasDiskConflict = true;
-        file.refreshUnsavedState();
-      }
+      file.hasDiskConflict = true;
+      file.refreshUnsavedState();
     }
 
     file.markChanged = true;

@@ -1,0 +1,173 @@
+/**
+ * Rainbow brackets: brackets coloured by nesting depth, with colours taken
+ * from the editor theme. Only the syntax tree near the viewport is read.
+ */
+import { RangeSetBuilder, type EditorState } from '@codemirror/state';
+import { syntaxTree } from '@codemirror/language';
+import { Decoration, EditorView, ViewPlugin, type DecorationSet, type PluginValue, type ViewUpdate } from '@codemirror/view';
+import { isValidColor } from '../../settings/color';
+import type { EditorThemeConfig } from '../themes/themeTypes';
+import type { DocRange } from './ranges';
+
+/** Documents (or viewports) within this many characters are scanned from the start. */
+export const DEFAULT_EXACT_SCAN_LIMIT = 24000;
+export const MIN_SCAN_WINDOW = 4000;
+export const MAX_SCAN_WINDOW = 24000;
+/** The scan window is this many times the visible stretch. */
+const WINDOW_FACTOR = 3;
+
+export const DARK_RAINBOW = ['#ffd700', '#da70d6', '#179fff', '#4ec9b0', '#f78c6c', '#c3e88d'];
+export const LIGHT_RAINBOW = ['#b58900', '#af00db', '#0431fa', '#098658', '#d14d00', '#5c6bc0'];
+/** Fewer usable theme colours than this and the default palette is used as it is. */
+const MIN_THEME_COLORS = 4;
+const THEME_KEYS = ['keyword', 'type', 'class', 'function', 'string', 'number', 'constant', 'variable', 'foreground'] as const;
+const HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/;
+
+const SKIPPED_NODE = /string|comment|regexp|regex|regular/;
+const OPENERS: Record<string, string> = { '(': ')', '[': ']', '{': '}' };
+const CLOSERS: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
+
+/** The bracket colours of a theme's colour record. */
+export function rainbowColorsFromTheme(config: Partial<EditorThemeConfig> = {}): string[] {
+  const palette = config?.dark ? DARK_RAINBOW : LIGHT_RAINBOW;
+  const kept: string[] = [];
+  for (const key of THEME_KEYS) {
+    if (kept.length >= palette.length) break;
+    const value = config?.[key];
+    if (typeof value !== 'string') continue;
+    const colour = value.trim().toLowerCase();
+    if (HEX.test(colour) && !kept.includes(colour)) kept.push(colour);
+  }
+  if (kept.length < MIN_THEME_COLORS) return [...palette];
+  for (const colour of palette) {
+    if (kept.length >= palette.length) break;
+    if (!kept.includes(colour)) kept.push(colour);
+  }
+  return kept;
+}
+
+export interface RainbowOptions {
+  colors?: readonly string[];
+  exactScanLimit?: number;
+  lookBehind?: number;
+}
+
+export interface ScanLimits {
+  exactScanLimit: number;
+  lookBehind: number;
+}
+
+export function scanLimits(options: RainbowOptions = {}): ScanLimits {
+  const exact = options.exactScanLimit;
+  const behind = options.lookBehind;
+  return {
+    exactScanLimit: typeof exact === 'number' && Number.isFinite(exact) ? Math.max(MIN_SCAN_WINDOW, Math.floor(exact)) : DEFAULT_EXACT_SCAN_LIMIT,
+    lookBehind:
+      typeof behind === 'number' && Number.isFinite(behind) ? Math.min(MAX_SCAN_WINDOW, Math.max(MIN_SCAN_WINDOW, Math.floor(behind))) : MAX_SCAN_WINDOW,
+  };
+}
+
+/** Where the bracket scan starts for these visible ranges. */
+export function scanStart(docLength: number, visible: readonly DocRange[], limits: ScanLimits): number {
+  const first = visible[0].from;
+  if (docLength <= limits.exactScanLimit || first <= limits.exactScanLimit) return 0;
+  const span = Math.max(1, visible[visible.length - 1].to - first);
+  const window = Math.min(MAX_SCAN_WINDOW, Math.max(MIN_SCAN_WINDOW, span * WINDOW_FACTOR));
+  return Math.max(0, first - Math.max(limits.lookBehind, window));
+}
+
+export const rainbowClass = (k: number): string => `cm-rainbowBracket-${k}`;
+
+/** Bracket positions and colour indexes for the visible ranges of a state. */
+export function rainbowBracketMarks(state: EditorState, visible: readonly DocRange[], colorCount: number, limits: ScanLimits): { pos: number; index: number }[] {
+  const marks: { pos: number; index: number }[] = [];
+  if (!visible.length || colorCount <= 0) return marks;
+  const tree = syntaxTree(state);
+  if (tree.length === 0) return marks;
+  const from = scanStart(state.doc.length, visible, limits);
+  const to = visible[visible.length - 1].to;
+  const isVisible = (pos: number): boolean => visible.some((r) => pos >= r.from && pos < r.to);
+  const stack: { bracket: string; index: number }[] = [];
+  tree.iterate({
+    from,
+    to,
+    enter(node) {
+      if (node.from < from) {
+        // Nodes that start before the window only lead to their children.
+        if (node.to <= from) return false;
+      }
+      const name = node.name;
+      if (SKIPPED_NODE.test(name.toLowerCase())) return false;
+      if (node.from < from) return undefined;
+      if (OPENERS[name]) {
+        const index = stack.length % colorCount;
+        if (isVisible(node.from)) marks.push({ pos: node.from, index });
+        stack.push({ bracket: name, index });
+      } else if (CLOSERS[name]) {
+        const opener = CLOSERS[name];
+        for (let i = stack.length - 1; i >= 0; i--) {
+          if (stack[i].bracket !== opener) continue;
+          if (isVisible(node.from)) marks.push({ pos: node.from, index: stack[i].index });
+          stack.length = i;
+          break;
+        }
+      }
+      return undefined;
+    },
+  });
+  return marks;
+}
+
+export default function rainbowBracketsExtension(options: RainbowOptions = {}) {
+  const given = (options.colors ?? []).filter((c) => typeof c === 'string' && isValidColor(c.trim())).map((c) => c.trim());
+  const colors = given.length ? given : rainbowColorsFromTheme();
+  const limits = scanLimits(options);
+  const marks = colors.map((_c, k) => Decoration.mark({ class: rainbowClass(k) }));
+
+  const build = (view: EditorView): DecorationSet => {
+    const builder = new RangeSetBuilder<Decoration>();
+    const visible = view.visibleRanges.map((r) => ({ from: r.from, to: r.to }));
+    for (const { pos, index } of rainbowBracketMarks(view.state, visible, colors.length, limits)) {
+      builder.add(pos, pos + 1, marks[index]);
+    }
+    return builder.finish();
+  };
+
+  const plugin = ViewPlugin.fromClass(
+    class implements PluginValue {
+      decorations: DecorationSet;
+      raf = 0;
+      pendingView: EditorView | null = null;
+      constructor(view: EditorView) {
+        this.decorations = build(view);
+      }
+      update(update: ViewUpdate): void {
+        if (!update.docChanged && !update.viewportChanged) return;
+        if (update.docChanged) this.decorations = this.decorations.map(update.changes);
+        this.pendingView = update.view;
+        if (this.raf) return;
+        this.raf = requestAnimationFrame(() => {
+          this.raf = 0;
+          const view = this.pendingView;
+          this.pendingView = null;
+          if (!view) return;
+          this.decorations = build(view);
+          view.dispatch({});
+        });
+      }
+      destroy(): void {
+        if (this.raf) cancelAnimationFrame(this.raf);
+        this.raf = 0;
+        this.pendingView = null;
+      }
+    },
+    { decorations: (p) => p.decorations },
+  );
+
+  const styles: Record<string, { color: string }> = {};
+  colors.forEach((colour, k) => {
+    styles[`.${rainbowClass(k)}`] = { color: `${colour} !important` };
+    styles[`.${rainbowClass(k)} span`] = { color: `${colour} !important` };
+  });
+  return [plugin, EditorView.baseTheme(styles)];
+}
