@@ -146,7 +146,8 @@ export function parseAddress(address: unknown): ParsedAddress {
   if (typeof address !== 'string' || !address) throw fileError(FileCode.SYNTAX, 'an address is needed');
   const match = ADDRESS.exec(address);
   if (!match) throw fileError(FileCode.SYNTAX, 'not a document address');
-  const [, provider, kind, segment, rest] = match;
+  const [, provider, word, segment, rest] = match;
+  const kind = word as 'tree' | 'document';
   if (kind === 'document') {
     if (rest !== '') throw fileError(FileCode.SYNTAX, 'not a document address');
     return { provider, kind, docId: decode(segment) };

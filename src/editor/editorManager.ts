@@ -566,8 +566,8 @@ export class EditorManager {
 
     this.setActivePane(target, { emitSwitch: false });
     if (outgoing && outgoing.type !== 'editor' && outgoing.content) outgoing.content.style.display = 'none';
-    if (outgoing && outgoing.type === 'editor' && target.editor) {
-      outgoing.session = rawEditorState(target.editor.state) ?? target.editor.state;
+    if (outgoing && outgoing.type === 'editor' && target.editor && this.states.shownFile(target.editor) === outgoing) {
+      outgoing.session = target.editor.state;
       const scroll = target.editor.scrollDOM ? getScrollPosition(target.editor) : { scrollTop: 0, scrollLeft: 0 };
       outgoing.lastScrollTop = scroll.scrollTop || 0;
       outgoing.lastScrollLeft = scroll.scrollLeft || 0;
@@ -619,6 +619,7 @@ export class EditorManager {
       pane.activeFile = null;
       if (pane.files.length === 0 && pane.editor) {
         pane.editor.setState(this.createBlankEditorState());
+        this.states.forgetShown(pane.editor);
         this.showEditorContainer(pane, true);
       }
     }

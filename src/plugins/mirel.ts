@@ -16,6 +16,7 @@ import multiPromptDialog from '../shell/dialogs/multiPrompt';
 import loaderDialog from '../shell/dialogs/loader';
 import fsOperationOf from '../storage/fsOperation';
 import Url from '../shell/url';
+import EditorFile, { type EditorFileOptions } from '../editor/file/editorFile';
 
 export interface NotificationOptions {
   icon?: string;
@@ -104,6 +105,11 @@ export class PluginApi {
   }
 
   /** The one-line message under the splash title. */
+  /** Opens a new editor tab; the file registers itself with the editor manager. */
+  newEditorFile(name: string, options?: EditorFileOptions): void {
+    new EditorFile(name, options);
+  }
+
   setLoadingMessage(text: string): void {
     this.#deps.document?.body?.setAttribute('data-small-msg', String(text ?? ''));
   }

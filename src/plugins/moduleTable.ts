@@ -31,6 +31,7 @@ import helpers from '../shell/helpers';
 import codeHighlight from '../editor/highlighter/staticHighlighter';
 import modelist from '../editor/modes/modelist';
 import editorThemes from '../editor/themes/editorThemeRegistry';
+import EditorFile from '../editor/file/editorFile';
 import readOnlyView from './configView';
 
 export type ModuleEntry = readonly [name: string, build: () => unknown];
@@ -88,6 +89,7 @@ export const APP_MODULES: readonly ModuleEntry[] = [
   ['editorLanguages', () => modelist],
   ['modesCompat', () => modelist],
   ['editorThemes', () => editorThemes],
+  ['EditorFile', () => EditorFile],
 ];
 
 /** Fills a module table through its `define`. */

@@ -13,16 +13,15 @@ import rainbowBracketsExtension, {
   scanStart,
 } from './rainbowBrackets';
 
-const jsState = (doc: string) => {
+const parsed = (doc: string) => {
   const state = EditorState.create({ doc, extensions: [javascript()] });
-  ensureSyntaxTree(state, state.doc.length, 5000);
-  return state;
+  return { state, tree: ensureSyntaxTree(state, state.doc.length, 5000)! };
 };
 const limits = scanLimits();
 /** Each bracket of the text with its colour index, as "(0" and so on. */
 const marked = (doc: string, colors = 3, visible = [{ from: 0, to: doc.length }]) => {
-  const state = jsState(doc);
-  return rainbowBracketMarks(state, visible, colors, limits).map((m) => `${doc[m.pos]}${m.index}`);
+  const { state, tree } = parsed(doc);
+  return rainbowBracketMarks(state, visible, colors, limits, tree).map((m) => `${doc[m.pos]}${m.index}`);
 };
 
 describe('rainbowColorsFromTheme', () => {
@@ -90,13 +89,14 @@ describe('bracket marks', () => {
   it('counts a bracket opened before the scan window as depth 0', () => {
     const inner = 'x(1)\n';
     const doc = `f(${'a;\n'.repeat(14000)}${inner}`;
-    const state = jsState(doc);
+    const { state, tree } = parsed(doc);
     const from = doc.length - inner.length;
-    const marks = rainbowBracketMarks(state, [{ from, to: doc.length }], 3, limits).map((m) => `${doc[m.pos]}${m.index}`);
+    const marks = rainbowBracketMarks(state, [{ from, to: doc.length }], 3, limits, tree).map((m) => `${doc[m.pos]}${m.index}`);
     expect(marks).toEqual(['(0', ')0']);
     // Within the exact limit the outer bracket counts.
     const small = `f(${'a;\n'.repeat(10)}${inner}`;
-    const smallMarks = rainbowBracketMarks(jsState(small), [{ from: small.length - inner.length, to: small.length }], 3, limits);
+    const p = parsed(small);
+    const smallMarks = rainbowBracketMarks(p.state, [{ from: small.length - inner.length, to: small.length }], 3, limits, p.tree);
     expect(smallMarks.map((m) => m.index)).toEqual([1, 1]);
   });
 });

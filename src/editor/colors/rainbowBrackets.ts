@@ -4,6 +4,7 @@
  */
 import { RangeSetBuilder, type EditorState } from '@codemirror/state';
 import { syntaxTree } from '@codemirror/language';
+import type { Tree } from '@lezer/common';
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type PluginValue, type ViewUpdate } from '@codemirror/view';
 import { isValidColor } from '../../settings/color';
 import type { EditorThemeConfig } from '../themes/themeTypes';
@@ -79,10 +80,15 @@ export function scanStart(docLength: number, visible: readonly DocRange[], limit
 export const rainbowClass = (k: number): string => `cm-rainbowBracket-${k}`;
 
 /** Bracket positions and colour indexes for the visible ranges of a state. */
-export function rainbowBracketMarks(state: EditorState, visible: readonly DocRange[], colorCount: number, limits: ScanLimits): { pos: number; index: number }[] {
+export function rainbowBracketMarks(
+  state: EditorState,
+  visible: readonly DocRange[],
+  colorCount: number,
+  limits: ScanLimits,
+  tree: Tree = syntaxTree(state),
+): { pos: number; index: number }[] {
   const marks: { pos: number; index: number }[] = [];
   if (!visible.length || colorCount <= 0) return marks;
-  const tree = syntaxTree(state);
   if (tree.length === 0) return marks;
   const from = scanStart(state.doc.length, visible, limits);
   const to = visible[visible.length - 1].to;

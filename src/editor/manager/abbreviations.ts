@@ -13,7 +13,7 @@ import {
   type EmmetConfig,
 } from '@emmetio/codemirror6-plugin';
 
-export type AbbreviationSyntax = EmmetConfig['syntax'];
+export type AbbreviationSyntax = `${EmmetConfig['syntax']}`;
 
 const ROWS: ReadonlyArray<{ ext: string[]; mode: string[]; syntax: string }> = [
   { ext: ['tsx'], mode: ['tsx'], syntax: 'tsx' },
@@ -61,7 +61,7 @@ export interface AbbreviationOptions {
 /** The expander's extensions; nothing when abbreviations are off or the syntax is none. */
 export function buildAbbreviationExtensions({ syntax, tracker = {}, config = {}, useAbbreviations }: AbbreviationOptions): Extension[] {
   if (useAbbreviations === false || syntax === null) return [];
-  const chosen = (syntax ?? 'html') as AbbreviationSyntax;
+  const chosen = (syntax ?? 'html') as EmmetConfig['syntax'];
   const { autocompleteTab, ...rest } = config;
   return [
     Prec.high(abbreviationTracker({ syntax: chosen, ...tracker })),

@@ -159,6 +159,8 @@ export const managerEditorExtension: Extension = EditorView.editorAttributes.of(
 
 export class FileStates {
   private readonly timers = new Map<StateFile, EditTimers>();
+  /** Which file's own state each view shows; none for blank and loading states. */
+  private readonly shown = new WeakMap<EditorView, StateFile | null>();
 
   constructor(private readonly host: StateHost) {}
 
@@ -314,6 +316,7 @@ export class FileStates {
     const stored = rawEditorState(file.session);
     if (!forceRecreate && stored && file.__cmSessionReady === true && file.__cmExtensionSignature === signature) {
       view.setState(stored);
+      this.shown.set(view, file);
       this.applyEditorOptions(file, view);
       if (this.languageIsStale(file, view.state)) {
         try {
@@ -335,6 +338,7 @@ export class FileStates {
     file.__cmExtensionSignature = signature;
     if (file.__cmLanguageReady) file.__cmLanguageSignature = this.languageSignature(file);
     view.setState(state);
+    this.shown.set(view, file);
     this.applyEditorOptions(file, view);
 
     if (stored) {
@@ -449,6 +453,16 @@ export class FileStates {
     file.markChanged = true;
   }
 
+  /** The file whose own state the view shows, if any. */
+  shownFile(view: EditorView): StateFile | null {
+    return this.shown.get(view) ?? null;
+  }
+
+  /** Marks a view as showing no file's state (blank state). */
+  forgetShown(view: EditorView): void {
+    this.shown.set(view, null);
+  }
+
   /** Whether an edit timer of the file is pending. */
   hasPendingTimers(file: StateFile): boolean {
     const t = this.timers.get(file);
@@ -466,6 +480,7 @@ export class FileStates {
   /** Puts the loading placeholder into the view, leaving the file's own state alone. */
   showLoadingPlaceholder(view: EditorView, file: StateFile, preview?: string): void {
     view.setState(this.createLoadingState(file, preview ?? ''));
+    this.shown.set(view, null);
     blurEditorView(view, true);
     this.host.notifySessionChanged?.(view);
   }

@@ -17,10 +17,10 @@ class NumberMarker extends GutterMarker {
   constructor(readonly number: string) {
     super();
   }
-  eq(other: GutterMarker): boolean {
+  override eq(other: GutterMarker): boolean {
     return other instanceof NumberMarker && other.number === this.number;
   }
-  toDOM(): Node {
+  override toDOM(): Node {
     return document.createTextNode(this.number);
   }
 }

@@ -1,0 +1,37 @@
+/**
+ * The side buttons over the active pane; today the problems button, shown
+ * while some open file has problems. Tapping it opens the problems list.
+ */
+
+export interface SideButtons {
+  container: HTMLElement;
+  problems: HTMLButtonElement;
+  showProblems(show: boolean): void;
+}
+
+/** The app command the problems button runs. */
+export const PROBLEMS_COMMAND = 'open-problems';
+
+export default function createSideButtons(run: (command: string) => unknown = runAppCommand): SideButtons {
+  const container = document.createElement('div');
+  container.className = 'side-buttons';
+  const problems = document.createElement('button');
+  problems.type = 'button';
+  problems.className = 'side-button problems icon warningreport_problem';
+  problems.title = 'Problems';
+  problems.hidden = true;
+  problems.addEventListener('click', () => run(PROBLEMS_COMMAND));
+  container.append(problems);
+  return {
+    container,
+    problems,
+    showProblems(show: boolean) {
+      problems.hidden = !show;
+    },
+  };
+}
+
+function runAppCommand(command: string): unknown {
+  const mirel = (globalThis as { mirel?: { exec?(name: string): unknown } }).mirel;
+  return mirel?.exec?.(command);
+}
