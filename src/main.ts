@@ -37,7 +37,7 @@ import createReleaseCheck, { type ReleaseRecord } from './shell/releaseCheck';
 import createStartup, { createLinkOpener, guardTouchPreventDefault, sendsCredentials } from './shell/startup';
 import intentQueue, { runPendingIntents, type IntentRecord } from './shell/intentQueue';
 
-import editorManager from './editor/editorManager';
+import editorManager, { createEditorManager } from './editor/editorManager';
 import quickTools, { quickToolsElements, runQuickToolsAction } from './commands/quickTools';
 import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
@@ -168,9 +168,10 @@ const start = createStartup({
   loadEncodings: () => encodings.loadEncodings(),
   beforeRender: () => startupSettings.beforeRender(),
   async buildEditor() {
+    const root = rootPage();
+    await createEditorManager({ mount: root, header: (root as { header?: { text: string; subText: string } }).header ?? null });
     publishGlobals(window, { editorManager });
     quickTools.setup();
-    const root = rootPage();
     editorManager.onupdate = createSessionHook({
       activeFile: () => editorManager.activeFile,
       getLayoutElement: () => quickToolsElements.$footer,
