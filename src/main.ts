@@ -8,7 +8,7 @@ import './resources/styles/main.css';
 // Registration on load: modes, the page element, commands, the plugin object.
 import './editor/modes/modelist';
 import { getRoot } from './shell/wcPage';
-import commandTable from './commands/commandTable';
+import commandTable, { sessionSources } from './commands/commandTable';
 import mirel from './plugins/mirel';
 
 import bootInfo from './platform/bootInfo';
@@ -45,6 +45,7 @@ import fonts from './settings/fonts';
 import restoreTerminalSessions from './terminal/terminalRestore';
 import ajax from './storage/request';
 import Color from './settings/color';
+import notificationManager from './shell/notifications/notificationManager';
 import { setSystemBarSource } from './shell/dialogs/systemBar';
 
 /** Where the latest-release record of the project is published. */
@@ -110,6 +111,9 @@ const startupSettings = createStartupSettings({
   },
 });
 
+// Notifications pushed from now on reach the notification centre.
+notificationManager.init();
+
 // 2. The stored version code (decimal text) and the app log.
 const storedVersionCode = Number.parseInt(persistentStore.getItem('versionCode') ?? '', 10);
 
@@ -170,6 +174,7 @@ const start = createStartup({
   async buildEditor() {
     const root = rootPage();
     await createEditorManager({ mount: root, header: (root as { header?: { text: string; subText: string } }).header ?? null });
+    sessionSources.views = editorManager.sessionViews;
     publishGlobals(window, { editorManager });
     quickTools.setup();
     editorManager.onupdate = createSessionHook({

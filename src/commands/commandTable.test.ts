@@ -53,6 +53,7 @@ function setup(options: { restored?: boolean; rememberFiles?: boolean; rememberF
     showEncodingPalette: async () => {
       calls.push('encoding');
     },
+    openInAppBrowser: (address) => calls.push(`browser ${address}`),
     document: typeof document !== 'undefined' ? document : undefined,
   };
   const table = createCommandTable(deps);
@@ -183,6 +184,13 @@ describe('save-state', () => {
 });
 
 describe('other commands', () => {
+  it('opens an address in the in-app browser, and nothing without one', () => {
+    const s = setup();
+    s.table['open-inapp-browser']('https://example.org/');
+    s.table['open-inapp-browser']();
+    expect(s.calls).toEqual(['browser https://example.org/']);
+  });
+
   it('opens the encoding palette', async () => {
     const s = setup();
     await s.table.encoding();

@@ -54,6 +54,7 @@ export interface CommandDeps {
   sidebar: { toggle(): void };
   exit(): unknown;
   showEncodingPalette(): Promise<void>;
+  openInAppBrowser(address: string): void;
   document?: Document;
 }
 
@@ -121,6 +122,9 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
     encoding() {
       return deps.showEncodingPalette();
     },
+    'open-inapp-browser'(address?: unknown) {
+      if (typeof address === 'string' && address) deps.openInAppBrowser(address);
+    },
     'toggle-fullscreen'() {
       return setFullscreen(this, 'toggle');
     },
@@ -181,6 +185,10 @@ const commandTable = createCommandTable({
   sidebar: Sidebar,
   exit: () => system.exit(),
   showEncodingPalette: () => showEncodingPalette(),
+  // Loaded on first use: the in-app browser is not needed at start-up.
+  openInAppBrowser: (address) => {
+    void import('../shell/webview/inAppBrowser').then(({ default: inAppBrowser }) => inAppBrowser.open(address, false));
+  },
   document: typeof document !== 'undefined' ? document : undefined,
 });
 

@@ -11,7 +11,7 @@ import settings from '../shell/settings';
 import config from '../shell/config';
 import editorThemeRegistry from './themes/editorThemeRegistry';
 import { setViewReadOnly } from './setup/readOnly';
-import { getScrollPosition } from './setup/snapshot';
+import { getFoldSnapshot, getScrollPosition, getSelectionSnapshot } from './setup/snapshot';
 import EditorFile from './file/editorFile';
 import lspClientManager, { type LspClientManager } from '../lsp/clientManager';
 import { createEditorPane, newEditorContainer, placeFileInPane, pinnedFirst, type EditorPane, type PaneFile } from './manager/editorPane';
@@ -19,6 +19,7 @@ import { FileHistory } from './manager/history';
 import { FileStates, rawEditorState, type ApplyOptions, type StateFile } from './manager/fileState';
 import { createOptionTable, OPTION_LISTENERS, reconfigureViews, type OptionEntry, type SettingsValues } from './manager/editorOptions';
 import logEditorFailure from './manager/logEditorFailure';
+import { fileKeymap } from './manager/editorKeymap';
 import createSideButtons, { type SideButtons } from './manager/sideButtons';
 import './manager/editorManager.css';
 
@@ -104,7 +105,14 @@ export interface ManagerOptions {
   /** The header whose text and subtitle show the active file. */
   header?: { text: string; subText: string } | null;
   settings?: () => SettingsValues;
+  /** Where "update:<key>" settings events come from; the settings store when omitted. */
+  settingsEvents?: SettingsEvents;
   lsp?: LspClientManager;
+}
+
+export interface SettingsEvents {
+  on(event: string, listener: (value: unknown) => unknown): void;
+  off(event: string, listener: (value: unknown) => unknown): void;
 }
 
 export class EditorManager {
@@ -119,6 +127,8 @@ export class EditorManager {
   readonly themeCompartment = new Compartment();
   readonly languageCompartment = new Compartment();
   readonly lspCompartment = new Compartment();
+  /** The key bindings of every state; the command registry reconfigures it. */
+  readonly commandKeymapCompartment = new Compartment();
   header: { text: string; subText: string } | null = null;
   /**
    * Records of the previous session that no tab took yet; the session
@@ -142,6 +152,10 @@ export class EditorManager {
   private lsp: LspClientManager = lspClientManager;
   private sideButtons: SideButtons | null = null;
   private built = false;
+  private readonly settingsListeners: [string, () => void][] = [];
+  private settingsEvents: SettingsEvents = settings;
+  /** Loaded with the first pane: the colour chips need the page's picker. */
+  private colorPreview: Extension | null = null;
   private diagnosticsFrame: number | null = null;
   /** Placeholders that arrived clean; they stay out of the session until edited. */
   private readonly cleanPlaceholders = new WeakSet<object>();
@@ -165,6 +179,8 @@ export class EditorManager {
       refreshDiagnosticsButton: () => this.refreshDiagnosticsButton(),
       notifySessionChanged: (view) => this.paneOf(view)?.touchSelectionController?.onSessionChanged?.(),
       scheduleLanguageServerAttach: (file) => this.scheduleLanguageServerAttach(file as AnyFile),
+      colorPreviewExtension: () => this.colorPreview,
+      extraSlots: () => ({ commandKeymapExtension: this.commandKeymapCompartment.of(fileKeymap(() => this.activeFile as AnyFile | null)) }),
     });
   }
 
@@ -321,7 +337,13 @@ export class EditorManager {
     this.built = true;
     if (options.settings) this.readSettings = options.settings;
     if (options.lsp) this.lsp = options.lsp;
+    if (options.settingsEvents) this.settingsEvents = options.settingsEvents;
     this.header = options.header ?? this.header;
+    try {
+      this.colorPreview = (await import('./colors/colorPreview')).default;
+    } catch (error) {
+      logEditorFailure('Failed to load the colour preview.', error, 'color-preview-load');
+    }
 
     const area = document.createElement('div');
     area.className = 'editor-area';
@@ -363,19 +385,24 @@ export class EditorManager {
     return this;
   }
 
+  private listenSetting(key: string, listener: () => void): void {
+    this.settingsEvents.on(`update:${key}`, listener);
+    this.settingsListeners.push([`update:${key}`, listener]);
+  }
+
   private installSettingsListeners(): void {
     for (const [event, keys] of OPTION_LISTENERS) {
-      settings.on(`update:${event}`, () => this.reconfigureEditorOptions([...keys]));
+      this.listenSetting(event, () => this.reconfigureEditorOptions([...keys]));
     }
-    settings.on('update:editorTheme', () => {
+    this.listenSetting('editorTheme', () => {
       const id = this.readSettings().editorTheme || DEFAULT_EDITOR_THEME;
       for (const pane of this.paneList) if (pane.editor) this.setTheme(pane.editor, id);
       this.reconfigureEditorOptions(['rainbowBrackets']);
     });
     for (const key of ['useAbbreviations', 'autoCloseTags', 'colorPreview']) {
-      settings.on(`update:${key}`, () => this.recreateActiveFileState());
+      this.listenSetting(key, () => this.recreateActiveFileState());
     }
-    settings.on('update:showSideButtons', () => {
+    this.listenSetting('showSideButtons', () => {
       this.placeSideButtons();
       this.refreshDiagnosticsButton();
     });
@@ -421,6 +448,25 @@ export class EditorManager {
     });
   }
 
+  /** How the session writer reads selections, scroll offsets and folds of the views. */
+  get sessionViews(): {
+    getSelectionSnapshot(view: unknown): SelectionSnapshot;
+    getScrollPosition(view: unknown): { scrollTop: number; scrollLeft: number };
+    getFoldSnapshot(session: unknown): FoldRange[];
+  } {
+    return {
+      getSelectionSnapshot: (view) => getSelectionSnapshot(view as EditorView),
+      getScrollPosition: (view) => getScrollPosition(view as EditorView),
+      getFoldSnapshot: (session) => {
+        const state = rawEditorState(session);
+        if (!state) return [];
+        // A file on screen has its newest folds in the view, not yet in its stored state.
+        const live = this.paneList.find((pane) => pane.editor && pane.editor.state.doc === state.doc)?.editor?.state;
+        return getFoldSnapshot(live ?? state);
+      },
+    };
+  }
+
   private installDiagnosticsListener(): void {
     if (typeof document === 'undefined') return;
     const holder = globalThis as unknown as Record<string, unknown>;
@@ -437,6 +483,21 @@ export class EditorManager {
     };
     holder[DIAGNOSTICS_LISTENER_KEY] = listener;
     document.addEventListener(DIAGNOSTICS_EVENT, listener);
+  }
+
+  /** Takes the manager's views and listeners down (tests and teardown). */
+  dispose(): void {
+    for (const [event, listener] of this.settingsListeners.splice(0)) this.settingsEvents.off(event, listener);
+    const holder = globalThis as unknown as Record<string, unknown>;
+    const listener = holder[DIAGNOSTICS_LISTENER_KEY];
+    if (typeof listener === 'function' && typeof document !== 'undefined') document.removeEventListener(DIAGNOSTICS_EVENT, listener as EventListener);
+    delete holder[DIAGNOSTICS_LISTENER_KEY];
+    for (const pane of this.paneList) {
+      pane.cleanupPaneListeners?.();
+      pane.editor?.destroy();
+      pane.editor = null;
+    }
+    this.editorArea?.remove();
   }
 
   // ---- options ----------------------------------------------------------------
@@ -808,6 +869,12 @@ export class EditorManager {
       } catch (error) {
         logEditorFailure(`Failed to reopen ${record.filename}`, error, `restore-${record.options.id}`);
       }
+    }
+    // Something is always shown: the last active file when no record rendered, else the default file.
+    if (!this.activeFile) {
+      const last = (saved.lastfile ? this.getFile(saved.lastfile) : undefined) ?? this.files[this.files.length - 1];
+      if (last) last.makeActive?.();
+      else if (this.built) new EditorFile();
     }
     return saved;
   }

@@ -32,6 +32,7 @@ import codeHighlight from '../editor/highlighter/staticHighlighter';
 import modelist from '../editor/modes/modelist';
 import editorThemes from '../editor/themes/editorThemeRegistry';
 import EditorFile from '../editor/file/editorFile';
+import webview from '../shell/webview/pluginWebView';
 import readOnlyView from './configView';
 
 export type ModuleEntry = readonly [name: string, build: () => unknown];
@@ -90,6 +91,7 @@ export const APP_MODULES: readonly ModuleEntry[] = [
   ['modesCompat', () => modelist],
   ['editorThemes', () => editorThemes],
   ['EditorFile', () => EditorFile],
+  ['webview', () => webview],
 ];
 
 /** Fills a module table through its `define`. */

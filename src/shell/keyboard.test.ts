@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ESC_FLAG_MS, RESIZE_SETTLE_MS, createKeyboard, createKeyboardFlags, createWindowResize, type KeyboardFlags } from './keyboard';
+import {
+  ESC_FLAG_MS,
+  RESIZE_SETTLE_MS,
+  createKeyboard,
+  createKeyboardFlags,
+  createWindowResize,
+  trackSoftKeyboard,
+  type KeyboardFlags,
+  type SystemConfiguration,
+} from './keyboard';
 
 let flags: KeyboardFlags;
 let content: HTMLElement;
@@ -117,5 +126,77 @@ describe('windowResize', () => {
     }
     vi.advanceTimersByTime(RESIZE_SETTLE_MS);
     expect(seen).toEqual(['start@0', `resize@${100 + RESIZE_SETTLE_MS}`]);
+  });
+});
+
+describe('soft keyboard', () => {
+  function rig(config: SystemConfiguration | (() => Promise<SystemConfiguration>)) {
+    document.body.innerHTML = '<input id="field"><div id="content"><span id="inside" tabindex="0"></span></div>';
+    let height = 800;
+    const events: string[] = [];
+    const keyboard = createKeyboard({ flags: createKeyboardFlags(), getEditorContent: () => null });
+    for (const name of ['keyboardShowStart', 'keyboardShow', 'keyboardHideStart', 'keyboardHide']) keyboard.on(name, () => events.push(name));
+    const resize = createWindowResize();
+    trackSoftKeyboard({
+      keyboard,
+      windowResize: resize,
+      getConfiguration: typeof config === 'function' ? config : async () => config,
+      windowHeight: () => height,
+      activeElement: () => document.activeElement,
+      getEditorContent: () => document.getElementById('content'),
+    });
+    const burst = async (to: number) => {
+      height = to;
+      resize();
+      await vi.advanceTimersByTimeAsync(RESIZE_SETTLE_MS + 1);
+    };
+    return { events, burst };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('announces showing and hiding, and takes the focus from an input when it hides', async () => {
+    const t = rig({ keyboardHeight: 300, hardKeyboardHidden: 2 });
+    const field = document.getElementById('field') as HTMLInputElement;
+    field.focus();
+    await t.burst(500);
+    expect(t.events).toEqual(['keyboardShowStart', 'keyboardShow']);
+    await t.burst(800);
+    expect(t.events).toEqual(['keyboardShowStart', 'keyboardShow', 'keyboardHideStart', 'keyboardHide']);
+    expect(document.activeElement).not.toBe(field);
+  });
+
+  it('keeps the focus inside the editor when the keyboard hides', async () => {
+    const t = rig({ keyboardHeight: 300, hardKeyboardHidden: 2 });
+    await t.burst(500);
+    const inside = document.getElementById('inside') as HTMLElement;
+    inside.focus();
+    await t.burst(800);
+    expect(t.events.at(-1)).toBe('keyboardHide');
+    expect(document.activeElement).toBe(inside);
+  });
+
+  it.each([
+    ['a hardware keyboard', { keyboardHeight: 300, hardKeyboardHidden: 1 }],
+    ['a keyboard below the threshold', { keyboardHeight: 100, hardKeyboardHidden: 2 }],
+  ])('with %s nothing is announced', async (_name, config) => {
+    const t = rig(config);
+    await t.burst(500);
+    await t.burst(800);
+    expect(t.events).toEqual([]);
+  });
+
+  it('a failing configuration query leaves that resize without events', async () => {
+    let fail = true;
+    const t = rig(async () => {
+      if (fail) throw new Error('no device');
+      return { keyboardHeight: 300, hardKeyboardHidden: 2 };
+    });
+    await t.burst(500);
+    expect(t.events).toEqual([]);
+    fail = false;
+    await t.burst(400);
+    expect(t.events).toEqual(['keyboardShowStart', 'keyboardShow']);
   });
 });

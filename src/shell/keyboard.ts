@@ -2,7 +2,11 @@
  * The document key-down handler: keys typed while the focus sits outside the
  * editor reach the editor's key bindings, and an Escape pressed in an input
  * is remembered for a moment so the back button it may also raise is ignored.
+ * The soft keyboard is derived from window resizes and the device
+ * configuration; with a hardware keyboard (the desktop host reports one) it
+ * stays silent.
  */
+import system from '../platform/system';
 
 /** How long an Escape pressed in an input keeps the back button from acting. */
 export const ESC_FLAG_MS = 500;
@@ -151,6 +155,95 @@ export function createWindowResize(delay = RESIZE_SETTLE_MS): WindowResize {
 
 export const windowResize: WindowResize = createWindowResize();
 
+/** A keyboard lower than this is no soft keyboard (a toolbar, a candidate strip). */
+export const SOFT_KEYBOARD_THRESHOLD_PX = 100;
+/** Android's configuration value for an exposed hardware keyboard. */
+export const HARD_KEYBOARD_EXPOSED = 1;
+
+export interface SystemConfiguration {
+  keyboardHeight: number;
+  hardKeyboardHidden: number;
+  [key: string]: unknown;
+}
+
+/** The device configuration from the native side. */
+export function getSystemConfiguration(): Promise<SystemConfiguration> {
+  return system.getConfiguration() as Promise<SystemConfiguration>;
+}
+
+/** Whether the web view reports a dark colour-scheme preference now. */
+export function prefersDarkScheme(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
+}
+
+export interface SoftKeyboardDeps {
+  keyboard: Pick<Keyboard, 'emit'>;
+  windowResize: Pick<WindowResize, 'on' | 'off'>;
+  getConfiguration(): Promise<SystemConfiguration>;
+  windowHeight(): number;
+  /** The height at page load, when the tracking starts later. */
+  initialHeight?: number;
+  activeElement(): Element | null;
+  getEditorContent(): Element | null | undefined;
+}
+
+/** Turns resize bursts into soft-keyboard events; returns the function that stops it. */
+export function trackSoftKeyboard(deps: SoftKeyboardDeps): () => void {
+  let largest = deps.initialHeight ?? deps.windowHeight();
+  let lastHeight = largest;
+  let keyboardHeight = 0;
+  const hasHardKeyboard = (config: SystemConfiguration) => config.hardKeyboardHidden === HARD_KEYBOARD_EXPOSED;
+
+  const onResizeStart = async () => {
+    let config: SystemConfiguration;
+    try {
+      config = await deps.getConfiguration();
+    } catch {
+      return;
+    }
+    const hard = hasHardKeyboard(config);
+    const now = deps.windowHeight();
+    if (now < lastHeight) {
+      const reported = Number(config.keyboardHeight);
+      keyboardHeight = reported > SOFT_KEYBOARD_THRESHOLD_PX ? reported : 0;
+      if (!hard && keyboardHeight) deps.keyboard.emit('keyboardShowStart');
+    } else if (now > lastHeight && !hard && keyboardHeight) {
+      deps.keyboard.emit('keyboardHideStart');
+    }
+    lastHeight = now;
+  };
+
+  const onResize = async () => {
+    const now = deps.windowHeight();
+    lastHeight = now;
+    if (now > largest) largest = now;
+    let config: SystemConfiguration;
+    try {
+      config = await deps.getConfiguration();
+    } catch {
+      return;
+    }
+    if (hasHardKeyboard(config) || !keyboardHeight) return;
+    if (now >= largest) {
+      deps.keyboard.emit('keyboardHide');
+      const focused = deps.activeElement() as HTMLElement | null;
+      const content = deps.getEditorContent();
+      if (focused && typeof focused.blur === 'function' && !(content && (content === focused || content.contains(focused)))) focused.blur();
+    } else {
+      deps.keyboard.emit('keyboardShow');
+    }
+  };
+
+  const start = () => void onResizeStart();
+  const settle = () => void onResize();
+  deps.windowResize.on('resizeStart', start);
+  deps.windowResize.on('resize', settle);
+  return () => {
+    deps.windowResize.off('resizeStart', start);
+    deps.windowResize.off('resize', settle);
+  };
+}
+
 export const keyboardFlags: KeyboardFlags = createKeyboardFlags();
 
 interface EditorContentHolder {
@@ -163,5 +256,28 @@ const keyboard = createKeyboard({
   getEditorContent: () =>
     typeof window === 'undefined' ? null : (window as unknown as EditorContentHolder).editorManager?.editor?.contentDOM,
 });
+
+const editorContent = (): Element | null | undefined =>
+  typeof window === 'undefined' ? null : (window as unknown as EditorContentHolder).editorManager?.editor?.contentDOM;
+
+// The tracking has its own device-ready listener, added at load so it runs before the start-up's.
+if (typeof document !== 'undefined' && typeof window !== 'undefined') {
+  const heightAtLoad = window.innerHeight;
+  document.addEventListener(
+    'deviceready',
+    () => {
+      trackSoftKeyboard({
+        keyboard,
+        windowResize,
+        getConfiguration: getSystemConfiguration,
+        windowHeight: () => window.innerHeight,
+        initialHeight: heightAtLoad,
+        activeElement: () => document.activeElement,
+        getEditorContent: editorContent,
+      });
+    },
+    { once: true },
+  );
+}
 
 export default keyboard;

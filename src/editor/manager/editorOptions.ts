@@ -13,6 +13,8 @@ import lineNumberGutterExtension from './gutter';
 import { lineWrappingExtensions } from './wrapIndent';
 import { scrollPastEndExtension, scrollPastEndFactor } from './scrollPastEnd';
 import tagRenameFilter from './tagRename';
+import rainbowBracketsExtension, { rainbowColorsFromTheme } from '../colors/rainbowBrackets';
+import editorThemeRegistry from '../themes/editorThemeRegistry';
 
 export type SettingsValues = Record<string, unknown>;
 
@@ -126,19 +128,24 @@ function completionExtension(values: SettingsValues): Extension {
 }
 
 export interface OptionDeps {
-  /** Rainbow brackets of the theme's colours, when that extension is available. */
+  /** Rainbow brackets in the colours of an editor theme. */
   rainbowBrackets?: (themeId: string) => Extension;
+}
+
+function themedRainbowBrackets(themeId: string): Extension {
+  return rainbowBracketsExtension({ colors: rainbowColorsFromTheme(editorThemeRegistry.getThemeConfig(themeId)) });
 }
 
 /** The option table; `compartments` fixes the order of option extensions in every state. */
 export function createOptionTable(deps: OptionDeps = {}): OptionEntry[] {
   const c = () => new Compartment();
+  const rainbow = deps.rainbowBrackets ?? themedRainbowBrackets;
   return [
     { keys: ['linenumbers', 'relativeLineNumbers'], compartments: [c()], build: (v) => lineNumberGutterExtension(v) },
     {
       keys: ['rainbowBrackets'],
       compartments: [c()],
-      build: (v) => (v.rainbowBrackets === false || !deps.rainbowBrackets ? [] : deps.rainbowBrackets(String(v.editorTheme || 'one_dark'))),
+      build: (v) => (v.rainbowBrackets === false ? [] : rainbow(String(v.editorTheme || 'one_dark'))),
     },
     {
       keys: ['indentGuides'],

@@ -14,6 +14,7 @@ import { getFoldSnapshot, restoreFolds, restoreScrollPosition, restoreSelection 
 import { abbreviationCompletionData, abbreviationSyntaxFor, buildAbbreviationExtensions, stylesheetAbbreviationSyntaxes } from './abbreviations';
 import { buildOptionExtensions, optionsSignature, reconfigureViews, type OptionEntry, type SettingsValues } from './editorOptions';
 import logEditorFailure from './logEditorFailure';
+import searchMarksPlugin from '../colors/searchMarks';
 
 /** Idle time after the last edit before the file's state is refreshed (ms). */
 export const EDIT_IDLE_MS = 500;
@@ -137,6 +138,8 @@ export interface StateHost {
   /** Tells a view's cursor menu that the document or session changed. */
   notifySessionChanged?(view: EditorView): void;
   scheduleLanguageServerAttach?(file: StateFile): void;
+  /** The colour chips of the colour-preview setting, once loaded. */
+  colorPreviewExtension?(): Extension | null;
   /** Extensions the manager keeps in slots 3 and 5 to 10. */
   extraSlots?(): Partial<ExtensionSlots>;
 }
@@ -186,6 +189,7 @@ export class FileStates {
       themeExtension: this.host.themeCompartment.of(this.host.themeExtensions(v.editorTheme || 'one_dark')),
       managerExtension: managerEditorExtension,
       searchExtension: search({ top: true }),
+      searchHighlighter: searchMarksPlugin,
       optionExtensions: buildOptionExtensions(this.host.optionTable, v),
       ...(this.host.extraSlots?.() ?? {}),
     };
@@ -388,6 +392,8 @@ export class FileStates {
     } catch (error) {
       logEditorFailure('Failed to resolve language extension.', error, 'language-resolve');
     }
+    const colorPreview = v.colorPreview === true ? this.host.colorPreviewExtension?.() : null;
+    if (colorPreview) extensions.push(colorPreview);
     try {
       extensions.push(this.host.readOnlyCompartment.of(readOnlyExtensions(file.editable === false || Boolean(file.loading))));
     } catch (error) {

@@ -1,6 +1,6 @@
 /** Timing and callback adapters, markup parsing and small platform reach-outs. */
 import mime from 'mime';
-import bridge from '../../platform/bridge';
+import webViewService from '../webview/webViewService';
 import fileApi from '../../platform/fileApi';
 import config from '../config';
 import log from '../log';
@@ -67,8 +67,8 @@ let receiver: MessageReceiver | null = null;
 /** Makes `next` the one receiver of plugin web-view messages and registers with the native side. */
 export function setWebViewMessageCallback(next: MessageReceiver): void {
   receiver = next;
-  bridge.exec(
-    'MirelWebView',
+  // Plugin web views live in the page, so their messages come from its own web-view service.
+  webViewService().exec(
     'setMessageCallback',
     [],
     (message: unknown) => receiver?.(message),

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, startHost, type OpenApp, type RunningHost } from './harness';
+
+const LOADED_TIMEOUT_MS = 20000;
+
+let host: RunningHost;
+let app: OpenApp;
+
+type Win = Window & {
+  mirel: { require(name: string): any };
+  editorManager: any;
+  __messages?: unknown[];
+  __arrived?: unknown[];
+  __view?: any;
+};
+
+beforeAll(async () => {
+  host = await startHost();
+  app = await openApp(host.url);
+  await app.page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: LOADED_TIMEOUT_MS });
+});
+
+afterAll(async () => {
+  await app?.close();
+  await host?.stop();
+});
+
+describe('colour chips', () => {
+  it('stand before "red" in a CSS file and not in "bored"; a tap picks a colour that is written back', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const w = window as unknown as Win;
+      const EditorFile = w.mirel.require('EditorFile');
+      new EditorFile('colours.css', { text: 'a { color: red; }\nb { color: bored; }\n' });
+    });
+    await page.waitForSelector('.cm-editor .cm-color-chip', { timeout: 5000 });
+    const chips = await page.$$eval('.cm-editor .cm-color-chip', (els) =>
+      els.map((el) => ({
+        raw: el.getAttribute('data-colorraw'),
+        seed: el.getAttribute('data-color'),
+        line: el.closest('.cm-line')?.textContent,
+        // The line's text up to the chip: the chip stands right before "red".
+        before: (() => {
+          const range = document.createRange();
+          range.setStart(el.closest('.cm-line')!, 0);
+          range.setEndBefore(el);
+          return range.toString();
+        })(),
+      })),
+    );
+    expect(chips).toEqual([{ raw: 'red', seed: '#FF0000', line: 'a { color: red; }', before: 'a { color: ' }]);
+
+    await page.click('.cm-editor .cm-color-chip');
+    await page.waitForSelector('.prompt.box .color-picker');
+    const input = page.locator('.prompt.box .picker_editor input');
+    await input.fill('#00ff00');
+    await input.press('Enter');
+    await page.click('.prompt.box .button-container button:last-child');
+    await page.waitForFunction(() => document.querySelector('.cm-editor .cm-line')?.textContent === 'a { color: #00ff00; }', null, { timeout: 5000 });
+    expect(await page.$$eval('.cm-editor .cm-line', (els) => els.map((e) => e.textContent))).toEqual(['a { color: #00ff00; }', 'b { color: bored; }', '']);
+  });
+});
+
+describe('plugin web views', () => {
+  it('take messages from their own frame only, and their content cannot reach the app', async () => {
+    const { page } = app;
+    await page.evaluate(async () => {
+      const w = window as unknown as Win;
+      w.__messages = [];
+      w.__arrived = [];
+      window.addEventListener('message', (e) => w.__arrived!.push(e.data));
+      const view = await w.mirel.require('webview').create({ mode: 'hidden' });
+      w.__view = view;
+      view.onMessage((m: unknown) => w.__messages!.push(m));
+      await view.loadHTML('<script>mirelWebView.postMessage({ from: "own" })</script>');
+    });
+    await page.waitForFunction(() => ((window as unknown as Win).__messages ?? []).length > 0);
+
+    // Another frame and the app itself post to the app window; both reach it and neither reaches the view.
+    await page.evaluate(() => {
+      const other = document.createElement('iframe');
+      other.setAttribute('sandbox', 'allow-scripts');
+      other.srcdoc = '<script>parent.postMessage("intruder", "*")</script>';
+      document.body.append(other);
+      window.postMessage('self', '*');
+    });
+    await page.waitForFunction(() => {
+      const arrived = (window as unknown as Win).__arrived ?? [];
+      return arrived.includes('intruder') && arrived.includes('self');
+    });
+    expect(await page.evaluate(() => (window as unknown as Win).__messages)).toEqual([{ from: 'own' }]);
+
+    const reach = await page.evaluate(() =>
+      (window as unknown as Win).__view.evaluate('(() => { try { return String(parent.document.cookie) + String(parent.mirel) } catch (e) { return "blocked" } })()'),
+    );
+    expect(reach).toBe('blocked');
+    expect(await page.evaluate(() => (window as unknown as Win).__view.evaluate('location.origin'))).toBe('null');
+  });
+});

@@ -1,0 +1,162 @@
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import iconv from 'iconv-lite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import startFtpServer, { type FtpTestServer } from '../remote/testServers/ftpServer.js';
+import { controlEncoding, tlsSettings } from '../remote/ftpConnections.js';
+import { credentialFile } from '../remote/credentialStore.js';
+import ftp from './ftp.js';
+import type { ServiceContext } from './types.js';
+
+let server: FtpTestServer;
+let root: string;
+let ctx: ServiceContext;
+
+const call = async (action: string, ...args: unknown[]): Promise<any> => ftp[action](args, ctx);
+const copy = (name: string) => pathToFileURL(path.join(ctx.cacheDir, name)).href;
+
+beforeAll(async () => {
+  const base = await fsp.mkdtemp(path.join(os.tmpdir(), 'mirel-ftp-'));
+  root = path.join(base, 'served');
+  await fsp.mkdir(root);
+  const home = path.join(base, 'home');
+  ctx = { home, dataDir: path.join(home, 'data'), cacheDir: path.join(home, 'cache'), filesDir: path.join(home, 'files') } as ServiceContext;
+  await fsp.mkdir(ctx.cacheDir, { recursive: true });
+  server = await startFtpServer({ root, username: 'tester', password: 's3cr3t!' });
+});
+
+afterAll(async () => {
+  await call('disconnectAll');
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.dropUploadsAfter = null;
+  for (const name of await fsp.readdir(root)) await fsp.rm(path.join(root, name), { recursive: true, force: true });
+});
+
+const connect = () => call('connect', '127.0.0.1', server.port, 'tester', 's3cr3t!', { securityType: 'ftp', connectionMode: 'passive' });
+
+describe('ftp service against a real server', () => {
+  it('lists, downloads into the transfer copy and uploads in place', async () => {
+    await fsp.mkdir(path.join(root, 'docs'));
+    await fsp.writeFile(path.join(root, 'docs', 'a.txt'), 'old text');
+    const id = await connect();
+    expect(await call('isConnected', id)).toBe(true);
+    const list = await call('listDirectory', id, '/docs');
+    expect(list).toMatchObject([{ name: 'a.txt', url: '/docs/a.txt', isFile: true, isDirectory: false, size: 8 }]);
+
+    await call('downloadFile', id, '/docs/a.txt', copy('ftpcopy'));
+    expect(await fsp.readFile(path.join(ctx.cacheDir, 'ftpcopy'), 'utf8')).toBe('old text');
+
+    await fsp.writeFile(path.join(ctx.cacheDir, 'ftpcopy'), 'new text');
+    await call('uploadFile', id, copy('ftpcopy'), '/docs/a.txt');
+    expect(await fsp.readFile(path.join(root, 'docs', 'a.txt'), 'utf8')).toBe('new text');
+    // The temporary upload name is gone after the rename.
+    expect(await fsp.readdir(path.join(root, 'docs'))).toEqual(['a.txt']);
+  });
+
+  it.each([
+    ['UTF-8', 'utf8', 'Grüße, 世界'],
+    ['windows-1251', 'win1251', 'Привет, мир'],
+  ])('keeps the bytes of %s text exactly', async (_label, charset, text) => {
+    const id = await connect();
+    const bytes = iconv.encode(text, charset);
+    await fsp.writeFile(path.join(ctx.cacheDir, 'enc'), bytes);
+    await call('uploadFile', id, copy('enc'), '/t.txt');
+    expect((await fsp.readFile(path.join(root, 't.txt'))).equals(bytes)).toBe(true);
+    await call('downloadFile', id, '/t.txt', copy('back'));
+    expect(iconv.decode(await fsp.readFile(path.join(ctx.cacheDir, 'back')), charset)).toBe(text);
+  });
+
+  it('creates exclusively: an existing file is never replaced', async () => {
+    await fsp.writeFile(path.join(root, 'taken.txt'), 'keep me');
+    const id = await connect();
+    await fsp.writeFile(path.join(ctx.cacheDir, 'new'), 'intruder');
+    await expect(call('uploadFile', id, copy('new'), '/taken.txt', { exclusive: true })).rejects.toMatchObject({ code: 12 });
+    expect(await fsp.readFile(path.join(root, 'taken.txt'), 'utf8')).toBe('keep me');
+    await call('uploadFile', id, copy('new'), '/fresh.txt', { exclusive: true });
+    expect(await fsp.readFile(path.join(root, 'fresh.txt'), 'utf8')).toBe('intruder');
+  });
+
+  it('makes folders, renames, moves, stats and deletes a folder tree', async () => {
+    const id = await connect();
+    await call('createDirectory', id, '/tree');
+    await expect(call('createDirectory', id, '/tree')).rejects.toMatchObject({ code: 12 });
+    await call('createDirectory', id, '/tree/sub');
+    await fsp.writeFile(path.join(root, 'tree', 'sub', 'x.txt'), 'x');
+    await fsp.writeFile(path.join(root, 'tree', 'y.txt'), 'y');
+
+    await call('rename', id, '/tree/y.txt', '/tree/z.txt');
+    await expect(call('rename', id, '/tree/z.txt', '/tree/sub')).rejects.toMatchObject({ code: 12 });
+    await call('rename', id, '/tree/z.txt', '/tree/sub/z.txt');
+    expect((await fsp.readdir(path.join(root, 'tree', 'sub'))).sort()).toEqual(['x.txt', 'z.txt']);
+
+    expect(await call('getStat', id, '/tree/sub')).toMatchObject({ isDirectory: true, isFile: false, exists: true });
+    expect(await call('getStat', id, '/tree/sub/x.txt')).toMatchObject({ isFile: true, size: 1, name: 'x.txt' });
+    await expect(call('getStat', id, '/tree/none')).rejects.toMatchObject({ code: 1 });
+    expect(await call('exists', id, '/tree/none')).toBe(false);
+
+    await call('deleteDirectory', id, '/tree');
+    expect(await fsp.readdir(root)).toEqual([]);
+    expect(await call('exists', id, '/tree')).toBe(false);
+  });
+
+  it('leaves the old file whole when the connection drops in the middle of a write', async () => {
+    const old = Buffer.alloc(200_000, 'o');
+    await fsp.writeFile(path.join(root, 'big.bin'), old);
+    const id = await connect();
+    await fsp.writeFile(path.join(ctx.cacheDir, 'big'), Buffer.alloc(300_000, 'n'));
+    server.dropUploadsAfter = 50_000;
+    await expect(call('uploadFile', id, copy('big'), '/big.bin')).rejects.toBeTruthy();
+    const after = await fsp.readFile(path.join(root, 'big.bin'));
+    expect(after.equals(old)).toBe(true);
+  });
+
+  it('uses the saved password when none is given, and never shows it in failures', async () => {
+    await call('savePassword', 'tester', '127.0.0.1', server.port, 's3cr3t!');
+    const stat = await fsp.stat(credentialFile(ctx.home));
+    expect(stat.mode & 0o777).toBe(0o600);
+    const id = await call('connect', '127.0.0.1', server.port, 'tester', '', {});
+    expect(await call('getWorkingDirectory', id)).toBe('/');
+    expect(await call('hasPassword', 'tester', '127.0.0.1', server.port)).toBe(true);
+
+    const failure = await call('connect', '127.0.0.1', server.port, 'tester', 'wrong-s3cr3t', {}).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(String(failure.message)).not.toContain('wrong-s3cr3t');
+  });
+
+  it('refuses transfer copies outside the cache folder', async () => {
+    const id = await connect();
+    await expect(call('downloadFile', id, '/x', pathToFileURL(path.join(ctx.home, 'elsewhere')).href)).rejects.toMatchObject({ code: 2 });
+    await expect(call('downloadFile', id, '/x', pathToFileURL(path.join(ctx.cacheDir, '..', 'up')).href)).rejects.toMatchObject({ code: 2 });
+  });
+
+  it('fails operations on a closed connection clearly', async () => {
+    const id = await connect();
+    expect(await call('disconnect', id)).toBe(true);
+    expect(await call('isConnected', id)).toBe(false);
+    await expect(call('listDirectory', id, '/')).rejects.toThrow('FTP connection is closed');
+  });
+});
+
+describe('ftp connection settings', () => {
+  it.each([
+    ['ftps', false, { secure: true, secureOptions: { rejectUnauthorized: true, servername: 'h' } }],
+    ['ftps', true, { secure: true, secureOptions: { rejectUnauthorized: false, servername: 'h' } }],
+    ['ftp', true, { secure: false }],
+  ])('security %s, trusted %s', (security, trusted, expected) => {
+    expect(tlsSettings(security, 'h', trusted)).toEqual(expected);
+  });
+
+  it.each([
+    ['UTF-8', 'utf8'],
+    ['ISO-8859-1', 'latin1'],
+    ['windows-1252', 'latin1'],
+    ['auto', 'utf8'],
+  ])('control encoding for %s is %s', (name, expected) => {
+    expect(controlEncoding(name)).toBe(expected);
+  });
+});

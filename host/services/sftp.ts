@@ -1,0 +1,44 @@
+/**
+ * The SFTP service: credential profiles, connections by profile, and file operations
+ * through protocol requests only (no shell is ever run on the server). Every file
+ * action takes an optional profile id as its last argument so it never runs on
+ * another profile's connection.
+ */
+import { createSftpConnections, type SftpConnections } from '../remote/sftpConnections.js';
+import { remotePath, transferCopy } from '../remote/common.js';
+import type { Service, ServiceContext } from './types.js';
+
+const pools = new Map<string, SftpConnections>();
+
+function pool(ctx: ServiceContext): SftpConnections {
+  let found = pools.get(ctx.home);
+  if (!found) {
+    found = createSftpConnections(ctx.home, { filesDir: ctx.filesDir });
+    pools.set(ctx.home, found);
+  }
+  return found;
+}
+
+const sftp: Service = {
+  editProfile: (args, ctx) => pool(ctx).editProfile(args),
+  saveProfile: (args, ctx) => pool(ctx).editProfile(args),
+  getProfileInfo: ([id], ctx) => pool(ctx).getProfileInfo(id),
+  deleteProfile: ([id], ctx) => pool(ctx).deleteProfile(id),
+  connectUsingProfile: ([id], ctx) => pool(ctx).connectUsingProfile(id),
+  testProfile: ([id, key, timeout], ctx) => pool(ctx).testProfile(id, key, timeout),
+  cancelConnection: ([key], ctx) => pool(ctx).cancelConnection(key),
+  isConnected: ([id], ctx) => pool(ctx).isConnected(id),
+  disconnect: ([key], ctx) => pool(ctx).disconnect(String(key)),
+  closeAll: (_args, ctx) => pool(ctx).closeAll(),
+  lsDir: ([dir, id], ctx) => pool(ctx).lsDir(remotePath(dir), id),
+  getFile: ([from, copy, id], ctx) => pool(ctx).getFile(remotePath(from), transferCopy(copy, ctx.cacheDir), id),
+  putFile: ([target, copy, id], ctx) => pool(ctx).putFile(remotePath(target), transferCopy(copy, ctx.cacheDir), id),
+  createFile: ([target, data, id], ctx) => pool(ctx).createFile(remotePath(target), data, id),
+  mkdir: ([dir, id], ctx) => pool(ctx).mkdir(remotePath(dir), id),
+  rm: ([target, _force, recursive, id], ctx) => pool(ctx).rm(remotePath(target), !!recursive, id),
+  rename: ([from, to, into, id], ctx) => pool(ctx).rename(remotePath(from), remotePath(to), into === true, id),
+  stat: ([target, id], ctx) => pool(ctx).stat(remotePath(target), id),
+  pwd: ([id], ctx) => pool(ctx).pwd(id),
+};
+
+export default sftp;

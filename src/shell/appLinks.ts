@@ -1,0 +1,149 @@
+/**
+ * The app's own links, mirel://<module>/<action>/<value>. Listeners added by
+ * the app and by plugins see each link first and may take it over; the one
+ * link the app answers itself offers a plugin's install page. The install is
+ * never started from here: the page waits for the user's tap.
+ */
+import fsOperation from '../storage/fsOperation';
+
+export const APP_LINK_PREFIX = 'mirel://';
+
+export interface AppLink {
+  module?: string;
+  action?: string;
+  value?: string;
+}
+
+/** The three parts after the scheme; a value with slashes keeps only its first part. */
+export function parseAppLink(address: unknown): AppLink | null {
+  if (typeof address !== 'string' || !address.startsWith(APP_LINK_PREFIX)) return null;
+  const [module, action, value] = address.slice(APP_LINK_PREFIX.length).split('/');
+  const part = (text: string | undefined) => (text === undefined || text === '' ? undefined : text);
+  return { module: part(module), action: part(action), value: part(value) };
+}
+
+/**
+ * A plugin id: dot-separated runs of lower-case letters and digits. Empty runs
+ * ("a..b", ".a", "a.") are refused, so an id can never name a parent folder.
+ */
+export function isPluginId(value: unknown): value is string {
+  return typeof value === 'string' && /^[a-z0-9]+(?:\.[a-z0-9]+)*$/.test(value);
+}
+
+/** What a link listener receives. */
+export class IntentEvent {
+  readonly module?: string;
+  readonly action?: string;
+  readonly value?: string;
+  #defaultPrevented = false;
+  #propagationStopped = false;
+
+  constructor(link: AppLink) {
+    this.module = link.module;
+    this.action = link.action;
+    this.value = link.value;
+  }
+
+  get defaultPrevented(): boolean {
+    return this.#defaultPrevented;
+  }
+
+  get propagationStopped(): boolean {
+    return this.#propagationStopped;
+  }
+
+  preventDefault(): void {
+    this.#defaultPrevented = true;
+  }
+
+  stopPropagation(): void {
+    this.#propagationStopped = true;
+  }
+}
+
+export type LinkListener = (event: IntentEvent) => unknown;
+
+export interface PluginPageRequest {
+  id: string;
+  installed: boolean;
+  install: true;
+}
+
+export interface AppLinkDeps {
+  /** Whether the plugin's folder exists. */
+  pluginInstalled(id: string): Promise<boolean>;
+  /** Opens the plugin's detail page; installing is left to the user's tap there. */
+  showPluginPage(request: PluginPageRequest): unknown;
+  onListenerError?(error: unknown): void;
+}
+
+export function createAppLinks(deps: AppLinkDeps) {
+  const listeners: LinkListener[] = [];
+
+  return {
+    addHandler(listener: LinkListener): void {
+      if (typeof listener === 'function') listeners.push(listener);
+    },
+    removeHandler(listener: LinkListener): void {
+      const at = listeners.indexOf(listener);
+      if (at !== -1) listeners.splice(at, 1);
+    },
+    get listenerCount(): number {
+      return listeners.length;
+    },
+    /** Handles one link; the sign-in callback belongs to the sign-in flow and is left alone. */
+    async handle(link: AppLink): Promise<void> {
+      if (link.module === 'auth' && link.action === 'callback') return;
+      const event = new IntentEvent(link);
+      for (const listener of [...listeners]) {
+        try {
+          listener(event);
+        } catch (error) {
+          // One broken plugin listener must not keep the others or the app from the link.
+          (deps.onListenerError ?? console.error)(error);
+        }
+        if (event.propagationStopped) break;
+      }
+      if (event.defaultPrevented) return;
+      if (link.module === 'plugin' && link.action === 'install' && isPluginId(link.value)) {
+        const installed = await deps.pluginInstalled(link.value);
+        await deps.showPluginPage({ id: link.value, installed, install: true });
+      }
+    },
+  };
+}
+
+export type AppLinks = ReturnType<typeof createAppLinks>;
+
+type PluginPageOpener = (request: { id: string; installed?: boolean; install?: boolean }) => unknown;
+
+// The plugin pages arrive with the plugins subsystem; until then a link only says so.
+const pluginPageModules = import.meta.glob('../plugins/showPluginPage.ts') as Record<string, () => Promise<{ default?: unknown }>>;
+
+async function openPluginPage(request: PluginPageRequest): Promise<void> {
+  const load = pluginPageModules['../plugins/showPluginPage.ts'];
+  const opener = load ? ((await load()).default as PluginPageOpener | undefined) : undefined;
+  if (typeof opener !== 'function') {
+    console.warn(`The plugin page is not available; plugin '${request.id}' was not offered.`);
+    return;
+  }
+  await opener(request);
+}
+
+function pluginFolder(id: string): string {
+  const base = String((globalThis as { PLUGIN_DIR?: string }).PLUGIN_DIR ?? '');
+  return `${base.replace(/\/+$/, '')}/${id}`;
+}
+
+const appLinks = createAppLinks({
+  async pluginInstalled(id) {
+    try {
+      return Boolean(await fsOperation(pluginFolder(id)).exists());
+    } catch {
+      return false;
+    }
+  },
+  showPluginPage: openPluginPage,
+});
+
+export default appLinks;

@@ -1,0 +1,135 @@
+/**
+ * Intents: files and folders handed to the app (by the system, or by a second
+ * `mirel FILE` call on the desktop) and the app's own links. A file that
+ * arrives before the previous session is open again waits, so the restored
+ * session cannot bury it.
+ */
+import launchStore from '../platform/launchStore';
+import helpers from './helpers';
+import appLinks, { APP_LINK_PREFIX, parseAppLink, type AppLinks, type LinkListener } from './appLinks';
+import openFileByUri, { type OpenFileOptions } from '../storage/openFile';
+
+export const RESTORED_KEY = 'isfilesRestored';
+/** The intents handled; only the last dot-separated part of an action counts. */
+export const HANDLED_ACTIONS = ['SEND', 'VIEW', 'EDIT'] as const;
+export const STREAM_EXTRA = 'android.intent.extra.STREAM';
+/** The type the desktop host gives an address that names a folder. */
+export const FOLDER_TYPE = 'inode/directory';
+
+export interface IntentRecord {
+  action?: string;
+  fileUri?: string;
+  data?: string;
+  type?: string;
+  extras?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export interface PendingOpen {
+  url: string;
+  options: OpenFileOptions;
+}
+
+/** The options of a file handed over alone: shown at once, never in the saved session. */
+export const INTENT_OPEN_OPTIONS: Readonly<OpenFileOptions> = { mode: 'single', render: true, persistInSession: false };
+
+export function isHandledAction(action: unknown): boolean {
+  if (typeof action !== 'string') return false;
+  const last = action.slice(action.lastIndexOf('.') + 1);
+  return (HANDLED_ACTIONS as readonly string[]).includes(last);
+}
+
+/** The address an intent carries: its file, else its data, else the shared stream. */
+export function intentAddress(intent: IntentRecord): string | null {
+  const stream = intent.extras?.[STREAM_EXTRA];
+  for (const candidate of [intent.fileUri, intent.data, stream]) {
+    if (typeof candidate === 'string' && candidate) return candidate;
+  }
+  return null;
+}
+
+export interface IntentDeps {
+  isRestored(): boolean;
+  openFile(url: string, options: OpenFileOptions): Promise<unknown>;
+  /** Opens a folder in the sidebar; null when the folders sidebar is not there. */
+  openFolder(url: string): Promise<unknown> | null;
+  links: Pick<AppLinks, 'handle'>;
+  showError(error: unknown): void;
+}
+
+export interface IntentHandler {
+  (intent: IntentRecord): Promise<void>;
+  onError(error: unknown): void;
+}
+
+export function createIntentHandling(deps: IntentDeps) {
+  const pending: PendingOpen[] = [];
+
+  const handleIntent = (async (intent: IntentRecord): Promise<void> => {
+    if (!intent || typeof intent !== 'object' || !isHandledAction(intent.action)) return;
+    const url = intentAddress(intent);
+    if (!url) return;
+    if (url.startsWith(APP_LINK_PREFIX)) {
+      const link = parseAppLink(url);
+      if (link) await deps.links.handle(link);
+      return;
+    }
+    if (intent.type === FOLDER_TYPE) {
+      const opened = deps.openFolder(url);
+      if (opened) {
+        await opened;
+        return;
+      }
+    }
+    const options = { ...INTENT_OPEN_OPTIONS };
+    if (deps.isRestored()) await deps.openFile(url, options);
+    else pending.push({ url, options });
+  }) as IntentHandler;
+  handleIntent.onError = (error) => deps.showError(error);
+
+  async function runPendingIntents(): Promise<void> {
+    if (!deps.isRestored()) return;
+    while (pending.length) {
+      const { url, options } = pending.shift() as PendingOpen;
+      try {
+        await deps.openFile(url, options);
+      } catch (error) {
+        deps.showError(error);
+      }
+    }
+  }
+
+  return { handleIntent, runPendingIntents, get pending() { return pending.length; } };
+}
+
+type FolderOpener = (url: string, options: { name: string; saveState?: boolean; listFiles?: boolean }) => unknown;
+
+/** The folders sidebar offers `openfolder` through the plugin module table. */
+function openFolderInSidebar(url: string): Promise<unknown> | null {
+  const mirel = (globalThis as { mirel?: { require?(name: string): unknown } }).mirel;
+  const openfolder = mirel?.require?.('openfolder') as FolderOpener | undefined;
+  if (typeof openfolder !== 'function') return null;
+  const trimmed = url.replace(/\/+$/, '');
+  // Device addresses are kept literal (not percent-encoded), so the last segment is the name.
+  const name = trimmed.slice(trimmed.lastIndexOf('/') + 1) || trimmed;
+  return Promise.resolve(openfolder(trimmed, { name, saveState: true, listFiles: true }));
+}
+
+const handling = createIntentHandling({
+  isRestored: () => launchStore.getItem(RESTORED_KEY) === 'true',
+  openFile: (url, options) => openFileByUri(url, options),
+  openFolder: openFolderInSidebar,
+  links: appLinks,
+  showError: (error) => helpers.error(error),
+});
+
+export const handleIntent = handling.handleIntent;
+export const runPendingIntents = handling.runPendingIntents;
+
+/** What plugins get as `intent`: adding and removing link listeners. */
+export const intent: { addHandler(listener: LinkListener): void; removeHandler(listener: LinkListener): void } = {
+  addHandler: (listener) => appLinks.addHandler(listener),
+  removeHandler: (listener) => appLinks.removeHandler(listener),
+};
+
+export default handleIntent;

@@ -1,0 +1,422 @@
+/**
+ * `fileList`: every file under the folders open in the sidebar, kept current
+ * as files change through the app. Folders that the native index supports are
+ * handed to `fileIndex`; the others are scanned breadth-first into trees of
+ * `FileListNode`, one scan at a time and yielding often, so that large
+ * workspaces never block the interface.
+ */
+import Url from '../../shell/url';
+import settings from '../../shell/settings';
+import toast from '../../shell/toast';
+import appLog from '../../shell/log';
+import editorManager from '../../editor/editorManager';
+import fsOperation from '../fsOperation';
+import defaultFolders, { type AddedFolder } from '../folders/addedFolders';
+import defaultIndex, { type FileIndex } from './fileIndex';
+import FileListNode from './fileListNode';
+import { excludeMatcher } from './excludes';
+import type { FsEntry } from '../types';
+
+export { FileListNode, excludeMatcher };
+
+/** Entries handled between two yields to the event loop. */
+export const ENTRIES_PER_YIELD = 64;
+/** Pause before listing a failed folder again. */
+export const RETRY_DELAY_MS = 3000;
+/** The retry pause is cut into steps so that a closed folder stops waiting soon. */
+export const RETRY_STEP_MS = 250;
+export const RETRY_TOAST_PREFIX = 'retrying: ';
+
+/** Storage links that would list the whole shared storage a second time. */
+export const SKIPPED_ROOTS: readonly string[] = [
+  'content://com.termux.documents/tree/%2Fdata%2Fdata%2Fcom.termux%2Ffiles%2Fhome::/data/data/com.termux/files/home/storage',
+  'content://com.termux.documents/tree/%2Fdata%2Fdata%2Fcom.termux%2Ffiles%2Fhome::/data/data/com.termux/files/home/storage/shared',
+];
+
+const EVENTS = ['add-file', 'push-file', 'remove-file', 'add-folder', 'remove-folder', 'refresh'] as const;
+
+type Listener = (value: any) => unknown;
+
+export interface ListSettings {
+  excludeFolders?: string[];
+  maxRetryCount?: number;
+  showRetryToast?: boolean;
+}
+
+export interface FileListDeps {
+  lsDir(url: string): Promise<FsEntry[] | null | undefined>;
+  folders: AddedFolder[];
+  fileIndex: FileIndex;
+  settings(): ListSettings;
+  toast(message: string): void;
+  log(level: string, message: string): void;
+  /** One macrotask; not a clamped nested timer, which would cost 4 ms each. */
+  yieldNow(): Promise<void>;
+  delay(ms: number): Promise<void>;
+  manager?: { on(event: string, listener: Listener): void; activeFile?: unknown } | null;
+  onSettings?(event: string, listener: Listener): void;
+}
+
+export interface FileList {
+  (): FileListNode[];
+  (url: string): FileListNode | null;
+  <T>(fn: (node: FileListNode) => T): T[];
+  on(event: string, listener: Listener): void;
+  off(event: string, listener: Listener): void;
+  addRoot(root: { url: string; name: string }): Promise<void>;
+  append(parentUrl: string, url: string): Promise<void>;
+  remove(url: string): Promise<void>;
+  rename(oldUrl: string, newUrl: string): Promise<void>;
+  refresh(): Promise<void>;
+  whenReady(): Promise<void>;
+  init(): Promise<void>;
+  readonly roots: Map<string, FileListNode>;
+  FileListNode: typeof FileListNode;
+}
+
+/** Addresses compared without a trailing "/" (listings give folders one, the sidebar may not). */
+export function sameUrl(a: string, b: string): boolean {
+  return Url.trimSlash(a) === Url.trimSlash(b);
+}
+
+function under(url: string, base: string): boolean {
+  if (url === base) return true;
+  const root = base.endsWith('/') ? base.slice(0, -1) : base;
+  return url.startsWith(`${root}/`) || url.startsWith(`${base}::`);
+}
+
+export function createFileList(deps: FileListDeps): FileList {
+  const roots = new Map<string, FileListNode>();
+  const pending = new Set<Promise<unknown>>();
+  const listeners = new Map<string, Listener[]>(EVENTS.map((name) => [name, []]));
+  let scanQueue: Promise<unknown> = Promise.resolve();
+
+  function emit(event: string, value: unknown): void {
+    for (const fn of [...(listeners.get(event) ?? [])]) {
+      try {
+        fn(value);
+      } catch (error) {
+        console.error(`fileList listener of "${event}" failed:`, error);
+      }
+    }
+  }
+
+  function track<T>(work: Promise<T>): Promise<T> {
+    const settled = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    pending.add(settled);
+    void settled.then(() => pending.delete(settled));
+    return work;
+  }
+
+  function nativeRoot(url: string): AddedFolder | undefined {
+    return deps.folders.find((folder) => folder.listFiles && deps.fileIndex.supports(folder.url) && under(url, folder.url));
+  }
+
+  function rootFor(url: string): FileListNode | undefined {
+    for (const [key, node] of roots) if (sameUrl(key, url)) return node;
+    return undefined;
+  }
+
+  function isLive(root: FileListNode): boolean {
+    return root.isConnected && roots.get(root.url) === root;
+  }
+
+  /** Depth-first walk of every tree; a folder met a second time is not entered again. */
+  function walk(visit: (node: FileListNode) => boolean | void): void {
+    const seen = new Set<string>();
+    const stack: FileListNode[] = [...roots.values()].reverse();
+    while (stack.length) {
+      const node = stack.pop()!;
+      if (visit(node) === true) return;
+      if (!node.children) continue;
+      if (seen.has(node.url)) continue;
+      seen.add(node.url);
+      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
+    }
+  }
+
+  function find(url: string): FileListNode | null {
+    let found: FileListNode | null = null;
+    walk((node) => {
+      if (sameUrl(node.url, url)) {
+        found = node;
+        return true;
+      }
+      return false;
+    });
+    return found;
+  }
+
+  async function listWithRetry(folder: FileListNode, root: FileListNode): Promise<FsEntry[] | null> {
+    for (;;) {
+      try {
+        const entries = await deps.lsDir(folder.url);
+        folder.retriedCount = 0;
+        return entries ?? [];
+      } catch {
+        folder.retriedCount += 1;
+        const { maxRetryCount = 3, showRetryToast = false } = deps.settings();
+        if (folder.retriedCount > maxRetryCount) return null;
+        if (showRetryToast) deps.toast(`${RETRY_TOAST_PREFIX}${folder.path}`);
+        for (let waited = 0; waited < RETRY_DELAY_MS; waited += RETRY_STEP_MS) {
+          if (!isLive(root)) return null;
+          await deps.delay(Math.min(RETRY_STEP_MS, RETRY_DELAY_MS - waited));
+        }
+        if (!isLive(root)) return null;
+      }
+    }
+  }
+
+  async function runScan(start: FileListNode): Promise<void> {
+    if (!start.children) return;
+    const root = start.root;
+    if (!isLive(root)) return;
+    const excluded = excludeMatcher(deps.settings().excludeFolders);
+    const queue: FileListNode[] = [start];
+    const queued = new Set<string>([start.url]);
+    while (queue.length) {
+      if (!isLive(root)) return;
+      const folder = queue.shift()!;
+      const entries = await listWithRetry(folder, root);
+      if (entries === null) continue;
+      if (!isLive(root)) return;
+      const children = folder.children!;
+      const known = new Set(children.map((child) => child.url));
+      for (let i = 0; i < entries.length; i++) {
+        if (i > 0 && i % ENTRIES_PER_YIELD === 0) {
+          await deps.yieldNow();
+          if (!isLive(root)) return;
+        }
+        const entry = entries[i];
+        const url = entry.url || entry.uri || '';
+        if (!url || known.has(url)) continue;
+        known.add(url);
+        const node = new FileListNode(entry.name, url, Boolean(entry.isDirectory), FileListNode.mimeOf(entry), entry.size ?? 0, entry.modifiedDate ?? 0);
+        const otherRoot = node.children ? roots.get(url) : undefined;
+        if (otherRoot && otherRoot !== root) {
+          // An open folder below another one: one tree, listed once.
+          node.children = otherRoot.children!;
+          children.push(node);
+          continue;
+        }
+        children.push(node);
+        if (!node.children) {
+          emit('push-file', node);
+          emit('add-file', node);
+        } else if (!entry.isLink && !excluded(`${node.path}/`) && !queued.has(url)) {
+          queued.add(url);
+          queue.push(node);
+        }
+      }
+      await deps.yieldNow();
+    }
+  }
+
+  /** Chains a scan behind the running one; a failed scan does not stop the next. */
+  function scan(node: FileListNode): Promise<void> {
+    const run = scanQueue.catch(() => undefined).then(() => runScan(node));
+    scanQueue = run.catch(() => undefined);
+    return track(run);
+  }
+
+  FileListNode.host = {
+    isRoot: (node) => roots.get(node.url) === node,
+    find,
+    scan: (node) => void scan(node).catch((error) => console.error('Workspace scan failed:', error)),
+  };
+
+  function deleteRootAndBelow(url: string): FileListNode | undefined {
+    const own = rootFor(url);
+    const base = Url.trimSlash(url);
+    for (const key of [...roots.keys()]) {
+      if (sameUrl(key, url) || Url.trimSlash(key).startsWith(`${base}/`)) roots.delete(key);
+    }
+    return own;
+  }
+
+  function indexFailure(error: unknown): void {
+    console.error('Native workspace index update failed:', error);
+  }
+
+  const fileList = function fileList(arg?: string | ((node: FileListNode) => unknown)): unknown {
+    if (typeof arg === 'string') return find(arg);
+    const files: FileListNode[] = [];
+    walk((node) => {
+      if (!node.children) files.push(node);
+    });
+    return typeof arg === 'function' ? files.map(arg) : files;
+  } as FileList;
+
+  Object.defineProperty(fileList, 'roots', { get: () => roots });
+
+  Object.assign(fileList, {
+    FileListNode,
+    on(event: string, listener: Listener) {
+      const list = listeners.get(event);
+      if (list) list.push(listener);
+      else listeners.set(event, [listener]);
+    },
+    off(event: string, listener: Listener) {
+      const list = listeners.get(event);
+      if (!list) return;
+      const at = list.indexOf(listener);
+      if (at >= 0) list.splice(at, 1);
+    },
+
+    async addRoot({ url, name }: { url: string; name: string }) {
+      if (SKIPPED_ROOTS.includes(url)) return;
+      try {
+        if (deps.fileIndex.supports(url)) {
+          await track(deps.fileIndex.scan({ url, name }));
+          emit('add-folder', { url, name, native: true });
+          return;
+        }
+        const root = await FileListNode.createRoot(url, name);
+        roots.set(url, root);
+        void scan(root).catch((error) => console.error('Workspace scan failed:', error));
+        emit('add-folder', root);
+      } catch (error) {
+        deps.log('error', `Failed to add ${url} to the workspace file list: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+
+    async append(parentUrl: string, url: string) {
+      const folder = nativeRoot(parentUrl);
+      if (folder) {
+        await deps.fileIndex.update(folder, { added: [{ url, parentUrl }] }).catch(indexFailure);
+        return;
+      }
+      const parent = find(parentUrl);
+      if (!parent?.children) return;
+      if (parent.children.some((child) => sameUrl(child.url, url))) return;
+      const node = await FileListNode.create(url);
+      parent.children.push(node);
+      void scan(node).catch((error) => console.error('Workspace scan failed:', error));
+      emit('add-file', node);
+    },
+
+    async remove(url: string) {
+      const folder = nativeRoot(url);
+      if (folder) {
+        if (sameUrl(folder.url, url)) {
+          try {
+            await deps.fileIndex.clear([url]);
+          } catch (error) {
+            deps.log('error', `Native workspace index could not forget ${url}: ${error instanceof Error ? error.message : String(error)}`);
+          }
+          emit('remove-folder', { url, native: true });
+        } else {
+          await deps.fileIndex.update(folder, { removed: [url] }).catch(indexFailure);
+        }
+        return;
+      }
+      if (rootFor(url)) {
+        deleteRootAndBelow(url);
+        emit('remove-file', url);
+        return;
+      }
+      const node = find(url);
+      const siblings = node?.parent?.children;
+      if (!node || !siblings) return;
+      const at = siblings.indexOf(node);
+      if (at >= 0) siblings.splice(at, 1);
+      emit('remove-file', node);
+    },
+
+    async rename(oldUrl: string, newUrl: string) {
+      const folder = nativeRoot(oldUrl) ?? nativeRoot(newUrl);
+      if (folder) {
+        const changes = { removed: [oldUrl], added: [{ url: newUrl, parentUrl: Url.dirname(newUrl) }] };
+        await deps.fileIndex.update(folder, changes).catch(indexFailure);
+        return;
+      }
+      const root = rootFor(oldUrl);
+      if (root) {
+        // A root has no parent to derive its new path from: list it again under its new address.
+        deleteRootAndBelow(oldUrl);
+        await fileList.addRoot({ url: newUrl, name: Url.basename(newUrl) ?? root.name });
+        return;
+      }
+      find(oldUrl)?.update(newUrl);
+    },
+
+    async refresh() {
+      roots.clear();
+      await Promise.all(
+        deps.folders
+          .filter((folder) => folder.listFiles)
+          .map(async (folder) => {
+            if (deps.fileIndex.supports(folder.url)) {
+              await track(deps.fileIndex.scan({ url: folder.url, name: folder.title })).catch(indexFailure);
+              return;
+            }
+            const root = await FileListNode.createRoot(folder.url, folder.title);
+            roots.set(folder.url, root);
+            void scan(root).catch((error) => console.error('Workspace scan failed:', error));
+          }),
+      );
+      emit('refresh', roots);
+    },
+
+    async whenReady() {
+      while (pending.size) await Promise.allSettled([...pending]);
+      await Promise.resolve(deps.fileIndex.whenReady()).catch(() => undefined);
+    },
+
+    async init() {
+      const manager = deps.manager;
+      for (;;) {
+        const active = manager?.activeFile as { loading?: boolean; on?: (e: string, fn: () => void) => void; off?: (e: string, fn: () => void) => void } | undefined;
+        if (!active?.loading || typeof active.on !== 'function') break;
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            active.off?.('loadend', done);
+            resolve();
+          };
+          active.on!('loadend', done);
+        });
+      }
+      manager?.on('remove-folder', (folder: { url?: string } | undefined) => {
+        if (!folder?.url) return;
+        const root = deleteRootAndBelow(folder.url);
+        if (root) emit('remove-folder', root);
+      });
+      deps.onSettings?.('update:excludeFolders:after', () => void fileList.refresh());
+    },
+  });
+
+  return fileList;
+}
+
+/** A macrotask without the clamping of nested zero-delay timers. */
+function macrotask(): Promise<void> {
+  if (typeof MessageChannel !== 'undefined') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const fileList = createFileList({
+  lsDir: (url) => fsOperation(url).lsDir(),
+  folders: defaultFolders,
+  fileIndex: defaultIndex,
+  settings: () => settings.value as ListSettings,
+  toast: (message) => toast(message),
+  log: (level, message) => void appLog(level as never, message),
+  yieldNow: macrotask,
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  manager: editorManager,
+  onSettings: (event, listener) => settings.on(event, listener),
+});
+
+export default fileList;

@@ -1,0 +1,202 @@
+/**
+ * `openfolder`: folders open in the sidebar, each a collapsible list in the
+ * files app with a `FileTree` of its content, and the helpers through which
+ * other parts report changes on storage.
+ */
+import Url from '../../shell/url';
+import helpers from '../../shell/helpers';
+import settings from '../../shell/settings';
+import toast from '../../shell/toast';
+import collapsibleList, { type CollapsibleList } from '../../shell/widgets/collapsibleList';
+import { hashCode } from '../../shell/textOperations';
+import Sidebar from '../../shell/sidebar';
+import editorManager from '../../editor/editorManager';
+import fsOperation from '../fsOperation';
+import fileList from '../fileList/fileList';
+import FileTree from '../fileTree/fileTree';
+import { ensureFilesApp } from '../fileTree/filesApp';
+import addedfolder, { type AddedFolder } from './addedFolders';
+import { findFolder, insertRow, removeRows, renameFollowUp } from './rows';
+import { isBelow } from './location';
+import { openFileByUri, recents } from './seams';
+import { showItemMenu } from './fileActions';
+
+export interface OpenFolderOptions {
+  name?: string;
+  saveState?: boolean | null;
+  listState?: Record<string, boolean>;
+  listFiles?: boolean;
+  id?: unknown;
+}
+
+export const BROKEN_SFTP_TEXT = 'Invalid message length';
+export const BROKEN_SFTP_TOAST = 'SFTP connection broken. Restart the app';
+
+type FolderList = CollapsibleList & { fileTree?: FileTree | null };
+
+function notify(kind: 'add-folder' | 'remove-folder', url: string, name: string): void {
+  editorManager.emit('update', kind);
+  editorManager.onupdate(kind, { url, name });
+  editorManager.emit(kind, { url, name });
+}
+
+/** Taps and long presses inside an open folder's list. */
+function dispatch(folder: AddedFolder, event: Event, longPress: boolean): void {
+  const target = (event.target as Element | null)?.closest<HTMLElement>('[data-type]');
+  if (!target || !folder.$node.contains(target)) return;
+  const { type, url, name } = target.dataset;
+  if (!type || !url) return;
+  if (longPress) {
+    event.preventDefault();
+    void showItemMenu(type as 'file' | 'dir' | 'root', url, name ?? '', target);
+    return;
+  }
+  if (type === 'file' || type === 'link') {
+    void openFileByUri(url, { render: true }).catch((error) => helpers.error(error, url));
+    Sidebar.hide();
+  }
+}
+
+function rootToggle(folder: AddedFolder, list: FolderList): void {
+  const $ul = list.$ul as HTMLUListElement & { fileTree?: FileTree | null };
+  $ul.fileTree?.destroy();
+  $ul.fileTree = null;
+  $ul.replaceChildren();
+  list.classList.remove('failed');
+  if (folder.saveState) folder.listState[folder.url] = list.unclasped;
+  if (!list.unclasped) return;
+  const title = list.$title;
+  title.classList.add('loading');
+  const tree = new FileTree($ul, {
+    getEntries: (url) => fsOperation(url).lsDir(),
+    expandedState: folder.listState,
+    onExpandedChange(url, expanded) {
+      if (folder.saveState) folder.listState[url] = expanded;
+    },
+    onFileClick(url) {
+      void openFileByUri(url, { render: true }).catch((error) => helpers.error(error, url));
+      Sidebar.hide();
+    },
+    onContextMenu(kind, url, name, element) {
+      void showItemMenu(kind, url, name, element);
+    },
+  });
+  $ul.fileTree = tree;
+  tree
+    .load(folder.url)
+    .catch((error: unknown) => {
+      // The folder says that it failed rather than looking empty.
+      list.classList.add('failed');
+      list.collapse();
+      const text = error instanceof Error ? error.message : String(error);
+      if (text.includes(BROKEN_SFTP_TEXT)) {
+        console.error(error);
+        toast(BROKEN_SFTP_TOAST);
+      } else {
+        void helpers.error(error, folder.url);
+      }
+    })
+    .finally(() => title.classList.remove('loading'));
+}
+
+function openfolder(url: string, options: OpenFolderOptions = {}): AddedFolder | undefined {
+  const name = options.name;
+  if (!name) throw new Error('Folder name is required');
+  const existing = addedfolder.find((folder) => folder.url === url);
+  if (existing) return existing;
+  const saveState = options.saveState ?? true;
+  const listState: Record<string, boolean> = options.listState && typeof options.listState === 'object' ? { ...options.listState } : {};
+  const fileBrowserSettings = (settings.value as { fileBrowser?: { listFiles?: boolean } }).fileBrowser;
+  const listFiles = typeof options.listFiles === 'boolean' ? options.listFiles : fileBrowserSettings?.listFiles ?? true;
+
+  const list = collapsibleList(name, 'folder', { allCaps: true }) as FolderList;
+  list.id = `r${hashCode(url)}`;
+  list.classList.add('open-folder');
+  const title = list.$title;
+  title.classList.add('ellipsis');
+  Object.assign(title.dataset, { type: 'root', url, name });
+
+  const folder: AddedFolder = {
+    title: name,
+    url,
+    listFiles,
+    saveState,
+    listState,
+    $node: list,
+    id: options.id,
+    clipBoard: {},
+    remove(event?: Event) {
+      if (event) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      }
+      closeFolder(folder);
+    },
+    reload() {
+      if (list.unclasped) list.collapse();
+      list.expand();
+    },
+  };
+  list.ontoggle = () => rootToggle(folder, list);
+  list.addEventListener('click', (event) => dispatch(folder, event, false));
+  list.addEventListener('contextmenu', (event) => dispatch(folder, event, true));
+
+  recents().addFolder(url, options);
+  ensureFilesApp().append(list);
+  addedfolder.push(folder);
+  notify('add-folder', url, name);
+  if (listFiles) void fileList.addRoot({ url, name }).catch((error) => console.error('Failed to add root to FileList:', error));
+  if (listState[url] === true) list.expand();
+  return folder;
+}
+
+function closeFolder(folder: AddedFolder): void {
+  const $ul = (folder.$node as FolderList).$ul as HTMLElement & { fileTree?: FileTree | null };
+  $ul.fileTree?.destroy();
+  folder.$node.remove();
+  void fileList.remove(folder.url);
+  const at = addedfolder.indexOf(folder);
+  if (at >= 0) addedfolder.splice(at, 1);
+  notify('remove-folder', folder.url, folder.title);
+}
+
+openfolder.find = (url: string): AddedFolder | undefined => findFolder(url);
+
+openfolder.add = async (url: string, type: 'file' | 'folder'): Promise<void> => {
+  const parent = Url.dirname(url);
+  if (!parent) return;
+  let canonical = parent;
+  try {
+    canonical = (await fsOperation(parent).stat()).url || parent;
+  } catch {
+    // The parent as written still finds the rows that show it.
+  }
+  await fileList.append(canonical, url);
+  insertRow(canonical, url, type === 'folder');
+  if (canonical !== parent) insertRow(parent, url, type === 'folder');
+};
+
+openfolder.renameItem = async (oldUrl: string, newUrl: string): Promise<void> => {
+  try {
+    await fileList.rename(oldUrl, newUrl);
+    helpers.updateUriOfAllActiveFiles(oldUrl, newUrl);
+    await renameFollowUp(oldUrl, newUrl);
+  } catch (error) {
+    await helpers.error(error);
+  }
+};
+
+openfolder.removeItem = (url: string): void => {
+  void fileList.remove(url);
+  const own = addedfolder.find((folder) => folder.url === url);
+  if (own) own.remove();
+  else removeRows(url);
+};
+
+openfolder.removeFolders = (url: string): void => {
+  const base = Url.parse(url).url;
+  for (const folder of [...addedfolder]) if (Url.isSameOrDescendant(folder.url, base) || isBelow(folder.url, base)) folder.remove();
+};
+
+export { addedfolder };
+export default openfolder;

@@ -1,0 +1,56 @@
+/** Pieces the remote backends share. */
+import mime from 'mime';
+import defineDeprecatedProperty from '../../shell/helpers/deprecatedProperty';
+import type { FileData } from '../types';
+
+/** What the remote backends need of the device backend for their transfer copies. */
+export interface TransferFs {
+  readFile(url: string): Promise<{ data: ArrayBuffer }>;
+  writeFile(url: string, data: FileData, create?: boolean, exclusive?: boolean): Promise<unknown>;
+  delete(url: string): Promise<unknown>;
+}
+
+/** Decoding and encoding by the common encoding rule (json, auto, names, aliases). */
+export interface Codec {
+  decode(bytes: ArrayBuffer, encoding: string): Promise<unknown>;
+  encode(text: string, encoding: string): Promise<ArrayBuffer>;
+}
+
+export interface RemoteSettings {
+  retryRemoteFsAfterFail: boolean;
+  defaultFileEncoding: string;
+}
+
+/** Retries after a failed connect when `retryRemoteFsAfterFail` is on (4 attempts in all). */
+export const REMOTE_RETRY_COUNT = 3;
+
+export function mimeOf(name: string): string | false {
+  return mime.getType(name) ?? false;
+}
+
+/** Adds the deprecated `uri` alias of `url` to a stat record. */
+export function withUriAlias<T extends { url: string }>(record: T): T {
+  defineDeprecatedProperty(
+    record,
+    'uri',
+    function (this: T) {
+      return this.url;
+    },
+    function (this: T, value: unknown) {
+      this.url = String(value);
+    },
+  );
+  return record;
+}
+
+export async function encodeData(codec: Codec, data: FileData, encoding?: unknown): Promise<FileData> {
+  if (typeof data === 'string' && typeof encoding === 'string' && encoding) {
+    return codec.encode(data, encoding === 'json' || encoding === 'auto' ? 'UTF-8' : encoding);
+  }
+  return data;
+}
+
+export async function decodeData(codec: Codec, bytes: ArrayBuffer, encoding?: string | null): Promise<unknown> {
+  if (!encoding) return bytes;
+  return codec.decode(bytes, encoding);
+}
