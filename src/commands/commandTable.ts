@@ -14,6 +14,9 @@ import Sidebar from '../shell/sidebar';
 import persistentStore from '../platform/persistentStore';
 import launchStore from '../platform/launchStore';
 import system from '../platform/system';
+import recents, { runRecent } from '../storage/recents';
+import openFileByUri from '../storage/openFile';
+import helpers from '../shell/helpers';
 import { carriedRecords, folderRecords, openFileRecords, type AddedFolder, type ViewProbe } from './sessionRecords';
 
 export type Command = (this: CommandTable, argument?: any) => unknown;
@@ -153,6 +156,14 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
     },
     exit() {
       return deps.exit();
+    },
+    recent() {
+      return runRecent(recents, {
+        openFile: (url) => openFileByUri(url, { render: true }),
+        // The folders sidebar offers `openfolder` through the plugin module table.
+        openFolder: (url, opts) => (globalThis as { mirel?: { require?(name: string): any } }).mirel?.require?.('openfolder')?.(url, opts),
+        showError: (error) => helpers.error(error),
+      });
     },
   };
 

@@ -19,6 +19,7 @@ import tutorial from '../shell/hints';
 import settings from '../shell/settings';
 import actionStack from '../shell/actionStack';
 import keyboard, { windowResize } from '../shell/keyboard';
+import { intent } from '../shell/intent';
 import fsOperation from '../storage/fsOperation';
 import encodings from '../shell/encodings';
 import Color from '../settings/color';
@@ -71,6 +72,7 @@ export const APP_MODULES: readonly ModuleEntry[] = [
   ['fsOperation', () => fsOperation],
   ['keyboard', () => keyboard],
   ['windowResize', () => windowResize],
+  ['intent', () => intent],
   [
     'encodings',
     () => ({

@@ -129,3 +129,35 @@ describe('the list dialog', () => {
     await expect(chosen).resolves.toEqual({ type: 'dir', val: { url: 'file:///sdcard/proj', opts: { name: 'proj' } } });
   });
 });
+
+describe('the command "recent"', () => {
+  it.each([
+    [{ type: 'file', val: 'file:///a.txt' }, [['file', 'file:///a.txt']]],
+    [{ type: 'dir', val: { url: 'file:///sdcard/proj', opts: { name: 'Proj', saveState: true } } }, [['dir', 'file:///sdcard/proj', { name: 'Proj', saveState: true }]]],
+    [{ type: 'dir', val: { url: 'file:///sdcard/saved' } }, [['dir', 'file:///sdcard/saved', { name: 'saved' }]]],
+    ['clear', [['clear']]],
+    [null, []],
+  ])('after choosing %j does %j', async (choice, expected) => {
+    const done: unknown[][] = [];
+    const { runRecent } = await import('./recents');
+    await runRecent(
+      { select: async () => choice, clear: () => done.push(['clear']) },
+      {
+        openFile: async (url) => done.push(['file', url]),
+        openFolder: (url, opts) => done.push(['dir', url, opts]),
+        showError: (error) => done.push(['error', error]),
+      },
+    );
+    expect(done).toEqual(expected);
+  });
+
+  it('shows an opening failure', async () => {
+    const { runRecent } = await import('./recents');
+    const errors: unknown[] = [];
+    await runRecent(
+      { select: async () => ({ type: 'dir', val: { url: 'file:///x' } }), clear: () => {} },
+      { openFile: async () => {}, openFolder: () => Promise.reject(new Error('Folder name is required')), showError: (e) => errors.push(e) },
+    );
+    expect((errors[0] as Error).message).toBe('Folder name is required');
+  });
+});

@@ -191,6 +191,45 @@ export function createRecents(deps: RecentsDeps) {
 
 export type Recents = ReturnType<typeof createRecents>;
 
+export interface RecentCommandDeps {
+  openFile(url: string): Promise<unknown>;
+  /** The folders sidebar's `openfolder`; null while there is none. */
+  openFolder(url: string, opts: RecentFolderOptions): unknown;
+  showError(error: unknown): void;
+}
+
+/** A folder saved without options opens under its last segment, since a folder needs a name. */
+export function folderOptions(folder: RecentFolder): RecentFolderOptions {
+  const opts = folder.opts && typeof folder.opts === 'object' ? { ...folder.opts } : {};
+  if (!opts.name) opts.name = lastSegment(folder.url) || folder.url;
+  return opts;
+}
+
+/** The command "recent": shows the list and opens, or clears, what was chosen. */
+export async function runRecent(list: Pick<Recents, 'select' | 'clear'>, deps: RecentCommandDeps): Promise<void> {
+  let choice: RecentChoice;
+  try {
+    choice = await list.select();
+  } catch {
+    return;
+  }
+  if (choice === 'clear') {
+    list.clear();
+    return;
+  }
+  if (!choice || typeof choice !== 'object') return;
+  const { type, val } = choice as { type?: string; val?: unknown };
+  try {
+    if (type === 'file' && typeof val === 'string') await deps.openFile(val);
+    else if (type === 'dir' && val && typeof (val as RecentFolder).url === 'string') {
+      const folder = val as RecentFolder;
+      await deps.openFolder(folder.url, folderOptions(folder));
+    }
+  } catch (error) {
+    deps.showError(error);
+  }
+}
+
 const recents = createRecents({
   store: persistentStore,
   select: (title, items, options) => selectDialog(title, items, options),

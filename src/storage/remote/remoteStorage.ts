@@ -1,0 +1,104 @@
+/**
+ * Remote and granted storage, wired to the platform: the document-provider, FTP and
+ * SFTP backends, SFTP profiles, the legacy migration and the storage dialogs.
+ * `register()` puts the three backends into `fsOperation` and installs the picker.
+ */
+import bootInfo from '../../platform/bootInfo';
+import ftpService from '../../platform/ftp';
+import persistentStore from '../../platform/persistentStore';
+import sdcard from '../../platform/sdcard';
+import sftpService from '../../platform/sftp';
+import confirm from '../../shell/dialogs/confirm';
+import loader from '../../shell/dialogs/loader';
+import multiPrompt from '../../shell/dialogs/multiPrompt';
+import encodings from '../../shell/encodings';
+import { error as showError } from '../../shell/helpers/errors';
+import { uuid } from '../../shell/helpers/text';
+import settings from '../../shell/settings';
+import strings from '../../shell/strings';
+import { hashCode } from '../../shell/textOperations';
+import internalFs from '../deviceFs';
+import fsOperation from '../fsOperation';
+import documentPicker from './documentPicker';
+import createExternalFs from './externalFs';
+import createFtp from './ftpFs';
+import createMigration from './migration';
+import createSftp from './sftpFs';
+import createSftpProfiles from './sftpProfiles';
+import createStorageDialogs from './storageDialogs';
+import type { Codec, RemoteSettings } from './shared';
+
+const codec: Codec = {
+  decode: (bytes, encoding) => encodings.decode(bytes, encoding),
+  encode: (text, encoding) => encodings.encode(text, encoding),
+};
+
+function remoteSettings(): RemoteSettings {
+  const value = settings.value as { retryRemoteFsAfterFail?: boolean; defaultFileEncoding?: string };
+  return { retryRemoteFsAfterFail: value.retryRemoteFsAfterFail !== false, defaultFileEncoding: value.defaultFileEncoding || 'UTF-8' };
+}
+
+const cacheStorage = () => (typeof window !== 'undefined' && typeof (window as { CACHE_STORAGE?: unknown }).CACHE_STORAGE === 'string' ? (window as unknown as { CACHE_STORAGE: string }).CACHE_STORAGE : bootInfo.cacheStorage);
+const dataStorage = () => (typeof window !== 'undefined' && typeof (window as { DATA_STORAGE?: unknown }).DATA_STORAGE === 'string' ? (window as unknown as { DATA_STORAGE: string }).DATA_STORAGE : bootInfo.dataStorage);
+
+const externalFs = createExternalFs({
+  sdcard,
+  readStorageList: () => persistentStore.getItem('storageList'),
+  resolveEncodingName: (encoding) => encodings.resolveEncodingName(encoding),
+  destroyLoader: () => loader.destroy(),
+});
+
+const Ftp = createFtp({ ftp: ftpService, internalFs, codec, settings: remoteSettings, hashCode, cacheStorage });
+const Sftp = createSftp({ sftp: sftpService, internalFs, codec, settings: remoteSettings, hashCode, cacheStorage });
+const profiles = createSftpProfiles(sftpService);
+
+const migrateLegacySftpUrls = createMigration({
+  store: persistentStore,
+  sftp: sftpService,
+  dataStorage,
+  deleteFile: (url) => fsOperation(url).delete(),
+});
+
+const storageDialogs = createStorageDialogs({
+  strings,
+  multiPrompt,
+  loader,
+  showError,
+  confirm: (title, message) => confirm(title, message),
+  ftp: ftpService,
+  newFtp: (host, username, password, port, security, mode) => new Ftp(host, username, password, port, security, mode),
+  sftpFromUrl: (url) => Sftp.fromUrl(url),
+  profiles,
+  openDocumentFile: () => sdcard.openDocumentFile(),
+  uuid,
+});
+
+let registered = false;
+
+/** Adds the sftp:, ftp: and content: backends to fsOperation (once) and the page's document picker. */
+function register(): void {
+  if (registered) return;
+  registered = true;
+  sdcard.setPicker(documentPicker);
+  fsOperation.extend(Sftp.test, (url) => Sftp.fromUrl(url));
+  fsOperation.extend(Ftp.test, (url) => Ftp.fromUrl(url));
+  fsOperation.extend(externalFs.test, (url) => externalFs(url));
+}
+
+/** Closes every FTP connection and the SFTP connections ("reset connections"). */
+async function resetConnections(): Promise<void> {
+  await Promise.allSettled([ftpService.disconnectAll(), sftpService.closeAll()]);
+}
+
+const remoteStorage = {
+  externalFs,
+  Ftp,
+  Sftp,
+  storageDialogs,
+  ...profiles,
+  migrateLegacySftpUrls,
+  resetConnections,
+  register,
+};
+
+export default remoteStorage;
