@@ -11,6 +11,8 @@ import { build } from 'vite';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST_MAIN = path.join(ROOT, 'build', 'host', 'main.js');
 const BARE_OUT = path.join(ROOT, 'build', 'bench');
+// Another build of the app can be measured without touching dist/ (profiling builds).
+const APP_DIR = process.env.MIREL_BENCH_APP_DIR ? path.resolve(process.env.MIREL_BENCH_APP_DIR) : path.join(ROOT, 'dist');
 const RUNS = Number(process.env.MIREL_BENCH_RUNS) || 7;
 const GOAL_RATIO = 2;
 const READY_TIMEOUT_MS = 30000;
@@ -89,7 +91,7 @@ function median(values) {
 }
 
 async function main() {
-  if (!existsSync(HOST_MAIN) || !existsSync(path.join(ROOT, 'dist', 'index.html'))) {
+  if (!existsSync(HOST_MAIN) || !existsSync(path.join(APP_DIR, 'index.html'))) {
     throw new Error('Build first: npm run build');
   }
   await build({
@@ -104,7 +106,7 @@ async function main() {
   const bare = [];
   // Alternating the two keeps a slow moment of the machine from landing on one side only.
   for (let run = 0; run < RUNS; run++) {
-    mirel.push(await measure([]));
+    mirel.push(await measure(['--app-dir', APP_DIR]));
     bare.push(await measure(['--app-dir', BARE_OUT]));
   }
   const mirelMs = median(mirel);

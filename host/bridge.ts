@@ -12,8 +12,17 @@ interface Call {
   args: unknown[];
 }
 
-function failure(id: CallId | null, message: string, code?: number): Reply {
-  return { id, ok: false, error: code === undefined ? { message } : { message, code } };
+/** Flags a service may set on its error for the page: stop retrying, already shown to the user. */
+const ERROR_FLAGS = ['nonRetryable', 'reported'] as const;
+
+function failure(id: CallId | null, message: string, code?: number, flags: Partial<Record<(typeof ERROR_FLAGS)[number], true>> = {}): Reply {
+  return { id, ok: false, error: { message, ...(code === undefined ? {} : { code }), ...flags } };
+}
+
+function flagsOf(error: object): Partial<Record<(typeof ERROR_FLAGS)[number], true>> {
+  const flags: Partial<Record<(typeof ERROR_FLAGS)[number], true>> = {};
+  for (const flag of ERROR_FLAGS) if ((error as Record<string, unknown>)[flag] === true) flags[flag] = true;
+  return flags;
 }
 
 function isCallId(value: unknown): value is CallId {
@@ -41,7 +50,7 @@ function isStream(value: unknown): value is AsyncIterable<unknown> {
 }
 
 function errorReply(id: CallId, call: Call, error: unknown): Reply {
-  if (error instanceof ServiceError) return failure(id, error.message, error.code);
+  if (error instanceof ServiceError) return failure(id, error.message, error.code, flagsOf(error));
   // An unexpected fault of a service is reported to the page; the host goes on.
   console.error(`${call.service}.${call.action} failed:`, error);
   return failure(id, `${call.service}.${call.action} failed: ${(error as Error)?.message ?? String(error)}`);

@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { constants as fsConstants, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import atomicWrite from './atomicWrite.js';
 
@@ -20,11 +20,27 @@ async function write(home: string, port: number, token: string): Promise<Instanc
   return record;
 }
 
+/** Bits that let anyone but the owner at the file. */
+const NOT_OWNER_ONLY = 0o077;
+
+/**
+ * The record, trusted only when it is a regular file of the current user that
+ * nobody else may read or write (it holds the token); checked on the opened
+ * handle, and a link is not followed.
+ */
 async function read(home: string): Promise<InstanceRecord | null> {
+  let handle: Awaited<ReturnType<typeof fsp.open>> | null = null;
   try {
-    return JSON.parse(await fsp.readFile(fileIn(home), 'utf8')) as InstanceRecord;
+    handle = await fsp.open(fileIn(home), fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0));
+    const stat = await handle.stat();
+    const uid = typeof process.getuid === 'function' ? process.getuid() : stat.uid;
+    if (!stat.isFile() || stat.uid !== uid || (stat.mode & NOT_OWNER_ONLY) !== 0) return null;
+    const record = JSON.parse(await handle.readFile('utf8')) as InstanceRecord;
+    return record && typeof record === 'object' ? record : null;
   } catch {
     return null;
+  } finally {
+    await handle?.close().catch(() => {});
   }
 }
 

@@ -2,21 +2,37 @@ import path from 'node:path';
 import appInfo from './appInfo.js';
 import parseArgs, { USAGE, type CliOptions } from './cliArgs.js';
 import { resolveHome } from './home.js';
+import { createHandoffRoute, handOff, HANDOFF_PATH, intentsForPaths } from './handoff.js';
 import instance from './instance.js';
-import intentsFor from './intents.js';
 import openBrowser from './openBrowser.js';
 import startHost from './server.js';
 
 async function run(options: CliOptions): Promise<void> {
   const home = resolveHome(options.home);
   const appDir = path.resolve(options.appDir ?? path.join(appInfo().root, 'dist'));
+  const intents = await intentsForPaths(options.files);
+  // A host already running for this home takes the files; a second host would share its data.
+  if (intents.length) {
+    const handed = await handOff(home, intents);
+    if (handed.kind === 'handed') {
+      console.log(`Handed ${handed.delivered} item(s) to the Mirel running at http://127.0.0.1:${handed.port}/`);
+      return;
+    }
+    if (handed.kind === 'refused') {
+      console.error(`The Mirel running for ${home} refused the files (${handed.status}): ${handed.message}`);
+      process.exit(1);
+    }
+  }
+  let deliver: (intent: unknown) => void = () => {};
   const host = await startHost({
     home,
     appDir,
     port: options.port,
-    intents: intentsFor(options.files),
+    intents,
     noExternal: process.env.MIREL_NO_EXTERNAL === '1',
+    routes: { [HANDOFF_PATH]: createHandoffRoute((intent) => deliver(intent)) },
   });
+  deliver = (intent) => host.deliverIntent(intent);
   await instance.write(home, host.port, host.token);
   console.log(`Mirel is running at ${host.url}`);
 

@@ -26,6 +26,8 @@ export interface HostOptions {
   intents?: unknown[];
   noExternal?: boolean;
   services?: Record<string, Service>;
+  /** Extra routes by path, served only after the host, origin and token checks. */
+  routes?: Record<string, (req: IncomingMessage, res: ServerResponse) => Promise<void>>;
 }
 
 export interface RunningHost {
@@ -33,6 +35,8 @@ export interface RunningHost {
   token: string;
   url: string;
   folders: HomeFolders;
+  /** Sends an intent to the page connected now, or holds it for the next page that connects. */
+  deliverIntent(intent: unknown): void;
   close(): Promise<void>;
 }
 
@@ -138,6 +142,8 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       return;
     }
     if (grant === 'query') res.setHeader('Set-Cookie', sessionCookie(port, token));
+    const route = options.routes && Object.hasOwn(options.routes, url.pathname) ? options.routes[url.pathname] : undefined;
+    if (route) return route(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       plain(res, 405, 'Method not allowed');
@@ -223,6 +229,10 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     token,
     url: `http://127.0.0.1:${port}/?token=${token}`,
     folders,
+    deliverIntent(intent) {
+      if (active && active.readyState === active.OPEN) send(active, { event: 'intent', detail: intent ?? null });
+      else intents.push(intent);
+    },
     close() {
       closing ??= (async () => {
         for (const ws of wss.clients) ws.terminate();

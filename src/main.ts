@@ -43,6 +43,8 @@ import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
 import restoreTerminalSessions from './terminal/terminalRestore';
+import { restoreFolders, setupSidebar } from './storage/folders/restore';
+import remoteStorage from './storage/remote/remoteStorage';
 import ajax from './storage/request';
 import Color from './settings/color';
 import notificationManager from './shell/notifications/notificationManager';
@@ -110,6 +112,9 @@ const startupSettings = createStartupSettings({
     apply: (id) => themes.apply(id),
   },
 });
+
+// Remote and granted storages answer fsOperation from the start.
+remoteStorage.register();
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();
@@ -190,13 +195,30 @@ const start = createStartup({
   initThemes: async () => themes.init(),
   afterRender: () => startupSettings.afterRender(),
   async registerIntentHandler() {
-    if (handleIntent) intentQueue.setOpener(handleIntent);
+    if (handleIntent) {
+      // Failures to open an intent reach the user through the handler's own error routine.
+      const onError = (handleIntent as { onError?: (error: unknown) => void }).onError;
+      intentQueue.setOpener(async (intent) => {
+        try {
+          await handleIntent(intent);
+        } catch (error) {
+          if (onError) onError(error);
+          else throw error;
+        }
+      });
+    }
   },
   async loadPlugins() {
     const loader = (mirel as unknown as { loadPlugins?: () => unknown }).loadPlugins;
     if (typeof loader === 'function') await loader.call(mirel);
   },
-  restoreSession: () => editorManager.restoreSession(),
+  async restoreSession() {
+    setupSidebar();
+    // Stored SFTP addresses move into profiles before any of them is opened.
+    await remoteStorage.migrateLegacySftpUrls().catch((error: unknown) => report('sftp migration', error));
+    await editorManager.restoreSession();
+    await restoreFolders();
+  },
   restoreTerminals: () => restoreTerminalSessions(),
   launchStore,
   runPendingIntents,

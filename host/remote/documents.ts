@@ -3,7 +3,7 @@
  * single documents; every address is mapped to a host path and refused unless that
  * path lies inside a grant, also after following links.
  */
-import { constants, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -349,13 +349,3 @@ export async function exists(file: string): Promise<boolean> {
   }
 }
 
-export async function canAccess(file: string, mode: number): Promise<boolean> {
-  try {
-    await fsp.access(file, mode);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export { constants };

@@ -98,3 +98,7 @@ export default function encodingTable(): Record<string, EncodingRecord> {
   for (const record of records) table[record.name] = record;
   return table;
 }
+
+// Building the table loads every codec (tens of milliseconds with the host blocked); doing it while
+// the host starts keeps that pause out of the page's start-up, which asks for the table early.
+encodingTable();

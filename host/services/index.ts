@@ -1,9 +1,12 @@
 import System from './System.js';
 import fs from './fs.js';
 import kv from './kv.js';
+import sdcard from './sdcard.js';
+import ftp from './ftp.js';
+import sftp from './sftp.js';
 import type { Service } from './types.js';
 
 /** The native services the page reaches by name. */
-const services: Record<string, Service> = { System, fs, kv };
+const services: Record<string, Service> = { System, fs, kv, sdcard, ftp, sftp };
 
 export default services;

@@ -86,6 +86,15 @@ function resolveFile(manager: EditorManager | null, arg: unknown): ManagedFile |
   return arg as ManagedFile;
 }
 
+/** Opens the file browser; the pick goes to its open handler, any failure to its error handler. */
+async function browseAndOpen(mode: 'file' | 'folder', doc: Document | undefined): Promise<void> {
+  (doc?.activeElement as HTMLElement | null)?.blur?.();
+  const { loadFileBrowser } = await import('../storage/fileBrowser/fileBrowser');
+  const fileBrowser = await loadFileBrowser();
+  const [open, onError] = mode === 'file' ? [fileBrowser.openFile, fileBrowser.openFileError] : [fileBrowser.openFolder, fileBrowser.openFolderError];
+  await fileBrowser(mode).then(open).catch(onError);
+}
+
 export function createCommandTable(deps: CommandDeps): CommandTable {
   const setFullscreen = (table: CommandTable, mode: 'add' | 'remove' | 'toggle'): unknown => {
     deps.document?.body?.classList[mode](FULLSCREEN_CLASS);
@@ -156,6 +165,12 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
     },
     exit() {
       return deps.exit();
+    },
+    'open-file'() {
+      return browseAndOpen('file', deps.document);
+    },
+    'open-folder'() {
+      return browseAndOpen('folder', deps.document);
     },
     recent() {
       return runRecent(recents, {

@@ -13,7 +13,7 @@ import editorThemeRegistry from './themes/editorThemeRegistry';
 import { setViewReadOnly } from './setup/readOnly';
 import { getFoldSnapshot, getScrollPosition, getSelectionSnapshot } from './setup/snapshot';
 import EditorFile from './file/editorFile';
-import lspClientManager, { type LspClientManager } from '../lsp/clientManager';
+import lspClientManager, { type LspClientManager, type LspFileContext } from '../lsp/clientManager';
 import { createEditorPane, newEditorContainer, placeFileInPane, pinnedFirst, type EditorPane, type PaneFile } from './manager/editorPane';
 import { FileHistory } from './manager/history';
 import { FileStates, rawEditorState, type ApplyOptions, type StateFile } from './manager/fileState';
@@ -21,6 +21,9 @@ import { createOptionTable, OPTION_LISTENERS, reconfigureViews, type OptionEntry
 import logEditorFailure from './manager/logEditorFailure';
 import { fileKeymap } from './manager/editorKeymap';
 import createSideButtons, { type SideButtons } from './manager/sideButtons';
+import LspAttachment from './languages/lspAttachment';
+import modelist from './modes/modelist';
+import addedfolder from '../storage/folders/addedFolders';
 import './manager/editorManager.css';
 
 export type { EditorPane } from './manager/editorPane';
@@ -138,6 +141,8 @@ export class EditorManager {
 
   readonly optionTable: OptionEntry[] = createOptionTable();
   readonly states: FileStates;
+  /** Language-server attachment of the panes' views. */
+  readonly languageServers: LspAttachment;
   editorArea: HTMLElement | null = null;
   paneRoot: HTMLElement | null = null;
 
@@ -163,6 +168,22 @@ export class EditorManager {
   constructor() {
     // Taken off the object and called alone by the file loader.
     this.emit = this.emit.bind(this);
+    const manager = this;
+    this.languageServers = new LspAttachment({
+      get lsp() {
+        return manager.lsp;
+      },
+      lspCompartment: this.lspCompartment,
+      panes: () => this.paneList,
+      activePane: () => this.active,
+      currentView: () => this.view,
+      activeFile: () => this.activeFile as AnyFile | null,
+      files: () => this.files as AnyFile[],
+      folders: () => addedfolder,
+      modes: () => modelist,
+      // Loaded on use: the opener pulls in the viewers.
+      openFileByUri: (uri, options) => import('../storage/openFile').then(({ default: open }) => open(uri, options)),
+    });
     this.states = new FileStates({
       currentView: () => this.view,
       settings: () => this.readSettings(),
@@ -173,6 +194,7 @@ export class EditorManager {
       lspCompartment: this.lspCompartment,
       themeExtensions: (id) => this.themeExtensions(id),
       paneOfView: (view) => (view as unknown as { __editorPane?: EditorPane }).__editorPane ?? this.active,
+      paneOfFile: (file) => this.getFilePane(file),
       activeFile: () => this.activeFile as AnyFile | null,
       emit: (event, ...args) => this.emit(event, ...args),
       onupdate: (kind, ...args) => this.onupdate(kind, ...args),
@@ -367,7 +389,7 @@ export class EditorManager {
     pane.element.classList.add('active');
 
     this.installDiagnosticsListener();
-    this.lsp.setOptions({ clearDiagnostics: () => {} });
+    this.lsp.setOptions({ clearDiagnostics: () => {}, ...this.languageServers.clientOptions() });
     area.append(paneRoot);
     const mount = options.mount ?? null;
     if (mount) mount.append(area);
@@ -432,7 +454,7 @@ export class EditorManager {
     this.on('remove-file', (file: AnyFile) => {
       this.history.forget(file);
       this.states.clearTimers(file);
-      this.detachLanguageServers(file);
+      this.languageServers.fileRemoved(file);
       this.refreshDiagnosticsButton();
     });
     this.on('update:read-only', () => {
@@ -487,6 +509,7 @@ export class EditorManager {
 
   /** Takes the manager's views and listeners down (tests and teardown). */
   dispose(): void {
+    this.languageServers.dispose();
     for (const [event, listener] of this.settingsListeners.splice(0)) this.settingsEvents.off(event, listener);
     const holder = globalThis as unknown as Record<string, unknown>;
     const listener = holder[DIAGNOSTICS_LISTENER_KEY];
@@ -590,10 +613,7 @@ export class EditorManager {
         this.emit('switch-file', this.activeFile);
       }
     }
-    if (configureLsp) {
-      const file = this.activeFile as AnyFile | null;
-      if (file && file.type === 'editor') this.scheduleLanguageServerAttach(file);
-    }
+    if (configureLsp) this.languageServers.paneActivated(pane);
     return pane;
   }
 
@@ -693,6 +713,7 @@ export class EditorManager {
   /** Closes a pane left without files, unless it is the last pane. */
   closeEmptyPane(pane: EditorPane): boolean {
     if (!this.paneList.includes(pane) || pane.files.length > 0 || this.paneList.length <= 1) return false;
+    this.languageServers.detachPaneLanguageServers(pane);
     pane.cleanupEditorListeners?.();
     pane.cleanupPaneListeners?.();
     pane.editor?.destroy();
@@ -790,35 +811,15 @@ export class EditorManager {
   // ---- language servers ---------------------------------------------------------
 
   private scheduleLanguageServerAttach(file: AnyFile): void {
-    const pane = this.getFilePane(file) ?? this.active;
-    const view = pane?.editor;
-    if (!pane || !view || !file.uri) return;
-    const token = ++pane.lspRequestToken;
-    this.lsp
-      .getExtensionsForFile(file, view)
-      .catch(() => [] as Extension[])
-      .then((extensions) => {
-        if (token !== pane.lspRequestToken || pane.activeFile !== file || pane.editor !== view) return;
-        pane.lastLspUri = extensions.length > 0 ? (file.uri ?? null) : null;
-        if (extensions.length === 0 && this.lspCompartment.get(view.state) === undefined) return;
-        if (extensions.length > 0 || (this.lspCompartment.get(view.state) as Extension[] | undefined)?.length) {
-          view.dispatch({ effects: this.lspCompartment.reconfigure(extensions) });
-        }
-      });
-  }
-
-  private detachLanguageServers(file: ManagedFile): void {
-    if (!file.uri) return;
-    for (const pane of this.paneList) if (pane.editor) this.lsp.detach(file.uri, pane.editor);
+    this.languageServers.scheduleLanguageServerAttach(file);
   }
 
   restartLsp(): void {
-    const file = this.activeFile as AnyFile | null;
-    if (file && file.type === 'editor') this.scheduleLanguageServerAttach(file);
+    this.languageServers.restartLsp();
   }
 
-  getLspMetadata(file: ManagedFile): { uri: string | null; languageId: string } {
-    return { uri: file.uri ?? null, languageId: (file as AnyFile).currentMode || 'text' };
+  getLspMetadata(file: ManagedFile, view: EditorView | null = this.view): LspFileContext | null {
+    return this.languageServers.getLspMetadata(file as AnyFile, view);
   }
 
   // ---- side buttons -----------------------------------------------------------

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EditorView } from '@codemirror/view';
-import { CLIENT_IDLE_MS, LspClientManager, type LspClientHandle, type LspServerEntry } from './clientManager';
+import { CLIENT_IDLE_MS, LspClientManager, type LspClientHandle, type LspFileContext, type LspServerEntry } from './clientManager';
 
 function server(id: string, languages: string[], priority = 0, fail = false): LspServerEntry & { clients: LspClientHandle[] } {
   const clients: LspClientHandle[] = [];
@@ -9,12 +9,12 @@ function server(id: string, languages: string[], priority = 0, fail = false): Ls
     languages,
     priority,
     clients,
-    async connect(file, view) {
+    async connect(context) {
       if (fail) throw new Error('no binary');
       const client: LspClientHandle = {
         server: { id },
-        rootUri: null,
-        views: new Map([[file.uri!, new Set([view])]]),
+        rootUri: context.rootUri,
+        views: new Map([[context.uri, new Set([context.view])]]),
         extension: EditorView.editorAttributes.of({ [`data-${id}`]: '1' }),
         dispose: vi.fn(async () => {}),
       };
@@ -26,12 +26,14 @@ function server(id: string, languages: string[], priority = 0, fail = false): Ls
 
 afterEach(() => vi.useRealTimers());
 
+const ctx = (uri: string, languageId: string, view: unknown): LspFileContext => ({ uri, languageId, languageName: languageId, view, file: null, rootUri: null });
+
 describe('language-server client manager', () => {
   it('gives no extensions when no server serves the language', async () => {
     const m = new LspClientManager();
-    await expect(m.getExtensionsForFile({ uri: 'file:///a.js', currentMode: 'javascript' }, {})).resolves.toEqual([]);
+    await expect(m.getExtensionsForFile(ctx('file:///a.js', 'javascript', {}))).resolves.toEqual([]);
     m.registerServer(server('css', ['css']));
-    await expect(m.getExtensionsForFile({ uri: 'file:///a.js', currentMode: 'javascript' }, {})).resolves.toEqual([]);
+    await expect(m.getExtensionsForFile(ctx('file:///a.js', 'javascript', {}))).resolves.toEqual([]);
     expect(m.getActiveClients()).toEqual([]);
   });
 
@@ -44,7 +46,7 @@ describe('language-server client manager', () => {
     m.registerServer(low);
     m.registerServer(high);
     m.registerServer(server('broken', ['javascript'], 9, true));
-    const list = await m.getExtensionsForFile({ uri: 'file:///a.js', currentMode: 'javascript' }, {});
+    const list = await m.getExtensionsForFile(ctx('file:///a.js', 'javascript', {}));
     expect(list).toEqual([high.clients[0].extension, low.clients[0].extension, ui]);
     expect(m.getActiveClients().map((c) => c.server.id)).toEqual(['high', 'low']);
   });
@@ -57,7 +59,7 @@ describe('language-server client manager', () => {
     const s = server('ts', ['typescript']);
     m.registerServer(s);
     const view = {};
-    await m.getExtensionsForFile({ uri: 'file:///a.ts', currentMode: 'typescript' }, view);
+    await m.getExtensionsForFile(ctx('file:///a.ts', 'typescript', view));
     m.detach('file:///a.ts', view);
     await vi.advanceTimersByTimeAsync(CLIENT_IDLE_MS - 1);
     expect(idle).not.toHaveBeenCalled();
@@ -66,7 +68,7 @@ describe('language-server client manager', () => {
     expect(s.clients[0].dispose).toHaveBeenCalledTimes(1);
     expect(m.getActiveClients()).toEqual([]);
 
-    await m.getExtensionsForFile({ uri: 'file:///b.ts', currentMode: 'typescript' }, view);
+    await m.getExtensionsForFile(ctx('file:///b.ts', 'typescript', view));
     await m.dispose();
     expect(s.clients[1].dispose).toHaveBeenCalledTimes(1);
     expect(m.getActiveClients()).toEqual([]);

@@ -34,9 +34,16 @@ export interface LspClientOptions {
   [key: string]: unknown;
 }
 
-export interface FileForLsp {
-  uri?: string | null;
-  currentMode?: string;
+/** How the editor describes one open file to the client manager. */
+export interface LspFileContext {
+  /** The document address; untitled files have one of their own. */
+  uri: string;
+  /** Lower-case language id ("text" for plain text). */
+  languageId: string;
+  languageName: string;
+  view: unknown;
+  file: unknown;
+  rootUri: string | null;
 }
 
 /** A server that can serve files; registered servers come from the server registry. */
@@ -46,7 +53,7 @@ export interface LspServerEntry {
   enabled?: boolean;
   priority?: number;
   /** Starts or reuses the client for the document and attaches the view. */
-  connect(file: FileForLsp, view: unknown, manager: LspClientManager): Promise<LspClientHandle>;
+  connect(context: LspFileContext, manager: LspClientManager): Promise<LspClientHandle>;
 }
 
 export class LspClientManager {
@@ -79,15 +86,14 @@ export class LspClientManager {
       .sort((a, b) => (b.priority ?? 0) - (a.priority ?? 0));
   }
 
-  /** The extensions for the file in the view; an empty list when no server serves its language. */
-  async getExtensionsForFile(file: FileForLsp, view: unknown): Promise<Extension[]> {
-    const mode = file.currentMode || 'text';
-    const servers = this.serversFor(mode);
-    if (servers.length === 0 || !file.uri) return [];
+  /** The extensions for the described file; an empty list when no server serves its language. */
+  async getExtensionsForFile(context: LspFileContext): Promise<Extension[]> {
+    const servers = this.serversFor(context.languageId || 'text');
+    if (servers.length === 0 || !context.uri) return [];
     const out: Extension[] = [];
     for (const server of servers) {
       try {
-        const client = await server.connect(file, view, this);
+        const client = await server.connect(context, this);
         this.track(client);
         this.cancelIdle(client);
         out.push(client.extension);

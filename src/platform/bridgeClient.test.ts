@@ -26,6 +26,7 @@ beforeEach(async () => {
         ws.send(JSON.stringify({ id, ok: true, value: 3 }));
       }
       if (action === 'fail') ws.send(JSON.stringify({ id, ok: false, error: { message: 'nope', code: 12 } }));
+      if (action === 'failFlagged') ws.send(JSON.stringify({ id, ok: false, error: { message: 'key changed', nonRetryable: true, reported: 'yes' } }));
       // 'hang' never answers
     });
   });
@@ -73,6 +74,14 @@ describe('BridgeClient', () => {
   it('rejects with the host message and code', async () => {
     const bridge = client();
     await expect(bridge.call('S', 'fail')).rejects.toMatchObject({ message: 'nope', code: 12 });
+    bridge.close();
+  });
+
+  it('keeps the host error flags that are true, and only those', async () => {
+    const bridge = client();
+    const error = await bridge.call('S', 'failFlagged').catch((e: unknown) => e as Record<string, unknown>);
+    expect(error).toMatchObject({ message: 'key changed', nonRetryable: true });
+    expect(error).not.toHaveProperty('reported');
     bridge.close();
   });
 

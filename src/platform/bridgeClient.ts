@@ -3,6 +3,10 @@ import bytesCodec from './bytesCodec';
 /** A failure answered by the host (or by the client when the host cannot be reached). */
 export interface BridgeError extends Error {
   code?: number;
+  /** Retrying cannot help (a changed host key, a missing profile). */
+  nonRetryable?: boolean;
+  /** The user has already been told. */
+  reported?: boolean;
 }
 
 export type Listener = (detail: unknown) => void;
@@ -47,9 +51,11 @@ export const LOST_MESSAGE = 'The connection to the host was lost';
 export const OFFLINE_MESSAGE = 'This page was not opened by the Mirel host';
 export const TAKEN_OVER_MESSAGE = 'Mirel was opened in another page; this page no longer writes';
 
-function makeError(message: string, code?: number): BridgeError {
+function makeError(message: string, code?: number, source: Record<string, unknown> = {}): BridgeError {
   const error: BridgeError = new Error(message);
   if (typeof code === 'number') error.code = code;
+  // Flags of the host's error: stop retrying, already shown to the user.
+  for (const flag of ['nonRetryable', 'reported'] as const) if (source[flag] === true) error[flag] = true;
   return error;
 }
 
@@ -216,11 +222,12 @@ export default class BridgeClient {
       return;
     }
     this.#pending.delete(pending.id);
-    const error = (message.error ?? {}) as { message?: unknown; code?: unknown };
+    const error = (message.error ?? {}) as { message?: unknown; code?: unknown } & Record<string, unknown>;
     pending.err(
       makeError(
         typeof error.message === 'string' ? error.message : 'The host reported an error',
         typeof error.code === 'number' ? error.code : undefined,
+        error,
       ),
     );
   }

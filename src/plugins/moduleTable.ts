@@ -35,6 +35,12 @@ import editorThemes from '../editor/themes/editorThemeRegistry';
 import EditorFile from '../editor/file/editorFile';
 import webview from '../shell/webview/pluginWebView';
 import readOnlyView from './configView';
+import fileBrowser from '../storage/fileBrowser/fileBrowser';
+import settingsPage from '../shell/settingsPage/settingsPage';
+import openfolder, { addedfolder } from '../storage/folders/openFolder';
+import fileList from '../storage/fileList/fileList';
+import fileIndex from '../storage/fileList/fileIndex';
+import sidebarApps from '../shell/sidebar/sidebarApps';
 
 export type ModuleEntry = readonly [name: string, build: () => unknown];
 
@@ -93,6 +99,13 @@ export const APP_MODULES: readonly ModuleEntry[] = [
   ['modesCompat', () => modelist],
   ['editorThemes', () => editorThemes],
   ['EditorFile', () => EditorFile],
+  ['fileBrowser', () => fileBrowser],
+  ['settingsPage', () => settingsPage],
+  ['openfolder', () => openfolder],
+  ['addedfolder', () => addedfolder],
+  ['fileList', () => fileList],
+  ['fileIndex', () => fileIndex],
+  ['sidebarApps', () => sidebarApps],
   ['webview', () => webview],
 ];
 

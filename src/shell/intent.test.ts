@@ -182,3 +182,22 @@ describe('app links', () => {
     expect(parseAppLink(address)).toEqual(link);
   });
 });
+
+describe('files handed over together', () => {
+  it('open one after another in arrival order, even when an earlier one is slow', async () => {
+    const order: string[] = [];
+    const t = setup({
+      openFile: async (url) => {
+        order.push(`start ${url}`);
+        if (url.endsWith('slow.png')) await new Promise((r) => setTimeout(r, 30));
+        order.push(`end ${url}`);
+      },
+    });
+    t.restore();
+    await Promise.all([
+      t.handling.handleIntent({ action: 'VIEW', fileUri: 'file:///slow.png' }),
+      t.handling.handleIntent({ action: 'VIEW', fileUri: 'file:///quick.txt' }),
+    ]);
+    expect(order).toEqual(['start file:///slow.png', 'end file:///slow.png', 'start file:///quick.txt', 'end file:///quick.txt']);
+  });
+});

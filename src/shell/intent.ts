@@ -64,6 +64,14 @@ export interface IntentHandler {
 
 export function createIntentHandling(deps: IntentDeps) {
   const pending: PendingOpen[] = [];
+  // Files handed over together open one after another in arrival order, so the
+  // last one named ends up in front even when an earlier one takes longer to read.
+  let chain: Promise<unknown> = Promise.resolve();
+  const inTurn = (url: string, options: OpenFileOptions): Promise<unknown> => {
+    const turn = chain.then(() => deps.openFile(url, options));
+    chain = turn.catch(() => {});
+    return turn;
+  };
 
   const handleIntent = (async (intent: IntentRecord): Promise<void> => {
     if (!intent || typeof intent !== 'object' || !isHandledAction(intent.action)) return;
@@ -82,7 +90,7 @@ export function createIntentHandling(deps: IntentDeps) {
       }
     }
     const options = { ...INTENT_OPEN_OPTIONS };
-    if (deps.isRestored()) await deps.openFile(url, options);
+    if (deps.isRestored()) await inTurn(url, options);
     else pending.push({ url, options });
   }) as IntentHandler;
   handleIntent.onError = (error) => deps.showError(error);
@@ -92,7 +100,7 @@ export function createIntentHandling(deps: IntentDeps) {
     while (pending.length) {
       const { url, options } = pending.shift() as PendingOpen;
       try {
-        await deps.openFile(url, options);
+        await inTurn(url, options);
       } catch (error) {
         deps.showError(error);
       }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createLinkOpener, createStartup, ensurePermission, escapeHtml, guardTouchPreventDefault, sendsCredentials, type StartupDeps } from './startup';
 
 const STEPS = [
@@ -39,7 +39,7 @@ function harness(options: { failing?: string[]; updates?: boolean } = {}) {
   deps.checkLatestRelease = async () => void order.push('checkLatestRelease');
   deps.report = (step, error) => void reports.push([step, error]);
   document.body.className = 'loading';
-  return { start: createStartup(deps), order, reports, launch };
+  return { start: createStartup(deps), deps, order, reports, launch };
 }
 
 describe('the device-ready start-up', () => {
@@ -74,6 +74,31 @@ describe('the device-ready start-up', () => {
     expect(h.launch).toEqual({});
     expect(h.order).not.toContain('runPendingIntents');
     expect(h.order.at(-1)).toBe('finishLoading');
+  });
+
+  it('builds the editor while the encoding table loads, but opens plugins and files only after it', async () => {
+    const h = harness();
+    let finishEncodings: () => void = () => {};
+    let started = false;
+    const deps = h.deps;
+    deps.loadEncodings = () => {
+      started = true;
+      h.order.push('encodings-requested');
+      return new Promise<void>((resolve) => (finishEncodings = resolve)).then(() => void h.order.push('loadEncodings'));
+    };
+    const run = createStartup(deps)();
+    await vi.waitFor(() => expect(h.order).toContain('registerIntentHandler'));
+    expect(started).toBe(true);
+    expect(h.order.indexOf('encodings-requested')).toBeGreaterThan(h.order.indexOf('loadStrings'));
+    expect(h.order).not.toContain('loadPlugins');
+    expect(h.order).not.toContain('restoreSession');
+    finishEncodings();
+    await run;
+    expect(h.order.slice(h.order.indexOf('registerIntentHandler') + 1, h.order.indexOf('restoreSession') + 1)).toEqual([
+      'loadEncodings',
+      'loadPlugins',
+      'restoreSession',
+    ]);
   });
 
   it('skips the release check when it is off', async () => {

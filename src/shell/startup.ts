@@ -66,12 +66,14 @@ export function createStartup(deps: StartupDeps): () => Promise<void> {
       await step('globals', deps.publishGlobals);
       await step('settings', deps.initSettings);
       await step('strings', deps.loadStrings);
-      await step('encodings', deps.loadEncodings);
+      // The encoding table is first needed when plugins and files open; its round trip overlaps building the editor.
+      const encodingsLoaded = step('encodings', deps.loadEncodings);
       await step('before-render', deps.beforeRender);
       await step('editor', deps.buildEditor);
       await step('themes', deps.initThemes);
       await step('after-render', deps.afterRender);
       await step('intents', deps.registerIntentHandler);
+      await encodingsLoaded;
       await step('plugins', deps.loadPlugins);
       const restored = await step('session', deps.restoreSession);
       await step('terminals', deps.restoreTerminals);

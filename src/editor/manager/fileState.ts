@@ -15,6 +15,7 @@ import { abbreviationCompletionData, abbreviationSyntaxFor, buildAbbreviationExt
 import { buildOptionExtensions, optionsSignature, reconfigureViews, type OptionEntry, type SettingsValues } from './editorOptions';
 import logEditorFailure from './logEditorFailure';
 import searchMarksPlugin from '../colors/searchMarks';
+import LanguageResolver from '../languages/languageResolver';
 
 /** Idle time after the last edit before the file's state is refreshed (ms). */
 export const EDIT_IDLE_MS = 500;
@@ -131,6 +132,8 @@ export interface StateHost {
   themeExtensions(themeId: unknown): Extension[];
   /** The pane a view belongs to, else the active pane. */
   paneOfView(view: EditorView): StatePane | null;
+  /** The pane that holds a file (null when none does). */
+  paneOfFile?(file: StateFile): StatePane | null;
   activeFile(): StateFile | null;
   emit(event: string, ...args: unknown[]): void;
   onupdate(kind: string, ...args: unknown[]): unknown;
@@ -165,7 +168,21 @@ export class FileStates {
   /** Which file's own state each view shows; none for blank and loading states. */
   private readonly shown = new WeakMap<EditorView, StateFile | null>();
 
-  constructor(private readonly host: StateHost) {}
+  readonly languages: LanguageResolver;
+
+  constructor(private readonly host: StateHost) {
+    this.languages = new LanguageResolver({
+      languageCompartment: host.languageCompartment,
+      currentView: () => host.currentView(),
+      paneOfFile: (file) => {
+        const pane = host.paneOfFile?.(file as StateFile);
+        if (pane !== undefined) return pane;
+        const view = host.currentView();
+        const shown = view ? host.paneOfView(view) : null;
+        return shown && shown.activeFile?.id === file.id ? shown : null;
+      },
+    });
+  }
 
   extensionSignature(file: StateFile): string {
     const v = this.host.settings();
@@ -221,72 +238,13 @@ export class FileStates {
     });
   }
 
-  /** The file's language extension, resolved from its mode's loader. */
-  resolveLanguageExtension(file: StateFile): Extension {
-    const signature = this.languageSignature(file);
-    if (file.__cmCachedLanguageSignature === signature && file.__cmCachedLanguageExtension !== undefined) {
-      file.__cmLanguageReady = true;
-      return file.__cmCachedLanguageExtension as Extension;
-    }
-    const loader = file.currentLanguageExtension;
-    if (typeof loader !== 'function') {
-      file.__cmLanguageReady = true;
-      file.__cmCachedLanguageExtension = [];
-      file.__cmCachedLanguageSignature = signature;
-      return [];
-    }
-    let result: unknown;
-    try {
-      result = (loader as () => unknown)();
-    } catch {
-      file.__cmLanguageReady = true;
-      return [];
-    }
-    if (result && typeof (result as Promise<unknown>).then === 'function') {
-      file.__cmLanguageReady = false;
-      (result as Promise<Extension>).then(
-        (ext) => this.lateLanguage(file, signature, ext),
-        () => {
-          file.__cmLanguageReady = true;
-        },
-      );
-      return [];
-    }
-    file.__cmLanguageReady = true;
-    file.__cmCachedLanguageExtension = result as Extension;
-    file.__cmCachedLanguageSignature = signature;
-    return result as Extension;
-  }
-
-  private lateLanguage(file: StateFile, signature: string, ext: Extension): void {
-    if (this.languageSignature(file) !== signature) return;
-    file.__cmCachedLanguageExtension = ext;
-    file.__cmCachedLanguageSignature = signature;
-    file.__cmLanguageReady = true;
-    file.__cmLanguageSignature = signature;
-    // Only the view still showing this file takes the late language.
-    const view = this.viewShowing(file);
-    const state = view ? view.state : rawEditorState(file.session);
-    if (!state || !hasCompartment(state, this.host.languageCompartment)) return;
-    try {
-      if (view) {
-        view.dispatch({ effects: this.host.languageCompartment.reconfigure(ext) });
-        file.session = view.state;
-      } else {
-        file.session = state.update({ effects: this.host.languageCompartment.reconfigure(ext) }).state;
-      }
-    } catch (error) {
-      logEditorFailure('Failed to apply language extension.', error, 'language-late');
-    }
-  }
-
-  private viewShowing(file: StateFile): EditorView | null {
-    const view = this.host.currentView();
-    if (view && this.host.paneOfView(view)?.activeFile === file) return view;
-    return null;
+  /** The file's language extension, resolved from its mode's loader (empty while it loads). */
+  resolveLanguageExtension(file: StateFile, reason = 'async-language-reconfigure'): Extension {
+    return this.languages.resolveLanguageExtension(file, this.languageSignature(file), reason);
   }
 
   private languageIsStale(file: StateFile, state: EditorState): boolean {
+    if (typeof file.currentLanguageExtension !== 'function') return false;
     if (file.__cmLanguageReady === false) return true;
     if (file.__cmLanguageSignature !== this.languageSignature(file)) return true;
     return (file.currentMode || 'text') !== 'text' && !state.facet(language);
@@ -323,14 +281,11 @@ export class FileStates {
       this.shown.set(view, file);
       this.applyEditorOptions(file, view);
       if (this.languageIsStale(file, view.state)) {
-        try {
-          const ext = this.resolveLanguageExtension(file);
-          view.dispatch({ effects: this.host.languageCompartment.reconfigure(ext) });
-          if (file.__cmLanguageReady) file.__cmLanguageSignature = this.languageSignature(file);
-          file.session = view.state;
-        } catch (error) {
-          logEditorFailure('Failed to refresh language extension.', error, 'language-refresh');
-        }
+        const reason = 'reused-language-reconfigure';
+        const languageSignature = this.languageSignature(file);
+        const ext = this.languages.resolveLanguageExtension(file, languageSignature, reason);
+        // An asynchronous loader installs its answer itself when it arrives.
+        if (file.__cmLanguageReady) this.languages.applyLanguageExtension(file, languageSignature, ext, reason, view);
       }
       this.finish(file, view, restoreScroll, scheduleLsp);
       return true;
@@ -340,7 +295,6 @@ export class FileStates {
     file.session = state;
     file.__cmSessionReady = true;
     file.__cmExtensionSignature = signature;
-    if (file.__cmLanguageReady) file.__cmLanguageSignature = this.languageSignature(file);
     view.setState(state);
     this.shown.set(view, file);
     this.applyEditorOptions(file, view);
@@ -490,8 +444,4 @@ export class FileStates {
     blurEditorView(view, true);
     this.host.notifySessionChanged?.(view);
   }
-}
-
-function hasCompartment(state: EditorState, compartment: Compartment): boolean {
-  return compartment.get(state) !== undefined;
 }

@@ -116,6 +116,29 @@ describe('editor theme registry', () => {
     expect(() => EditorState.create({ extensions: registry.getThemeExtensions('flaky') })).not.toThrow();
   });
 
+  it('builds a built-in theme on first use only, once, and falls back when it breaks a state', () => {
+    const report = vi.fn();
+    const registry = createEditorThemeRegistry(report);
+    const build = vi.fn(() => [plainTheme(), null]);
+    expect(registry.addBuiltinTheme('Lazy', 'Lazy', true, build, oneDarkConfig)).toBe(true);
+    expect(registry.addBuiltinTheme('lazy', 'Again', true, build, oneDarkConfig)).toBe(false);
+    expect(build).not.toHaveBeenCalled();
+    const first = registry.getThemeExtensions('lazy');
+    const second = registry.getThemeExtensions('LAZY');
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(first).toHaveLength(flattenExtensions(plainTheme()).length);
+    expect(second).toEqual(first);
+    expect(second[0]).toBe(first[0]);
+    expect(() => EditorState.create({ extensions: first })).not.toThrow();
+
+    const broken = StateField.define({ create: () => { throw new Error('boom'); }, update: (v) => v });
+    expect(registry.addBuiltinTheme('bad', 'Bad', true, () => [broken], oneDarkConfig)).toBe(true);
+    expect(registry.getThemeExtensions('bad')).toEqual([oneDark]);
+    expect(registry.getThemeExtensions('bad')).toEqual([oneDark]);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report.mock.calls[0][0]).toBe("[editorThemes] Theme 'bad' is invalid: boom");
+  });
+
   it('flattens nested lists and drops missing entries', () => {
     const a = plainTheme();
     const b = plainTheme();

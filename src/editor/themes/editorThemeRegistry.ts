@@ -9,14 +9,14 @@ export { oneDarkConfig, flattenExtensions } from './themeRegistry';
 
 /** Adds the built-in themes, each through `addTheme` like a plugin's. */
 export function registerBuiltinThemes(registry: EditorThemeRegistry): void {
-  registry.addTheme('one_dark', 'One Dark', true, [oneDark], oneDarkConfig);
+  registry.addBuiltinTheme('one_dark', 'One Dark', true, () => [oneDark], oneDarkConfig);
   for (const theme of namedThemes) {
-    registry.addTheme(theme.config.name, theme.caption, theme.config.dark, theme.extensions, theme.config);
+    registry.addBuiltinTheme(theme.config.name, theme.caption, theme.config.dark, theme.extensions, theme.config);
   }
   for (const { name, caption, palette } of paletteThemes) {
     const config = paletteThemeConfig(name, caption, palette);
-    const extensions = paletteThemeExtensions(config as typeof config & { palette: typeof palette });
-    registry.addTheme(name, caption, palette.dark, extensions, config);
+    const build = () => paletteThemeExtensions(config as typeof config & { palette: typeof palette });
+    registry.addBuiltinTheme(name, caption, palette.dark, build, config);
   }
 }
 

@@ -53,6 +53,11 @@ export interface EditorThemeRegistry {
   getThemeConfig(id: unknown): EditorThemeConfig;
   getThemeExtensions(id: unknown, fallback?: unknown): Extension[];
   addTheme(id: unknown, caption: unknown, isDark: unknown, getExtension: ExtensionSource, config?: EditorThemeConfig | null): boolean;
+  /**
+   * A theme that ships with the app: built on first use and kept, checked once when first applied
+   * (building every theme at load would cost the start-up dozens of style sheets).
+   */
+  addBuiltinTheme(id: string, caption: string, isDark: boolean, build: () => unknown, config: EditorThemeConfig): boolean;
   removeTheme(id: unknown): void;
 }
 
@@ -80,6 +85,9 @@ export function createEditorThemeRegistry(report: (message: string, error: unkno
     }
   }
 
+  /** Built-in themes that passed their first check; a theme added later under the same id starts over. */
+  const checked = new WeakSet<EditorTheme>();
+
   function find(id: unknown): EditorTheme | null {
     const key = normalizeThemeId(id);
     if (!key) return null;
@@ -102,6 +110,7 @@ export function createEditorThemeRegistry(report: (message: string, error: unkno
       if (!theme) return [...defaults];
       try {
         const list = theme.getExtension();
+        if (checked.has(theme)) return [...list];
         return validateThemeExtensions(theme.id, list) ? list : [...defaults];
       } catch (error) {
         reportInvalidTheme(theme.id, error);
@@ -127,6 +136,27 @@ export function createEditorThemeRegistry(report: (message: string, error: unkno
         return false;
       }
       if (!validateThemeExtensions(key, list)) return false;
+      themes.set(key, theme);
+      return true;
+    },
+    addBuiltinTheme(id, caption, isDark, build, config) {
+      const key = normalizeThemeId(id);
+      if (!key || themes.has(key)) return false;
+      let built: Extension[] | null = null;
+      const theme: EditorTheme = {
+        id: key,
+        caption: caption || id,
+        isDark,
+        getExtension: () => [...(built ??= flattenExtensions(build()))],
+        config,
+      };
+      // The first request validates the built list; later requests reuse it unchecked.
+      const first = theme.getExtension;
+      theme.getExtension = () => {
+        const list = first();
+        if (!checked.has(theme) && validateThemeExtensions(key, list)) checked.add(theme);
+        return list;
+      };
       themes.set(key, theme);
       return true;
     },

@@ -13,9 +13,30 @@ type Loader = () => Promise<unknown>;
 type Loaders = Record<string, Loader>;
 
 const openerModules: Loaders = import.meta.glob('../openFile.ts');
-const folderModules: Loaders = import.meta.glob(['../folders/*.ts', '!../folders/*.test.ts', '!../folders/*.testkit.ts']);
-const remoteModules: Loaders = import.meta.glob(['../remote/*.ts', '!../remote/*.test.ts', '!../remote/*.testkit.ts']);
-const platformModules: Loaders = import.meta.glob(['../../platform/sdcard.ts', '../../platform/ftp.ts', '../../platform/sftp.ts']);
+const folderModules: Loaders = import.meta.glob('../folders/openFolder.ts');
+const remoteModules: Loaders = import.meta.glob('../remote/remoteStorage.ts');
+const platformModules: Loaders = import.meta.glob('../../platform/sdcard.ts');
+const sftpModules: Loaders = import.meta.glob('../../platform/sftp.ts');
+const terminalModules: Loaders = import.meta.glob(['../../terminal/*.ts', '!../../terminal/*.test.ts']);
+
+interface RemoteStorage {
+  register?(): void;
+  externalFs?: ExternalFs;
+  storageDialogs?: StorageDialogs;
+  resetConnections?(): Promise<void>;
+  getSftpProfileId?(url: unknown): string | null;
+  deleteSftpProfile?(id: string): Promise<unknown>;
+}
+
+/** The remote storage module, with its backends registered (registering twice does nothing). */
+export async function remoteStorage(): Promise<RemoteStorage | null> {
+  const load = remoteModules['../remote/remoteStorage.ts'];
+  if (!load) return null;
+  const mod = (await load()) as { default?: RemoteStorage };
+  const remote = mod.default ?? null;
+  remote?.register?.();
+  return remote;
+}
 
 /** The first export (default or named) of the modules that passes the test. */
 async function findExport<T>(loaders: Loaders, test: (value: unknown) => boolean): Promise<T | null> {
@@ -80,8 +101,8 @@ export interface StorageDialogs {
   edit(record: StorageRecord): Promise<StorageRecord | null | undefined>;
 }
 
-export function storageDialogs(): Promise<StorageDialogs | null> {
-  return findExport<StorageDialogs>(remoteModules, has('addFtp', 'addSftp', 'edit'));
+export async function storageDialogs(): Promise<StorageDialogs | null> {
+  return (await remoteStorage())?.storageDialogs ?? null;
 }
 
 export interface StorageVolume {
@@ -93,12 +114,11 @@ export interface StorageVolume {
 
 export interface ExternalFs {
   listStorages(): Promise<StorageVolume[]>;
-  getStorageAccessPermission?(uuid: string, name: string): Promise<string>;
-  isStorageManager?(): Promise<boolean>;
+  getStorageAccessPermission?(uuid: string, name?: string): Promise<{ uri: string; name: string }>;
 }
 
-export function externalFs(): Promise<ExternalFs | null> {
-  return findExport<ExternalFs>({ ...remoteModules, ...platformModules }, has('listStorages'));
+export async function externalFs(): Promise<ExternalFs | null> {
+  return (await remoteStorage())?.externalFs ?? null;
 }
 
 export interface DocumentRecord {
@@ -107,31 +127,56 @@ export interface DocumentRecord {
   [field: string]: unknown;
 }
 
-export interface DocumentPicker {
-  openDocumentFile(mimeType?: string): Promise<DocumentRecord | null | undefined>;
+interface Sdcard {
+  openDocumentFile(ok?: unknown, err?: unknown, mimeType?: string): Promise<DocumentRecord>;
 }
 
-export function documentPicker(): Promise<DocumentPicker | null> {
-  return findExport<DocumentPicker>({ ...platformModules, ...remoteModules }, has('openDocumentFile'));
-}
-
-export interface ConnectionCloser {
-  closeAll?(): unknown;
-  disconnectAll?(): unknown;
-  close?(): unknown;
-  disconnect?(): unknown;
+/** The system document picker; resolves null when the user closes it or the build has none. */
+export async function openDocumentFile(mimeType?: string): Promise<DocumentRecord | null> {
+  const load = platformModules['../../platform/sdcard.ts'];
+  if (!load) throw new Error('No document picker is available.');
+  await remoteStorage();
+  const sdcard = ((await load()) as { default?: Sdcard }).default;
+  if (!sdcard) throw new Error('No document picker is available.');
+  try {
+    return await sdcard.openDocumentFile(undefined, undefined, mimeType);
+  } catch (error) {
+    if ((error as { code?: unknown })?.code === 0) return null;
+    throw error;
+  }
 }
 
 /** Closes every FTP connection and the SFTP connection the native services hold. */
 export async function resetConnections(): Promise<void> {
-  for (const [path, load] of Object.entries(platformModules)) {
-    if (!/\/(ftp|sftp)\.ts$/.test(path)) continue;
-    const mod = (await load()) as { default?: ConnectionCloser };
-    const service = mod.default;
-    if (!service) continue;
-    const close = service.closeAll ?? service.disconnectAll ?? service.close ?? service.disconnect;
-    if (typeof close === 'function') await close.call(service);
-  }
+  await (await remoteStorage())?.resetConnections?.();
+}
+
+export interface SftpProfileTools {
+  getSftpProfileId(url: unknown): string | null;
+  deleteSftpProfile?(id: string): Promise<unknown>;
+}
+
+export async function sftpProfiles(): Promise<SftpProfileTools | null> {
+  const remote = await remoteStorage();
+  return remote && typeof remote.getSftpProfileId === 'function' ? (remote as SftpProfileTools) : null;
+}
+
+/** Closes the native SFTP connection when it is the one open under `key`. */
+export async function closeSftpConnection(key: string): Promise<void> {
+  const load = sftpModules['../../platform/sftp.ts'];
+  if (!load) return;
+  const sftp = ((await load()) as { default?: { isConnected(id?: string): Promise<string | false>; disconnect(key: string): Promise<unknown> } }).default;
+  if (!sftp) return;
+  const open = await sftp.isConnected(key).catch(() => false);
+  if (open === key) await sftp.disconnect(key);
+}
+
+export interface TerminalManager {
+  createRemoteTerminal(options: { url: string; name: string }): unknown;
+}
+
+export function terminalManager(): Promise<TerminalManager | null> {
+  return findExport<TerminalManager>(terminalModules, has('createRemoteTerminal'));
 }
 
 /** Whether an address can be listed at all by this build. */

@@ -54,8 +54,6 @@ export interface BrowserContext {
   toggleSelectionMode(on: boolean): void;
   /** Hides the page without answering (the caller has done something else). */
   close(): void;
-  /** Reopens the page after it was covered by another one. */
-  onShowAgain(fn: () => void): void;
 }
 
 export function isFolderMode(mode: BrowserMode): boolean {

@@ -153,9 +153,13 @@ async function makeChain(root: string, path: string, lastIsFile: boolean, made: 
   return parent;
 }
 
-/** Writes the archive's entries below `projectUrl`, in archive order. */
+/** Reads an archive and writes its entries below `projectUrl`, in archive order. */
 export async function extractZip(bytes: Uint8Array, projectUrl: string, options: ExtractOptions = {}): Promise<number> {
-  const entries = readZipEntries(bytes, options.limits);
+  return writeZipEntries(readZipEntries(bytes, options.limits), projectUrl, options);
+}
+
+/** Writes entries read by `readZipEntries` below `projectUrl`; resolves the number of files written. */
+export async function writeZipEntries(entries: ZipEntry[], projectUrl: string, options: ExtractOptions = {}): Promise<number> {
   const made = new Map<string, string>();
   let written = 0;
   for (let i = 0; i < entries.length; i++) {

@@ -114,7 +114,8 @@ describe('scanning an open folder', () => {
   it('announces each of 200 files twice and yields at least three times while listing them', async () => {
     for (let i = 0; i < 200; i++) write(`f${String(i).padStart(3, '0')}.txt`);
     open(base, 'big');
-    await list.addRoot({ url: base, name: 'big' });
+    // Not awaited: whenReady alone waits for the root and its scan.
+    void list.addRoot({ url: base, name: 'big' });
     await list.whenReady();
     expect(events.filter(([name]) => name === 'push-file')).toHaveLength(200);
     expect(events.filter(([name]) => name === 'add-file')).toHaveLength(200);
@@ -263,5 +264,20 @@ describe('natively indexed folders', () => {
       ['remove-folder', 'idx:///r'],
     ]);
     expect(list.roots.size).toBe(0);
+  });
+});
+
+describe('moves between folders', () => {
+  it('gives a moved file its new folder and path', async () => {
+    write('a/m.txt');
+    write('b/keep.txt');
+    open(base, 'p');
+    await list.addRoot({ url: base, name: 'p' });
+    await list.whenReady();
+    mkdirSync(path.join(dir, 'b'), { recursive: true });
+    renameSync(path.join(dir, 'a/m.txt'), path.join(dir, 'b/m.txt'));
+    await list.rename(`${base}/a/m.txt`, `${base}/b/m.txt`);
+    expect([...paths()].sort()).toEqual(['p/b/keep.txt', 'p/b/m.txt']);
+    expect(list(`${base}/a/`)?.children).toEqual([]);
   });
 });

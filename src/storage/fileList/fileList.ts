@@ -26,6 +26,8 @@ export const RETRY_DELAY_MS = 3000;
 /** The retry pause is cut into steps so that a closed folder stops waiting soon. */
 export const RETRY_STEP_MS = 250;
 export const RETRY_TOAST_PREFIX = 'retrying: ';
+/** Folder listings asked for ahead of the one being handled. */
+export const LISTING_LOOKAHEAD = 16;
 
 /** Storage links that would list the whole shared storage a second time. */
 export const SKIPPED_ROOTS: readonly string[] = [
@@ -150,13 +152,16 @@ export function createFileList(deps: FileListDeps): FileList {
     return found;
   }
 
-  async function listWithRetry(folder: FileListNode, root: FileListNode): Promise<FsEntry[] | null> {
+  async function listWithRetry(folder: FileListNode, root: FileListNode, early?: Promise<FsEntry[] | null | undefined>): Promise<FsEntry[] | null> {
+    let attempt = early;
     for (;;) {
       try {
-        const entries = await deps.lsDir(folder.url);
+        const entries = await (attempt ?? deps.lsDir(folder.url));
+        attempt = undefined;
         folder.retriedCount = 0;
         return entries ?? [];
       } catch {
+        attempt = undefined;
         folder.retriedCount += 1;
         const { maxRetryCount = 3, showRetryToast = false } = deps.settings();
         if (folder.retriedCount > maxRetryCount) return null;
@@ -177,10 +182,25 @@ export function createFileList(deps: FileListDeps): FileList {
     const excluded = excludeMatcher(deps.settings().excludeFolders);
     const queue: FileListNode[] = [start];
     const queued = new Set<string>([start.url]);
+    // Listings of the next folders are asked for early, so that the round trips to the
+    // storage overlap; the results are still taken in breadth-first order, one folder at a time.
+    const early = new Map<FileListNode, Promise<FsEntry[] | null | undefined>>();
+    const askAhead = () => {
+      for (const next of queue) {
+        if (early.size >= LISTING_LOOKAHEAD) break;
+        if (early.has(next)) continue;
+        const listing = deps.lsDir(next.url);
+        listing.catch(() => undefined);
+        early.set(next, listing);
+      }
+    };
     while (queue.length) {
       if (!isLive(root)) return;
       const folder = queue.shift()!;
-      const entries = await listWithRetry(folder, root);
+      const asked = early.get(folder);
+      early.delete(folder);
+      askAhead();
+      const entries = await listWithRetry(folder, root, asked);
       if (entries === null) continue;
       if (!isLive(root)) return;
       const children = folder.children!;
@@ -266,11 +286,17 @@ export function createFileList(deps: FileListDeps): FileList {
       if (at >= 0) list.splice(at, 1);
     },
 
-    async addRoot({ url, name }: { url: string; name: string }) {
+    addRoot(root: { url: string; name: string }) {
+      // Tracked from the start, so that `whenReady` right after `addRoot` waits for it.
+      return track(addRootNow(root));
+    },
+  });
+
+  async function addRootNow({ url, name }: { url: string; name: string }): Promise<void> {
       if (SKIPPED_ROOTS.includes(url)) return;
       try {
         if (deps.fileIndex.supports(url)) {
-          await track(deps.fileIndex.scan({ url, name }));
+          await deps.fileIndex.scan({ url, name });
           emit('add-folder', { url, name, native: true });
           return;
         }
@@ -281,7 +307,9 @@ export function createFileList(deps: FileListDeps): FileList {
       } catch (error) {
         deps.log('error', `Failed to add ${url} to the workspace file list: ${error instanceof Error ? error.message : String(error)}`);
       }
-    },
+  }
+
+  Object.assign(fileList, {
 
     async append(parentUrl: string, url: string) {
       const folder = nativeRoot(parentUrl);
@@ -340,7 +368,20 @@ export function createFileList(deps: FileListDeps): FileList {
         await fileList.addRoot({ url: newUrl, name: Url.basename(newUrl) ?? root.name });
         return;
       }
-      find(oldUrl)?.update(newUrl);
+      const node = find(oldUrl);
+      if (!node) return;
+      const from = node.parent;
+      const to = find(Url.dirname(newUrl) ?? '');
+      if (from?.children && from !== to) {
+        // Moved to another folder: the node changes parents, or leaves the trees.
+        from.children.splice(from.children.indexOf(node), 1);
+        if (!to?.children) {
+          emit('remove-file', node);
+          return;
+        }
+        to.children.push(node);
+      }
+      node.update(newUrl);
     },
 
     async refresh() {

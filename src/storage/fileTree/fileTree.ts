@@ -60,8 +60,32 @@ export default class FileTree {
     (container as HTMLElement & { fileTree?: FileTree }).fileTree = this;
   }
 
-  async load(url: string): Promise<void> {
-    if (this.isLoading) return;
+  #running: Promise<void> | null = null;
+  #queued: { url: string; done: Promise<void> } | null = null;
+
+  /** Lists a folder; asked again while a listing runs, the latest request runs right after it. */
+  load(url: string): Promise<void> {
+    if (this.isLoading && this.#running) {
+      if (this.#queued) {
+        this.#queued.url = url;
+        return this.#queued.done;
+      }
+      const queued = { url, done: Promise.resolve() };
+      queued.done = this.#running.then(
+        () => undefined,
+        () => undefined,
+      ).then(() => {
+        this.#queued = null;
+        return this.load(queued.url);
+      });
+      this.#queued = queued;
+      return queued.done;
+    }
+    this.#running = this.#list(url);
+    return this.#running;
+  }
+
+  async #list(url: string): Promise<void> {
     this.isLoading = true;
     this.currentUrl = url;
     this.clear();

@@ -3,7 +3,7 @@ import Path from '../../shell/path';
 import Url from '../../shell/url';
 import type { FileData, FileSystem, FsEntry, FsStat } from '../types';
 import type { FtpService } from '../../platform/ftp';
-import { REMOTE_RETRY_COUNT, decodeData, encodeData, mimeOf, withUriAlias, type Codec, type RemoteSettings, type TransferFs } from './shared';
+import { REMOTE_RETRY_COUNT, decodeData, encodeData, isNonRetryable, mimeOf, withUriAlias, type Codec, type RemoteSettings, type TransferFs } from './shared';
 
 export const FTP_DEFAULT_PORT = 21;
 
@@ -93,7 +93,7 @@ export default function createFtp(deps: FtpDeps) {
           return this.connectionId;
         } catch (error) {
           failure = error;
-          if ((error as { nonRetryable?: boolean })?.nonRetryable) break;
+          if (isNonRetryable(error)) break;
         }
       }
       throw failure;

@@ -1,7 +1,7 @@
 /**
  * A small stand-in for the bridge in Node tests: calls go straight to the host's
  * service modules with the bridge's shapes (bytes as Buffers to the host and
- * ArrayBuffers back; failures as Errors carrying code and flags).
+ * ArrayBuffers back; failures as Errors with message and code only).
  */
 import type { ServiceContext } from '../../../host/services/types';
 import type { Service } from '../../../host/services/types';
@@ -33,11 +33,10 @@ export default function hostBridge(service: Service, ctx: ServiceContext, log: B
       const result = await service[action](args.map(toWire), ctx);
       return fromWire(result === undefined ? null : Buffer.isBuffer(result) ? result : JSON.parse(JSON.stringify(result)));
     } catch (cause) {
-      const source = cause as { message?: string; code?: number; nonRetryable?: boolean; reported?: boolean };
-      const error = new Error(source?.message ?? String(cause)) as Error & { code?: number; nonRetryable?: boolean; reported?: boolean };
+      // Only the message and the code cross the socket.
+      const source = cause as { message?: string; code?: number };
+      const error = new Error(source?.message ?? String(cause)) as Error & { code?: number };
       if (typeof source?.code === 'number') error.code = source.code;
-      if (source?.nonRetryable) error.nonRetryable = true;
-      if (source?.reported) error.reported = true;
       throw error;
     }
   };

@@ -3,7 +3,7 @@ import Path from '../../shell/path';
 import Url from '../../shell/url';
 import type { FileData, FileSystem, FsEntry, FsStat } from '../types';
 import type { SftpService } from '../../platform/sftp';
-import { REMOTE_RETRY_COUNT, decodeData, encodeData, mimeOf, withUriAlias, type Codec, type RemoteSettings, type TransferFs } from './shared';
+import { REMOTE_RETRY_COUNT, decodeData, encodeData, isNonRetryable, mimeOf, withUriAlias, type Codec, type RemoteSettings, type TransferFs } from './shared';
 
 export const PROFILE_PREFIX = 'profile-';
 /** How long a connection test may take before the host gives up. */
@@ -62,7 +62,7 @@ export default function createSftp(deps: SftpDeps) {
         return await deps.sftp.connectUsingProfile(profileId);
       } catch (error) {
         failure = error;
-        if ((error as { nonRetryable?: boolean })?.nonRetryable) break;
+        if (isNonRetryable(error)) break;
       }
     }
     throw failure;

@@ -54,3 +54,12 @@ export async function decodeData(codec: Codec, bytes: ArrayBuffer, encoding?: st
   if (!encoding) return bytes;
   return codec.decode(bytes, encoding);
 }
+
+// Failures that a new attempt cannot cure. The flag travels when the bridge carries it;
+// the texts are the host's own for the cases that matter most.
+const FINAL_FAILURES = /host key .* has changed|does not exist|authentication methods failed|certificate is not trusted|Connection cancelled/i;
+
+export function isNonRetryable(error: unknown): boolean {
+  const source = error as { nonRetryable?: unknown; message?: unknown } | null | undefined;
+  return source?.nonRetryable === true || FINAL_FAILURES.test(typeof source?.message === 'string' ? source.message : '');
+}

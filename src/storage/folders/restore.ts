@@ -1,0 +1,53 @@
+/**
+ * Bringing the folders sidebar up at start-up: the sidebar with its built-in
+ * apps, the session writer's view of the open folders, and the folders of the
+ * previous session opened again.
+ */
+import Sidebar from '../../shell/sidebar';
+import sidebarApps from '../../shell/sidebar/sidebarApps';
+import notificationsSidebarApp from '../../shell/notifications/notificationsSidebarApp';
+import persistentStore from '../../platform/persistentStore';
+import { sessionSources } from '../../commands/commandTable';
+import fileList from '../fileList/fileList';
+import { ensureFilesApp } from '../fileTree/filesApp';
+import addedfolder from './addedFolders';
+import openfolder, { type OpenFolderOptions } from './openFolder';
+
+export const FOLDERS_KEY = 'folders';
+
+/** The stored folder records that can be opened: an address and a name at least. */
+export function storedFolders(text: string | null): { url: string; opts: OpenFolderOptions }[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text ?? '[]');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (item): item is { url: string; opts: OpenFolderOptions } =>
+      Boolean(item) && typeof item.url === 'string' && Boolean(item.opts) && typeof item.opts.name === 'string' && item.opts.name !== '',
+  );
+}
+
+/** Creates the sidebar once, with the files app first, and lets the session writer see the folders. */
+export function setupSidebar(options: { container?: HTMLElement; toggler?: HTMLElement | null } = {}): ReturnType<typeof Sidebar> {
+  ensureFilesApp();
+  const n = notificationsSidebarApp;
+  if (!sidebarApps.get(n.id)) sidebarApps.add(n.icon, n.id, n.title, n.init, n.prepend, n.onShow);
+  sessionSources.folders = () => addedfolder;
+  return Sidebar({ container: options.container ?? document.body, toggler: options.toggler ?? null });
+}
+
+/** Opens the folders of the previous session again, then follows the editor manager and settings. */
+export async function restoreFolders(store: Pick<Storage, 'getItem'> = persistentStore): Promise<void> {
+  sessionSources.folders = () => addedfolder;
+  for (const { url, opts } of storedFolders(store.getItem(FOLDERS_KEY))) {
+    try {
+      openfolder(url, opts);
+    } catch (error) {
+      console.error(`Failed to reopen the folder ${url}:`, error);
+    }
+  }
+  await fileList.init();
+}

@@ -1,0 +1,205 @@
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../shell/encodings', () => ({ default: {} }));
+vi.mock('../../platform/fileApi', async (importOriginal) => ({ ...(await importOriginal<object>()), default: {} }));
+
+import sftpHost from '../../../host/services/sftp';
+import { credentialFile } from '../../../host/remote/credentialStore';
+import { createSftpService } from '../../platform/sftp';
+import type { MultiPromptEntry, MultiPromptInput } from '../../shell/dialogs/multiPrompt';
+import makeFixture, { type Fixture } from './fixture.testkit';
+import hostBridge from './hostBridge.testkit';
+import createSftpProfiles from './sftpProfiles';
+import createStorageDialogs, { FTP_CANCEL_AFTER_MS, type DialogDeps } from './storageDialogs';
+
+interface Prompt {
+  title: string;
+  fields: Record<string, MultiPromptInput>;
+}
+
+let fx: Fixture;
+let prompts: Prompt[];
+let answers: (Record<string, string | boolean> | null)[];
+let loaderOptions: { timeout?: number; oncancel?: () => void }[];
+let errors: unknown[];
+let saved: unknown[][];
+let ftpConnects: unknown[][];
+let ftpResult: () => Promise<string>;
+let sftpTest: (key: string) => Promise<string>;
+let cancels: string[];
+let profiles: ReturnType<typeof createSftpProfiles>;
+
+function flatten(inputs: MultiPromptEntry[]): Record<string, MultiPromptInput> {
+  const out: Record<string, MultiPromptInput> = {};
+  for (const entry of inputs) for (const item of Array.isArray(entry) ? entry : [entry]) if (typeof item !== 'string') out[item.id] = item;
+  return out;
+}
+
+function dialogs() {
+  const deps: DialogDeps = {
+    strings: { 'add ftp': 'Add FTP', 'add sftp': 'Add SFTP', 'connecting...': 'Connecting...' },
+    async multiPrompt(title, inputs) {
+      prompts.push({ title, fields: flatten(inputs) });
+      const answer = answers.shift();
+      if (!answer) throw undefined;
+      return { ...answer };
+    },
+    loader: {
+      create: (_title, _message, options) => {
+        loaderOptions.push(options ?? {});
+        return {} as never;
+      },
+      destroy: () => {},
+    },
+    showError: async (error) => void errors.push(error),
+    confirm: async () => false,
+    ftp: { savePassword: async (...args) => void saved.push(args), trustServer: async () => {} },
+    newFtp: (...args) => {
+      ftpConnects.push(args);
+      return { getWorkingDirectory: () => ftpResult() };
+    },
+    sftpFromUrl: () => ({ testConnection: (key) => sftpTest(key), cancelConnection: async (key) => (cancels.push(key), true) }),
+    profiles,
+    openDocumentFile: async () => ({ uri: 'file:///k', filename: 'k' }),
+    uuid: () => 'fixed-id',
+  };
+  return createStorageDialogs(deps);
+}
+
+beforeEach(() => {
+  fx = makeFixture('mirel-dialogs-');
+  prompts = [];
+  answers = [];
+  loaderOptions = [];
+  errors = [];
+  saved = [];
+  ftpConnects = [];
+  cancels = [];
+  ftpResult = async () => '/';
+  sftpTest = async () => '/home/tester';
+  profiles = createSftpProfiles(createSftpService(hostBridge(sftpHost, fx.ctx)));
+});
+
+const ftpAnswer = { alias: 'Site', username: 'me', hostname: 'ftp.example', password: 'hunter2', ftp: false, ftps: true, active: true, passive: false, port: '' };
+
+function storedProfiles(): Record<string, unknown> {
+  try {
+    return JSON.parse(readFileSync(credentialFile(fx.ctx.home), 'utf8')).sftpProfiles;
+  } catch {
+    return {};
+  }
+}
+
+describe('FTP storage dialog', () => {
+  it('connects to port 21 when the port is cleared and saves the address without a password', async () => {
+    answers.push(ftpAnswer);
+    ftpResult = async () => '/pub';
+    const record = await dialogs().addFtp();
+    expect(ftpConnects).toEqual([['ftp.example', 'me', 'hunter2', 21, 'ftps', 'active']]);
+    expect(record).toEqual({ url: 'ftp://me@ftp.example:21/?security=ftps&mode=active', alias: 'Site', name: 'Site', type: 'ftp', home: '/pub' });
+    expect(saved).toEqual([['me', 'ftp.example', 21, 'hunter2']]);
+    expect(loaderOptions[0].timeout).toBe(FTP_CANCEL_AFTER_MS);
+    expect(prompts[0].fields.password.type).toBe('password');
+  });
+
+  it('adds nothing when a hanging test is cancelled', async () => {
+    answers.push(ftpAnswer);
+    let fail!: (error: Error) => void;
+    ftpResult = () => new Promise((_resolve, reject) => (fail = reject));
+    const pending = dialogs().addFtp();
+    await vi.waitFor(() => expect(loaderOptions).toHaveLength(1));
+    loaderOptions[0].oncancel?.();
+    fail(new Error('timed out'));
+    expect(await pending).toBeUndefined();
+    expect(saved).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a failure and reopens with what was entered', async () => {
+    answers.push(ftpAnswer, { ...ftpAnswer, port: '2121' });
+    let calls = 0;
+    ftpResult = async () => {
+      if (calls++ === 0) throw new Error('530 Login incorrect');
+      return '/';
+    };
+    const record = await dialogs().addFtp();
+    expect(errors).toHaveLength(1);
+    expect(prompts[1].fields.hostname.value).toBe('ftp.example');
+    expect(prompts[1].fields.ftps.value).toBe(true);
+    expect(prompts[1].fields.active.value).toBe(true);
+    expect(record?.home).toBeNull();
+    expect(record?.url).toBe('ftp://me@ftp.example:2121/?security=ftps&mode=active');
+  });
+
+  it('rejects when the dialog itself is cancelled', async () => {
+    await expect(dialogs().addFtp()).rejects.toBeUndefined();
+  });
+
+  it('reopens a saved FTP storage with its fields', async () => {
+    answers.push({ ...ftpAnswer, password: '' });
+    await dialogs().edit({ name: 'Site', storageType: 'ftp', url: 'ftp://me@ftp.example:2121/?security=ftps&mode=active' });
+    expect(prompts[0].fields.username.value).toBe('me');
+    expect(prompts[0].fields.port.value).toBe('2121');
+    expect(prompts[0].fields.ftps.value).toBe(true);
+    // An empty password keeps the saved one: nothing is written.
+    expect(saved).toEqual([]);
+  });
+});
+
+const sftpAnswer = { alias: 'Box', username: 'tester', hostname: '127.0.0.1', usePassword: true, useKeyFile: false, password: 'pw', keyFile: '', passPhrase: '', port: '2222' };
+
+describe('SFTP storage dialog', () => {
+  it('saves a profile, tests it and resolves the storage record', async () => {
+    answers.push(sftpAnswer);
+    const record = await dialogs().addSftp();
+    const [id] = Object.keys(storedProfiles());
+    expect(record).toEqual({ url: `sftp://${id}/`, alias: 'Box', name: 'Box', type: 'sftp', home: '/home/tester' });
+    expect(loaderOptions[0].timeout).toBe(0);
+  });
+
+  it('leaves no profile behind when the connection test is cancelled', async () => {
+    answers.push(sftpAnswer);
+    let fail!: (error: Error) => void;
+    sftpTest = () => new Promise((_resolve, reject) => (fail = reject));
+    const pending = dialogs().addSftp();
+    await vi.waitFor(() => expect(loaderOptions).toHaveLength(1));
+    loaderOptions[0].oncancel?.();
+    expect(cancels).toEqual(['add-sftp-fixed-id']);
+    fail(Object.assign(new Error('Connection cancelled'), { reported: true }));
+    expect(await pending).toBeUndefined();
+    expect(storedProfiles()).toEqual({});
+  });
+
+  it('retries on the same profile after a failure and removes it when the user gives up', async () => {
+    answers.push(sftpAnswer, null);
+    sftpTest = async () => {
+      throw new Error('Authentication failed');
+    };
+    expect(await dialogs().addSftp()).toBeNull();
+    expect(errors).toHaveLength(1);
+    // The second dialog edits the profile just made, without any secret in it.
+    expect(prompts[1].fields.password.value).toBeUndefined();
+    expect(prompts[1].fields.password.placeholder).toContain('leave blank to keep saved');
+    expect(storedProfiles()).toEqual({});
+  });
+
+  it('edits a saved profile with empty secrets and keeps them', async () => {
+    const made = await profiles.editSftpProfile({ hostname: '127.0.0.1', port: 2222, username: 'tester', password: 'keep-me' });
+    answers.push({ ...sftpAnswer, password: '' });
+    const record = await dialogs().edit({ name: 'Box', storageType: 'sftp', url: `sftp://${made.profileId}/`, home: '/home/tester' });
+    expect(record?.url).toBe(`sftp://${made.profileId}/`);
+    expect(prompts[0].fields.hostname.value).toBe('127.0.0.1');
+    expect(Object.keys(storedProfiles())).toEqual([made.profileId]);
+    expect((storedProfiles()[made.profileId] as { password: string }).password).toBe('keep-me');
+  });
+
+  it('opens a legacy address as a new profile with its host, user and key type', async () => {
+    answers.push(null);
+    expect(await dialogs().edit({ name: 'Old', storageType: 'sftp', url: 'sftp://b%40b@h.example/?keyFile=%2Fk' })).toBeNull();
+    expect(prompts[0].fields.username.value).toBe('b@b');
+    expect(prompts[0].fields.port.value).toBe('22');
+    expect(prompts[0].fields.useKeyFile.value).toBe(true);
+    expect(await dialogs().edit({ name: 'x', storageType: 'content', url: 'content://x' })).toBeNull();
+  });
+});
