@@ -1,6 +1,7 @@
 // The workspace file list over a tree of 20,000 files in 2,000 folders: time from opening the
 // folder in the sidebar until the list is complete, in the built app, against `find` over the
-// same tree in the same run. Run after `npm run build`.
+// same tree in the same run. Run after `npm run build`; MIREL_BENCH_HOST_MAIN and
+// MIREL_BENCH_APP_DIR point it at another build of the host and the app.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -9,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const HOST_MAIN = path.join(ROOT, 'build', 'host', 'main.js');
-const APP_DIR = path.join(ROOT, 'dist');
+const HOST_MAIN = path.resolve(process.env.MIREL_BENCH_HOST_MAIN || path.join(ROOT, 'build', 'host', 'main.js'));
+const APP_DIR = path.resolve(process.env.MIREL_BENCH_APP_DIR || path.join(ROOT, 'dist'));
 const RUNS = Number(process.env.MIREL_BENCH_RUNS) || 5;
 const FOLDERS = 2000;
 const FILES_PER_FOLDER = 10;

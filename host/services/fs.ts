@@ -1,9 +1,52 @@
 import { constants, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import picomatch from 'picomatch';
 import atomicWrite from '../atomicWrite.js';
 import toFileError, { FileCode, fileError } from './fsErrors.js';
 import type { Action, Service } from './types.js';
+
+/** Entries one walk lists at most, whatever the page asks for. */
+export const WALK_MAX_ENTRIES = 200_000;
+/** Entries gathered before a part of a walk is sent to the page. */
+export const WALK_BATCH_ENTRIES = 2048;
+/** A part is sent after this long even when it is small, so slow disks still show progress. */
+export const WALK_BATCH_MS = 50;
+/** Folders read at the same time; the results are still taken in breadth-first order. */
+export const WALK_CONCURRENCY = 8;
+/** Bounds on the exclude patterns a page may send. */
+export const WALK_MAX_PATTERNS = 256;
+export const WALK_MAX_PATTERN_LENGTH = 1024;
+export const WALK_MAX_BASE_LENGTH = 4096;
+
+/**
+ * How a walk reports each entry, one character per name: a file, a folder, a link to
+ * a file, a link to a folder (never entered) or anything else (a dangling link, a pipe).
+ */
+export const WalkKind = { FILE: 'f', FOLDER: 'd', FILE_LINK: 'F', FOLDER_LINK: 'D', OTHER: 'o' } as const;
+
+/** One folder met by a walk; `dir` is its path below the start, '' for the start itself. */
+export interface WalkFolder {
+  dir: string;
+  names?: string[];
+  kinds?: string;
+  /** The platform file-error code of a folder that could not be read. */
+  error?: number;
+  /** Not read: excluded, or beyond the entry limit. */
+  skipped?: true;
+}
+
+export interface WalkBatch {
+  /** The start folder as the host resolved it. */
+  root: string;
+  folders: WalkFolder[];
+}
+
+export interface WalkEnd {
+  /** False when the entry limit stopped the walk; the folders not reported were not read. */
+  complete: boolean;
+  entries: number;
+}
 
 /** An absolute host path from an absolute path or a file: URL. */
 function toPath(value: unknown): string {
@@ -252,6 +295,161 @@ const actions: Record<string, (args: unknown[]) => Promise<unknown>> = {
   },
 };
 
+function walkPatterns(value: unknown): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > WALK_MAX_PATTERNS) throw fileError(FileCode.SYNTAX, 'exclude must be a short list of patterns');
+  const list: string[] = [];
+  for (const pattern of value) {
+    if (typeof pattern !== 'string' || pattern.length > WALK_MAX_PATTERN_LENGTH || pattern.includes('\0')) {
+      throw fileError(FileCode.SYNTAX, 'not a valid exclude pattern');
+    }
+    if (pattern.trim()) list.push(pattern);
+  }
+  return list;
+}
+
+const GLOB_CHARS = /[*?[\]{}()!+@\\]/;
+const ANY_DEPTH_NAME = /^\*\*\/([^/]+)\/\*\*$/;
+
+/**
+ * The page's exclude rule for folder paths ending in "/": a pattern with "/" is matched
+ * against the whole path, one without against the last segment; "**\/name/**" is a look-up
+ * of the path's segments. The page checks again, so a difference costs time, not results.
+ */
+export function folderExcluder(patterns: readonly string[]): (path: string) => boolean {
+  if (!patterns.length) return () => false;
+  const exact = new Set(patterns);
+  const names = new Set<string>();
+  const whole: string[] = [];
+  const last: string[] = [];
+  for (const pattern of patterns) {
+    const name = ANY_DEPTH_NAME.exec(pattern)?.[1];
+    if (name !== undefined && !GLOB_CHARS.test(name) && name !== '.' && name !== '..') names.add(name);
+    else if (pattern.includes('/')) whole.push(pattern);
+    else last.push(pattern);
+  }
+  const matchWhole = whole.length ? picomatch(whole, { dot: true }) : null;
+  const matchLast = last.length ? picomatch(last, { dot: true }) : null;
+  return (folderPath) => {
+    if (exact.has(folderPath)) return true;
+    const segments = folderPath.split('/');
+    if (names.size && segments.some((segment) => names.has(segment))) return true;
+    if (matchWhole?.(folderPath)) return true;
+    const name = segments[segments.length - 1] === '' ? segments[segments.length - 2] : segments[segments.length - 1];
+    return !!matchLast && name !== undefined && matchLast(name);
+  };
+}
+
+interface WalkOptions {
+  /** Globs matched (base-name matching for patterns without "/") against `${base}/${dir}/`. */
+  exclude?: unknown;
+  /** The display path of the start folder the patterns are written against. */
+  base?: unknown;
+  /** Entries to list at most (never more than WALK_MAX_ENTRIES). */
+  limit?: unknown;
+}
+
+async function kindOf(dir: string, entry: import('node:fs').Dirent): Promise<string> {
+  if (entry.isFile()) return WalkKind.FILE;
+  if (entry.isDirectory()) return WalkKind.FOLDER;
+  if (!entry.isSymbolicLink()) return WalkKind.OTHER;
+  try {
+    const target = await fsp.stat(path.join(dir, entry.name));
+    if (target.isDirectory()) return WalkKind.FOLDER_LINK;
+    return target.isFile() ? WalkKind.FILE_LINK : WalkKind.OTHER;
+  } catch {
+    return WalkKind.OTHER;
+  }
+}
+
+async function readFolder(dir: string): Promise<{ names: string[]; kinds: string } | { error: number }> {
+  try {
+    const entries = await fsp.readdir(dir, { withFileTypes: true });
+    const names = new Array<string>(entries.length);
+    let kinds = '';
+    for (let i = 0; i < entries.length; i++) {
+      names[i] = entries[i].name;
+      const entry = entries[i];
+      kinds += entry.isFile() ? WalkKind.FILE : entry.isDirectory() ? WalkKind.FOLDER : await kindOf(dir, entry);
+    }
+    return { names, kinds };
+  } catch (error) {
+    return { error: toFileError(error, dir).code ?? FileCode.INVALID_STATE };
+  }
+}
+
+/**
+ * Lists a whole tree breadth-first in a few large parts instead of one call per folder.
+ * Links are reported but never entered, so the walk stays inside the tree; excluded
+ * folders and everything past the entry limit are reported as skipped, not read.
+ */
+async function* walk(args: unknown[]): AsyncGenerator<WalkBatch, WalkEnd> {
+  const [p, rawOptions] = args;
+  const options = (rawOptions && typeof rawOptions === 'object' ? rawOptions : {}) as WalkOptions;
+  let root: string;
+  try {
+    root = toPath(p);
+    await requireFolder(root);
+  } catch (error) {
+    throw toFileError(error, typeof p === 'string' ? p : 'walk');
+  }
+  const patterns = walkPatterns(options.exclude);
+  if (options.base !== undefined && (typeof options.base !== 'string' || options.base.length > WALK_MAX_BASE_LENGTH)) {
+    throw fileError(FileCode.SYNTAX, 'base must be a short text');
+  }
+  const base = typeof options.base === 'string' ? options.base : '';
+  const asked = typeof options.limit === 'number' && Number.isFinite(options.limit) ? Math.max(0, Math.floor(options.limit)) : WALK_MAX_ENTRIES;
+  const limit = Math.min(asked, WALK_MAX_ENTRIES);
+  const excluded = folderExcluder(patterns);
+
+  const queue: string[] = [''];
+  const reads = new Map<string, ReturnType<typeof readFolder>>();
+  const readAhead = (from: number) => {
+    for (let i = from; i < queue.length && reads.size < WALK_CONCURRENCY; i++) {
+      const dir = queue[i];
+      if (!reads.has(dir)) reads.set(dir, readFolder(dir ? path.join(root, dir) : root));
+    }
+  };
+  let entries = 0;
+  let batch: WalkFolder[] = [];
+  let batchEntries = 0;
+  let batchStart = Date.now();
+  let complete = true;
+  for (let at = 0; at < queue.length; at++) {
+    const dir = queue[at];
+    readAhead(at);
+    const result = await reads.get(dir)!;
+    reads.delete(dir);
+    if ('error' in result) {
+      batch.push({ dir, error: result.error });
+    } else if (entries + result.names.length > limit) {
+      // Listed in part it would look complete to the page: report it unread and stop.
+      complete = false;
+      batch.push({ dir, skipped: true });
+      break;
+    } else {
+      entries += result.names.length;
+      batchEntries += result.names.length;
+      batch.push({ dir, names: result.names, kinds: result.kinds });
+      for (let i = 0; i < result.names.length; i++) {
+        if (result.kinds[i] !== WalkKind.FOLDER) continue;
+        const child = dir ? `${dir}/${result.names[i]}` : result.names[i];
+        if (excluded(`${base}/${child}/`)) batch.push({ dir: child, skipped: true });
+        else queue.push(child);
+      }
+    }
+    if (batchEntries >= WALK_BATCH_ENTRIES || Date.now() - batchStart >= WALK_BATCH_MS) {
+      yield { root, folders: batch };
+      batch = [];
+      batchEntries = 0;
+      batchStart = Date.now();
+    }
+  }
+  // Reads started ahead of a stop finish on their own (they never reject); nothing waits for them.
+  if (batch.length) yield { root, folders: batch };
+  return { complete, entries };
+}
+
 function withCodes(name: string, run: (args: unknown[]) => Promise<unknown>): Action {
   return async (args) => {
     try {
@@ -263,6 +461,10 @@ function withCodes(name: string, run: (args: unknown[]) => Promise<unknown>): Ac
 }
 
 /** The device's files: the host's own file system. Failures carry the platform file-error codes. */
-const fs: Service = Object.fromEntries(Object.entries(actions).map(([name, run]) => [name, withCodes(name, run)]));
+const fs: Service = {
+  ...Object.fromEntries(Object.entries(actions).map(([name, run]) => [name, withCodes(name, run)])),
+  // Streamed: each part of the tree is answered as it is read.
+  walk: (args) => walk(args),
+};
 
 export default fs;

@@ -225,4 +225,16 @@ describe('other commands', () => {
     s.table[command]();
     expect(activated).toEqual([to]);
   });
+
+  it.each([
+    [true, 1],
+    [undefined, 1],
+    [false, 0],
+  ])('check-files with the setting checkFiles %s runs the check %i time(s)', (checkFiles, runs) => {
+    const s = setup();
+    let count = 0;
+    const table = createCommandTable({ ...s.deps, settings: { value: { checkFiles } }, checkFileChanges: () => (count += 1) });
+    table['check-files']();
+    expect(count).toBe(runs);
+  });
 });

@@ -17,6 +17,7 @@ import system from '../platform/system';
 import recents, { runRecent } from '../storage/recents';
 import openFileByUri from '../storage/openFile';
 import helpers from '../shell/helpers';
+import checkFileChanges from '../editor/externalChanges/checkFileChanges';
 import { carriedRecords, folderRecords, openFileRecords, type AddedFolder, type ViewProbe } from './sessionRecords';
 
 export type Command = (this: CommandTable, argument?: any) => unknown;
@@ -47,7 +48,7 @@ const PANE_COMMANDS: ReadonlyArray<readonly [string, string, unknown[]]> = [
 
 export interface CommandDeps {
   manager(): EditorManager | null;
-  settings: { value: { rememberFiles?: boolean; rememberFolders?: boolean } };
+  settings: { value: { rememberFiles?: boolean; rememberFolders?: boolean; checkFiles?: boolean } };
   store: Pick<Storage, 'getItem' | 'setItem'>;
   launchStore: Pick<Storage, 'getItem'>;
   defaultSessionId: string;
@@ -58,6 +59,8 @@ export interface CommandDeps {
   exit(): unknown;
   showEncodingPalette(): Promise<void>;
   openInAppBrowser(address: string): void;
+  /** Compares the open files with their sources. */
+  checkFileChanges?(): unknown;
   document?: Document;
 }
 
@@ -127,6 +130,10 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
       const folderList = rememberFolders === false ? [] : folders ? folderRecords(folders, true) : parsedList(deps.store.getItem('folders'));
       deps.store.setItem('files', JSON.stringify([...files, ...carried]));
       deps.store.setItem('folders', JSON.stringify(folderList));
+    },
+    'check-files'() {
+      if (deps.settings.value.checkFiles === false) return undefined;
+      return deps.checkFileChanges?.();
     },
     'toggle-sidebar'() {
       deps.sidebar.toggle();
@@ -211,6 +218,7 @@ const commandTable = createCommandTable({
   sidebar: Sidebar,
   exit: () => system.exit(),
   showEncodingPalette: () => showEncodingPalette(),
+  checkFileChanges: () => checkFileChanges(),
   // Loaded on first use: the in-app browser is not needed at start-up.
   openInAppBrowser: (address) => {
     void import('../shell/webview/inAppBrowser').then(({ default: inAppBrowser }) => inAppBrowser.open(address, false));

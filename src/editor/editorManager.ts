@@ -22,9 +22,23 @@ import logEditorFailure from './manager/logEditorFailure';
 import { fileKeymap } from './manager/editorKeymap';
 import createSideButtons, { type SideButtons } from './manager/sideButtons';
 import LspAttachment from './languages/lspAttachment';
+import applyServerSettings, { type ServerRegistry } from './languages/lspServerSettings';
+import ScrollController, { type RevealOptions } from './scroll/scrollController';
+import installCompatApi, { type CommandRegistryLike } from './scroll/compatApi';
+import attachListeners, { installSoftKeyboardHandlers } from './scroll/paneListeners';
+import createEditorScrollbars, { type EditorScrollbars } from './scrollbar/editorScrollbars';
+import keyboard, { getSystemConfiguration, keyboardFlags } from '../shell/keyboard';
 import modelist from './modes/modelist';
 import addedfolder from '../storage/folders/addedFolders';
 import './manager/editorManager.css';
+import PaneLayout, { type CreatePaneOptions, type LayoutFile, type LayoutPort, type MoveOptions } from './layout/paneLayout';
+import OpenFileList, { isTabMode } from './layout/openFileList';
+import createTabDrag, { type TabDrag } from './layout/tabDrag';
+import { bindTabGestures, showTabMenu, unbindTabGestures, type TabMenuHost } from './layout/tabMenu';
+import sidebarApps from '../shell/sidebar/sidebarApps';
+import strings from '../shell/strings';
+import toast from '../shell/toast';
+import './layout/layout.css';
 
 export type { EditorPane } from './manager/editorPane';
 
@@ -118,6 +132,14 @@ export interface SettingsEvents {
   off(event: string, listener: (value: unknown) => unknown): void;
 }
 
+/** Pane-view steps that other parts of the editor add to the manager. */
+interface PaneViewHooks {
+  installEditorCompatApi?(view: EditorView): void;
+  loadPaneKeyBindings?(view: EditorView): Promise<unknown> | unknown;
+  createPaneCursorMenu?(view: EditorView, pane: EditorPane): EditorPane['touchSelectionController'];
+  attachPaneEditorListeners?(pane: EditorPane): Promise<unknown> | unknown;
+}
+
 export class EditorManager {
   /** The open tabs, in layout order. */
   files: ManagedFile[] = [];
@@ -143,6 +165,15 @@ export class EditorManager {
   readonly states: FileStates;
   /** Language-server attachment of the panes' views. */
   readonly languageServers: LspAttachment;
+  /** Scroll state of the active pane: scrolling flag, hold, lock, reveal and restore. */
+  readonly scroll: ScrollController;
+  /** The editor's own scroll bars, made with the first pane. */
+  scrollbars: EditorScrollbars | null = null;
+  /** Set by the command registry; the compatibility methods reach commands through it. */
+  commandRegistry: CommandRegistryLike | null = null;
+  /** Set by the language-server subsystem: its server registry and sandbox-server control. */
+  lspServices: { registry?: ServerRegistry | null; stopManagedServer?(id: string): unknown } | null = null;
+  private removeSoftKeyboardHandlers: (() => void) | null = null;
   editorArea: HTMLElement | null = null;
   paneRoot: HTMLElement | null = null;
 
@@ -164,11 +195,16 @@ export class EditorManager {
   private diagnosticsFrame: number | null = null;
   /** Placeholders that arrived clean; they stay out of the session until edited. */
   private readonly cleanPlaceholders = new WeakSet<object>();
+  /** The split layout; exists once the first pane does. */
+  private layout: PaneLayout | null = null;
+  private openFiles: OpenFileList | null = null;
+  private tabDragger: TabDrag | null = null;
 
   constructor() {
     // Taken off the object and called alone by the file loader.
     this.emit = this.emit.bind(this);
     const manager = this;
+    this.scroll = new ScrollController({ currentView: () => this.view, activeFile: () => this.activeFile as AnyFile | null });
     this.languageServers = new LspAttachment({
       get lsp() {
         return manager.lsp;
@@ -183,6 +219,7 @@ export class EditorManager {
       modes: () => modelist,
       // Loaded on use: the opener pulls in the viewers.
       openFileByUri: (uri, options) => import('../storage/openFile').then(({ default: open }) => open(uri, options)),
+      stopManagedServer: (id) => this.lspServices?.stopManagedServer?.(id),
     });
     this.states = new FileStates({
       currentView: () => this.view,
@@ -195,6 +232,7 @@ export class EditorManager {
       themeExtensions: (id) => this.themeExtensions(id),
       paneOfView: (view) => (view as unknown as { __editorPane?: EditorPane }).__editorPane ?? this.active,
       paneOfFile: (file) => this.getFilePane(file),
+      restoreFileScroll: (file) => this.scroll.restoreFileScroll(file as AnyFile),
       activeFile: () => this.activeFile as AnyFile | null,
       emit: (event, ...args) => this.emit(event, ...args),
       onupdate: (kind, ...args) => this.onupdate(kind, ...args),
@@ -314,8 +352,18 @@ export class EditorManager {
     return this.history.index;
   }
 
+  /** One list of all tabs: the mirror's proxy in tab mode, the sidebar list otherwise. */
   get openFileList(): HTMLElement | null {
-    return this.active?.tabList ?? null;
+    if (!this.built || !this.paneRoot) return this.active?.tabList ?? null;
+    return this.fileList().openFileList;
+  }
+
+  get openFileMirror(): HTMLUListElement | null {
+    return this.openFiles?.mirror ?? null;
+  }
+
+  get openFileListProxy(): HTMLElement | null {
+    return this.openFiles?.proxy ?? null;
   }
 
   /** The number of open files with unsaved changes. */
@@ -378,7 +426,8 @@ export class EditorManager {
     const pane = createEditorPane(newEditorContainer(), (p) => this.activatePane(p));
     this.paneList.push(pane);
     this.firstPane = pane;
-    paneRoot.append(pane.element);
+    this.layout = new PaneLayout(this.layoutPort(), paneRoot);
+    this.layout.adoptFirstPane(pane);
 
     const view = new EditorView({ state: this.createBlankEditorState(), parent: pane.editorContainer });
     (view as unknown as { __editorPane: EditorPane }).__editorPane = pane;
@@ -387,12 +436,19 @@ export class EditorManager {
     this.currentContainer = pane.editorContainer;
     this.active = pane;
     pane.element.classList.add('active');
+    this.installEditorCompatApi(view);
 
     this.installDiagnosticsListener();
     this.lsp.setOptions({ clearDiagnostics: () => {}, ...this.languageServers.clientOptions() });
+    this.applyLspServerSettings();
     area.append(paneRoot);
     const mount = options.mount ?? null;
     if (mount) mount.append(area);
+    this.installScrolling(area);
+    this.installLanguageServerListeners();
+    this.attachPaneEditorListeners(pane);
+    for (const file of this.files) if (file.tab) bindTabGestures(file as LayoutFile, this.gestureHost());
+    this.fileList().mountOpenFileList();
 
     try {
       this.setTheme(view, this.readSettings().editorTheme || DEFAULT_EDITOR_THEME);
@@ -424,6 +480,7 @@ export class EditorManager {
     for (const key of ['useAbbreviations', 'autoCloseTags', 'colorPreview']) {
       this.listenSetting(key, () => this.recreateActiveFileState());
     }
+    this.listenSetting('openFileListPos', () => this.fileList().mountOpenFileList());
     this.listenSetting('showSideButtons', () => {
       this.placeSideButtons();
       this.refreshDiagnosticsButton();
@@ -441,6 +498,7 @@ export class EditorManager {
       if (file.type !== 'editor' || !file.loading || !pane || pane.activeFile !== file || !pane.editor) return;
       this.withPaneView(pane, () => this.showLoadingPlaceholder(file, preview));
     });
+    this.on(['file-content-changed', 'rename-file', 'save-file', 'update:pin-tab'], (file: AnyFile) => this.openFiles?.noteChanged(file));
     this.on('file-content-changed', (file: AnyFile) => {
       // An edited placeholder is an ordinary file now and belongs in the session.
       if (this.cleanPlaceholders.has(file) && !file.isPanePlaceholder) {
@@ -452,6 +510,7 @@ export class EditorManager {
       if (file === this.activeFile && file.type === 'editor') this.applyFileEditorState(file, { forceRecreate: true });
     });
     this.on('remove-file', (file: AnyFile) => {
+      unbindTabGestures(file as LayoutFile);
       this.history.forget(file);
       this.states.clearTimers(file);
       this.languageServers.fileRemoved(file);
@@ -510,6 +569,9 @@ export class EditorManager {
   /** Takes the manager's views and listeners down (tests and teardown). */
   dispose(): void {
     this.languageServers.dispose();
+    this.scroll.cancelScrollRestore();
+    this.removeSoftKeyboardHandlers?.();
+    this.scrollbars?.destroy();
     for (const [event, listener] of this.settingsListeners.splice(0)) this.settingsEvents.off(event, listener);
     const holder = globalThis as unknown as Record<string, unknown>;
     const listener = holder[DIAGNOSTICS_LISTENER_KEY];
@@ -538,21 +600,257 @@ export class EditorManager {
   }
 
   private rebuildFileOrder(): void {
-    this.files = this.paneList.flatMap((pane) => pane.files) as ManagedFile[];
+    this.files = this.panesInLayoutOrder().flatMap((pane) => pane.files) as ManagedFile[];
   }
 
-  /** Puts every tab into its pane's strip, in the pane's order. */
+  /** Panes in the layout's visual order (creation order before the layout exists). */
+  panesInLayoutOrder(): EditorPane[] {
+    return this.layout ? this.layout.panesInLayoutOrder() : [...this.paneList];
+  }
+
+  private fileList(): OpenFileList {
+    this.openFiles ??= new OpenFileList({
+      panes: () => this.panesInLayoutOrder(),
+      files: () => this.files as PaneFile[],
+      activeFile: () => this.activeFile as PaneFile | null,
+      activePane: () => this.active,
+      paneRoot: () => this.paneRoot,
+      rootPage: () => document.querySelector<HTMLElement>('wc-page#root'),
+      position: () => String(this.readSettings().openFileListPos ?? 'header'),
+      sidebarContainer: () => sidebarApps.get('files') ?? null,
+      title: () => strings['active files'] || 'Active files',
+      emit: (event, value) => this.emit(event, value),
+    });
+    return this.openFiles;
+  }
+
+  /** Puts every tab where it belongs: its pane's strip, or the sidebar list. */
   syncOpenFileList(): void {
-    for (const pane of this.paneList) {
-      for (const file of pane.files) {
-        const tab = file.tab;
-        if (tab && (tab.parentElement !== pane.tabList || tab !== pane.tabList.children[pane.files.indexOf(file)])) pane.tabList.append(tab);
-      }
-      // Keep strip order equal to the file order.
-      pane.files.forEach((file) => {
-        if (file.tab && file.tab.parentElement === pane.tabList) pane.tabList.append(file.tab);
-      });
+    if (!this.built || !this.paneRoot) {
+      for (const pane of this.paneList) for (const file of pane.files) if (file.tab) pane.tabList.append(file.tab);
+      return;
     }
+    this.fileList().syncOpenFileList();
+  }
+
+  mountOpenFileList(): void {
+    this.fileList().mountOpenFileList();
+  }
+
+  refreshOpenFileMirror(): void {
+    this.fileList().refreshOpenFileMirror();
+  }
+
+  applyOpenFileListPosition(pos?: string): void {
+    this.fileList().applyOpenFileListPosition(pos);
+  }
+
+  // ---- layout -------------------------------------------------------------------
+
+  private layoutPort(): LayoutPort {
+    return {
+      paneRoot: () => this.paneRoot,
+      editorArea: () => this.editorArea,
+      panes: () => [...this.paneList],
+      activePane: () => this.active,
+      activeFile: () => this.activeFile as LayoutFile | null,
+      files: () => this.files as LayoutFile[],
+      filePane: (file) => this.getFilePane(file),
+      newPane: () => createEditorPane(newEditorContainer(), (p) => this.activatePane(p)),
+      buildPaneView: (pane) => this.buildPaneView(pane),
+      teardownPaneView: (pane) => this.teardownPaneView(pane),
+      registerPane: (pane) => {
+        if (!this.paneList.includes(pane)) this.paneList.push(pane);
+      },
+      unregisterPane: (pane) => {
+        this.paneList = this.paneList.filter((p) => p !== pane);
+      },
+      setActivePane: (pane) => this.setActivePane(pane),
+      activatePane: (pane) => this.activatePane(pane),
+      rebuildFiles: () => this.rebuildFileOrder(),
+      syncOpenFileList: () => this.syncOpenFileList(),
+      ensurePanePlaceholder: (pane) => this.ensurePanePlaceholder(pane),
+      captureFileState: (file, pane) => {
+        const view = pane.editor;
+        if (!view || file.type !== 'editor' || this.states.shownFile(view) !== (file as unknown as StateFile)) return;
+        file.session = rawEditorState(view.state);
+        const scroll = view.scrollDOM ? getScrollPosition(view) : { scrollTop: 0, scrollLeft: 0 };
+        file.lastScrollTop = scroll.scrollTop || 0;
+        file.lastScrollLeft = scroll.scrollLeft || 0;
+      },
+      blankPaneView: (pane) => {
+        if (!pane.editor) return;
+        pane.editor.setState(this.createBlankEditorState());
+        this.states.forgetShown(pane.editor);
+        this.showEditorContainer(pane, true);
+      },
+      refreshEditorArea: () => (this as unknown as { refreshEditorArea?: () => void }).refreshEditorArea?.(),
+      notify: (message) => toast(message),
+      logFailure: (message, error, key) => logEditorFailure(message, error, key),
+    };
+  }
+
+  /**
+   * The view of a pane made by splitting, with what every pane view gets.
+   * Steps that other parts add to the manager (compatibility methods, key
+   * bindings, cursor menu, scroll listeners) run when they exist.
+   */
+  private async buildPaneView(pane: EditorPane): Promise<void> {
+    const view = new EditorView({ state: this.createBlankEditorState(), parent: pane.editorContainer });
+    (view as unknown as { __editorPane: EditorPane }).__editorPane = pane;
+    pane.editor = view;
+    this.setTheme(view, this.readSettings().editorTheme || DEFAULT_EDITOR_THEME);
+    this.reconfigureEditorOptions(null, view);
+    const hooks = this as unknown as PaneViewHooks;
+    hooks.installEditorCompatApi?.(view);
+    await hooks.loadPaneKeyBindings?.(view);
+    const menu = hooks.createPaneCursorMenu?.(view, pane);
+    if (menu) pane.touchSelectionController = menu;
+    await hooks.attachPaneEditorListeners?.(pane);
+  }
+
+  private teardownPaneView(pane: EditorPane): void {
+    const menu = pane.touchSelectionController as { destroy?: () => void } | null;
+    try {
+      menu?.destroy?.();
+    } catch (error) {
+      logEditorFailure('Failed to destroy a cursor menu.', error, 'cursor-menu-destroy');
+    }
+    pane.touchSelectionController = null;
+    pane.cleanupPaneListeners?.();
+    pane.cleanupPaneListeners = null;
+    pane.cleanupEditorListeners?.();
+    pane.cleanupEditorListeners = null;
+    if (pane.editor) this.languageServers.detachPaneLanguageServers(pane);
+    if (pane.editor) this.states.forgetShown(pane.editor);
+    pane.editor?.destroy();
+    pane.editor = null;
+  }
+
+  createPane(options: CreatePaneOptions = {}): Promise<EditorPane | null> {
+    if (!this.layout) return Promise.resolve(null);
+    return this.layout.createPane(options);
+  }
+
+  splitPane(direction: unknown = 'horizontal'): Promise<EditorPane | null> {
+    return this.createPane({ direction });
+  }
+
+  splitPaneRight(): Promise<EditorPane | null> {
+    return this.createPane({ direction: 'horizontal' });
+  }
+
+  splitPaneDown(): Promise<EditorPane | null> {
+    return this.createPane({ direction: 'vertical' });
+  }
+
+  moveActiveFileToNewPane(direction: unknown = 'horizontal'): Promise<EditorPane | null> {
+    if (!this.activeFile) return Promise.resolve(null);
+    return this.createPane({ moveFile: this.activeFile as LayoutFile, direction });
+  }
+
+  closePane(pane: EditorPane | null = this.active): boolean {
+    return this.layout?.closePane(pane) ?? false;
+  }
+
+  closeActivePane(): boolean {
+    return this.closePane(this.active);
+  }
+
+  focusNextPane(): boolean {
+    return this.layout?.focusPaneByStep(1) ?? false;
+  }
+
+  focusPreviousPane(): boolean {
+    return this.layout?.focusPaneByStep(-1) ?? false;
+  }
+
+  focusPaneByDirection(direction: string): boolean {
+    return this.layout?.focusPaneByDirection(direction) ?? false;
+  }
+
+  moveFileToPane(file: ManagedFile | null | undefined, pane: EditorPane | null | undefined, options: MoveOptions = {}): boolean {
+    return this.layout?.moveFileToPane(file as LayoutFile, pane, options) ?? false;
+  }
+
+  updatePaneFileOrderFromTabs(tabList: Element | null | undefined, options: { draggedFile?: ManagedFile | null } = {}): boolean {
+    return this.layout?.updatePaneFileOrderFromTabs(tabList, { draggedFile: (options.draggedFile ?? null) as LayoutFile | null }) ?? false;
+  }
+
+  refreshPaneRoot(): void {
+    this.layout?.refreshPaneRoot();
+  }
+
+  markActivePanePath(pane: EditorPane | null = this.active): void {
+    this.layout?.markActivePanePath(pane);
+  }
+
+  // ---- tab gestures -----------------------------------------------------------
+
+  private tabMenuHost(): TabMenuHost {
+    const self = this;
+    return {
+      get files() {
+        return self.files as LayoutFile[];
+      },
+      getFilePane: (file) => this.getFilePane(file),
+      sidebarMode: () => !isTabMode(this.readSettings().openFileListPos ?? 'header'),
+      runCommand: async (action, file) => {
+        const table = (await import('../commands/commandTable')).default as Record<string, unknown>;
+        const command = table[action];
+        if (typeof command !== 'function') return false;
+        await command.call(table, file);
+        return true;
+      },
+    };
+  }
+
+  private vibrateOnTap(): void {
+    if (this.readSettings().vibrateOnTap === false) return;
+    try {
+      navigator.vibrate?.(config.VIBRATION_TIME);
+    } catch {
+      // No vibration on this device.
+    }
+  }
+
+  private gestureHost() {
+    return {
+      position: () => String(this.readSettings().openFileListPos ?? 'header'),
+      startTabDrag: (event: Event) => this.startTabDrag(event),
+      vibrate: () => this.vibrateOnTap(),
+      openMenu: (file: LayoutFile) => this.showTabMenu(file as ManagedFile),
+    };
+  }
+
+  /** The long-press handler of a tab in a pane strip. */
+  startTabDrag(event: Event): void {
+    const self = this;
+    this.tabDragger ??= createTabDrag({
+      get files() {
+        return self.files as LayoutFile[];
+      },
+      set files(list: LayoutFile[]) {
+        self.files = list as ManagedFile[];
+      },
+      get activeFile() {
+        return self.activeFile as LayoutFile | null;
+      },
+      get editor() {
+        return self.editor;
+      },
+      moveFileToPane: (file, pane, options) => this.moveFileToPane(file as ManagedFile, pane, options),
+      updatePaneFileOrderFromTabs: (list, options) => this.updatePaneFileOrderFromTabs(list, { draggedFile: (options.draggedFile ?? null) as ManagedFile | null }),
+      normalizePinnedTabOrder: (files) => this.normalizePinnedTabOrder(files as ManagedFile[] | undefined),
+      syncOpenFileList: () => this.syncOpenFileList(),
+      vibrate: () => this.vibrateOnTap(),
+      showTabMenu: (file) => this.showTabMenu(file as ManagedFile),
+    });
+    this.tabDragger.startTabDrag(event);
+  }
+
+  showTabMenu(file: ManagedFile): void {
+    showTabMenu(file as LayoutFile, this.tabMenuHost());
   }
 
   addFile(file: ManagedFile): void {
@@ -569,6 +867,7 @@ export class EditorManager {
       return;
     }
     placeFileInPane(f, pane, this.getFilePane(f));
+    if (this.built) bindTabGestures(f as LayoutFile, this.gestureHost());
     if (!pane.activeFile) pane.activeFile = f;
     this.rebuildFileOrder();
     this.syncOpenFileList();
@@ -577,6 +876,10 @@ export class EditorManager {
   }
 
   moveFileByPinnedState(file: ManagedFile): void {
+    if (this.layout) {
+      this.layout.moveFileByPinnedState(file as LayoutFile);
+      return;
+    }
     const pane = this.getFilePane(file);
     if (!pane) return;
     pane.files = pinnedFirst(pane.files);
@@ -584,10 +887,13 @@ export class EditorManager {
     this.syncOpenFileList();
   }
 
-  normalizePinnedTabOrder(): void {
+  /** Pinned files first: in the one pane that holds the list, else in every pane. */
+  normalizePinnedTabOrder(files?: ManagedFile[]): ManagedFile[] {
+    if (this.layout) return this.layout.normalizePinnedTabOrder((files ?? this.files) as LayoutFile[]) as ManagedFile[];
     for (const pane of this.paneList) pane.files = pinnedFirst(pane.files);
     this.rebuildFileOrder();
     this.syncOpenFileList();
+    return this.files;
   }
 
   private showFileInHeader(file: ManagedFile | null): void {
@@ -602,9 +908,11 @@ export class EditorManager {
     if (pane.editor) this.view = pane.editor;
     this.currentContainer = pane.editorContainer ?? this.currentContainer;
     pane.element.classList.add('active');
+    this.layout?.markActivePanePath(pane);
     if (this.built) {
       this.activeFile = pane.activeFile as ManagedFile | null;
       this.showFileInHeader(this.activeFile);
+      if (isTabMode(this.readSettings().openFileListPos ?? 'header')) this.openFiles?.refreshOpenFileMirror();
       this.placeSideButtons();
       this.refreshDiagnosticsButton();
       if (emitSwitch && this.activeFile) {
@@ -683,6 +991,7 @@ export class EditorManager {
   }
 
   private announceSwitch(file: ManagedFile): void {
+    this.scrollbars?.onSwitchFile();
     this.recordHistory(file);
     this.onupdate('switch-file');
     this.emit('switch-file', file);
@@ -712,17 +1021,7 @@ export class EditorManager {
 
   /** Closes a pane left without files, unless it is the last pane. */
   closeEmptyPane(pane: EditorPane): boolean {
-    if (!this.paneList.includes(pane) || pane.files.length > 0 || this.paneList.length <= 1) return false;
-    this.languageServers.detachPaneLanguageServers(pane);
-    pane.cleanupEditorListeners?.();
-    pane.cleanupPaneListeners?.();
-    pane.editor?.destroy();
-    pane.editor = null;
-    pane.element.remove();
-    this.paneList = this.paneList.filter((p) => p !== pane);
-    if (this.active === pane) this.setActivePane(this.paneList[0]);
-    this.rebuildFileOrder();
-    return true;
+    return this.layout?.closeEmptyPane(pane) ?? false;
   }
 
   /** The pane's clean placeholder, or a new one. */
@@ -818,8 +1117,133 @@ export class EditorManager {
     this.languageServers.restartLsp();
   }
 
+  applyLspServerSettings(): void {
+    applyServerSettings(this.readSettings().lsp, {
+      registry: this.lspServices?.registry ?? null,
+      setOptions: (options) => this.lsp.setOptions(options),
+      stopManagedServer: (id) => this.lspServices?.stopManagedServer?.(id),
+    });
+  }
+
+  private async onLspSettingChanged(): Promise<void> {
+    this.applyLspServerSettings();
+    const file = this.activeFile as AnyFile | null;
+    if (file && file.type === 'editor') {
+      await this.languageServers.attachLanguageServers(file);
+      return;
+    }
+    this.languageServers.detachPaneLanguageServers(this.active);
+    if (this.view) this.view.dispatch({ effects: this.lspCompartment.reconfigure([]) });
+    await this.lsp.dispose();
+  }
+
   getLspMetadata(file: ManagedFile, view: EditorView | null = this.view): LspFileContext | null {
     return this.languageServers.getLspMetadata(file as AnyFile, view);
+  }
+
+  // ---- scrolling and focus ------------------------------------------------------
+
+  get isScrolling(): boolean {
+    return this.scroll.isScrolling;
+  }
+
+  get verticalScrollbar(): EditorScrollbars['vertical'] | null {
+    return this.scrollbars?.vertical ?? null;
+  }
+
+  get horizontalScrollbar(): EditorScrollbars['horizontal'] | null {
+    return this.scrollbars?.horizontal ?? null;
+  }
+
+  /** The line-and-column methods of a pane view. */
+  installEditorCompatApi(view: EditorView): void {
+    installCompatApi(view, {
+      scroll: this.scroll,
+      themeCompartment: this.themeCompartment,
+      themeExtensions: (id) => editorThemeRegistry.getThemeExtensions(id),
+      activePane: () => this.active,
+      views: () => this.paneList.map((p) => p.editor).filter((v): v is EditorView => Boolean(v)),
+      commandRegistry: () => this.commandRegistry,
+    });
+  }
+
+  attachPaneEditorListeners(pane: EditorPane | null = this.active): void {
+    attachListeners(pane, {
+      scroll: this.scroll,
+      activePane: () => this.active,
+      setActivePane: (p) => this.setActivePane(p as EditorPane),
+      measureScrollbars: (p) => this.scrollbars?.measureScrollbars(p),
+      keyboard,
+      keyboardFlags,
+      getSystemConfiguration: () => getSystemConfiguration(),
+      placeSideButtons: () => this.placeSideButtons(),
+      refreshDiagnosticsButton: () => this.refreshDiagnosticsButton(),
+    });
+  }
+
+  private installScrolling(area: HTMLElement): void {
+    const root = () => document.querySelector<HTMLElement & { appendOuter?(...nodes: Node[]): void }>('wc-page#root');
+    this.scrollbars = createEditorScrollbars({
+      parent: area,
+      scroll: this.scroll,
+      currentView: () => this.view,
+      activePane: () => this.active,
+      settings: () => this.readSettings() as Record<string, unknown>,
+      quickToolsToggler: () => document.getElementById('quicktools-toggler'),
+      headerToggler: () => ((globalThis as { mirel?: { $headerToggler?: Element | null } }).mirel?.$headerToggler as HTMLElement | null) ?? null,
+      appendOuter: (el) => root()?.appendOuter?.(el),
+    });
+    this.removeSoftKeyboardHandlers = installSoftKeyboardHandlers({
+      scroll: this.scroll,
+      keyboard,
+      currentView: () => this.view,
+      activeFile: () => this.activeFile,
+    });
+    this.listenSetting('scrollbarSize', () => this.scrollbars?.setSize(this.readSettings().scrollbarSize));
+    this.listenSetting('scrollbarHeight', () => this.scrollbars?.setThumbHeight(this.readSettings().scrollbarHeight));
+    this.listenSetting('openFileListPos', () => this.scrollbars?.vertical.resize());
+  }
+
+  private installLanguageServerListeners(): void {
+    this.listenSetting('lsp', () => {
+      this.onLspSettingChanged().catch((error) => logEditorFailure('Failed to apply LSP settings.', error, 'lsp-settings'));
+    });
+  }
+
+  revealRange(from: unknown, to: unknown = from, options: RevealOptions = {}): boolean {
+    return this.scroll.revealDocumentRange(this.editor, from, to, options);
+  }
+
+  getEditorHeight(view: EditorView | null = this.view): number {
+    return this.scroll.getEditorHeight(view);
+  }
+
+  getEditorWidth(view: EditorView | null = this.view): number {
+    return this.scroll.getEditorWidth(view);
+  }
+
+  restoreFileScroll(file: ManagedFile | null): void {
+    this.scroll.restoreFileScroll(file);
+  }
+
+  cancelScrollRestore(): void {
+    this.scroll.cancelScrollRestore();
+  }
+
+  clearScrollLock(): void {
+    this.scroll.clearScrollLock();
+  }
+
+  holdProgrammaticScroll(ms?: number): void {
+    this.scroll.holdProgrammaticScroll(ms);
+  }
+
+  lockScrollPosition(offsets: { top?: unknown; left?: unknown }, ms?: number): void {
+    this.scroll.lockScrollPosition(offsets, ms);
+  }
+
+  scrollCursorIntoView(options?: { behavior?: ScrollBehavior }): void {
+    this.scroll.scrollCursorIntoView(options);
   }
 
   // ---- side buttons -----------------------------------------------------------

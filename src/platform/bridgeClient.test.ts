@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import BridgeClient, { LOST_MESSAGE, OFFLINE_MESSAGE, TAKEN_OVER_MESSAGE, type SocketLike } from './bridgeClient';
+import BridgeClient, { LARGE_MESSAGE_CHARS, LOST_MESSAGE, OFFLINE_MESSAGE, TAKEN_OVER_MESSAGE, type SocketLike } from './bridgeClient';
 
 // A real socket server speaking the bridge protocol: echo, a stream, a failure, and a way to drop.
 let server: WebSocketServer;
@@ -122,4 +122,64 @@ it('fails every call at once and opens no socket when no host serves the page', 
   await expect(bridge.call('kv', 'set', ['a', 'b'])).rejects.toThrow(OFFLINE_MESSAGE);
   bridge.connect();
   expect(sockets).toBe(0);
+});
+
+describe('large messages', () => {
+  // Sockets that open at once and record what is handed to them.
+  function fakeClient() {
+    const made: { sent: string[]; socket: SocketLike }[] = [];
+    const bridge = new BridgeClient({
+      url: 'ws://fake',
+      reconnectDelays: [0],
+      createSocket: () => {
+        const record = { sent: [] as string[], socket: null as unknown as SocketLike };
+        record.socket = {
+          readyState: 0,
+          onopen: null,
+          onclose: null,
+          onerror: null,
+          onmessage: null,
+          send: (data: string) => void record.sent.push(data),
+          close: () => {},
+        };
+        made.push(record);
+        queueMicrotask(() => {
+          record.socket.readyState = 1;
+          record.socket.onopen?.({});
+        });
+        return record.socket;
+      },
+    });
+    const firstArgs = (list: string[]) => list.map((text) => String(JSON.parse(text).args[0]).slice(0, 5));
+    return { bridge, made, firstArgs };
+  }
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('sends a large call after the task that made it and keeps later calls behind it, in order', async () => {
+    const { bridge, made, firstArgs } = fakeClient();
+    bridge.call('S', 'echo', ['warm']).catch(() => {});
+    await nextTask();
+    bridge.call('S', 'echo', ['small']).catch(() => {});
+    bridge.call('S', 'echo', ['x'.repeat(LARGE_MESSAGE_CHARS)]).catch(() => {});
+    bridge.call('S', 'echo', ['after']).catch(() => {});
+    expect(firstArgs(made[0].sent)).toEqual(['warm', 'small']);
+    await vi.waitFor(() => expect(firstArgs(made[0].sent)).toEqual(['warm', 'small', 'xxxxx', 'after']));
+    bridge.close();
+  });
+
+  it('sends a large call that was still waiting when the socket dropped once, on the next socket', async () => {
+    const { bridge, made, firstArgs } = fakeClient();
+    bridge.call('S', 'echo', ['warm']).catch(() => {});
+    await nextTask();
+    const big = bridge.call('S', 'echo', ['y'.repeat(LARGE_MESSAGE_CHARS)]);
+    made[0].socket.readyState = 3;
+    made[0].socket.onclose?.({});
+    await vi.waitFor(() => expect(made[1]?.sent).toHaveLength(1));
+    expect(firstArgs(made[0].sent)).toEqual(['warm']);
+    expect(firstArgs(made[1].sent)).toEqual(['yyyyy']);
+    const id = JSON.parse(made[1].sent[0]).id;
+    made[1].socket.onmessage?.({ data: JSON.stringify({ id, ok: true, value: 'done' }) });
+    expect(await big).toBe('done');
+    bridge.close();
+  });
 });

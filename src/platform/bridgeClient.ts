@@ -44,6 +44,11 @@ interface Pending {
 }
 
 const OPEN = 1;
+/**
+ * A message this long (a big file's text) is handed to the socket in a task of its own: building
+ * it and sending it each take tens of milliseconds, and in one task they would stall the page.
+ */
+export const LARGE_MESSAGE_CHARS = 1 << 20;
 // Growing waits keep a dead host from being hammered while a restart is still caught quickly.
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000];
 
@@ -73,6 +78,9 @@ export default class BridgeClient {
   #timer: ReturnType<typeof setTimeout> | null = null;
   #takenOver = false;
   #closed = false;
+  /** Calls waiting for their own task to be sent, in call order; later calls wait behind them. */
+  #outbox: Pending[] = [];
+  #outboxScheduled = false;
 
   constructor(options: BridgeClientOptions) {
     this.#options = options;
@@ -114,6 +122,8 @@ export default class BridgeClient {
     socket.onclose = () => {
       if (this.#socket !== socket) return;
       this.#socket = null;
+      // Unsent calls stay pending and go out again, in order, once a socket is open.
+      this.#outbox = [];
       // A sent call may or may not have run: fail it rather than send it twice.
       for (const pending of [...this.#pending.values()]) {
         if (!pending.sent) continue;
@@ -129,6 +139,7 @@ export default class BridgeClient {
   close(): void {
     this.#closed = true;
     if (this.#timer) clearTimeout(this.#timer);
+    this.#outbox = [];
     this.#socket?.close();
     this.#socket = null;
     this.#failAll(makeError(LOST_MESSAGE));
@@ -195,8 +206,43 @@ export default class BridgeClient {
 
   #send(pending: Pending): void {
     if (pending.sent || !this.#socket || this.#socket.readyState !== OPEN) return;
+    if (this.#outbox.length > 0 || pending.text.length >= LARGE_MESSAGE_CHARS) {
+      if (!this.#outbox.includes(pending)) this.#outbox.push(pending);
+      this.#scheduleOutbox();
+      return;
+    }
     pending.sent = true;
     this.#socket.send(pending.text);
+  }
+
+  // A message to a channel starts a new task without the clamping timers get in a hidden page,
+  // where a write on "pause" must still leave promptly.
+  #scheduleOutbox(): void {
+    if (this.#outboxScheduled) return;
+    this.#outboxScheduled = true;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      this.#outboxScheduled = false;
+      this.#sendOutbox();
+    };
+    channel.port2.postMessage(null);
+  }
+
+  /** Sends waiting calls in order, at most one large one per task. */
+  #sendOutbox(): void {
+    while (this.#outbox.length > 0) {
+      const socket = this.#socket;
+      if (!socket || socket.readyState !== OPEN) return;
+      const pending = this.#outbox.shift()!;
+      if (pending.sent || !this.#pending.has(pending.id)) continue;
+      pending.sent = true;
+      socket.send(pending.text);
+      if (pending.text.length >= LARGE_MESSAGE_CHARS && this.#outbox.length > 0) {
+        this.#scheduleOutbox();
+        return;
+      }
+    }
   }
 
   #receive(data: unknown): void {

@@ -23,3 +23,33 @@ it('leaves records that merely have a $bytes member among others alone', () => {
   const value = { $bytes: 'AAAA', other: 1 };
   expect(bytesCodec.decode(value)).toEqual(value);
 });
+
+it('uses the native base64 conversions where the browser has them, with the same wire text', () => {
+  const all = new Uint8Array(300).map((_, i) => (i * 7) % 256);
+  const view = all.subarray(5, 290);
+  const expected = bytesCodec.encode(view) as { $bytes: string };
+  const used: string[] = [];
+  const target = Uint8Array as unknown as { fromBase64?: unknown; prototype: { toBase64?: unknown } };
+  Object.defineProperty(target, 'fromBase64', {
+    configurable: true,
+    value: (text: string) => (used.push('from'), new Uint8Array(Buffer.from(text, 'base64'))),
+  });
+  Object.defineProperty(target.prototype, 'toBase64', {
+    configurable: true,
+    value(this: Uint8Array) {
+      used.push('to');
+      return Buffer.from(this.buffer, this.byteOffset, this.byteLength).toString('base64');
+    },
+  });
+  try {
+    const wire = bytesCodec.encode(view) as { $bytes: string };
+    expect(wire).toEqual(expected);
+    const back = bytesCodec.decode(wire) as ArrayBuffer;
+    expect(back).toBeInstanceOf(ArrayBuffer);
+    expect(new Uint8Array(back)).toEqual(view);
+    expect(used).toEqual(['to', 'from']);
+  } finally {
+    delete target.fromBase64;
+    delete target.prototype.toBase64;
+  }
+});

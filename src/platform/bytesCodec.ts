@@ -4,7 +4,16 @@ export interface BytesWire {
   $bytes: string;
 }
 
+// Browsers that have them convert natively, many times faster than the loops below on a large file.
+interface NativeBase64 {
+  fromBase64?: (text: string) => Uint8Array;
+  prototype: { toBase64?: (this: Uint8Array) => string };
+}
+const native = Uint8Array as unknown as NativeBase64;
+
 function toBase64(bytes: Uint8Array): string {
+  const convert = native.prototype.toBase64;
+  if (typeof convert === 'function') return convert.call(bytes);
   let text = '';
   const CHUNK = 0x8000;
   for (let i = 0; i < bytes.length; i += CHUNK) {
@@ -14,6 +23,10 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string): ArrayBuffer {
+  if (typeof native.fromBase64 === 'function') {
+    const bytes = native.fromBase64(text);
+    return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+  }
   const raw = atob(text);
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);

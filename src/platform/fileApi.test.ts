@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { literalHostPath } from './fileApi';
+import { describe, expect, it, vi } from 'vitest';
+
+const calls = vi.hoisted(() => [] as [string, string, unknown[]][]);
+vi.mock('./bridge', () => ({
+  default: {
+    call: async (service: string, action: string, args: unknown[]) => void calls.push([service, action, args]),
+  },
+}));
+
+import fileApi, { literalHostPath } from './fileApi';
 
 describe('literalHostPath', () => {
   it.each([
@@ -16,5 +24,19 @@ describe('literalHostPath', () => {
   it('leaves non-text arguments alone', () => {
     const bytes = new ArrayBuffer(2);
     expect(literalHostPath(bytes)).toBe(bytes);
+  });
+});
+
+describe('file content', () => {
+  it.each(['writeText', 'appendText'] as const)('%s hands text that looks like an address over unchanged', async (action) => {
+    calls.length = 0;
+    await fileApi[action]('file:///tmp/notes.txt', 'file:///etc/passwd is a path');
+    expect(calls).toEqual([['fs', action, ['/tmp/notes.txt', 'file:///etc/passwd is a path']]]);
+  });
+
+  it('converts both addresses of a copy', async () => {
+    calls.length = 0;
+    await fileApi.copy('file:///tmp/a.txt', 'file:///tmp/dest');
+    expect(calls).toEqual([['fs', 'copy', ['/tmp/a.txt', '/tmp/dest', null]]]);
   });
 });

@@ -57,16 +57,80 @@ export function literalHostPath(value: unknown): unknown {
   return match ? match[1] : value;
 }
 
+/** One folder met by `walk`; `dir` is its path below the start folder, '' for the start itself. */
+export interface WalkFolder {
+  dir: string;
+  names?: string[];
+  /** One character per name, see WalkKind. */
+  kinds?: string;
+  /** The file-error code of a folder that could not be read. */
+  error?: number;
+  /** Not read: excluded, or beyond the entry limit. */
+  skipped?: true;
+}
+
+/** How `walk` reports an entry: file, folder, link to a file, link to a folder (not entered), other. */
+export const WalkKind = { FILE: 'f', FOLDER: 'd', FILE_LINK: 'F', FOLDER_LINK: 'D', OTHER: 'o' } as const;
+
+export interface WalkPart {
+  /** The start folder as the host resolved it (an absolute host path). */
+  root: string;
+  folders: WalkFolder[];
+}
+
+export interface WalkEnd {
+  /** False when the host's entry limit stopped the walk early. */
+  complete: boolean;
+  entries: number;
+}
+
+export interface WalkOptions {
+  /** Globs of folders not to enter, matched against `${base}/${dir}/` (base-name matching without "/"). */
+  exclude?: string[];
+  base?: string;
+  limit?: number;
+}
+
+function isWalkPart(value: unknown): value is WalkPart {
+  return !!value && typeof value === 'object' && Array.isArray((value as WalkPart).folders);
+}
+
+function toFileError(cause: unknown): FileError {
+  const source = cause as BridgeError;
+  const error = new Error(source.message) as FileError;
+  error.name = 'FileError';
+  error.code = typeof source.code === 'number' ? source.code : FileErrorCode.INVALID_STATE;
+  return error;
+}
+
+/** A whole tree in a few streamed parts, breadth-first; resolves once the host is done. */
+function walk(path: string, options: WalkOptions, onPart: (part: WalkPart) => void): Promise<WalkEnd> {
+  return new Promise((resolve, reject) => {
+    bridge.exec(
+      SERVICE,
+      'walk',
+      [literalHostPath(path), options],
+      (value) => {
+        if (isWalkPart(value)) {
+          try {
+            onPart(value);
+          } catch (error) {
+            console.error('fs.walk: a part could not be taken:', error);
+          }
+        } else resolve((value ?? { complete: false, entries: 0 }) as WalkEnd);
+      },
+      (cause) => reject(toFileError(cause)),
+    );
+  });
+}
+
 // Errors keep the name "FileError" so the page guard can tell storage failures apart.
-async function run<T>(action: string, args: unknown[]): Promise<T> {
+// Only the first `paths` arguments are addresses: file content that happens to start with "file:/" stays as it is.
+async function run<T>(action: string, args: unknown[], paths = args.length): Promise<T> {
   try {
-    return (await bridge.call(SERVICE, action, args.map(literalHostPath))) as T;
+    return (await bridge.call(SERVICE, action, args.map((arg, i) => (i < paths ? literalHostPath(arg) : arg)))) as T;
   } catch (cause) {
-    const source = cause as BridgeError;
-    const error = new Error(source.message) as FileError;
-    error.name = 'FileError';
-    error.code = typeof source.code === 'number' ? source.code : FileErrorCode.INVALID_STATE;
-    throw error;
+    throw toFileError(cause);
   }
 }
 
@@ -78,9 +142,9 @@ const fileApi = {
   readBytes: (path: string) => run<ArrayBuffer>('readBytes', [path]),
   readText: (path: string) => run<string>('readText', [path]),
   /** Replaces the whole file atomically, creating it when missing. */
-  writeBytes: (path: string, data: ArrayBuffer | Uint8Array) => run<void>('writeBytes', [path, data]),
-  writeText: (path: string, text: string) => run<void>('writeText', [path, text]),
-  appendText: (path: string, text: string) => run<void>('appendText', [path, text]),
+  writeBytes: (path: string, data: ArrayBuffer | Uint8Array) => run<void>('writeBytes', [path, data], 1),
+  writeText: (path: string, text: string) => run<void>('writeText', [path, text], 1),
+  appendText: (path: string, text: string) => run<void>('appendText', [path, text], 1),
   /** Creates an empty file; fails with PATH_EXISTS when the name is taken. Resolves the new path. */
   createFile: (dir: string, name: string) => run<string>('createFile', [dir, name]),
   createDir: (dir: string, name: string) => run<string>('createDir', [dir, name]),
@@ -89,6 +153,8 @@ const fileApi = {
   copy: (src: string, destDir: string, newName?: string) => run<string>('copy', [src, destDir, newName ?? null]),
   move: (src: string, destDir: string, newName?: string) => run<string>('move', [src, destDir, newName ?? null]),
   rename: (path: string, newName: string) => run<string>('rename', [path, newName]),
+  /** Lists a folder's whole tree in a few parts; links are reported, never entered. */
+  walk,
 };
 
 export default fileApi;

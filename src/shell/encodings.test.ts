@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import iconv from 'iconv-lite';
 
-const state = vi.hoisted(() => ({ defaultFileEncoding: 'UTF-8', failLoad: false, alerts: [] as unknown[][] }));
+const state = vi.hoisted(() => ({ defaultFileEncoding: 'UTF-8', failLoad: false, alerts: [] as unknown[][], deviceCalls: [] as string[] }));
 
 // The device's System service, converting with the same library the host uses.
 vi.mock('../platform/system', () => ({
@@ -17,9 +17,11 @@ vi.mock('../platform/system', () => ({
       };
     },
     async decode(bytes: ArrayBuffer, name: string) {
+      state.deviceCalls.push(`decode ${name}`);
       return iconv.decode(Buffer.from(bytes), name);
     },
     async encode(text: string, name: string) {
+      state.deviceCalls.push(`encode ${name}`);
       const buffer = iconv.encode(text, name);
       return buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.byteLength);
     },
@@ -141,6 +143,28 @@ describe('decode and encode', () => {
   it('decodes a view into a larger buffer by its own bytes only', async () => {
     const whole = Buffer.from('xxhello yy');
     expect(await encodings.decode(new Uint8Array(whole.buffer, whole.byteOffset + 2, 5), 'UTF-8')).toBe('hello');
+  });
+});
+
+describe('UTF-8 in the page', () => {
+  it.each([
+    ['a byte-order mark', [0xef, 0xbb, 0xbf, 0x68, 0x69]],
+    ['bytes that do not decode', [0x61, 0xff, 0x62, 0xc3, 0x28, 0xe2, 0x82]],
+    ['characters outside the basic plane', [...Buffer.from('x😀é\r\n')]],
+  ])('decodes %s as the device does, without asking it', async (_, values) => {
+    state.deviceCalls.length = 0;
+    const data = Uint8Array.from(values);
+    expect(await encodings.decode(data, 'utf8')).toBe(iconv.decode(Buffer.from(data), 'UTF-8'));
+    expect(state.deviceCalls).toEqual([]);
+  });
+  it('encodes without a mark, lone surrogates as U+FFFD, and leaves other encodings to the device', async () => {
+    state.deviceCalls.length = 0;
+    const text = 'naïve ✓ \ud800 end';
+    expect(Buffer.from(await encodings.encode(text, 'UTF-8')).equals(iconv.encode(text, 'UTF-8'))).toBe(true);
+    expect(state.deviceCalls).toEqual([]);
+    await encodings.encode('café', 'windows-1252');
+    await encodings.decode(Buffer.from('caf\xe9', 'latin1'), 'cp1252');
+    expect(state.deviceCalls).toEqual(['encode windows-1252', 'decode windows-1252']);
   });
 });
 

@@ -143,19 +143,29 @@ async function detectEncoding(input?: ArrayBuffer | ArrayBufferView | null): Pro
   return fallback;
 }
 
+// UTF-8 is converted in the page: sending a large file's bytes to the device and its text back
+// costs more than the conversion. Like the device, the decoder drops a leading byte-order mark and
+// puts U+FFFD where input cannot be decoded; the encoder writes no mark.
+const utf8Decoder = new TextDecoder('utf-8');
+const utf8Encoder = new TextEncoder();
+
+function decodeIn(bytes: Uint8Array, name: string): Promise<string> {
+  if (name === UTF8) return Promise.resolve(utf8Decoder.decode(bytes));
+  return system.decode(ownBuffer(bytes), name);
+}
+
 async function decode(bytes: ArrayBuffer | ArrayBufferView, encoding?: string | null): Promise<string>;
 async function decode(bytes: ArrayBuffer | ArrayBufferView, encoding: 'json'): Promise<unknown>;
 async function decode(bytes: ArrayBuffer | ArrayBufferView, encoding?: string | null): Promise<unknown> {
-  const buffer = ownBuffer(toBytes(bytes));
-  if (encoding === 'json') {
-    const text = await system.decode(buffer, resolveEncodingName(null));
-    return JSON.parse(text);
-  }
-  return system.decode(buffer, resolveEncodingName(encoding));
+  const data = toBytes(bytes);
+  if (encoding === 'json') return JSON.parse(await decodeIn(data, resolveEncodingName(null)));
+  return decodeIn(data, resolveEncodingName(encoding));
 }
 
 async function encode(text: string, encoding?: string | null): Promise<ArrayBuffer> {
-  return system.encode(text, resolveEncodingName(encoding));
+  const name = resolveEncodingName(encoding);
+  if (name === UTF8) return ownBuffer(utf8Encoder.encode(String(text)));
+  return system.encode(text, name);
 }
 
 const encodings = {

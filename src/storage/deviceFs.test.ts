@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, symlinkSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import iconv from 'iconv-lite';
@@ -69,13 +69,21 @@ describe('lsDir', () => {
     writeFileSync(at('a#b c.md'), 'y');
     const entries = (await fs(base).lsDir()).sort((a, b) => a.name.localeCompare(b.name));
     expect(entries).toEqual([
-      { name: '100%.txt', url: `${base}100%.txt`, isDirectory: false, isFile: true },
-      { name: 'a#b c.md', url: `${base}a#b c.md`, isDirectory: false, isFile: true },
-      { name: 'sub dir', url: `${base}sub dir/`, isDirectory: true, isFile: false },
+      { name: '100%.txt', url: `${base}100%.txt`, isDirectory: false, isFile: true, isLink: false },
+      { name: 'a#b c.md', url: `${base}a#b c.md`, isDirectory: false, isFile: true, isLink: false },
+      { name: 'sub dir', url: `${base}sub dir/`, isDirectory: true, isFile: false, isLink: false },
     ]);
     // The listed addresses lead back to the same items.
     expect(await fs(entries[0].url).readFile('utf-8')).toBe('x');
     expect(await fs(entries[2].url).lsDir()).toEqual([]);
+  });
+
+  it('marks a linked folder as a link, so walkers need not follow it out of the tree', async () => {
+    mkdirSync(at('real'));
+    symlinkSync(at('real'), at('link'));
+    const entries = await fs(base).lsDir();
+    expect(entries.find((entry) => entry.name === 'link')?.isLink).toBe(true);
+    expect(entries.find((entry) => entry.name === 'real')?.isLink).toBe(false);
   });
 
   it('fails on a missing folder with the table text', async () => {

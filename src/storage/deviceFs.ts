@@ -200,7 +200,7 @@ export function createDeviceFs(deps: DeviceFsDeps) {
             let address = fromHostUrl(entry.url);
             if (entry.isDirectory && !address.endsWith('/')) address += '/';
             // The host's own name is exact even where an address cannot say it (a "?" in a name).
-            return { name: entry.name || (Url.basename(address) ?? ''), url: address, isDirectory: entry.isDirectory, isFile: entry.isFile };
+            return { name: entry.name || (Url.basename(address) ?? ''), url: address, isDirectory: entry.isDirectory, isFile: entry.isFile, isLink: entry.isLink };
           });
         }),
 

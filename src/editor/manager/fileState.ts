@@ -134,6 +134,8 @@ export interface StateHost {
   paneOfView(view: EditorView): StatePane | null;
   /** The pane that holds a file (null when none does). */
   paneOfFile?(file: StateFile): StatePane | null;
+  /** Puts a file's remembered offsets back into the current view, guarded against late layout. */
+  restoreFileScroll?(file: StateFile): void;
   activeFile(): StateFile | null;
   emit(event: string, ...args: unknown[]): void;
   onupdate(kind: string, ...args: unknown[]): unknown;
@@ -327,7 +329,10 @@ export class FileStates {
   }
 
   private finish(file: StateFile, view: EditorView, restoreScroll: boolean, scheduleLsp: boolean): void {
-    if (restoreScroll) restoreScrollPosition(view, file.lastScrollTop, file.lastScrollLeft);
+    if (restoreScroll) {
+      if (this.host.restoreFileScroll && view === this.host.currentView()) this.host.restoreFileScroll(file);
+      else restoreScrollPosition(view, file.lastScrollTop, file.lastScrollLeft);
+    }
     if (scheduleLsp) this.host.scheduleLanguageServerAttach?.(file);
   }
 

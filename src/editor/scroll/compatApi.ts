@@ -31,8 +31,8 @@ export interface CursorMenuLike {
 }
 
 interface CompatPane {
-  activeFile: { session?: unknown } | null;
-  touchSelectionController?: CursorMenuLike | null;
+  activeFile: object | null;
+  touchSelectionController?: unknown;
 }
 
 export interface CompatHost {
@@ -80,7 +80,8 @@ const zeroRange = (row: number) => ({ start: { row, column: 0 }, end: { row, col
 /** Installs the methods on a view (the first at start-up, each new one when a pane is split). */
 export default function installEditorCompatApi(view: EditorView, host: CompatHost): CompatView {
   const pane = (): CompatPane | null => (view as unknown as { __editorPane?: CompatPane }).__editorPane ?? host.activePane();
-  const cursorMenu = (): CursorMenuLike | null => pane()?.touchSelectionController ?? host.activePane()?.touchSelectionController ?? null;
+  const cursorMenu = (): CursorMenuLike | null =>
+    ((pane()?.touchSelectionController ?? host.activePane()?.touchSelectionController ?? null) as CursorMenuLike | null);
   const refreshKeymaps = (registry: CommandRegistryLike) => {
     for (const v of host.views()) {
       try {
@@ -259,7 +260,7 @@ export default function installEditorCompatApi(view: EditorView, host: CompatHos
     enumerable: true,
     get() {
       try {
-        return pane()?.activeFile?.session ?? null;
+        return (pane()?.activeFile as { session?: unknown } | null)?.session ?? null;
       } catch {
         return null;
       }

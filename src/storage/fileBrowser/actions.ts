@@ -19,7 +19,7 @@ import fsOperation from '../fsOperation';
 import mime from 'mime';
 import { uuid } from '../../shell/helpers/text';
 import { compressEntries, fileError, pasteDecision, renameEntry, replaceWithCopy, TERMUX_TREE, type ExistingEntry } from './entryOps';
-import { projectNameOf, readZipEntries, writeZipEntries, CANCELLED_MESSAGE } from './zipImport';
+import { projectNameOf, readZipEntries, writeZipEntries, CANCELLED_MESSAGE, MAX_ZIP_UNPACKED_BYTES, ZipLimitError } from './zipImport';
 import {
   closeSftpConnection,
   folders,
@@ -468,6 +468,11 @@ export async function importProjectZip(ctx: BrowserContext): Promise<void> {
   try {
     let name = projectNameOf(doc.filename || Url.basename(doc.uri) || 'project');
     if (ctx.current.list.some((entry) => entry.name === name)) name = `${name}_${uuid()}`;
+    const size = await fsOperation(doc.uri)
+      .stat()
+      .then((stat) => stat.size, () => 0);
+    // The archive itself is read whole: one larger than anything it may unpack to is refused first.
+    if (size > MAX_ZIP_UNPACKED_BYTES) throw new ZipLimitError(`The archive is larger than ${MAX_ZIP_UNPACKED_BYTES} bytes.`);
     const bytes = new Uint8Array(await fsOperation(doc.uri).readFile());
     const entries = readZipEntries(bytes);
     project = await fsOperation(folder).createDirectory(name);

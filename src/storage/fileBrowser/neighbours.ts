@@ -5,7 +5,6 @@
  */
 import EditorFile from '../../editor/file/editorFile';
 import editorManager from '../../editor/editorManager';
-import fsOperation from '../fsOperation';
 import Url from '../../shell/url';
 import type { StorageRecord } from './storageList';
 
@@ -177,9 +176,4 @@ export interface TerminalManager {
 
 export function terminalManager(): Promise<TerminalManager | null> {
   return findExport<TerminalManager>(terminalModules, has('createRemoteTerminal'));
-}
-
-/** Whether an address can be listed at all by this build. */
-export function canList(url: string): boolean {
-  return fsOperation.supports(url);
 }

@@ -5,11 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const dirs = vi.hoisted(() => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const fs = require('node:fs') as typeof import('node:fs');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const os = require('node:os') as typeof import('node:os');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const p = require('node:path') as typeof import('node:path');
   return { files: fs.mkdtempSync(p.join(os.tmpdir(), 'mirel-fb-files-')) };
 });
@@ -60,6 +57,7 @@ beforeEach(() => {
   persistentStore.setItem(STORAGE_LIST_KEY, JSON.stringify([{ uuid: 'p1', name: 'proj', uri: `file://${root}/`, type: 'dir', storageType: 'dir' }]));
 });
 afterEach(() => {
+  actionStack.unfreeze();
   while (actionStack.length) actionStack.pop();
   document.body.innerHTML = '';
   rmSync(root, { recursive: true, force: true });
@@ -70,7 +68,7 @@ describe('the file browser page', () => {
   it('lists the root, walks into folders with crumbs, and Back walks them before it cancels', async () => {
     const answer = settle(fileBrowser('file', 'Pick a file'));
     await showsEntry('proj');
-    expect(names()).toEqual(['Terminal Public', 'proj', 'Select document']);
+    expect(names()).toEqual(['proj', 'Select document', 'Terminal Public']);
     expect(browser()!.querySelector('.info')!.textContent).toBe('\u24D8 Pick a file');
     row('proj').click();
     await showsEntry('a.txt');

@@ -16,6 +16,7 @@ import persistentStore from '../../platform/persistentStore';
 import { hashCode } from '../../shell/textOperations';
 import { searchBar } from '../../shell/settingsPage/settingsPage';
 import fsOperation from '../fsOperation';
+import checkFileChanges from '../../editor/externalChanges/checkFileChanges';
 import buildRootList, { ADD_STORAGE_UUID, defaultRootDeps } from './rootList';
 import {
   readBrowserState,
@@ -59,10 +60,9 @@ function sortOptions() {
   return { sortByName: fb.sortByName !== false, showHiddenFiles: !!fb.showHiddenFiles };
 }
 
-/** The document picker covers the app: the external-change check that follows is skipped once. */
+/** The document picker covers the app: the external-change check its return sets off is skipped once. */
 function skipNextChangeCheck(): void {
-  const check = (globalThis as { checkFileChanges?: { check?: boolean } }).checkFileChanges;
-  if (check) check.check = false;
+  checkFileChanges.check = false;
 }
 
 function crumbId(url: string): string {
@@ -104,7 +104,8 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
 
     const search = headerButton('search', 'search', () => {
       if (hideSearch) return;
-      searchBar(list, (hide) => (hideSearch = hide), () => (hideSearch = null));
+      // Results are the tiles themselves, so the list's own click handling serves them.
+      searchBar(list, (hide) => (hideSearch = hide), () => (hideSearch = null), null, false);
     });
     const selectDoc = headerButton('file_open', 'select-document', () => void selectDocument());
     selectDoc.title = 'Select document';

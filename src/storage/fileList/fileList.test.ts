@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -10,9 +10,13 @@ vi.mock('../../platform/fileApi', async (importOriginal) => {
   return { ...(await importOriginal<object>()), default: createHostFileApi() };
 });
 
+import hostFs from '../../../host/services/fs';
+import type { ServiceContext } from '../../../host/services/types';
+import type { WalkPart } from '../../platform/fileApi';
 import fsOperation from '../fsOperation';
+import { toTreeFolders, type TreeFolder, type TreeLister } from './deviceTree';
 import addedfolder, { type AddedFolder } from '../folders/addedFolders';
-import { createFileList, type FileList, type ListSettings } from './fileList';
+import { createFileList, createMacrotask, type FileList, type ListSettings } from './fileList';
 import type { FileIndex } from './fileIndex';
 import FileListNode from './fileListNode';
 
@@ -48,9 +52,27 @@ function open(url: string, title: string, listFiles = true): AddedFolder {
   return folder;
 }
 
-function makeList(index: FileIndex = noIndex): FileList {
+/** The host's whole-tree walk, in-process; `change` may alter what the page receives. */
+function hostTree(options: { limit?: number; change?: (folders: TreeFolder[]) => TreeFolder[] } = {}): TreeLister {
+  return (url, request, onFolders) => {
+    if (!url.startsWith('file:')) return null;
+    return (async () => {
+      const args = [url.slice('file://'.length), { ...request, limit: options.limit }];
+      const iterator = (hostFs.walk(args, {} as ServiceContext) as AsyncGenerator<WalkPart, { complete: boolean }>)[Symbol.asyncIterator]();
+      for (;;) {
+        const step = await iterator.next();
+        if (step.done) return step.value;
+        const folders = toTreeFolders(step.value);
+        onFolders(options.change ? options.change(folders) : folders);
+      }
+    })();
+  };
+}
+
+function makeList(index: FileIndex = noIndex, listTree?: TreeLister): FileList {
   const made = createFileList({
     lsDir: (url) => lsDir(url),
+    listTree,
     folders: addedfolder,
     fileIndex: index,
     settings: () => settingsValue,
@@ -111,7 +133,11 @@ describe('scanning an open folder', () => {
     expect(events[0]).toEqual(['add-folder', 'proj']);
   });
 
-  it('announces each of 200 files twice and yields at least three times while listing them', async () => {
+  it.each([
+    ['folder by folder', false],
+    ['from a walk', true],
+  ])('announces each of 200 files twice and yields at least three times while listing them (%s)', async (_how, walked) => {
+    if (walked) list = makeList(noIndex, hostTree());
     for (let i = 0; i < 200; i++) write(`f${String(i).padStart(3, '0')}.txt`);
     open(base, 'big');
     // Not awaited: whenReady alone waits for the root and its scan.
@@ -160,6 +186,82 @@ describe('scanning an open folder', () => {
     await list.whenReady();
     expect(list.roots.size).toBe(1);
     expect(list()).toHaveLength(30);
+  });
+});
+
+describe('scanning from a whole-tree walk', () => {
+  let calls: string[];
+  beforeEach(() => {
+    calls = [];
+    lsDir = (url) => {
+      calls.push(url);
+      return fsOperation(url).lsDir();
+    };
+  });
+
+  async function scanWith(listTree?: TreeLister) {
+    events.length = 0;
+    calls.length = 0;
+    addedfolder.length = 0;
+    list = makeList(noIndex, listTree);
+    open(base, 'proj');
+    await list.addRoot({ url: base, name: 'proj' });
+    await list.whenReady();
+    return { paths: paths(), events: [...events], calls: [...calls] };
+  }
+
+  it('builds the same trees and events as listing folder by folder, without a listing call', async () => {
+    for (const rel of ['b.txt', 'a/one.js', 'a/deep/two.js', 'a/deep/er/three.js', 'node_modules/pkg/index.js', 'src/gen/x.ts', 'src/y.ts', 'z.md']) write(rel);
+    settingsValue.excludeFolders = ['**/node_modules/**', 'proj/src/gen/**'];
+    const byFolder = await scanWith();
+    const walked = await scanWith(hostTree());
+    expect(byFolder.calls.length).toBe(5);
+    expect(walked.calls).toEqual([]);
+    expect(walked.paths).toEqual(byFolder.paths);
+    expect(walked.events).toEqual(byFolder.events);
+    expect([...walked.paths].sort()).toEqual(['proj/a/deep/er/three.js', 'proj/a/deep/two.js', 'proj/a/one.js', 'proj/b.txt', 'proj/src/y.ts', 'proj/z.md']);
+    expect(list(`${base}/src/gen/`)?.children).toEqual([]);
+  });
+
+  it('never enters a linked folder, not even one leading back up', async () => {
+    write('a/in.txt');
+    const outside = mkdtempSync(path.join(tmpdir(), 'mirel-filelist-outside-'));
+    try {
+      writeFileSync(path.join(outside, 'secret.txt'), '');
+      symlinkSync(outside, path.join(dir, 'out'));
+      symlinkSync(dir, path.join(dir, 'a', 'loop'));
+      const walked = await scanWith(hostTree());
+      expect(walked.paths).toEqual(['proj/a/in.txt']);
+      expect(list(`${base}/out/`)?.children).toEqual([]);
+      expect(list(`${base}/a/loop/`)?.children).toEqual([]);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('lists a folder the walk could not read again through the storage, with the retry pause', async () => {
+    write('good/y.txt');
+    write('flaky/x.txt');
+    const failFlaky = (folders: TreeFolder[]) =>
+      folders.map((f) => (f.url.endsWith('/flaky/') ? { url: f.url, start: false, error: Object.assign(new Error('busy'), { code: 4 }) } : f));
+    const walked = await scanWith(hostTree({ change: failFlaky }));
+    expect([...walked.paths].sort()).toEqual(['proj/flaky/x.txt', 'proj/good/y.txt']);
+    expect(walked.calls).toEqual([`${base}/flaky/`]);
+    expect(delays.reduce((a, b) => a + b, 0)).toBe(3000);
+    expect(list(`${base}/flaky/`)?.retriedCount).toBe(0);
+  });
+
+  it.each([
+    ['the walk fails at once', () => () => Promise.reject(new Error('no walk'))],
+    ['the walk stops at its entry limit', () => hostTree({ limit: 3 })],
+    ['the storage has no walk', () => () => null],
+  ])('falls back to listing folder by folder when %s', async (_case, make) => {
+    for (const rel of ['a/1.txt', 'a/b/2.txt', 'c/3.txt', 'd.txt']) write(rel);
+    const byFolder = await scanWith();
+    const walked = await scanWith(make() as TreeLister);
+    expect(walked.paths).toEqual(byFolder.paths);
+    expect(walked.events).toEqual(byFolder.events);
+    expect(walked.calls.length).toBeGreaterThan(0);
   });
 });
 
@@ -218,6 +320,16 @@ describe('changes reported by the app', () => {
     expect(events.filter(([name]) => name === 'refresh')).toHaveLength(1);
     expect([...paths()].sort()).toEqual(['p/readme.md', 'p/src/a.ts']);
     expect(list(`${base}/src/sub/`)?.children).toEqual([]);
+  });
+});
+
+describe('yielding', () => {
+  it('resumes every waiting scan step, in the order they yielded', async () => {
+    const yieldNow = createMacrotask();
+    const order: number[] = [];
+    await Promise.all(Array.from({ length: 50 }, (_, i) => yieldNow().then(() => void order.push(i))));
+    await yieldNow();
+    expect(order).toEqual(Array.from({ length: 50 }, (_, i) => i));
   });
 });
 

@@ -15,6 +15,7 @@ import defaultFolders, { type AddedFolder } from '../folders/addedFolders';
 import defaultIndex, { type FileIndex } from './fileIndex';
 import FileListNode from './fileListNode';
 import { excludeMatcher } from './excludes';
+import defaultTree, { type TreeFolder, type TreeLister } from './deviceTree';
 import type { FsEntry } from '../types';
 
 export { FileListNode, excludeMatcher };
@@ -47,6 +48,8 @@ export interface ListSettings {
 
 export interface FileListDeps {
   lsDir(url: string): Promise<FsEntry[] | null | undefined>;
+  /** Whole-tree listing where the storage has one; folders it leaves out go through `lsDir`. */
+  listTree?: TreeLister;
   folders: AddedFolder[];
   fileIndex: FileIndex;
   settings(): ListSettings;
@@ -85,6 +88,51 @@ function under(url: string, base: string): boolean {
   if (url === base) return true;
   const root = base.endsWith('/') ? base.slice(0, -1) : base;
   return url.startsWith(`${root}/`) || url.startsWith(`${base}::`);
+}
+
+/** Folders of a running walk, by address, and a way to wait for the next part. */
+class TreeSource {
+  #folders = new Map<string, TreeFolder>();
+  #start: TreeFolder | null = null;
+  #wake: (() => void) | null = null;
+  finished = false;
+
+  add(folders: TreeFolder[]): void {
+    for (const folder of folders) {
+      if (folder.start) this.#start = folder;
+      else this.#folders.set(folder.url, folder);
+    }
+    this.#notify();
+  }
+
+  finish(): void {
+    this.finished = true;
+    this.#notify();
+  }
+
+  holds(url: string): boolean {
+    return this.#folders.has(url);
+  }
+
+  /** The walk's listing of a folder (null: the start folder); null when the walk has none. */
+  async take(url: string | null): Promise<TreeFolder | null> {
+    for (;;) {
+      const found = url === null ? this.#start : this.#folders.get(url);
+      if (found) {
+        if (url === null) this.#start = null;
+        else this.#folders.delete(url);
+        return found.skipped ? null : found;
+      }
+      if (this.finished) return null;
+      await new Promise<void>((resolve) => (this.#wake = resolve));
+    }
+  }
+
+  #notify(): void {
+    const wake = this.#wake;
+    this.#wake = null;
+    wake?.();
+  }
 }
 
 export function createFileList(deps: FileListDeps): FileList {
@@ -175,20 +223,47 @@ export function createFileList(deps: FileListDeps): FileList {
     }
   }
 
+  /**
+   * The listings of one whole-tree walk, taken folder by folder as the scan reaches them.
+   * The scan still decides what to enter; the walk only saves it the round trips.
+   */
+  function openTree(start: FileListNode, exclude: string[]): TreeSource | null {
+    const source = new TreeSource();
+    let work: Promise<unknown> | null = null;
+    try {
+      work = deps.listTree?.(start.url, { exclude, base: start.path }, (folders) => source.add(folders)) ?? null;
+    } catch {
+      work = null;
+    }
+    if (!work) return null;
+    // A failed or cut-short walk only means the folders it did not bring are listed one by one.
+    void work.then(
+      () => source.finish(),
+      () => source.finish(),
+    );
+    return source;
+  }
+
   async function runScan(start: FileListNode): Promise<void> {
     if (!start.children) return;
     const root = start.root;
     if (!isLive(root)) return;
-    const excluded = excludeMatcher(deps.settings().excludeFolders);
+    const patterns = (deps.settings().excludeFolders ?? []).filter((p) => typeof p === 'string');
+    const excluded = excludeMatcher(patterns);
+    const tree = openTree(start, patterns);
     const queue: FileListNode[] = [start];
     const queued = new Set<string>([start.url]);
     // Listings of the next folders are asked for early, so that the round trips to the
     // storage overlap; the results are still taken in breadth-first order, one folder at a time.
     const early = new Map<FileListNode, Promise<FsEntry[] | null | undefined>>();
     const askAhead = () => {
-      for (const next of queue) {
-        if (early.size >= LISTING_LOOKAHEAD) break;
-        if (early.has(next)) continue;
+      // While the walk runs it brings the listings; afterwards only what it left out is asked for.
+      if (tree && !tree.finished) return;
+      // Listings are asked for in queue order, so the folders asked for ahead are always the
+      // front of the queue: looking further than the lookahead finds nothing new.
+      for (let i = 0; i < queue.length && i < LISTING_LOOKAHEAD; i++) {
+        const next = queue[i];
+        if (early.has(next) || tree?.holds(next.url)) continue;
         const listing = deps.lsDir(next.url);
         listing.catch(() => undefined);
         early.set(next, listing);
@@ -197,8 +272,17 @@ export function createFileList(deps: FileListDeps): FileList {
     while (queue.length) {
       if (!isLive(root)) return;
       const folder = queue.shift()!;
-      const asked = early.get(folder);
+      let asked = early.get(folder);
       early.delete(folder);
+      if (tree && !asked) {
+        const walked = await tree.take(folder === start ? null : folder.url);
+        if (!isLive(root)) return;
+        if (walked?.entries) asked = Promise.resolve(walked.entries);
+        else if (walked?.error) {
+          asked = Promise.reject(walked.error);
+          asked.catch(() => undefined);
+        }
+      }
       askAhead();
       const entries = await listWithRetry(folder, root, asked);
       if (entries === null) continue;
@@ -432,29 +516,34 @@ export function createFileList(deps: FileListDeps): FileList {
   return fileList;
 }
 
-/** A macrotask without the clamping of nested zero-delay timers. */
-function macrotask(): Promise<void> {
-  if (typeof MessageChannel !== 'undefined') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
+/**
+ * A macrotask without the clamping of nested zero-delay timers. One channel serves every
+ * yield: opening and closing a channel per yield costs more than the yield itself.
+ */
+export function createMacrotask(): () => Promise<void> {
+  if (typeof MessageChannel === 'undefined') return () => new Promise((resolve) => setTimeout(resolve, 0));
+  const waiting: (() => void)[] = [];
+  let channel: MessageChannel | null = null;
+  return () =>
+    new Promise<void>((resolve) => {
+      if (!channel) {
+        channel = new MessageChannel();
+        channel.port1.onmessage = () => waiting.shift()?.();
+      }
+      waiting.push(resolve);
       channel.port2.postMessage(null);
     });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 const fileList = createFileList({
   lsDir: (url) => fsOperation(url).lsDir(),
+  listTree: defaultTree,
   folders: defaultFolders,
   fileIndex: defaultIndex,
   settings: () => settings.value as ListSettings,
   toast: (message) => toast(message),
   log: (level, message) => void appLog(level as never, message),
-  yieldNow: macrotask,
+  yieldNow: createMacrotask(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   manager: editorManager,
   onSettings: (event, listener) => settings.on(event, listener),
