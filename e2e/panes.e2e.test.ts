@@ -149,10 +149,10 @@ describe('panes and tabs in the built app', () => {
     expect(s[0].tabs).toEqual(['c.js', 'a.js', 'b.js']);
     expect(s[0].files).toEqual(['c.js', 'a.js', 'b.js']);
 
-    // b into the top-right pane's strip, after d.
+    // b into the top-right pane's strip, on its empty end after d.
     const d = await tabBox('d.js');
-    console.log('DBG', d, await page().evaluate(({ x, y }) => { const e = document.elementFromPoint(x, y)!; return e.tagName + '.' + e.className + ' / ' + (e.parentElement?.className ?? ''); }, { x: d.x + d.w + 10, y: d.y + d.h / 2 }));
-    await mouseDrag(center(await tabBox('b.js')), { x: d.x + d.w + 10, y: d.y + d.h / 2 });
+    const stripEnd = await page().evaluate(() => (window as unknown as Win).editorManager.getFile('d.js', 'name').tab.parentElement.getBoundingClientRect().right);
+    await mouseDrag(center(await tabBox('b.js')), { x: stripEnd - 20, y: d.y + d.h / 2 });
     s = await strips();
     expect(s[0].files).toEqual(['c.js', 'a.js']);
     expect(s[1].files).toEqual(['d.js', 'b.js']);

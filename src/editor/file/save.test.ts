@@ -37,6 +37,15 @@ vi.mock('../../shell/dialogs/select', async () => {
     }),
   };
 });
+vi.mock('../../shell/dialogs/confirm', async () => {
+  const { dialogAnswers: answers } = await import('./fileTestkit.testkit');
+  return {
+    default: vi.fn(async (title: string) => {
+      answers.asked.push(`confirm:${title}`);
+      return answers.confirm.shift() ?? false;
+    }),
+  };
+});
 vi.mock('../../plugins/mirel', () => ({
   default: {
     exec: vi.fn(async (name: string) => {
@@ -105,6 +114,21 @@ describe('save', () => {
     await wait(650);
     expect(manager.eventNames()).toContain('save-file');
     expect([file.isSaving, file.tab.text]).toEqual([false, 'a.txt']);
+  });
+
+  it.each([
+    [false, 'changed on disk'],
+    [true, 'new text'],
+  ])('asks before overwriting a source changed on disk since it was read (agree: %s)', async (agree, onDisk) => {
+    const file = await opened('changed.txt', 'old');
+    file.session!.setValue('new text');
+    fs.writeFileSync(workFile('changed.txt'), 'changed on disk');
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(workFile('changed.txt'), later, later);
+    dialogAnswers.confirm.push(agree);
+    expect(await file.save()).toBe(agree);
+    expect(dialogAnswers.asked.some((entry) => entry.startsWith('confirm:'))).toBe(true);
+    expect(fs.readFileSync(workFile('changed.txt'), 'utf8')).toBe(onDisk);
   });
 
   it('a prevented save writes neither the cache nor the source', async () => {

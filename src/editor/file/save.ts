@@ -15,6 +15,7 @@ import places from './places';
 import helpers from '../../shell/helpers';
 import { rawState } from './session';
 import type EditorFile from './editorFile';
+import guardSaveOverwrite from '../externalChanges/saveGuard';
 
 /** The save announcement comes this long after the manager's timeout. */
 export const SAVE_ANNOUNCE_EXTRA_MS = 100;
@@ -141,6 +142,11 @@ export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolea
     }
     const uri = file.uri;
     if (!uri) throw new Error('No place to save to');
+    // A source changed on disk since it was read is overwritten only when the user agrees.
+    if (folder === null && !(await guardSaveOverwrite(file))) {
+      file.isSaving = false;
+      return false;
+    }
     const fs = fsOperation(uri);
     await formatBeforeSave(file);
     const doc = rawState(file.session)?.doc ?? null;

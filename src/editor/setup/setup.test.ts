@@ -201,4 +201,13 @@ describe('snapshots', () => {
     expect(docToString(null)).toBe('');
     expect(docToString(12)).toBe('12');
   });
+
+  it.each([
+    ['one empty line', ['']],
+    ['empty lines around text', ['', 'x', '', '']],
+    ['a document large enough to be a tree', Array.from({ length: 3000 }, (_, i) => `line ${i} \t€`)],
+  ])('gives the same text as the document itself for %s', (_, lines) => {
+    const doc = Text.of(lines);
+    expect(docToString(doc)).toBe(doc.toString());
+  });
 });

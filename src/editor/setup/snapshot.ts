@@ -22,7 +22,10 @@ export function docToString(doc: Text | string | null | undefined | unknown): st
   if (typeof doc !== 'object') return String(doc);
   const known = texts.get(doc);
   if (known !== undefined) return known;
-  const text = String(doc);
+  // Joining the lines gives one flat string; the document's own toString builds a rope that every
+  // later consumer (a bridge message, a comparison) would have to flatten again.
+  const lines = typeof (doc as { toJSON?: unknown }).toJSON === 'function' ? (doc as { toJSON(): unknown }).toJSON() : null;
+  const text = Array.isArray(lines) ? lines.join('\n') : String(doc);
   texts.set(doc, text);
   return text;
 }
