@@ -20,7 +20,7 @@ import system from './platform/system';
 import settings from './shell/settings';
 import config from './shell/config';
 import strings from './shell/strings';
-import uiLanguages from './shell/uiLanguages';
+import uiLanguages, { DEFAULT_LANGUAGE } from './shell/uiLanguages';
 import appearanceHooks from './shell/appearanceHooks';
 import encodings from './shell/encodings';
 import toast from './shell/toast';
@@ -80,6 +80,9 @@ function rootPage(): HTMLElement & { appendOuter(...nodes: Node[]): void } {
   }
   return root;
 }
+
+// English lies under every language's table: fetching it now overlaps the host connection and the settings read.
+uiLanguages.preload(DEFAULT_LANGUAGE);
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });

@@ -206,6 +206,7 @@ describe('other commands', () => {
 
   it('skips a pane command the editor manager lacks and returns the result of one it has', () => {
     const s = setup();
+    Object.assign(s.manager, { splitPane: undefined });
     expect(s.table['split-pane']()).toBeUndefined();
     const seen: unknown[] = [];
     Object.assign(s.manager, { focusPaneByDirection: (d: string) => (seen.push(d), `moved ${d}`) });

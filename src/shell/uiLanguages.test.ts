@@ -55,6 +55,18 @@ describe('set', () => {
     expect(loads.sort()).toEqual(['en-us', 'fr-fr']);
   });
 
+  it('preloads a table without applying it, and set() then fetches it no more', async () => {
+    const { languages, target, loads } = setup();
+    languages.preload('fr-fr');
+    languages.preload('no-such');
+    expect(loads.sort()).toEqual(['en-us', 'fr-fr']);
+    expect(target).toEqual({});
+    expect(languages.current).toBe('');
+    await languages.set('fr-fr');
+    expect(loads.sort()).toEqual(['en-us', 'fr-fr']);
+    expect(target['fr only']).toBe('seulement');
+  });
+
   it.each([
     ['ar-ye', 'ar-YE', 'rtl'],
     ['ir-fa', 'fa-IR', 'rtl'],

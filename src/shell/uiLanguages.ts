@@ -16,6 +16,8 @@ export interface UiLanguages {
   readonly current: string;
   toIntlLocale(code?: string | null): string;
   getTextDirection(locale: string): TextDirection;
+  /** Starts fetching a table (English for an unknown code) without applying it; `set` then reuses it. */
+  preload(code?: string | null): void;
 }
 
 export interface UiLanguagesDeps {
@@ -193,6 +195,10 @@ export function createUiLanguages(deps: UiLanguagesDeps): UiLanguages {
       return localeOf(code, webViewLanguage);
     },
     getTextDirection: textDirection,
+    preload(code) {
+      const chosen = normalise(code);
+      void load(NAMES.has(chosen) ? chosen : DEFAULT_LANGUAGE);
+    },
   };
   return api;
 }
