@@ -1,10 +1,12 @@
 // `npm run bench`: cold start of Mirel (navigation until the body loses class "loading"),
 // on a fresh home each run, against a bare page with one editor view served by the same host;
 // then the big-file benchmarks (fileBench.js) against a bare page with one editor view and the file.
+// then the storage benchmarks (storageBench.js): fsOperation in the page against the host file service.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
 import runFileBench from './fileBench.js';
+import runStorageBench from './storageBench.js';
 import { HOST_MAIN, ROOT, median, openBrowser, startHost, verdict } from './common.js';
 
 const BARE_OUT = path.join(ROOT, 'build', 'bench');
@@ -13,7 +15,7 @@ const BARE_FILE_OUT = path.join(ROOT, 'build', 'bench-file');
 const APP_DIR = process.env.MIREL_BENCH_APP_DIR ? path.resolve(process.env.MIREL_BENCH_APP_DIR) : path.join(ROOT, 'dist');
 const RUNS = Number(process.env.MIREL_BENCH_RUNS) || 7;
 const FILE_RUNS = Number(process.env.MIREL_BENCH_FILE_RUNS) || 3;
-// "start", "file" or both (unset).
+// "start", "file", "storage" or all (unset).
 const ONLY = process.env.MIREL_BENCH_ONLY ?? '';
 const GOAL_RATIO = 2;
 const READY_TIMEOUT_MS = 30000;
@@ -75,11 +77,12 @@ async function main() {
   if (!existsSync(HOST_MAIN) || !existsSync(path.join(APP_DIR, 'index.html'))) {
     throw new Error('Build first: npm run build');
   }
-  if (ONLY !== 'file') await startupBench();
-  if (ONLY !== 'start') {
+  if (!ONLY || ONLY === 'start') await startupBench();
+  if (!ONLY || ONLY === 'file') {
     await buildBare('bare-file', BARE_FILE_OUT);
     await runFileBench({ appDir: APP_DIR, bareDir: BARE_FILE_OUT, runs: FILE_RUNS });
   }
+  if (!ONLY || ONLY === 'storage') await runStorageBench({ appDir: APP_DIR, runs: FILE_RUNS });
 }
 
 main().catch((error) => {

@@ -78,13 +78,15 @@ describe('interface kit in the browser', () => {
     ['<a href="javascript:window.__pwned=1">x</a>', 'a[href^="javascript"]'],
     ['<svg><animate onbegin="window.__pwned=1" attributeName="x" dur="1s"></animate></svg>', '[onbegin]'],
     ['<iframe src="javascript:window.__pwned=1"></iframe>', 'iframe'],
-  ])('outside markup %s is sanitised in alert, dialogBox, select and the loader', async (payload, selector) => {
+    ['report<img src=x onerror="window.__pwned=1">.txt', 'img[onerror]'],
+  ])('outside markup %s is sanitised in alert, confirm, dialogBox, select and the loader', async (payload, selector) => {
     const { page } = app;
     const found = await page.evaluate(
       async ([html, sel]) => {
         const w = window as unknown as Win;
         const req = w.mirel.require.bind(w.mirel);
         req('alert')('Title', html);
+        req('confirm')('Delete', `Delete <b>${html}</b>?`, true);
         req('dialogBox')('Box', html);
         req('select')('Pick', [{ value: 1, text: html }]).catch(() => {});
         req('loader').create('Load', html);
@@ -99,11 +101,48 @@ describe('interface kit in the browser', () => {
       },
       [payload, selector] as const,
     );
-    // Our four dialogs, plus any the app had open already.
-    expect(found.hits.length).toBeGreaterThanOrEqual(4);
+    // Our five dialogs, plus any the app had open already.
+    expect(found.hits.length).toBeGreaterThanOrEqual(5);
     expect(found.hits.every((n) => n === 0)).toBe(true);
     expect(found.left).toBe(0);
     expect(await page.evaluate(() => (window as unknown as Win).__pwned)).toBeUndefined();
+  });
+
+  it("Back closes two dialogs stacked over a page, the top one first, then the page", async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { __order: string[] };
+      const req = w.mirel.require.bind(w.mirel);
+      const stack = req('actionStack');
+      w.__order = [];
+      const p = req('page')('Files');
+      p.id = 'files';
+      p.onhide = () => {
+        stack.remove(p.id);
+        w.__order.push('page');
+      };
+      stack.push({ id: p.id, action: () => p.hide() });
+      document.body.append(p);
+      req('confirm')('Delete', 'Delete notes.txt?').then((v: unknown) => w.__order.push(`confirm:${v}`));
+      req('prompt')('Rename', 'notes.txt').then((v: unknown) => w.__order.push(`prompt:${v}`));
+    });
+    await page.waitForSelector('form.prompt');
+    const order = () => page.evaluate(() => (window as unknown as { __order: string[] }).__order);
+
+    await page.goBack();
+    await page.waitForSelector('form.prompt', { state: 'detached', timeout: 3000 });
+    expect(await order()).toEqual(['prompt:null']);
+    expect(await page.evaluate(() => !!document.querySelector('.prompt.confirm:not(.hide)'))).toBe(true);
+
+    await page.goBack();
+    await page.waitForSelector('.prompt.confirm', { state: 'detached', timeout: 3000 });
+    expect(await order()).toEqual(['prompt:null', 'confirm:false']);
+    expect(await page.evaluate(() => !!document.querySelector('wc-page#files'))).toBe(true);
+
+    await page.goBack();
+    await page.waitForSelector('wc-page#files', { state: 'detached', timeout: 3000 });
+    expect(await order()).toEqual(['prompt:null', 'confirm:false', 'page']);
+    expect(await page.evaluate(() => document.querySelectorAll('.mask').length)).toBe(0);
   });
 
   it('after loader.hide() and destroy() the back button works again', async () => {

@@ -136,7 +136,9 @@ describe('folders in the sidebar', () => {
     await page.waitForFunction(() => document.getElementById('sidebar')?.classList.contains('show'), null, { timeout: STEP_TIMEOUT_MS });
     expect(await page.evaluate(() => (window as unknown as Win).mirel.require('actionStack').has('sidebar'))).toBe(true);
 
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    // The browser's own Back, as the user presses it.
+    await page.goBack();
     await page.waitForFunction(() => !document.getElementById('sidebar'), null, { timeout: STEP_TIMEOUT_MS });
+    expect(await page.evaluate(() => (window as unknown as Win).mirel.require('actionStack').has('sidebar'))).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { promises as fsp } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -158,5 +159,50 @@ describe('ftp connection settings', () => {
     ['auto', 'utf8'],
   ])('control encoding for %s is %s', (name, expected) => {
     expect(controlEncoding(name)).toBe(expected);
+  });
+});
+
+describe('ftps against a real server with a self-signed certificate', () => {
+  let secure: FtpTestServer;
+  let tlsCtx: ServiceContext;
+  const tlsCall = async (action: string, ...args: unknown[]): Promise<any> => ftp[action](args, tlsCtx);
+  const connectTls = () => tlsCall('connect', '127.0.0.1', secure.port, 'tester', 'tls-pass', { securityType: 'ftps', connectionMode: 'passive' });
+
+  beforeAll(async () => {
+    const base = await fsp.mkdtemp(path.join(os.tmpdir(), 'mirel-ftps-'));
+    const served = path.join(base, 'served');
+    await fsp.mkdir(served);
+    await fsp.writeFile(path.join(served, 'hello.txt'), 'over tls');
+    const home = path.join(base, 'home');
+    tlsCtx = { home, dataDir: path.join(home, 'data'), cacheDir: path.join(home, 'cache'), filesDir: path.join(home, 'files') } as ServiceContext;
+    await fsp.mkdir(tlsCtx.cacheDir, { recursive: true });
+    // A throw-away self-signed certificate, as a home server would have.
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-keyout', path.join(base, 'key.pem'), '-out', path.join(base, 'cert.pem')], { stdio: 'ignore' });
+    const tls = { key: await fsp.readFile(path.join(base, 'key.pem'), 'utf8'), cert: await fsp.readFile(path.join(base, 'cert.pem'), 'utf8') };
+    secure = await startFtpServer({ root: served, username: 'tester', password: 'tls-pass', tls });
+  });
+
+  afterAll(async () => {
+    await tlsCall('disconnectAll');
+    await secure.close();
+  });
+
+  it('refuses an unverifiable certificate until the user trusts that server, then works', async () => {
+    const refused = await connectTls().catch((error) => error);
+    expect(refused).toBeInstanceOf(Error);
+    expect(refused.message).toMatch(/^The server's certificate is not trusted \(/);
+    expect(refused.message).not.toContain('tls-pass');
+    expect(refused.nonRetryable).toBe(true);
+    expect(secure.logins).toBe(0);
+
+    await tlsCall('trustServer', '127.0.0.1', secure.port + 1);
+    await expect(connectTls()).rejects.toThrow("certificate is not trusted");
+
+    await tlsCall('trustServer', '127.0.0.1', secure.port);
+    const id = await connectTls();
+    const names = (await tlsCall('listDirectory', id, '/')).map((entry: { name: string }) => entry.name);
+    expect(names).toEqual(['hello.txt']);
+    expect(secure.logins).toBe(1);
   });
 });

@@ -3,8 +3,10 @@
  * optional argument and runs with the table as its receiver, so one command
  * can run another by name.
  *
- * Commands whose subsystem has not arrived yet (files, tabs, pickers, preview,
- * terminal, plugins pages) join the table with that subsystem.
+ * The tab, file, editing and device commands live in their own modules and
+ * are combined here. Commands whose subsystem has not arrived yet (pickers,
+ * palette, find bar, preview, terminal, settings and plugins pages) join the
+ * table with that subsystem.
  */
 import { showEncodingPalette } from '../shell/encodingPalette';
 import editorManager, { type EditorManager, type ManagedFile } from '../editor/editorManager';
@@ -19,9 +21,11 @@ import openFileByUri from '../storage/openFile';
 import helpers from '../shell/helpers';
 import checkFileChanges from '../editor/externalChanges/checkFileChanges';
 import { carriedRecords, folderRecords, openFileRecords, type AddedFolder, type ViewProbe } from './sessionRecords';
+import createTabCommands from './tabCommands';
+import commandDialogs from './commandDialogs';
+import type { CommandDialogs, CommandTable } from './types';
 
-export type Command = (this: CommandTable, argument?: any) => unknown;
-export type CommandTable = Record<string, Command>;
+export type { Command, CommandTable } from './types';
 
 /** The per-launch flag the start-up sets once the previous session is open again. */
 export const RESTORED_KEY = 'isfilesRestored';
@@ -48,7 +52,7 @@ const PANE_COMMANDS: ReadonlyArray<readonly [string, string, unknown[]]> = [
 
 export interface CommandDeps {
   manager(): EditorManager | null;
-  settings: { value: { rememberFiles?: boolean; rememberFolders?: boolean; checkFiles?: boolean } };
+  settings: { value: { rememberFiles?: boolean; rememberFolders?: boolean; checkFiles?: boolean; openFileListPos?: string } };
   store: Pick<Storage, 'getItem' | 'setItem'>;
   launchStore: Pick<Storage, 'getItem'>;
   defaultSessionId: string;
@@ -62,6 +66,10 @@ export interface CommandDeps {
   /** Compares the open files with their sources. */
   checkFileChanges?(): unknown;
   document?: Document;
+  /** The dialogs of the tab commands; the app's own when omitted. */
+  dialogs?: CommandDialogs;
+  /** Further command families (files, editing, device), added after the tab commands. */
+  families?: readonly CommandTable[];
 }
 
 function parsedList(text: string | null): unknown[] {
@@ -80,13 +88,6 @@ function stepFile(manager: EditorManager | null, step: 1 | -1): void {
   const i = list.indexOf(manager.activeFile);
   if (list.length === 0 || i < 0) return;
   list[(i + step + list.length) % list.length].makeActive?.();
-}
-
-function resolveFile(manager: EditorManager | null, arg: unknown): ManagedFile | null | undefined {
-  if (!manager) return undefined;
-  if (arg == null) return manager.activeFile;
-  if (typeof arg === 'string') return manager.getFile(arg, 'id');
-  return arg as ManagedFile;
 }
 
 /** Opens the file browser; the pick goes to its open handler, any failure to its error handler. */
@@ -109,6 +110,12 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
   };
 
   const table: CommandTable = {
+    ...createTabCommands({
+      open: () => deps.manager(),
+      openFileListPos: () => deps.settings.value.openFileListPos,
+      dialogs: deps.dialogs ?? commandDialogs,
+    }),
+    ...Object.assign({}, ...(deps.families ?? [])),
     /** Writes the saved session; never before the previous one has been reopened. */
     'save-state'() {
       const manager = deps.manager();
@@ -166,9 +173,6 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
     },
     'prev-file'() {
       stepFile(deps.manager(), -1);
-    },
-    'toggle-pin-tab'(file?: unknown) {
-      return resolveFile(deps.manager(), file)?.togglePinned?.();
     },
     exit() {
       return deps.exit();

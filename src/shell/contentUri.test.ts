@@ -26,6 +26,7 @@ describe('ContentUri.parse', () => {
     [TERMUX, TERMUX, '/data/data/com.termux/files/home'],
     [`${EXT}/document/primary%3AProjects%2Fa.txt`, `${EXT}/tree/primary%3A`, 'primary:Projects/a.txt'],
     [`${EXT}/document/primary%3ADocs%2F.%2Fx%2F..%2Fb.md`, `${EXT}/tree/primary%3A`, 'primary:Docs/b.md'],
+    [`${TREE}::primary:Projects/100%.txt`, TREE, 'primary:Projects/100%.txt'],
   ])('%s', (uri, rootUri, docId) => {
     expect(ContentUri.parse(uri)).toEqual({ rootUri, docId, isFileUri: false });
   });

@@ -176,4 +176,23 @@ describe('loadEncodings failure', () => {
     expect(state.alerts).toEqual([[expect.any(String), 'no encodings here']]);
     state.failLoad = false;
   });
+
+  it('falls back to the built-in table when nothing was loaded, and keeps a loaded one', async () => {
+    const loaded = { ...encodings.encodings };
+    for (const key of Object.keys(encodings.encodings)) delete encodings.encodings[key];
+    state.failLoad = true;
+    await expect(encodings.loadEncodings()).rejects.toThrow('no encodings here');
+    state.failLoad = false;
+    expect(Object.keys(encodings.encodings).sort()).toEqual(['ISO-8859-1', 'UTF-16BE', 'UTF-16LE', 'UTF-8', 'windows-1252']);
+    expect(['cp1252', 'latin1', 'utf16be', 'klingon'].map((name) => encodings.resolveEncodingName(name))).toEqual([
+      'windows-1252',
+      'ISO-8859-1',
+      'UTF-16BE',
+      'UTF-8',
+    ]);
+    expect(await encodings.decode(Buffer.from('caf\xe9', 'latin1'), 'windows-1252')).toBe('café');
+    await encodings.loadEncodings();
+    expect(encodings.encodings['windows-1251']?.name).toBe('windows-1251');
+    for (const key of Object.keys(encodings.encodings)) if (!(key in loaded)) delete encodings.encodings[key];
+  });
 });

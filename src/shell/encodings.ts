@@ -26,6 +26,15 @@ function defaultEncoding(): string {
   return typeof value === 'string' && value && value.toLowerCase() !== 'auto' ? value : UTF8;
 }
 
+/** What the app can still open and save files in when the device's table cannot be read. */
+export const MINIMAL_ENCODINGS: Readonly<Record<string, EncodingRecord>> = Object.freeze({
+  'UTF-8': { name: 'UTF-8', label: 'UTF-8', aliases: ['utf8', 'unicode-1-1-utf-8'] },
+  'UTF-16LE': { name: 'UTF-16LE', label: 'UTF-16LE', aliases: ['utf16le', 'utf-16'] },
+  'UTF-16BE': { name: 'UTF-16BE', label: 'UTF-16BE', aliases: ['utf16be'] },
+  'windows-1252': { name: 'windows-1252', label: 'windows-1252', aliases: ['cp1252', 'x-cp1252'] },
+  'ISO-8859-1': { name: 'ISO-8859-1', label: 'ISO-8859-1', aliases: ['latin1', 'l1', 'iso8859-1'] },
+});
+
 async function loadEncodings(): Promise<void> {
   try {
     const answer = await system.getAvailableEncodings();
@@ -33,6 +42,10 @@ async function loadEncodings(): Promise<void> {
   } catch (error) {
     const message = (error as Error)?.message ?? String(error);
     alert(strings.error ?? 'Error', message);
+    // Start-up goes on; files still open in the encodings every device has.
+    if (!Object.keys(table).length) {
+      for (const [key, record] of Object.entries(MINIMAL_ENCODINGS)) table[key] = { ...record, aliases: [...record.aliases] };
+    }
     throw error;
   }
 }

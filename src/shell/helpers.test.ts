@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync, statSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync, statSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -246,6 +246,12 @@ describe('createFileStructure on device files', () => {
     await expect(helpers.createFileStructure(`file://${dir}`, 'a/b/c.txt')).rejects.toThrow(
       'a already exists as a file, expected folder.',
     );
+  });
+
+  it.each(['../x.txt', 'a/../../x.txt', './x.txt', 'a/./b', 'a/..'])('refuses %s and creates nothing', async (part) => {
+    mkdirSync(path.join(dir, 'root'));
+    await expect(helpers.createFileStructure(`file://${dir}/root`, part)).rejects.toThrow('Invalid path segment');
+    expect([readdirSync(dir), readdirSync(path.join(dir, 'root'))]).toEqual([['root'], []]);
   });
 
   it.each([

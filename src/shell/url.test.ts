@@ -100,6 +100,15 @@ describe('Url.basename, extname and pathname', () => {
   ])('pathname %s → %j', (url, path) => {
     expect(Url.pathname(url)).toBe(path);
   });
+  it.each([
+    ['file:///a/100%.txt', '100%.txt', 'file:///a/', '/a/100%.txt'],
+    ['ftp://u:p%@h/d%zz/x%', 'x%', 'ftp://u:p%@h/d%zz/', '/d%zz/x%'],
+    [`${TREE}%::primary:Projects/50%.md`, '50%.md', `${TREE}%::primary:Projects/`, '/Projects/50%.md'],
+  ])('keeps the malformed escapes of %s as they are', (url, base, parent, path) => {
+    expect([Url.basename(url), Url.dirname(url), Url.pathname(url)]).toEqual([base, parent, path]);
+    expect(Url.join(parent, base)).toBe(url);
+    expect(Url.areSame(url, `${url}/`)).toBe(true);
+  });
   it('hands a non-text to pathname back unchanged', () => {
     expect(Url.pathname(undefined)).toBeUndefined();
   });

@@ -10,6 +10,8 @@ export interface FtpServerOptions {
   root: string;
   username?: string;
   password?: string;
+  /** Key and certificate (PEM) for explicit FTPS (AUTH TLS). */
+  tls?: { key: string; cert: string };
 }
 
 export interface FtpTestServer {
@@ -55,6 +57,7 @@ export default async function startFtpServer(options: FtpServerOptions): Promise
     anonymous: false,
     greeting: ['test server'],
     log: quiet as never,
+    ...(options.tls ? { tls: options.tls } : {}),
   });
 
   class CuttingFileSystem extends FileSystem {

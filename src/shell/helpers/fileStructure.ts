@@ -56,6 +56,9 @@ function entryAddress(entry: FsEntry, fallback: string): string {
  */
 export default async function createFileStructure(rootUri: string, path: string, lastIsFile = true): Promise<FileStructureResult> {
   const parts = path.split('/').filter(Boolean);
+  // "." and ".." would step out of the root (or name it twice); such a path is refused whole.
+  const bad = parts.find((part) => part === '.' || part === '..');
+  if (bad !== undefined) throw new Error(`Invalid path segment "${bad}" in ${path}`);
   let current = rootUri;
   let first: { uri: string; parent: string; type: 'file' | 'folder' } | null = null;
   let firstComputed = rootUri;

@@ -6,6 +6,8 @@ import DOMPurify from 'dompurify';
  */
 export default function sanitize(html: unknown): string {
   if (html === null || html === undefined) return '';
+  // Without a usable DOM the library hands its input back unchanged: show it as text instead.
+  if (!DOMPurify.isSupported) return escapeHtml(html);
   return DOMPurify.sanitize(String(html));
 }
 

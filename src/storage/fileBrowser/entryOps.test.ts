@@ -85,7 +85,7 @@ describe('renameEntry on device files', () => {
 });
 
 /** A storage in memory whose chosen operations fail, for the second steps no real disk fails at will. */
-function memoryStorage(scheme: string, failing: { rename?: number; delete?: string }) {
+function memoryStorage(scheme: string, failing: { rename?: number; delete?: string }, autoRename = false) {
   const files = new Map<string, string>();
   let renames = 0;
   const parentOf = (u: string) => u.slice(0, u.lastIndexOf('/'));
@@ -105,7 +105,8 @@ function memoryStorage(scheme: string, failing: { rename?: number; delete?: stri
     renameTo: async (name: string) => {
       renames++;
       if (failing.rename === renames) throw new Error('rename failed');
-      const at = `${parentOf(u)}/${name}`;
+      // Some providers pick a free name of their own and only say so in the answer.
+      const at = `${parentOf(u)}/${autoRename ? name.replace(/(\.[^.]*)?$/, ' (1)$1') : name}`;
       files.set(at, files.get(u)!);
       files.delete(u);
       return at;
@@ -115,6 +116,17 @@ function memoryStorage(scheme: string, failing: { rename?: number; delete?: stri
 }
 
 describe('renameEntry second steps', () => {
+  it('resolves the address a provider chose when it renamed on its own', async () => {
+    const mem = memoryStorage('mem://', {}, true);
+    mem.files.set('mem://d/a.txt', 'A');
+    try {
+      expect(await renameEntry('mem://d/a.txt', 'b.txt')).toBe('mem://d/b (1).txt');
+      expect([...mem.files.entries()]).toEqual([['mem://d/b (1).txt', 'A']]);
+    } finally {
+      mem.dispose();
+    }
+  });
+
   it('puts a case-only rename back when its second step fails', async () => {
     const mem = memoryStorage('mem://', { rename: 2 });
     mem.files.set('mem://d/a.txt', 'A');

@@ -86,4 +86,27 @@ describe('FileTree', () => {
     await expect(tree.load('missing/')).rejects.toThrow('Path not found');
     expect([ul.children.length, tree.isLoading]).toEqual([0, false]);
   });
+
+  it('a nested folder that cannot be listed says so, and lists again cleanly once it can', async () => {
+    const entries: Record<string, TreeEntry[]> = { 'r/': [dir('r/gone/', 'gone'), file('r/a', 'a')] };
+    const source = listing(entries);
+    const changes: [string, boolean][] = [];
+    const ul = document.createElement('ul');
+    const tree = new FileTree(ul, { getEntries: source.getEntries, onExpandedChange: (url, open) => changes.push([url, open]) });
+    await tree.load('r/');
+    const title = tree.findElement('r/gone/') as HTMLElement;
+    const wrapper = title.parentElement as HTMLElement;
+    title.click();
+    await flush();
+    const shown = () => Array.from(wrapper.querySelectorAll('.folder-content > *')).map((row) => [row.className.includes('load-error'), row.textContent]);
+    expect([wrapper.classList.contains('failed'), wrapper.classList.contains('hidden'), title.classList.contains('loading')]).toEqual([true, false, false]);
+    expect(shown()).toEqual([[true, 'Path not found: r/gone/']]);
+    expect(changes).toEqual([]);
+
+    title.click();
+    entries['r/gone/'] = [file('r/gone/back', 'back')];
+    title.click();
+    await flush();
+    expect([wrapper.classList.contains('failed'), shown()]).toEqual([false, [[false, 'back']]]);
+  });
 });

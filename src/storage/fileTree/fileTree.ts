@@ -43,6 +43,14 @@ export function sortEntries(entries: TreeEntry[]): TreeEntry[] {
   return helpers.sortDir(entries as never[], { sortByName: true, showHiddenFiles: true }) as TreeEntry[];
 }
 
+/** The row a folder shows in place of its content when it cannot be listed. */
+export function failureRow(error: unknown): HTMLElement {
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  const row = tile({ text: message || 'Error', lead: tag('span', { className: 'icon error' }) });
+  row.classList.add('load-error');
+  return row;
+}
+
 export default class FileTree {
   readonly container: HTMLElement;
   readonly options: FileTreeOptions;
@@ -193,15 +201,19 @@ export default class FileTree {
     const collapsed = () => wrapper.classList.contains('hidden');
     const expand = async (): Promise<void> => {
       if (!collapsed()) return;
-      wrapper.classList.remove('hidden');
+      wrapper.classList.remove('hidden', 'failed');
       title.classList.add('loading');
       const child = new FileTree(list, tree.options, tree.depth + 1);
       tree.childTrees.set(entry.url, child);
       try {
         await child.load(entry.url);
         tree.options.onExpandedChange?.(entry.url, true);
-      } catch {
-        // A nested folder that cannot be listed stays open and empty.
+      } catch (error) {
+        // A folder that cannot be listed says so instead of looking empty.
+        if (!collapsed() && tree.childTrees.get(entry.url) === child) {
+          wrapper.classList.add('failed');
+          list.append(failureRow(error));
+        }
       } finally {
         title.classList.remove('loading');
       }

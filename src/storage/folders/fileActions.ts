@@ -226,6 +226,12 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
     }
     const name = stat.name || Url.basename(source) || '';
     const present = (await fsOperation(target).lsDir()).find((entry) => entry.name === name);
+    if (present && clip.action === 'cut' && sameLocation(present.url, source)) {
+      // Cut and pasted back where it is: nothing moves, and nothing may be put aside.
+      clip.$el?.classList.remove('cut');
+      folder.clipBoard = {};
+      return;
+    }
     if (present) {
       const message = strings['already exists'] ? strings['already exists'].replace('{name}', name) : `"${name}" already exists in this location.`;
       if (!(await confirm(text('warning', 'Warning'), message))) return;

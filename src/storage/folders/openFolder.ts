@@ -63,6 +63,7 @@ function rootToggle(folder: AddedFolder, list: FolderList): void {
   $ul.fileTree = null;
   $ul.replaceChildren();
   list.classList.remove('failed');
+  list.$title.removeAttribute('title');
   if (folder.saveState) folder.listState[folder.url] = list.unclasped;
   if (!list.unclasped) return;
   const title = list.$title;
@@ -85,9 +86,11 @@ function rootToggle(folder: AddedFolder, list: FolderList): void {
   tree
     .load(folder.url)
     .catch((error: unknown) => {
-      // The folder says that it failed rather than looking empty.
-      list.classList.add('failed');
+      // Collapsing runs the toggle, which clears the mark: so the mark comes after it,
+      // and the folder says that it failed rather than looking empty.
       list.collapse();
+      list.classList.add('failed');
+      list.$title.title = error instanceof Error ? error.message : String(error);
       const text = error instanceof Error ? error.message : String(error);
       if (text.includes(BROKEN_SFTP_TEXT)) {
         console.error(error);

@@ -28,6 +28,9 @@ let ftpConnects: unknown[][];
 let ftpResult: () => Promise<string>;
 let sftpTest: (key: string) => Promise<string>;
 let cancels: string[];
+let confirms: string[];
+let trusted: unknown[][];
+let trustAnswer: boolean;
 let profiles: ReturnType<typeof createSftpProfiles>;
 
 function flatten(inputs: MultiPromptEntry[]): Record<string, MultiPromptInput> {
@@ -53,8 +56,8 @@ function dialogs() {
       destroy: () => {},
     },
     showError: async (error) => void errors.push(error),
-    confirm: async () => false,
-    ftp: { savePassword: async (...args) => void saved.push(args), trustServer: async () => {} },
+    confirm: async (_title, message) => (confirms.push(message), trustAnswer),
+    ftp: { savePassword: async (...args) => void saved.push(args), trustServer: async (...args) => void trusted.push(args) },
     newFtp: (...args) => {
       ftpConnects.push(args);
       return { getWorkingDirectory: () => ftpResult() };
@@ -76,6 +79,9 @@ beforeEach(() => {
   saved = [];
   ftpConnects = [];
   cancels = [];
+  confirms = [];
+  trusted = [];
+  trustAnswer = false;
   ftpResult = async () => '/';
   sftpTest = async () => '/home/tester';
   profiles = createSftpProfiles(createSftpService(hostBridge(sftpHost, fx.ctx)));
@@ -130,6 +136,25 @@ describe('FTP storage dialog', () => {
     expect(prompts[1].fields.active.value).toBe(true);
     expect(record?.home).toBeNull();
     expect(record?.url).toBe('ftp://me@ftp.example:2121/?security=ftps&mode=active');
+  });
+
+  it.each([
+    [true, [['ftp.example', 21]], 'ftp://me@ftp.example:21/?security=ftps&mode=active'],
+    [false, [], 'ftp://me@ftp.example:21/?security=ftp&mode=active'],
+  ])('asks before trusting an unverifiable certificate (trust: %s)', async (answer, trusts, url) => {
+    trustAnswer = answer;
+    answers.push(ftpAnswer, answer ? null : { ...ftpAnswer, ftps: false, ftp: true });
+    ftpResult = async () => {
+      if (ftpConnects.length === 1) throw new Error("The server's certificate is not trusted (self-signed certificate)");
+      return '/';
+    };
+    const record = await dialogs().addFtp();
+    expect(confirms).toEqual(["The server's certificate is not trusted (self-signed certificate). Trust ftp.example:21 from now on?"]);
+    expect(trusted).toEqual(trusts);
+    expect(errors).toEqual([]);
+    // Refusing reopens the form; the second answer there turns FTPS off and connects plainly.
+    expect(ftpConnects.map((args) => args[4])).toEqual(answer ? ['ftps', 'ftps'] : ['ftps', 'ftp']);
+    expect(record?.url).toBe(url);
   });
 
   it('rejects when the dialog itself is cancelled', async () => {

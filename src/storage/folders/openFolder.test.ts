@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fileUrl, tempFolders } from '../../editor/file/fileTestkit.testkit';
+
+vi.mock('../../shell/log', () => ({ default: vi.fn(async () => {}) }));
+vi.mock('../fsOperation', async () => {
+  const { deviceFsOverHost: make } = await import('../../editor/file/fileTestkit.testkit');
+  const device = make();
+  return { default: (url: string) => device(url) };
+});
+
+const { default: helpers } = await import('../../shell/helpers');
+const { default: openfolder, addedfolder } = await import('./openFolder');
+
+let dirs: ReturnType<typeof tempFolders>;
+const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+beforeEach(() => {
+  dirs = tempFolders();
+});
+
+afterEach(() => {
+  for (const folder of [...addedfolder]) folder.remove();
+  vi.restoreAllMocks();
+  fs.rmSync(dirs.root, { recursive: true, force: true });
+});
+
+describe('an open folder', () => {
+  it('lists its content when it expands', async () => {
+    fs.writeFileSync(path.join(dirs.work, 'a.txt'), 'a');
+    fs.mkdirSync(path.join(dirs.work, 'sub'));
+    const folder = openfolder(fileUrl(dirs.work), { name: 'work', listFiles: false })!;
+    (folder.$node as unknown as { expand(): void }).expand();
+    await flush();
+    const names = Array.from(folder.$node.querySelectorAll<HTMLElement>('[data-type="file"], [data-type="dir"]')).map((el) => el.dataset.name);
+    expect([names, folder.$node.classList.contains('failed')]).toEqual([['sub', 'a.txt'], false]);
+  });
+
+  it('that cannot be listed collapses, keeps its failed mark and tells the user', async () => {
+    const shown = vi.spyOn(helpers, 'error').mockResolvedValue(undefined as never);
+    const gone = fileUrl(path.join(dirs.work, 'gone'));
+    const folder = openfolder(gone, { name: 'gone', listFiles: false })!;
+    (folder.$node as unknown as { expand(): void }).expand();
+    await flush();
+    const title = folder.$node.querySelector<HTMLElement>('[data-type="root"]')!;
+    expect([folder.$node.classList.contains('failed'), folder.$node.classList.contains('hidden'), title.classList.contains('loading')]).toEqual([true, true, false]);
+    expect(shown).toHaveBeenCalledTimes(1);
+
+    fs.mkdirSync(path.join(dirs.work, 'gone'));
+    (folder.$node as unknown as { expand(): void }).expand();
+    await flush();
+    expect(folder.$node.classList.contains('failed')).toBe(false);
+  });
+});
