@@ -1,7 +1,7 @@
 // `npm run bench`: cold start of Mirel (navigation until the body loses class "loading"),
 // on a fresh home each run, against a bare page with one editor view served by the same host;
 // then the big-file benchmarks (fileBench.js) against a bare page with one editor view and the file.
-// then the storage benchmarks (storageBench.js): fsOperation in the page against the host file service.
+// and last the storage benchmarks (storageBench.js): fsOperation in the page against the host file service.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';

@@ -9,7 +9,7 @@
  * table with that subsystem.
  */
 import { showEncodingPalette } from '../shell/encodingPalette';
-import editorManager, { type EditorManager, type ManagedFile } from '../editor/editorManager';
+import editorManager, { type EditorManager } from '../editor/editorManager';
 import settings from '../shell/settings';
 import config from '../shell/config';
 import Sidebar from '../shell/sidebar';
@@ -23,7 +23,18 @@ import checkFileChanges from '../editor/externalChanges/checkFileChanges';
 import { carriedRecords, folderRecords, openFileRecords, type AddedFolder, type ViewProbe } from './sessionRecords';
 import createTabCommands from './tabCommands';
 import commandDialogs from './commandDialogs';
+import createFileCommands, { type FileBrowserLike } from './fileCommands';
+import createEditCommands, { type CommandView } from './editCommands';
+import copyDeviceInfo, { collectDeviceInfo } from './deviceInfo';
 import type { CommandDialogs, CommandTable } from './types';
+import EditorFile from '../editor/file/editorFile';
+import fsOperation from '../storage/fsOperation';
+import Url from '../shell/url';
+import loader from '../shell/dialogs/loader';
+import dialogBox from '../shell/dialogs/dialogBox';
+import toast from '../shell/toast';
+import { blurEditorView, focusEditorView } from '../editor/setup/readOnly';
+import bootInfo from '../platform/bootInfo';
 
 export type { Command, CommandTable } from './types';
 
@@ -187,7 +198,7 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
       return runRecent(recents, {
         openFile: (url) => openFileByUri(url, { render: true }),
         // The folders sidebar offers `openfolder` through the plugin module table.
-        openFolder: (url, opts) => (globalThis as { mirel?: { require?(name: string): any } }).mirel?.require?.('openfolder')?.(url, opts),
+        openFolder: (url, opts) => pluginModule('openfolder')?.(url, opts),
         showError: (error) => helpers.error(error),
       });
     },
@@ -209,7 +220,73 @@ export const sessionSources: { folders: (() => readonly AddedFolder[]) | null; v
   views: {},
 };
 
+type PluginModules = { mirel?: { require?(name: string): any } };
+const pluginModule = (name: string): any => (globalThis as PluginModules).mirel?.require?.(name);
+
+/** The app's data folder as published at start-up, else as the host reported it. */
+function dataStorage(): string {
+  const published = typeof window !== 'undefined' ? (window as { DATA_STORAGE?: unknown }).DATA_STORAGE : undefined;
+  return typeof published === 'string' && published ? published : bootInfo.dataStorage;
+}
+
+function writeClipboard(text: string): Promise<unknown> {
+  const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+  if (!clipboard?.writeText) return Promise.reject(new Error('The clipboard is not available'));
+  return clipboard.writeText(text);
+}
+
+const fileCommands = createFileCommands({
+  open: () => editorManager,
+  dialogs: commandDialogs,
+  newEditorFile: (name) => new EditorFile(name, { isUnsaved: false }),
+  fs: (url) => fsOperation(url),
+  dirname: (url) => Url.dirname(url) ?? url,
+  fixFilename: (name) => helpers.fixFilename(name),
+  fileNamePattern: config.FILE_NAME_REGEX,
+  fileBrowser: async () => {
+    const { loadFileBrowser } = await import('../storage/fileBrowser/fileBrowser');
+    return (await loadFileBrowser()) as unknown as FileBrowserLike;
+  },
+  renameInFolders: (oldUrl, newUrl, name) => pluginModule('openfolder')?.renameItem?.(oldUrl, newUrl, name),
+  openFile: (url) => openFileByUri(url, { render: true }),
+  logFile: () => {
+    const folder = dataStorage();
+    return { folder, name: config.LOG_FILE_NAME, url: Url.join(folder, config.LOG_FILE_NAME) ?? `${folder}${config.LOG_FILE_NAME}` };
+  },
+  defaultEncoding: () => settings.value.defaultFileEncoding,
+  titleLoader: { show: () => loader.showTitleLoader(), remove: () => loader.removeTitleLoader() },
+  infoBox: (html) => dialogBox('', html, true),
+  virtualPath: (url) => helpers.getVirtualPath(url),
+  copyText: writeClipboard,
+});
+
+const editCommands = createEditCommands({
+  view: () => editorManager.editor as CommandView | null,
+  activeFile: () => editorManager.activeFile as { focused?: boolean } | null,
+  dialogs: commandDialogs,
+  // The picker widget loads on first use.
+  pickColor: async (seed, onhide) => (await import('../shell/colorPicker')).default(seed, onhide),
+  blurView: (view) => blurEditorView(view, true),
+  focusView: (view) => {
+    focusEditorView(view);
+  },
+});
+
+const deviceCommands: CommandTable = {
+  'copy-device-info'() {
+    return copyDeviceInfo({
+      collect: () => collectDeviceInfo(bootInfo, navigator, typeof screen !== 'undefined' ? screen : undefined),
+      writeText: writeClipboard,
+      toast: (message) => {
+        toast(message);
+      },
+      console,
+    });
+  },
+};
+
 const commandTable = createCommandTable({
+  families: [fileCommands, editCommands, deviceCommands],
   manager: () => editorManager,
   settings,
   store: persistentStore,

@@ -14,7 +14,7 @@ export const RECREATE_ON_RENAME_PREFIX = 'content://com.termux.documents/tree/';
 export const SAF_SINGLE = 'single';
 export const LINE_END_MODES = ['unix', 'windows'] as const;
 
-type FileStorage = Pick<FileSystem, 'stat' | 'readFile' | 'renameTo' | 'createFile' | 'delete'>;
+type FileStorage = Pick<FileSystem, 'stat' | 'readFile' | 'renameTo' | 'createFile' | 'delete' | 'exists'>;
 
 export interface BrowserResult {
   url: string;
@@ -45,7 +45,8 @@ export interface FileCommandDeps {
   /** The folders sidebar's follow-up of a rename, when the sidebar exists. */
   renameInFolders(oldUrl: string, newUrl: string, name: string): unknown;
   openFile(url: string): Promise<unknown>;
-  logFileUrl(): string;
+  /** The app log: its folder, its name and its address. */
+  logFile(): { folder: string; name: string; url: string };
   defaultEncoding(): string;
   titleLoader: { show(): void; remove(): void };
   infoBox(html: string): InfoBox;
@@ -196,8 +197,11 @@ export default function createFileCommands(deps: FileCommandDeps): CommandTable 
       if (file) file.editable = !file.editable;
     },
     async 'open-log-file'() {
+      const log = deps.logFile();
       try {
-        await deps.openFile(deps.logFileUrl());
+        // Nothing logged yet: an empty log is shown rather than nothing at all.
+        if (!(await deps.fs(log.url).exists())) await deps.fs(log.folder).createFile(log.name, '');
+        await deps.openFile(log.url);
       } catch (error) {
         deps.dialogs.error(error);
       }

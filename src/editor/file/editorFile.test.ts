@@ -25,6 +25,7 @@ const { default: EditorFile } = await import('./editorFile');
 const { default: toast } = await import('../../shell/toast');
 const { hashCode } = await import('../../shell/textOperations');
 const { default: strings } = await import('../../shell/strings');
+const { default: persistentStore } = await import('../../platform/persistentStore');
 
 let manager: OnePaneManager;
 let dirs: ReturnType<typeof tempFolders>;
@@ -166,6 +167,39 @@ describe('events', () => {
     file.filename = 'b.py';
     expect(modes).toHaveBeenCalledTimes(1);
     expect(file.currentMode).toBe('python');
+  });
+
+  it.each<[string, string | undefined, string | null, string, boolean]>([
+    // [file name, mode asked for, saved association for ".js", current mode, has a loader]
+    ['a.js', undefined, null, 'javascript', true],
+    ['a.js', 'python', null, 'python', true],
+    ['a.js', 'C++', null, 'cpp', true],
+    ['a.js', undefined, 'python', 'python', true],
+    ['a.js', 'NoSuchMode', null, 'javascript', true],
+    ['README', undefined, null, 'text', true],
+  ])('setMode on %s with %j (association %j) gives %s', (name, mode, assoc, expected, loader) => {
+    persistentStore.setItem('modeassoc', JSON.stringify(assoc ? { '.js': assoc } : {}));
+    try {
+      const file = new EditorFile(name, { text: '', render: false });
+      file.setMode(mode);
+      expect(file.currentMode).toBe(expected);
+      expect(typeof file.currentLanguageExtension === 'function').toBe(loader);
+    } finally {
+      persistentStore.removeItem('modeassoc');
+    }
+  });
+
+  it('a prevented "changemode" keeps the mode; an unreadable association table counts as empty', () => {
+    persistentStore.setItem('modeassoc', '{not json');
+    try {
+      const file = new EditorFile('a.py', { text: '', render: false });
+      expect(file.currentMode).toBe('python');
+      file.on('changemode', (event) => event.preventDefault());
+      file.setMode('javascript');
+      expect(file.currentMode).toBe('python');
+    } finally {
+      persistentStore.removeItem('modeassoc');
+    }
   });
 });
 

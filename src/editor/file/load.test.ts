@@ -83,6 +83,19 @@ describe('load', () => {
     expect(await file.isChanged()).toBe(false);
   });
 
+  it('keeps the source as read as its saved document, so an edit and its undoing come back to saved', async () => {
+    const uri = source('same.txt', 'one\ntwo\n');
+    const file = restored('same.txt', uri);
+    await file.load();
+    expect(file.savedDoc).toBe(file.session!.__rawState.doc);
+    file.session!.insert({ row: 0, column: 0 }, 'x');
+    file.markEdited({ exact: true });
+    expect(file.isUnsaved).toBe(true);
+    file.session!.remove({ start: { row: 0, column: 0 }, end: { row: 0, column: 1 } });
+    file.markEdited({ exact: true });
+    expect([file.session!.getValue(), file.isUnsaved]).toEqual(['one\ntwo\n', false]);
+  });
+
   it.each([
     ['same as the source', 'text', false],
     ['edited before the restart', 'text with edits', true],

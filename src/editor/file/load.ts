@@ -113,7 +113,9 @@ export default async function loadFile(file: EditorFile): Promise<void> {
 
     const wasUnsaved = file.isUnsaved;
     file.markChanged = false;
-    const state = EditorState.create({ doc: text, selection: selectionFor(cursorPos, text.length) });
+    // Without a cache copy the text is the source's: one document for both skips building and comparing a second.
+    const doc = sourceDoc && text === sourceText ? sourceDoc : text;
+    const state = EditorState.create({ doc, selection: selectionFor(cursorPos, text.length) });
     file.session = state;
     file.noteSourceLineEnds(detectLineEnds(sourceText ?? text));
     file.restoredSelection = null;

@@ -5,6 +5,7 @@ import { oneDark } from '@codemirror/theme-one-dark';
 import editorThemeRegistry, { oneDarkConfig } from './editorThemeRegistry';
 import { createEditorThemeRegistry, flattenExtensions } from './themeRegistry';
 import { paletteThemeConfig, paletteThemes } from './paletteThemes';
+import appearanceHooks from '../../shell/appearanceHooks';
 
 const HEX = /^#[0-9a-f]{6}([0-9a-f]{2})?$/;
 const plainTheme = () => EditorView.theme({ '&': { color: 'red' } });
@@ -30,6 +31,11 @@ describe('built-in editor themes', () => {
     }
     expect(editorThemeRegistry.getThemeById('github_light')?.isDark).toBe(false);
     expect(editorThemeRegistry.getThemeConfig('vscode_dark').angleBracket).toBe('#808080');
+  });
+
+  it.each([true, false])('has the editor theme the settings prefer for a dark scheme (%s), with that darkness', (isDark) => {
+    const id = appearanceHooks.preferredSystemEditorTheme(isDark);
+    expect(editorThemeRegistry.getThemeById(id)?.isDark).toBe(isDark);
   });
 
   it('builds palette records from the palette', () => {

@@ -13,6 +13,7 @@ vi.mock('../fsOperation', async () => {
 
 const { default: helpers } = await import('../../shell/helpers');
 const { default: openfolder, addedfolder } = await import('./openFolder');
+const { restoreFolders, storedFolders } = await import('./restore');
 
 let dirs: ReturnType<typeof tempFolders>;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -52,5 +53,31 @@ describe('an open folder', () => {
     (folder.$node as unknown as { expand(): void }).expand();
     await flush();
     expect(folder.$node.classList.contains('failed')).toBe(false);
+  });
+
+  it('opens again the folders of the previous session, skipping records it cannot open', async () => {
+    const a = fileUrl(path.join(dirs.work, 'a'));
+    const b = fileUrl(path.join(dirs.work, 'b'));
+    const stored = JSON.stringify([
+      { url: a, opts: { name: 'A', listState: { [a]: false }, listFiles: false, saveState: true } },
+      { url: 'file:///nameless', opts: {} },
+      'junk',
+      { url: b, opts: { name: 'B', listFiles: false } },
+      { url: a, opts: { name: 'again' } },
+    ]);
+    await restoreFolders({ getItem: () => stored });
+    expect(addedfolder.map((folder) => [folder.title, folder.url])).toEqual([
+      ['A', a],
+      ['B', b],
+    ]);
+  });
+
+  it.each([
+    [null, 0],
+    ['not json', 0],
+    ['{}', 0],
+    ['[{"url":"file:///x","opts":{"name":"x"}},{"url":"file:///y"}]', 1],
+  ])('reads the stored folders %j as %i record(s)', (text, count) => {
+    expect(storedFolders(text)).toHaveLength(count);
   });
 });
