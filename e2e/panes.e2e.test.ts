@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { openApp, startHost, type OpenApp, type RunningHost } from './harness';
@@ -251,5 +255,36 @@ describe('panes and tabs in the built app', () => {
     expect((await strips())[0].files).toEqual(['a.js', 'b.js', 'd.js', ...before[0].files]);
     expect(await page().evaluate(() => (window as unknown as Win).editorManager.paneRoot.classList.contains('multi-pane'))).toBe(false);
     expect(await page().evaluate(() => (window as unknown as Win).mirel.exec('close-pane'))).toBe(false);
+  });
+
+  it('the layout is not saved: after a split and a reload there is one pane again, holding the files', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'mirel-panes-'));
+    try {
+      const file = path.join(dir, 'kept.js');
+      writeFileSync(file, 'const kept = 1;\n');
+      await page().evaluate(async (uri) => {
+        const m = (window as unknown as Win).editorManager;
+        const right = await m.splitPaneRight();
+        const EditorFile = (window as unknown as Win).mirel.require('EditorFile');
+        const opened = new EditorFile('kept.js', { uri, paneId: right.id });
+        await opened.load();
+        opened.makeActive();
+      }, pathToFileURL(file).href);
+      expect((await page().evaluate(() => (window as unknown as Win).editorManager.panes.length))).toBe(2);
+      await page().evaluate(() => (window as unknown as Win).mirel.exec('save-state'));
+      await page().reload();
+      await page().waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: LOADED_TIMEOUT_MS });
+      await page().waitForFunction(() => Boolean((window as unknown as Win).editorManager?.getFile('kept.js', 'name')), null, { timeout: LOADED_TIMEOUT_MS });
+      const after = await page().evaluate(() => {
+        const m = (window as unknown as Win).editorManager;
+        return { panes: m.panes.length, multi: m.paneRoot.classList.contains('multi-pane'), files: m.files.map((f: { filename: string }) => f.filename) };
+      });
+      expect(after.panes).toBe(1);
+      expect(after.multi).toBe(false);
+      expect(after.files).toContain('kept.js');
+      expect(await shape()).toMatch(/^\d+$/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
