@@ -1,4 +1,4 @@
-import bytesCodec from './bytesCodec.js';
+import bytesCodec, { FrameError } from './bytesCodec.js';
 import ServiceError from './serviceError.js';
 import type { Service, ServiceContext } from './services/types.js';
 
@@ -29,20 +29,34 @@ function isCallId(value: unknown): value is CallId {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
 }
 
-/** Parses one message; a reply instead of a call when the message is malformed. */
-function parse(raw: string): { call: Call } | { reply: Reply } {
-  let message: unknown;
+/** Reads a text or binary message, its bytes as Buffers; a failure reply when it cannot be read. */
+function read(raw: string | Uint8Array): { message: unknown } | { reply: Reply } {
+  if (typeof raw !== 'string') {
+    try {
+      return { message: bytesCodec.unpack(raw) };
+    } catch (error) {
+      if (error instanceof FrameError) return { reply: failure(null, error.message) };
+      throw error;
+    }
+  }
   try {
-    message = JSON.parse(raw);
+    return { message: bytesCodec.decode(JSON.parse(raw)) };
   } catch {
     return { reply: failure(null, 'The message is not JSON') };
   }
+}
+
+/** Parses one message; a reply instead of a call when the message is malformed. */
+function parse(raw: string | Uint8Array): { call: Call } | { reply: Reply } {
+  const got = read(raw);
+  if ('reply' in got) return got;
+  const { message } = got;
   if (!message || typeof message !== 'object' || Array.isArray(message)) return { reply: failure(null, 'The message is not an object') };
   const { id, service, action, args } = message as Record<string, unknown>;
   if (!isCallId(id)) return { reply: failure(null, 'The message has no valid id') };
   if (typeof service !== 'string' || typeof action !== 'string') return { reply: failure(id, 'The message needs a service and an action name') };
   if (args !== undefined && !Array.isArray(args)) return { reply: failure(id, 'The arguments must be a list') };
-  return { call: { id, service, action, args: bytesCodec.decode(args ?? []) as unknown[] } };
+  return { call: { id, service, action, args: (args ?? []) as unknown[] } };
 }
 
 function isStream(value: unknown): value is AsyncIterable<unknown> {
@@ -57,11 +71,12 @@ function errorReply(id: CallId, call: Call, error: unknown): Reply {
 }
 
 /**
- * Runs one bridge message against the services and sends its answers. The action starts
- * synchronously, so actions see messages in the order they arrived.
+ * Runs one bridge message (JSON text, or a binary message with byte parts) against the services
+ * and sends its answers, bytes in them left as they are for the sender to frame. The action
+ * starts synchronously, so actions see messages in the order they arrived.
  */
 export default async function dispatch(
-  raw: string,
+  raw: string | Uint8Array,
   services: Record<string, Service>,
   ctx: ServiceContext,
   send: (reply: Reply) => void,
@@ -90,14 +105,14 @@ export default async function dispatch(
       for (;;) {
         const step = await iterator.next();
         if (step.done) {
-          send({ id, ok: true, value: bytesCodec.encode(step.value ?? null) });
+          send({ id, ok: true, value: step.value ?? null });
           return;
         }
-        send({ id, ok: true, keep: true, value: bytesCodec.encode(step.value ?? null) });
+        send({ id, ok: true, keep: true, value: step.value ?? null });
       }
     }
     const value = await result;
-    send({ id, ok: true, value: bytesCodec.encode(value ?? null) });
+    send({ id, ok: true, value: value ?? null });
   } catch (error) {
     send(errorReply(id, call, error));
   }

@@ -9,6 +9,7 @@ import appInfo from './appInfo.js';
 import { grantOf, isOwnHost, isOwnOrigin, makeToken, sessionCookie } from './auth.js';
 import bootPage from './bootPage.js';
 import dispatch, { type Reply } from './bridge.js';
+import bytesCodec, { MAX_MESSAGE_BYTES } from './bytesCodec.js';
 import prepareHome, { type HomeFolders } from './home.js';
 import KvStore from './kvStore.js';
 import defaultServices from './services/index.js';
@@ -41,8 +42,9 @@ export interface RunningHost {
 }
 
 const BRIDGE_PATH = '/bridge';
-// Whole files cross the bridge as base64 inside one message.
-const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
+/** A page that reads bytes in binary messages says so in its bridge address. */
+const BINARY_PARAM = 'bytes';
+const BINARY_VALUE = 'binary';
 const CLOSE_TAKEN_OVER = 4001;
 const NOT_BUILT = 'The app is not built: run npm run build';
 
@@ -170,14 +172,27 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     if (!isOwnHost(req.headers.host, port) || !isOwnOrigin(req.headers.origin, port) || !grantOf(req, url, token, port)) {
       return refuseUpgrade(socket, '403 Forbidden');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => connect(ws));
+    const binary = url.searchParams.get(BINARY_PARAM) === BINARY_VALUE;
+    wss.handleUpgrade(req, socket, head, (ws) => connect(ws, binary));
   });
 
+  // Pages that asked for it get bytes as binary messages; others (older callers) get base64 in JSON.
+  const framing = new WeakMap<WebSocket, boolean>();
+
   function send(ws: WebSocket, message: Reply): void {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    if (ws.readyState !== ws.OPEN) return;
+    let packed = bytesCodec.pack(message, framing.get(ws) === true);
+    if (bytesCodec.tooLarge(packed)) {
+      // The page could not take it in; an answer it can read says why instead.
+      const error = { message: `The answer is too large to send (at most ${MAX_MESSAGE_BYTES} bytes)` };
+      if (message.id === undefined) return;
+      packed = JSON.stringify({ id: message.id, ok: false, error });
+    }
+    ws.send(packed);
   }
 
-  function connect(ws: WebSocket): void {
+  function connect(ws: WebSocket, binary: boolean): void {
+    framing.set(ws, binary);
     // One page at a time: the newest page takes over and the previous one stops writing.
     const previous = active;
     active = ws;
@@ -197,11 +212,9 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
         send(ws, { id: null, ok: false, error: { message: 'Another page took over' } });
         return;
       }
-      if (isBinary) {
-        send(ws, { id: null, ok: false, error: { message: 'Binary messages are not understood; send JSON text' } });
-        return;
-      }
-      dispatch(data.toString(), services, ctx, (reply) => send(ws, reply)).catch((error) => {
+      // ws hands over one Buffer per message (its default binary type).
+      const raw = isBinary ? (data as Buffer) : data.toString();
+      dispatch(raw, services, ctx, (reply) => send(ws, reply)).catch((error) => {
         console.error('Bridge message failed:', error);
       });
     });

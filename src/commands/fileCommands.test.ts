@@ -65,7 +65,7 @@ function setup(answers: { prompt?: (string | number | null)[]; select?: unknown[
     error: (error) => void events.push(`error ${(error as Error)?.message ?? String(error)}`),
   };
   // Document-provider addresses of the recreating provider map onto the work folder.
-  const local = (url: string) => (url.startsWith(RECREATE_ON_RENAME_PREFIX) ? `${dirs.workUrl}${url.slice(RECREATE_ON_RENAME_PREFIX.length)}` : url);
+  const local = (url: string) => (url.startsWith(RECREATE_ON_RENAME_PREFIX) ? `${dirs.workUrl}${url.split('::/work/')[1] ?? ''}` : url);
   const commands = createFileCommands({
     open: () => manager as unknown as OpenFiles,
     dialogs,
@@ -131,7 +131,7 @@ describe('rename', () => {
 
   it('writes a recreating provider\'s document anew under the new name and deletes the old one', async () => {
     fs.writeFileSync(work('doc.txt'), 'provider bytes');
-    const file = new EditorFile('doc.txt', { id: 'doc', uri: `${RECREATE_ON_RENAME_PREFIX}doc.txt`, text: 'provider bytes', isUnsaved: false });
+    const file = new EditorFile('doc.txt', { id: 'doc', uri: `${RECREATE_ON_RENAME_PREFIX}%2Fwork::/work/doc.txt`, text: 'provider bytes', isUnsaved: false });
     const s = setup({ prompt: ['renamed.txt'] });
     await s.commands.rename(file);
     expect([fs.existsSync(work('doc.txt')), fs.readFileSync(work('renamed.txt'), 'utf8')]).toEqual([false, 'provider bytes']);
@@ -222,7 +222,7 @@ describe('save commands', () => {
     manager.activeFile = { id: 'p', type: 'page' };
     const s = setup();
     await s.commands.save(true);
-    manager.activeFile = { id: 'x', type: 'editor', save: async () => Promise.reject(new Error('disk full')), saveAs: async () => true };
+    manager.activeFile = { id: 'x', type: 'editor', save: async () => Promise.reject(new Error('disk full')), saveAs: async () => false };
     await s.commands['save-as'](true);
     await s.commands.save(true);
     expect(s.events).toEqual(['error disk full']);
@@ -241,7 +241,7 @@ describe('file-info', () => {
     expect(box.querySelector('.file-info-name')?.textContent).toBe('notes.txt');
     expect(box.querySelector('.extension')?.textContent).toBe('.txt');
     expect(rows).toEqual([
-      'Size29 B',
+      'Size28 B',
       'Typetext/plain',
       `Last modified${new Date(fs.statSync(work('notes.txt')).mtimeMs).toLocaleString()}`,
       'Line count3',

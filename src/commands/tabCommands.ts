@@ -80,7 +80,16 @@ function defaultTexts(): Required<CloseTexts> {
   };
 }
 
-type ClosableFile = ManagedFile & { save?: () => Promise<unknown> | unknown };
+/** What closing asks of a tab. */
+export interface ClosableTab {
+  pinned?: boolean;
+  isUnsaved?: boolean;
+  refreshUnsavedState?(): boolean;
+  save?(): unknown;
+  remove?(force?: boolean, options?: { silentPinned?: boolean }): unknown;
+}
+
+type ClosableFile = ClosableTab;
 
 /** Whether the file still holds changes its source lacks. */
 function stillUnsaved(file: ClosableFile): boolean {
@@ -92,7 +101,7 @@ function stillUnsaved(file: ClosableFile): boolean {
  * changes. Resolves false when nothing was to close or the user declined.
  * A file whose save did not go through keeps its tab: closing it would lose the changes.
  */
-export async function closeTabs(files: readonly (ManagedFile | null | undefined)[], texts: CloseTexts = {}, dialogs: Pick<CommandDialogs, 'confirm' | 'select'>): Promise<boolean> {
+export async function closeTabs(files: readonly (ClosableTab | null | undefined)[], texts: CloseTexts = {}, dialogs: Pick<CommandDialogs, 'confirm' | 'select'>): Promise<boolean> {
   const candidates = files.filter((file): file is ClosableFile => !!file && !file.pinned);
   if (candidates.length === 0) return false;
   const t = { ...defaultTexts(), ...texts };

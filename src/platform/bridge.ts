@@ -1,11 +1,11 @@
 import bootInfo from './bootInfo';
-import BridgeClient from './bridgeClient';
+import BridgeClient, { BINARY_QUERY } from './bridgeClient';
 
 export type { BridgeError, Listener, SuccessCallback, ErrorCallback } from './bridgeClient';
 
 function bridgeUrl(): string {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${location.host}/bridge?token=${encodeURIComponent(bootInfo.token)}`;
+  return `${scheme}//${location.host}/bridge?token=${encodeURIComponent(bootInfo.token)}&${BINARY_QUERY}`;
 }
 
 /** The page's one bridge to the host. App code uses the typed wrappers beside this module. */

@@ -1,4 +1,4 @@
-import bytesCodec from './bytesCodec';
+import bytesCodec, { MAX_MESSAGE_BYTES } from './bytesCodec';
 
 /** A failure answered by the host (or by the client when the host cannot be reached). */
 export interface BridgeError extends Error {
@@ -20,7 +20,9 @@ export interface SocketLike {
   onclose: ((event: unknown) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  send(data: string): void;
+  /** Set to "arraybuffer" so binary messages arrive as ArrayBuffers. */
+  binaryType?: string;
+  send(data: string | ArrayBuffer): void;
   close(code?: number, reason?: string): void;
 }
 
@@ -37,7 +39,8 @@ export interface BridgeClientOptions {
 
 interface Pending {
   id: number;
-  text: string;
+  /** The packed call: JSON text, or one binary message when it carries bytes. */
+  data: string | ArrayBuffer;
   sent: boolean;
   ok: (value: unknown, final: boolean) => void;
   err: ErrorCallback;
@@ -45,16 +48,24 @@ interface Pending {
 
 const OPEN = 1;
 /**
- * A message this long (a big file's text) is handed to the socket in a task of its own: building
- * it and sending it each take tens of milliseconds, and in one task they would stall the page.
+ * A message this long (text units or bytes: a big file) is handed to the socket in a task of its
+ * own: building it and sending it each take tens of milliseconds, and in one task they would
+ * stall the page.
  */
 export const LARGE_MESSAGE_CHARS = 1 << 20;
+/** Added to the bridge address: this page reads bytes in binary messages. */
+export const BINARY_QUERY = 'bytes=binary';
 // Growing waits keep a dead host from being hammered while a restart is still caught quickly.
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000];
 
 export const LOST_MESSAGE = 'The connection to the host was lost';
 export const OFFLINE_MESSAGE = 'This page was not opened by the Mirel host';
 export const TAKEN_OVER_MESSAGE = 'Mirel was opened in another page; this page no longer writes';
+export const TOO_LARGE_MESSAGE = `The data is too large to send to the host (at most ${MAX_MESSAGE_BYTES} bytes)`;
+
+function sizeOf(data: string | ArrayBuffer): number {
+  return typeof data === 'string' ? data.length : data.byteLength;
+}
 
 function makeError(message: string, code?: number, source: Record<string, unknown> = {}): BridgeError {
   const error: BridgeError = new Error(message);
@@ -112,6 +123,7 @@ export default class BridgeClient {
       return;
     }
     this.#socket = socket;
+    socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
       this.#attempt = 0;
       for (const pending of this.#pending.values()) this.#send(pending);
@@ -191,14 +203,19 @@ export default class BridgeClient {
       return;
     }
     const id = this.#nextId++;
-    let text: string;
+    let data: string | ArrayBuffer;
     try {
-      text = JSON.stringify({ id, service, action, args: bytesCodec.encode(args ?? []) });
+      data = bytesCodec.pack({ id, service, action, args: args ?? [] });
     } catch (error) {
       onErr(makeError(`Arguments of ${service}.${action} cannot be sent: ${(error as Error).message}`));
       return;
     }
-    const pending: Pending = { id, text, sent: false, ok, err: onErr };
+    // The host would drop the socket over it, failing every call in flight.
+    if (bytesCodec.tooLarge(data)) {
+      onErr(makeError(TOO_LARGE_MESSAGE));
+      return;
+    }
+    const pending: Pending = { id, data, sent: false, ok, err: onErr };
     this.#pending.set(id, pending);
     if (this.isOpen) this.#send(pending);
     else this.connect();
@@ -206,13 +223,13 @@ export default class BridgeClient {
 
   #send(pending: Pending): void {
     if (pending.sent || !this.#socket || this.#socket.readyState !== OPEN) return;
-    if (this.#outbox.length > 0 || pending.text.length >= LARGE_MESSAGE_CHARS) {
+    if (this.#outbox.length > 0 || sizeOf(pending.data) >= LARGE_MESSAGE_CHARS) {
       if (!this.#outbox.includes(pending)) this.#outbox.push(pending);
       this.#scheduleOutbox();
       return;
     }
     pending.sent = true;
-    this.#socket.send(pending.text);
+    this.#socket.send(pending.data);
   }
 
   // A message to a channel starts a new task without the clamping timers get in a hidden page,
@@ -237,26 +254,35 @@ export default class BridgeClient {
       const pending = this.#outbox.shift()!;
       if (pending.sent || !this.#pending.has(pending.id)) continue;
       pending.sent = true;
-      socket.send(pending.text);
-      if (pending.text.length >= LARGE_MESSAGE_CHARS && this.#outbox.length > 0) {
+      socket.send(pending.data);
+      if (sizeOf(pending.data) >= LARGE_MESSAGE_CHARS && this.#outbox.length > 0) {
         this.#scheduleOutbox();
         return;
       }
     }
   }
 
-  #receive(data: unknown): void {
-    if (typeof data !== 'string') return;
-    let message: Record<string, unknown>;
+  /** A host message with its bytes as ArrayBuffers, or null when it cannot be read. */
+  #read(data: unknown): Record<string, unknown> | null {
+    let message: unknown;
     try {
-      message = JSON.parse(data);
+      if (typeof data === 'string') message = bytesCodec.decode(JSON.parse(data));
+      else if (data instanceof ArrayBuffer) message = bytesCodec.unpack(data);
+      // A socket that ignores binaryType hands over a view.
+      else if (ArrayBuffer.isView(data)) message = bytesCodec.unpack(new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice().buffer);
+      else return null;
     } catch {
-      return;
+      return null;
     }
-    if (!message || typeof message !== 'object') return;
+    return message && typeof message === 'object' && !Array.isArray(message) ? (message as Record<string, unknown>) : null;
+  }
+
+  #receive(data: unknown): void {
+    const message = this.#read(data);
+    if (!message) return;
     if (typeof message.event === 'string') {
       if (message.event === 'takeover') this.#takeOver();
-      this.#emit(message.event, bytesCodec.decode(message.detail));
+      this.#emit(message.event, message.detail);
       return;
     }
     const pending = typeof message.id === 'number' ? this.#pending.get(message.id) : undefined;
@@ -264,7 +290,7 @@ export default class BridgeClient {
     if (message.ok === true) {
       const final = message.keep !== true;
       if (final) this.#pending.delete(pending.id);
-      pending.ok(bytesCodec.decode(message.value), final);
+      pending.ok(message.value, final);
       return;
     }
     this.#pending.delete(pending.id);
