@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import pageCodec from '../src/platform/bytesCodec';
 import startHost, { type RunningHost } from './server.js';
 
 let base: string;
@@ -41,16 +42,27 @@ function get(pathname: string, headers: Record<string, string> = {}) {
   return fetch(`${origin}${pathname}`, { headers, redirect: 'manual' });
 }
 
-function open(query: string, wsOrigin = origin): Promise<{ ws: WebSocket; messages: unknown[]; events: unknown[] }> {
+interface Opened {
+  ws: WebSocket;
+  messages: unknown[];
+  events: unknown[];
+  /** Whether each message came as a binary one, in order of arrival. */
+  binary: boolean[];
+}
+
+function open(query: string, wsOrigin = origin, port = host.port): Promise<Opened> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge${query}`, { origin: wsOrigin });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge${query}`, { origin: wsOrigin });
+    ws.binaryType = 'arraybuffer';
     const messages: unknown[] = [];
     const events: unknown[] = [];
-    ws.on('message', (data) => {
-      const message = JSON.parse(data.toString());
+    const binary: boolean[] = [];
+    ws.on('message', (data, isBinary) => {
+      binary.push(isBinary);
+      const message = (isBinary ? pageCodec.unpack(data as ArrayBuffer) : pageCodec.decode(JSON.parse(data.toString()))) as { event?: string };
       (message.event ? events : messages).push(message);
     });
-    ws.on('open', () => resolve({ ws, messages, events }));
+    ws.on('open', () => resolve({ ws, messages, events, binary }));
     ws.on('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
     ws.on('error', reject);
   });
@@ -160,6 +172,85 @@ describe('bridge', () => {
     // The first page to connect also got the intent queued from the command line, once.
     expect(page.events).toEqual([{ event: 'intent', detail: { action: 'VIEW', uri: 'file:///tmp/a.txt', fileUri: 'file:///tmp/a.txt' } }]);
     page.ws.close();
+  });
+
+  const everyByte = new Uint8Array(256).map((_, i) => i);
+  const call = (id: number, action: string, args: unknown[]) => pageCodec.pack({ id, service: 'fs', action, args });
+  const answer = (page: Opened, id: number) => until(() => page.messages.find((m) => (m as { id: number }).id === id), `answer ${id}`) as Promise<{ ok: boolean; value: unknown }>;
+
+  it.each([
+    ['every byte value', everyByte],
+    ['no bytes at all', new Uint8Array(0)],
+  ])('writes and reads %s through binary messages to a page that asks for them', async (_name, bytes) => {
+    const page = await open(`?token=${host.token}&bytes=binary`);
+    const file = path.join(base, `binary-${bytes.length}.bin`);
+    const write = call(1, 'writeBytes', [file, bytes]);
+    expect(write).toBeInstanceOf(ArrayBuffer);
+    page.ws.send(write);
+    expect(await answer(page, 1)).toMatchObject({ ok: true });
+    expect([...(await fsp.readFile(file))]).toEqual([...bytes]);
+    page.ws.send(call(2, 'readBytes', [file]));
+    const read = await answer(page, 2);
+    expect(read.value).toBeInstanceOf(ArrayBuffer);
+    expect([...new Uint8Array(read.value as ArrayBuffer)]).toEqual([...bytes]);
+    // The write's answer held no bytes and came as text; the read's came binary.
+    expect(page.binary).toEqual([false, true]);
+    page.ws.close();
+  });
+
+  it('keeps base64 in JSON text for a page that did not ask for binary messages', async () => {
+    const page = await open(`?token=${host.token}`);
+    const file = path.join(base, 'text-page.bin');
+    page.ws.send(JSON.stringify({ id: 1, service: 'fs', action: 'writeBytes', args: [file, { $bytes: Buffer.from(everyByte).toString('base64') }] }));
+    await answer(page, 1);
+    page.ws.send(JSON.stringify({ id: 2, service: 'fs', action: 'readBytes', args: [file] }));
+    const read = await answer(page, 2);
+    expect(page.binary).toEqual([false, false]);
+    expect([...new Uint8Array(read.value as ArrayBuffer)]).toEqual([...everyByte]);
+    page.ws.close();
+  });
+
+  it('answers malformed binary messages with errors, keeps the socket and still serves', async () => {
+    const page = await open(`?token=${host.token}&bytes=binary`);
+    const head = (text: string, length = Buffer.byteLength(text)) => Buffer.concat([Buffer.from([0, 0, 0, length]), Buffer.from(text)]);
+    const bad = [
+      Buffer.from([0]),
+      head('{"id": 1', 200),
+      head('not json'),
+      head('{"id": 2, "service": "fs", "action": "readBytes", "args": [{"$bin": 0}]}'),
+      Buffer.concat([head('{"id": 3, "service": "fs", "action": "writeBytes", "args": ["/tmp/x", {"$bin": 0}]}'), Buffer.from([0, 0, 1, 0, 1])]),
+      Buffer.concat([head('{"id": 4, "args": []}'), Buffer.from([0, 0, 0, 1, 9])]),
+    ];
+    for (const message of bad) page.ws.send(message, { binary: true });
+    const replies = await until(() => (page.messages.length === bad.length ? page.messages : undefined), 'replies');
+    expect(replies).toEqual(bad.map(() => ({ id: null, ok: false, error: { message: expect.stringMatching(/binary message/) } })));
+    page.ws.send(call(5, 'exists', [base]));
+    expect(await answer(page, 5)).toEqual({ id: 5, ok: true, value: true });
+    page.ws.close();
+  });
+
+  it('carries several buffers in one binary message each way', async () => {
+    const echo = await startHost({
+      home: tempDir('home-echo'),
+      appDir: tempDir('app-echo'),
+      noExternal: true,
+      services: { T: { echo: (args: unknown[]) => ({ count: args.length, args }) } },
+    });
+    try {
+      const page = await open(`?token=${echo.token}&bytes=binary`, `http://127.0.0.1:${echo.port}`, echo.port);
+      const parts = [everyByte, new Uint8Array(0), new Uint8Array([7, 8]).buffer];
+      page.ws.send(pageCodec.pack({ id: 1, service: 'T', action: 'echo', args: [...parts, { inner: [everyByte.subarray(250)] }, 'text'] }) as ArrayBuffer);
+      const reply = (await answer(page, 1)) as { value: { count: number; args: unknown[] } };
+      expect(page.binary).toEqual([true]);
+      expect(reply.value.count).toBe(5);
+      const [a, b, c, nested, text] = reply.value.args as [ArrayBuffer, ArrayBuffer, ArrayBuffer, { inner: ArrayBuffer[] }, string];
+      expect([a, b, c].map((part) => [...new Uint8Array(part)])).toEqual([[...everyByte], [], [7, 8]]);
+      expect([...new Uint8Array(nested.inner[0])]).toEqual([250, 251, 252, 253, 254, 255]);
+      expect(text).toBe('text');
+      page.ws.close();
+    } finally {
+      await echo.close();
+    }
   });
 
   it('lets a second page take over: the first is told and closed, the second gets no old intents', async () => {
