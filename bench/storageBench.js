@@ -19,9 +19,9 @@ function makeFixture() {
   for (let i = 0; i < LIST_FILES; i++) writeFileSync(path.join(many, `file-${i}.txt`), `${i}\n`);
   const big = path.join(dir, 'big.bin');
   const bytes = Buffer.alloc(READ_BYTES);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31) & 0xff;
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 12)) & 0xff;
   writeFileSync(big, bytes);
-  return { dir, many, big };
+  return { dir, many, big, bytes };
 }
 
 async function timeDirect(run, runs) {
@@ -50,6 +50,19 @@ function timeInPage(page, kind, url, runs) {
     },
     { kind, url, runs },
   );
+}
+
+// A fast read that brings back the wrong bytes is no result: one more read, checked outside the timing.
+async function checkRead(page, url, expected) {
+  const sum = await page.evaluate(async (url) => {
+    const bytes = new Uint8Array(await window.mirel.require('fsOperation')(url).readFile());
+    let sum = bytes.length;
+    for (let i = 0; i < bytes.length; i++) sum = (sum * 31 + bytes[i]) >>> 0;
+    return sum;
+  }, url);
+  let want = expected.length;
+  for (let i = 0; i < expected.length; i++) want = (want * 31 + expected[i]) >>> 0;
+  if (sum !== want) throw new Error('The page read other bytes than the file holds');
 }
 
 function report(label, page, direct) {
@@ -86,6 +99,7 @@ export default async function runStorageBench({ appDir, runs }) {
       await timeInPage(page, 'read', `file://${fixture.big}`, runs),
       await timeDirect(() => hostFs.readBytes([fixture.big], ctx), runs),
     );
+    await checkRead(page, `file://${fixture.big}`, fixture.bytes);
   } finally {
     await browser?.close();
     await host.stop();

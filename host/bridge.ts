@@ -30,7 +30,7 @@ function isCallId(value: unknown): value is CallId {
 }
 
 /** Reads a text or binary message, its bytes as Buffers; a failure reply when it cannot be read. */
-function read(raw: string | Uint8Array): { message: unknown } | { reply: Reply } {
+function read(raw: string | Uint8Array[]): { message: unknown } | { reply: Reply } {
   if (typeof raw !== 'string') {
     try {
       return { message: bytesCodec.unpack(raw) };
@@ -47,7 +47,7 @@ function read(raw: string | Uint8Array): { message: unknown } | { reply: Reply }
 }
 
 /** Parses one message; a reply instead of a call when the message is malformed. */
-function parse(raw: string | Uint8Array): { call: Call } | { reply: Reply } {
+function parse(raw: string | Uint8Array[]): { call: Call } | { reply: Reply } {
   const got = read(raw);
   if ('reply' in got) return got;
   const { message } = got;
@@ -71,12 +71,12 @@ function errorReply(id: CallId, call: Call, error: unknown): Reply {
 }
 
 /**
- * Runs one bridge message (JSON text, or a binary message with byte parts) against the services
- * and sends its answers, bytes in them left as they are for the sender to frame. The action
- * starts synchronously, so actions see messages in the order they arrived.
+ * Runs one bridge message (JSON text, or the binary layout gathered from its pieces) against the
+ * services and sends its answers, bytes in them left as they are for the sender to frame. The
+ * action starts synchronously, so actions see messages in the order they arrived.
  */
 export default async function dispatch(
-  raw: string | Uint8Array,
+  raw: string | Uint8Array[],
   services: Record<string, Service>,
   ctx: ServiceContext,
   send: (reply: Reply) => void,

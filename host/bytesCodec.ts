@@ -1,11 +1,19 @@
 // Bytes cross the bridge without being turned into lossy text, in one of two forms:
-// - a binary message: [u32 header length][header: the message as UTF-8 JSON, each byte part
-//   replaced by {"$bin": i}] then for each part i in order [u32 length][the bytes]
-//   (lengths big-endian; the parts end exactly where the message ends);
+// - binary: the message is laid out as [u32 header length][header: the message as UTF-8 JSON,
+//   each byte part replaced by {"$bin": i}] then for each part i in order [u32 length][the bytes]
+//   (lengths big-endian; the parts end exactly where the layout ends). The layout travels in
+//   pieces of at most PIECE_BYTES, each one WebSocket binary message led by a flag byte: 1 when
+//   more pieces follow, 0 on the last. The pieces of one message are sent in one go, so no other
+//   message comes between them (browsers take in many mid-sized messages much faster than one
+//   huge one). A reader takes pieces of any size;
 // - inside JSON text as {"$bytes": base64}, for pages that did not ask for binary messages.
 
-/** Largest bridge message either way; a whole file is one message. */
+/** Largest bridge message either way, all its pieces together; a whole file is one message. */
 export const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
+/** Bytes of layout per piece; the browser took 10 MB in fastest as pieces of this size. */
+export const PIECE_BYTES = 32 * 1024;
+export const MORE = 1;
+export const LAST = 0;
 const LENGTH_BYTES = 4;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -59,11 +67,51 @@ function decode(value: unknown): unknown {
   return map(value, (item) => (isBytesWire(item) ? Buffer.from(item.$bytes, 'base64') : undefined));
 }
 
+/** Cuts the layout into pieces as it is written, so the bytes are copied once. */
+class PieceWriter {
+  readonly pieces: Buffer[] = [];
+  #piece: Buffer;
+  #at = 1;
+  #left: number;
+
+  constructor(total: number) {
+    this.#left = total;
+    this.#piece = this.#next();
+  }
+
+  #next(): Buffer {
+    const size = Math.min(PIECE_BYTES, this.#left);
+    this.#left -= size;
+    const piece = Buffer.allocUnsafe(1 + size);
+    piece[0] = this.#left > 0 ? MORE : LAST;
+    this.pieces.push(piece);
+    this.#at = 1;
+    return piece;
+  }
+
+  write(bytes: Uint8Array): void {
+    let from = 0;
+    while (from < bytes.length) {
+      if (this.#at === this.#piece.length) this.#piece = this.#next();
+      const count = Math.min(bytes.length - from, this.#piece.length - this.#at);
+      this.#piece.set(bytes.subarray(from, from + count), this.#at);
+      this.#at += count;
+      from += count;
+    }
+  }
+
+  writeLength(length: number): void {
+    const bytes = Buffer.allocUnsafe(LENGTH_BYTES);
+    bytes.writeUInt32BE(length);
+    this.write(bytes);
+  }
+}
+
 /**
  * One message ready for the socket: JSON text when it holds no bytes (or the page reads only
- * text), else one binary message with the bytes appended as they are.
+ * text), else the binary layout in pieces, each to be sent as one binary message, in order.
  */
-function pack(message: unknown, binary = true): string | Buffer {
+function pack(message: unknown, binary = true): string | Buffer[] {
   if (!binary) return JSON.stringify(encode(message));
   const parts: Buffer[] = [];
   const header = map(message, (item) => {
@@ -77,43 +125,86 @@ function pack(message: unknown, binary = true): string | Buffer {
   const head = Buffer.from(text, 'utf8');
   let total = LENGTH_BYTES + head.length;
   for (const part of parts) total += LENGTH_BYTES + part.length;
-  const out = Buffer.allocUnsafe(total);
-  let at = out.writeUInt32BE(head.length, 0);
-  at += head.copy(out, at);
+  const writer = new PieceWriter(total);
+  writer.writeLength(head.length);
+  writer.write(head);
   for (const part of parts) {
-    at = out.writeUInt32BE(part.length, at);
-    at += part.copy(out, at);
+    writer.writeLength(part.length);
+    writer.write(part);
   }
-  return out;
+  return writer.pieces;
 }
 
 /** A message the bridge cannot read; the text says why. */
 export class FrameError extends Error {}
 
+/** Reads the layout across its pieces; parts come out as Buffers, over a piece where one holds them. */
+class PieceReader {
+  #pieces: Uint8Array[];
+  #index = 0;
+  #at = 0;
+  left: number;
+
+  constructor(pieces: Uint8Array[]) {
+    this.#pieces = pieces;
+    this.left = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  }
+
+  read(count: number): Buffer {
+    this.left -= count;
+    while (this.#index < this.#pieces.length && this.#at === this.#pieces[this.#index].length) {
+      this.#index++;
+      this.#at = 0;
+    }
+    const piece = this.#pieces[this.#index];
+    if (count === 0 || !piece) return Buffer.alloc(0);
+    if (piece.length - this.#at >= count) {
+      const out = Buffer.from(piece.buffer, piece.byteOffset + this.#at, count);
+      this.#at += count;
+      return out;
+    }
+    const out = Buffer.allocUnsafe(count);
+    let filled = 0;
+    while (filled < count) {
+      const current = this.#pieces[this.#index];
+      const take = Math.min(count - filled, current.length - this.#at);
+      out.set(current.subarray(this.#at, this.#at + take), filled);
+      filled += take;
+      this.#at += take;
+      if (this.#at === current.length) {
+        this.#index++;
+        this.#at = 0;
+      }
+    }
+    return out;
+  }
+
+  readLength(): number {
+    return this.read(LENGTH_BYTES).readUInt32BE(0);
+  }
+}
+
 /**
- * Reads one binary message back into the message, its parts as Buffers over the received
- * memory. Throws FrameError when the framing does not hold together.
+ * Reads a binary layout (the pieces' contents after their flag bytes, in order) back into the
+ * message, its parts as Buffers. Throws FrameError when the layout does not hold together.
  */
-function unpack(data: Uint8Array): unknown {
-  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-  if (bytes.length < LENGTH_BYTES) throw new FrameError('The binary message is too short');
-  const headLength = bytes.readUInt32BE(0);
-  if (headLength > bytes.length - LENGTH_BYTES) throw new FrameError('The binary message header is cut short');
+function unpack(pieces: Uint8Array[]): unknown {
+  const reader = new PieceReader(pieces);
+  if (reader.left < LENGTH_BYTES) throw new FrameError('The binary message is too short');
+  const headLength = reader.readLength();
+  if (headLength > reader.left) throw new FrameError('The binary message header is cut short');
   let header: unknown;
   try {
-    header = JSON.parse(bytes.toString('utf8', LENGTH_BYTES, LENGTH_BYTES + headLength));
+    header = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(reader.read(headLength)));
   } catch {
     throw new FrameError('The binary message header is not JSON');
   }
   const parts: Buffer[] = [];
-  let at = LENGTH_BYTES + headLength;
-  while (at < bytes.length) {
-    if (bytes.length - at < LENGTH_BYTES) throw new FrameError('A binary message part is cut short');
-    const length = bytes.readUInt32BE(at);
-    at += LENGTH_BYTES;
-    if (length > bytes.length - at) throw new FrameError('A binary message part is cut short');
-    parts.push(bytes.subarray(at, at + length));
-    at += length;
+  while (reader.left > 0) {
+    if (reader.left < LENGTH_BYTES) throw new FrameError('A binary message part is cut short');
+    const length = reader.readLength();
+    if (length > reader.left) throw new FrameError('A binary message part is cut short');
+    parts.push(reader.read(length));
   }
   const used = new Set<number>();
   const message = map(header, (item) => {
@@ -130,9 +221,59 @@ function unpack(data: Uint8Array): unknown {
   return message;
 }
 
+/** Gathers the pieces of one binary message as they arrive on one socket. */
+export class PieceJoiner {
+  #pieces: Uint8Array[] = [];
+  #size = 0;
+  #overflow = false;
+  #limit: number;
+
+  constructor(limit = MAX_MESSAGE_BYTES) {
+    this.#limit = limit;
+  }
+
+  /** True while a message has pieces in and its last one is still to come. */
+  get partial(): boolean {
+    return this.#pieces.length > 0 || this.#overflow;
+  }
+
+  /**
+   * Takes one binary WebSocket message; gives the whole layout once its last piece is in, else
+   * null. Throws FrameError for a piece without a valid flag and, once, for a message over the cap.
+   */
+  add(data: Uint8Array): Uint8Array[] | null {
+    const flag = data[0];
+    if (data.length === 0 || (flag !== MORE && flag !== LAST)) {
+      this.drop();
+      throw new FrameError('The binary message has no valid piece flag');
+    }
+    this.#size += data.length - 1;
+    // Pieces beyond the cap are not kept; the message is refused when its last piece comes.
+    if (this.#size > this.#limit) {
+      this.#pieces = [];
+      this.#overflow = true;
+    } else this.#pieces.push(data.subarray(1));
+    if (flag === MORE) return null;
+    const overflow = this.#overflow;
+    const pieces = this.#pieces;
+    this.drop();
+    if (overflow) throw new FrameError(`The binary message is larger than ${this.#limit} bytes`);
+    return pieces;
+  }
+
+  /** Forgets a message that will not be finished; true when there was one. */
+  drop(): boolean {
+    const had = this.partial;
+    this.#pieces = [];
+    this.#size = 0;
+    this.#overflow = false;
+    return had;
+  }
+}
+
 /** True when a packed message is over the size cap (UTF-8 takes at most 3 bytes per text unit). */
-function tooLarge(packed: string | Buffer, limit = MAX_MESSAGE_BYTES): boolean {
-  if (typeof packed !== 'string') return packed.length > limit;
+function tooLarge(packed: string | Uint8Array[], limit = MAX_MESSAGE_BYTES): boolean {
+  if (typeof packed !== 'string') return packed.reduce((sum, piece) => sum + piece.length - 1, 0) > limit;
   return packed.length * 3 > limit && Buffer.byteLength(packed, 'utf8') > limit;
 }
 

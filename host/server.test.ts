@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import pageCodec from '../src/platform/bytesCodec';
+import pageCodec, { PieceJoiner } from '../src/platform/bytesCodec';
 import startHost, { type RunningHost } from './server.js';
 
 let base: string;
@@ -48,6 +48,8 @@ interface Opened {
   events: unknown[];
   /** Whether each message came as a binary one, in order of arrival. */
   binary: boolean[];
+  /** Sends a call, in pieces when it carries bytes. */
+  call(message: unknown): void;
 }
 
 function open(query: string, wsOrigin = origin, port = host.port): Promise<Opened> {
@@ -57,12 +59,20 @@ function open(query: string, wsOrigin = origin, port = host.port): Promise<Opene
     const messages: unknown[] = [];
     const events: unknown[] = [];
     const binary: boolean[] = [];
+    const joiner = new PieceJoiner();
     ws.on('message', (data, isBinary) => {
+      const layout = isBinary ? joiner.add(data as ArrayBuffer) : null;
+      if (isBinary && !layout) return;
       binary.push(isBinary);
-      const message = (isBinary ? pageCodec.unpack(data as ArrayBuffer) : pageCodec.decode(JSON.parse(data.toString()))) as { event?: string };
+      const message = (layout ? pageCodec.unpack(layout) : pageCodec.decode(JSON.parse(data.toString()))) as { event?: string };
       (message.event ? events : messages).push(message);
     });
-    ws.on('open', () => resolve({ ws, messages, events, binary }));
+    const call = (message: unknown) => {
+      const packed = pageCodec.pack(message);
+      if (typeof packed === 'string') ws.send(packed);
+      else for (const piece of packed) ws.send(piece);
+    };
+    ws.on('open', () => resolve({ ws, messages, events, binary, call }));
     ws.on('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
     ws.on('error', reject);
   });
@@ -158,7 +168,7 @@ describe('bridge', () => {
       JSON.stringify({ id: 6, service: 'System', action: 'toString', args: [] }),
     ];
     for (const message of bad) page.ws.send(message);
-    page.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    page.ws.send(Buffer.from([9, 1, 2, 3]), { binary: true });
     const replies = await until(() => (page.messages.length === bad.length + 1 ? page.messages : undefined), 'replies');
     for (const reply of replies as { ok: boolean; error: { message: string } }[]) {
       expect(reply.ok).toBe(false);
@@ -175,24 +185,23 @@ describe('bridge', () => {
   });
 
   const everyByte = new Uint8Array(256).map((_, i) => i);
-  const call = (id: number, action: string, args: unknown[]) => pageCodec.pack({ id, service: 'fs', action, args });
+  const fsCall = (id: number, action: string, args: unknown[]) => ({ id, service: 'fs', action, args });
   const answer = (page: Opened, id: number) => until(() => page.messages.find((m) => (m as { id: number }).id === id), `answer ${id}`) as Promise<{ ok: boolean; value: unknown }>;
 
   it.each([
     ['every byte value', everyByte],
     ['no bytes at all', new Uint8Array(0)],
+    ['a file of many pieces', new Uint8Array(300_000).map((_, i) => (i * 7 + (i >> 9)) & 0xff)],
   ])('writes and reads %s through binary messages to a page that asks for them', async (_name, bytes) => {
     const page = await open(`?token=${host.token}&bytes=binary`);
     const file = path.join(base, `binary-${bytes.length}.bin`);
-    const write = call(1, 'writeBytes', [file, bytes]);
-    expect(write).toBeInstanceOf(ArrayBuffer);
-    page.ws.send(write);
+    page.call(fsCall(1, 'writeBytes', [file, bytes]));
     expect(await answer(page, 1)).toMatchObject({ ok: true });
-    expect([...(await fsp.readFile(file))]).toEqual([...bytes]);
-    page.ws.send(call(2, 'readBytes', [file]));
+    expect(Buffer.compare(await fsp.readFile(file), bytes)).toBe(0);
+    page.call(fsCall(2, 'readBytes', [file]));
     const read = await answer(page, 2);
     expect(read.value).toBeInstanceOf(ArrayBuffer);
-    expect([...new Uint8Array(read.value as ArrayBuffer)]).toEqual([...bytes]);
+    expect(Buffer.compare(Buffer.from(read.value as ArrayBuffer), bytes)).toBe(0);
     // The write's answer held no bytes and came as text; the read's came binary.
     expect(page.binary).toEqual([false, true]);
     page.ws.close();
@@ -212,20 +221,27 @@ describe('bridge', () => {
 
   it('answers malformed binary messages with errors, keeps the socket and still serves', async () => {
     const page = await open(`?token=${host.token}&bytes=binary`);
-    const head = (text: string, length = Buffer.byteLength(text)) => Buffer.concat([Buffer.from([0, 0, 0, length]), Buffer.from(text)]);
-    const bad = [
-      Buffer.from([0]),
+    // One last piece: its flag, then the layout.
+    const head = (text: string, length = Buffer.byteLength(text)) => Buffer.concat([Buffer.from([0, 0, 0, 0, length]), Buffer.from(text)]);
+    const bad: (Buffer | string)[] = [
+      Buffer.from([0, 0]),
+      Buffer.from([7, 0, 0, 0, 2, 0x7b, 0x7d]),
+      Buffer.alloc(0),
       head('{"id": 1', 200),
       head('not json'),
       head('{"id": 2, "service": "fs", "action": "readBytes", "args": [{"$bin": 0}]}'),
       Buffer.concat([head('{"id": 3, "service": "fs", "action": "writeBytes", "args": ["/tmp/x", {"$bin": 0}]}'), Buffer.from([0, 0, 1, 0, 1])]),
       Buffer.concat([head('{"id": 4, "args": []}'), Buffer.from([0, 0, 0, 1, 9])]),
+      // A first piece whose message is cut off by a text call: the piece is refused, the call runs.
+      Buffer.from([1, 0, 0]),
+      JSON.stringify(fsCall(5, 'exists', [base])),
     ];
-    for (const message of bad) page.ws.send(message, { binary: true });
+    for (const message of bad) page.ws.send(message, { binary: typeof message !== 'string' });
     const replies = await until(() => (page.messages.length === bad.length ? page.messages : undefined), 'replies');
-    expect(replies).toEqual(bad.map(() => ({ id: null, ok: false, error: { message: expect.stringMatching(/binary message/) } })));
-    page.ws.send(call(5, 'exists', [base]));
-    expect(await answer(page, 5)).toEqual({ id: 5, ok: true, value: true });
+    expect(replies.slice(0, -1)).toEqual(bad.slice(0, -1).map(() => ({ id: null, ok: false, error: { message: expect.stringMatching(/binary message/) } })));
+    expect(replies.at(-1)).toEqual({ id: 5, ok: true, value: true });
+    page.call(fsCall(6, 'readBytes', [path.join(base, 'secret.txt')]));
+    expect(new TextDecoder().decode((await answer(page, 6)).value as ArrayBuffer)).toBe('outside');
     page.ws.close();
   });
 
@@ -239,7 +255,7 @@ describe('bridge', () => {
     try {
       const page = await open(`?token=${echo.token}&bytes=binary`, `http://127.0.0.1:${echo.port}`, echo.port);
       const parts = [everyByte, new Uint8Array(0), new Uint8Array([7, 8]).buffer];
-      page.ws.send(pageCodec.pack({ id: 1, service: 'T', action: 'echo', args: [...parts, { inner: [everyByte.subarray(250)] }, 'text'] }) as ArrayBuffer);
+      page.call({ id: 1, service: 'T', action: 'echo', args: [...parts, { inner: [everyByte.subarray(250)] }, 'text'] });
       const reply = (await answer(page, 1)) as { value: { count: number; args: unknown[] } };
       expect(page.binary).toEqual([true]);
       expect(reply.value.count).toBe(5);

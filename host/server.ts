@@ -9,7 +9,7 @@ import appInfo from './appInfo.js';
 import { grantOf, isOwnHost, isOwnOrigin, makeToken, sessionCookie } from './auth.js';
 import bootPage from './bootPage.js';
 import dispatch, { type Reply } from './bridge.js';
-import bytesCodec, { MAX_MESSAGE_BYTES } from './bytesCodec.js';
+import bytesCodec, { FrameError, MAX_MESSAGE_BYTES, PieceJoiner } from './bytesCodec.js';
 import prepareHome, { type HomeFolders } from './home.js';
 import KvStore from './kvStore.js';
 import defaultServices from './services/index.js';
@@ -188,7 +188,9 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       if (message.id === undefined) return;
       packed = JSON.stringify({ id: message.id, ok: false, error });
     }
-    ws.send(packed);
+    if (typeof packed === 'string') ws.send(packed);
+    // All pieces in one go: nothing else is sent between them.
+    else for (const piece of packed) ws.send(piece);
   }
 
   function connect(ws: WebSocket, binary: boolean): void {
@@ -207,13 +209,29 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       noExternal: !!options.noExternal,
       emit: (event, detail) => send(ws, { event, detail: detail ?? null }),
     };
+    const joiner = new PieceJoiner();
     ws.on('message', (data, isBinary) => {
       if (active !== ws) {
         send(ws, { id: null, ok: false, error: { message: 'Another page took over' } });
         return;
       }
-      // ws hands over one Buffer per message (its default binary type).
-      const raw = isBinary ? (data as Buffer) : data.toString();
+      let raw: string | Uint8Array[];
+      if (isBinary) {
+        let layout: Uint8Array[] | null;
+        try {
+          // ws hands over one Buffer per message (its default binary type).
+          layout = joiner.add(data as Buffer);
+        } catch (error) {
+          if (!(error instanceof FrameError)) throw error;
+          send(ws, { id: null, ok: false, error: { message: error.message } });
+          return;
+        }
+        if (!layout) return;
+        raw = layout;
+      } else {
+        if (joiner.drop()) send(ws, { id: null, ok: false, error: { message: 'A binary message was cut off by a text message' } });
+        raw = data.toString();
+      }
       dispatch(raw, services, ctx, (reply) => send(ws, reply)).catch((error) => {
         console.error('Bridge message failed:', error);
       });

@@ -1,26 +1,48 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
+import hostCodec, { PieceJoiner } from '../../host/bytesCodec';
 import BridgeClient, { LARGE_MESSAGE_CHARS, LOST_MESSAGE, OFFLINE_MESSAGE, TAKEN_OVER_MESSAGE, type SocketLike } from './bridgeClient';
 
-// A real socket server speaking the bridge protocol: echo, a stream, a failure, and a way to drop.
+// A real socket server speaking the bridge protocol with the host's codec: echo, a stream, a
+// failure, and a way to drop.
 let server: WebSocketServer;
 let url: string;
 let received: Record<string, unknown>[];
+/** Whether each call came as a binary message. */
+let binary: boolean[];
 let sockets: WebSocket[];
 
 beforeEach(async () => {
   received = [];
+  binary = [];
   sockets = [];
   server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => server.once('listening', resolve));
   url = `ws://127.0.0.1:${(server.address() as { port: number }).port}/bridge`;
   server.on('connection', (ws) => {
     sockets.push(ws);
-    ws.on('message', (data) => {
-      const call = JSON.parse(data.toString());
+    const joiner = new PieceJoiner();
+    const send = (packed: string | Buffer[]) => {
+      if (typeof packed === 'string') ws.send(packed);
+      else for (const piece of packed) ws.send(piece);
+    };
+    ws.on('message', (data, isBinary) => {
+      const layout = isBinary ? joiner.add(data as Buffer) : null;
+      if (isBinary && !layout) return;
+      const call = (layout ? hostCodec.unpack(layout) : hostCodec.decode(JSON.parse(data.toString()))) as Record<string, unknown>;
       received.push(call);
+      binary.push(isBinary);
       const { id, action, args } = call;
-      if (action === 'echo') ws.send(JSON.stringify({ id, ok: true, value: args }));
+      if (action === 'echo') send(hostCodec.pack({ id, ok: true, value: args }));
+      if (action === 'echoText') send(hostCodec.pack({ id, ok: true, value: args }, false));
+      if (action === 'garbage') {
+        // A bad flag, a layout that does not hold, a first piece cut off by text, then the answer.
+        ws.send(Buffer.from([5, 0, 0, 0, 0]));
+        ws.send(Buffer.from([0, 0, 0, 0, 9, 1]));
+        ws.send(Buffer.from([1, 0, 0]));
+        send(JSON.stringify({ id, ok: true, value: 'after' }));
+      }
+      if (action === 'event') send(hostCodec.pack({ event: 'intent', detail: { data: new Uint8Array([5, 6]) } }));
       if (action === 'stream') {
         for (const n of [1, 2]) ws.send(JSON.stringify({ id, ok: true, keep: true, value: n }));
         ws.send(JSON.stringify({ id, ok: true, value: 3 }));
@@ -53,7 +75,49 @@ describe('BridgeClient', () => {
     expect(answers[0]).toEqual(['a']);
     expect([...new Uint8Array((answers[1] as ArrayBuffer[])[0])]).toEqual([0, 128, 255]);
     expect(received.map((call) => call.id)).toEqual([1, 2]);
-    expect(received[1].args).toEqual([{ $bytes: 'AID/' }]);
+    expect(binary).toEqual([false, true]);
+    bridge.close();
+  });
+
+  const all = new Uint8Array(256).map((_, i) => i);
+  it.each([
+    ['every byte value', [all], 'echo'],
+    ['an empty buffer', [new ArrayBuffer(0)], 'echo'],
+    ['several buffers and a view', [all, new Uint8Array(0), all.subarray(10, 13), { nested: [all.buffer] }], 'echo'],
+    ['a buffer of many pieces', [new Uint8Array(200_000).map((_, i) => (i * 13 + (i >> 8)) & 0xff)], 'echo'],
+    ['bytes answered as base64 text', [all, new Uint8Array(0)], 'echoText'],
+  ])('sends and receives %s', async (_name, args, action) => {
+    const bridge = client();
+    const plain = (value: unknown): unknown =>
+      value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+        ? [...new Uint8Array(value instanceof ArrayBuffer ? value : value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength))]
+        : Array.isArray(value)
+          ? value.map(plain)
+          : value && typeof value === 'object'
+            ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]))
+            : value;
+    const answer = (await bridge.call('S', action, args)) as unknown[];
+    expect(binary).toEqual([true]);
+    expect(plain(received[0].args)).toEqual(plain(args));
+    expect(plain(answer)).toEqual(plain(args));
+    // Bytes come back as ArrayBuffers, not views or base64 records.
+    expect(answer.every((item) => item instanceof ArrayBuffer || Object.hasOwn(item as object, 'nested'))).toBe(true);
+    bridge.close();
+  });
+
+  it('skips a binary message it cannot read and goes on', async () => {
+    const bridge = client();
+    expect(await bridge.call('S', 'garbage', [])).toBe('after');
+    bridge.close();
+  });
+
+  it('hands event details to listeners with their bytes', async () => {
+    const bridge = client();
+    const heard: unknown[] = [];
+    bridge.on('intent', (detail) => heard.push(detail));
+    bridge.exec('S', 'event', [], undefined, () => {});
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect([...new Uint8Array((heard[0] as { data: ArrayBuffer }).data)]).toEqual([5, 6]);
     bridge.close();
   });
 

@@ -1,4 +1,4 @@
-import bytesCodec, { MAX_MESSAGE_BYTES } from './bytesCodec';
+import bytesCodec, { MAX_MESSAGE_BYTES, PieceJoiner } from './bytesCodec';
 
 /** A failure answered by the host (or by the client when the host cannot be reached). */
 export interface BridgeError extends Error {
@@ -39,8 +39,8 @@ export interface BridgeClientOptions {
 
 interface Pending {
   id: number;
-  /** The packed call: JSON text, or one binary message when it carries bytes. */
-  data: string | ArrayBuffer;
+  /** The packed call: JSON text, or the pieces of a binary message when it carries bytes. */
+  data: string | ArrayBuffer[];
   sent: boolean;
   ok: (value: unknown, final: boolean) => void;
   err: ErrorCallback;
@@ -63,8 +63,14 @@ export const OFFLINE_MESSAGE = 'This page was not opened by the Mirel host';
 export const TAKEN_OVER_MESSAGE = 'Mirel was opened in another page; this page no longer writes';
 export const TOO_LARGE_MESSAGE = `The data is too large to send to the host (at most ${MAX_MESSAGE_BYTES} bytes)`;
 
-function sizeOf(data: string | ArrayBuffer): number {
-  return typeof data === 'string' ? data.length : data.byteLength;
+function sizeOf(data: string | ArrayBuffer[]): number {
+  return typeof data === 'string' ? data.length : data.reduce((sum, piece) => sum + piece.byteLength, 0);
+}
+
+/** Hands a packed message to the socket; the pieces of a binary one all at once, in order. */
+function sendOn(socket: SocketLike, data: string | ArrayBuffer[]): void {
+  if (typeof data === 'string') socket.send(data);
+  else for (const piece of data) socket.send(piece);
 }
 
 function makeError(message: string, code?: number, source: Record<string, unknown> = {}): BridgeError {
@@ -92,6 +98,7 @@ export default class BridgeClient {
   /** Calls waiting for their own task to be sent, in call order; later calls wait behind them. */
   #outbox: Pending[] = [];
   #outboxScheduled = false;
+  #joiner = new PieceJoiner();
 
   constructor(options: BridgeClientOptions) {
     this.#options = options;
@@ -123,6 +130,7 @@ export default class BridgeClient {
       return;
     }
     this.#socket = socket;
+    this.#joiner.drop();
     socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
       this.#attempt = 0;
@@ -203,7 +211,7 @@ export default class BridgeClient {
       return;
     }
     const id = this.#nextId++;
-    let data: string | ArrayBuffer;
+    let data: string | ArrayBuffer[];
     try {
       data = bytesCodec.pack({ id, service, action, args: args ?? [] });
     } catch (error) {
@@ -229,7 +237,7 @@ export default class BridgeClient {
       return;
     }
     pending.sent = true;
-    this.#socket.send(pending.data);
+    sendOn(this.#socket, pending.data);
   }
 
   // A message to a channel starts a new task without the clamping timers get in a hidden page,
@@ -254,7 +262,7 @@ export default class BridgeClient {
       const pending = this.#outbox.shift()!;
       if (pending.sent || !this.#pending.has(pending.id)) continue;
       pending.sent = true;
-      socket.send(pending.data);
+      sendOn(socket, pending.data);
       if (sizeOf(pending.data) >= LARGE_MESSAGE_CHARS && this.#outbox.length > 0) {
         this.#scheduleOutbox();
         return;
@@ -266,11 +274,20 @@ export default class BridgeClient {
   #read(data: unknown): Record<string, unknown> | null {
     let message: unknown;
     try {
-      if (typeof data === 'string') message = bytesCodec.decode(JSON.parse(data));
-      else if (data instanceof ArrayBuffer) message = bytesCodec.unpack(data);
-      // A socket that ignores binaryType hands over a view.
-      else if (ArrayBuffer.isView(data)) message = bytesCodec.unpack(new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice().buffer);
-      else return null;
+      if (typeof data === 'string') {
+        // A binary message cut off by a text one will not be finished.
+        this.#joiner.drop();
+        message = bytesCodec.decode(JSON.parse(data));
+      } else {
+        let piece: ArrayBuffer;
+        if (data instanceof ArrayBuffer) piece = data;
+        // A socket that ignores binaryType hands over a view.
+        else if (ArrayBuffer.isView(data)) piece = new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice().buffer;
+        else return null;
+        const layout = this.#joiner.add(piece);
+        if (!layout) return null;
+        message = bytesCodec.unpack(layout);
+      }
     } catch {
       return null;
     }
