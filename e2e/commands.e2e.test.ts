@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openApp, startHost, type OpenApp, type RunningHost } from './harness';
+import { makeTempDir, removeDir, startApp, stopApp, type OpenApp, type RunningHost } from './harness';
 
-const LOADED_TIMEOUT_MS = 20000;
 const DIALOG_TIMEOUT_MS = 5000;
 
 let host: RunningHost;
@@ -19,16 +17,13 @@ type Win = Window & {
 };
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'mirel-e2e-commands-'));
-  host = await startHost();
-  app = await openApp(host.url);
-  await app.page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: LOADED_TIMEOUT_MS });
+  dir = makeTempDir('mirel-e2e-commands-');
+  ({ host, app } = await startApp());
 });
 
 afterAll(async () => {
-  await app?.close();
-  await host?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await stopApp({ host, app });
+  removeDir(dir);
 });
 
 /** Clicks the OK button of the confirmation on screen. */

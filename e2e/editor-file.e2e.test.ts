@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openApp, startHost, type OpenApp, type RunningHost } from './harness';
+import { APP_LOADED_TIMEOUT_MS, appLoaded, makeTempDir, removeDir, startApp, stopApp, waitFor, type OpenApp, type RunningHost } from './harness';
 
-const LOADED_TIMEOUT_MS = 20000;
 /** The cache copy follows the last keystroke by about two seconds. */
 const CACHE_TIMEOUT_MS = 10000;
 
@@ -18,28 +16,14 @@ type Win = Window & {
   editorManager: { files: any[]; activeFile: any };
 };
 
-const appReady = () => app.page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: LOADED_TIMEOUT_MS });
-
-async function waitFor(check: () => boolean, timeout: number): Promise<boolean> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    if (check()) return true;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return check();
-}
-
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'mirel-e2e-file-'));
-  host = await startHost();
-  app = await openApp(host.url);
-  await appReady();
+  dir = makeTempDir('mirel-e2e-file-');
+  ({ host, app } = await startApp());
 });
 
 afterAll(async () => {
-  await app?.close();
-  await host?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await stopApp({ host, app });
+  removeDir(dir);
 });
 
 describe('an open file from disk to disk', () => {
@@ -70,8 +54,8 @@ describe('an open file from disk to disk', () => {
 
     await app.page.evaluate(() => (window as unknown as Win & { mirel: { exec(name: string): unknown } }).mirel.exec('save-state'));
     await app.page.reload();
-    await appReady();
-    await app.page.waitForFunction((uri) => (window as unknown as Win).editorManager.files.some((f: { uri?: string }) => f.uri === uri), uri, { timeout: LOADED_TIMEOUT_MS });
+    await appLoaded(app.page);
+    await app.page.waitForFunction((uri) => (window as unknown as Win).editorManager.files.some((f: { uri?: string }) => f.uri === uri), uri, { timeout: APP_LOADED_TIMEOUT_MS });
     const restored = await app.page.evaluate(async (uri) => {
       const file = (window as unknown as Win).editorManager.files.find((f: { uri?: string }) => f.uri === uri);
       file.makeActive();

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openApp, startHost, type OpenApp, type RunningHost } from './harness';
+import { APP_LOADED_TIMEOUT_MS, appLoaded, makeTempDir, openInApp, removeDir, startApp, stopApp, waitFor, type OpenApp, type RunningHost } from './harness';
 
-const LOADED_TIMEOUT_MS = 20000;
 const CACHE_TIMEOUT_MS = 10000;
 
 let host: RunningHost;
@@ -17,28 +15,14 @@ type Win = Window & {
   editorManager: any;
 };
 
-const appReady = () => app.page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: LOADED_TIMEOUT_MS });
-
-async function waitFor(check: () => boolean, timeout: number): Promise<boolean> {
-  const end = Date.now() + timeout;
-  while (Date.now() < end) {
-    if (check()) return true;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return check();
-}
-
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'mirel-e2e-manager-'));
-  host = await startHost();
-  app = await openApp(host.url);
-  await appReady();
+  dir = makeTempDir('mirel-e2e-manager-');
+  ({ host, app } = await startApp());
 });
 
 afterAll(async () => {
-  await app?.close();
-  await host?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await stopApp({ host, app });
+  removeDir(dir);
 });
 
 /** What the manager shows: tab names in order, the active file, its text, cursor and folded lines. */
@@ -65,14 +49,8 @@ describe('the editor manager in the built app', () => {
     writeFileSync(second, 'const b = 2;\n');
     const uris = [pathToFileURL(first).href, pathToFileURL(second).href];
 
-    await app.page.evaluate(async (uris) => {
-      const EditorFile = (window as unknown as Win).mirel.require('EditorFile');
-      for (const [i, uri] of uris.entries()) {
-        const file = new EditorFile(i === 0 ? 'first.js' : 'second.js', { uri });
-        await file.load();
-      }
-      (window as unknown as Win).editorManager.getFile('first.js', 'name').makeActive();
-    }, uris);
+    for (const [i, uri] of uris.entries()) await openInApp(app.page, i === 0 ? 'first.js' : 'second.js', { uri });
+    await app.page.evaluate(() => (window as unknown as Win).editorManager.getFile('first.js', 'name').makeActive());
     let shown = await snapshot();
     expect(shown.files).toEqual(['first.js', 'second.js']);
     expect(shown.tabs).toEqual(['first.js', 'second.js']);
@@ -103,10 +81,10 @@ describe('the editor manager in the built app', () => {
 
     await app.page.evaluate(() => (window as unknown as Win).mirel.exec('save-state'));
     await app.page.reload();
-    await appReady();
-    await app.page.waitForFunction(() => (window as unknown as Win).editorManager.files.length === 2, null, { timeout: LOADED_TIMEOUT_MS });
-    await app.page.waitForFunction(() => (window as unknown as Win).editorManager.activeFile?.loaded === true, null, { timeout: LOADED_TIMEOUT_MS });
-    await app.page.waitForFunction(() => (window as unknown as Win).editorManager.editor.state.doc.toString().startsWith('// x'), null, { timeout: LOADED_TIMEOUT_MS });
+    await appLoaded(app.page);
+    await app.page.waitForFunction(() => (window as unknown as Win).editorManager.files.length === 2, null, { timeout: APP_LOADED_TIMEOUT_MS });
+    await app.page.waitForFunction(() => (window as unknown as Win).editorManager.activeFile?.loaded === true, null, { timeout: APP_LOADED_TIMEOUT_MS });
+    await app.page.waitForFunction(() => (window as unknown as Win).editorManager.editor.state.doc.toString().startsWith('// x'), null, { timeout: APP_LOADED_TIMEOUT_MS });
     shown = await snapshot();
     expect(shown.files).toEqual(['first.js', 'second.js']);
     expect(shown.tabs).toEqual(['first.js', 'second.js']);

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
-import { openApp, startHost, type OpenApp, type RunningHost } from './harness';
+import { makeTempDir, removeDir, startApp, stopApp, type OpenApp, type RunningHost } from './harness';
 
-const LOADED_TIMEOUT_MS = 20000;
 const STEP_TIMEOUT_MS = 10000;
 
 let host: RunningHost;
@@ -42,20 +40,17 @@ async function waitForEntry(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'mirel-e2e-browser-'));
+  root = makeTempDir('mirel-e2e-browser-');
   writeFileSync(
     path.join(root, 'project.zip'),
     zipSync({ 'README.md': strToU8('# imported'), 'src/': new Uint8Array(0), 'src/main.js': strToU8('export {};'), '../escape.txt': strToU8('no') }),
   );
-  host = await startHost({ env: { MIREL_PRIMARY_STORAGE: root } });
-  app = await openApp(host.url);
-  await app.page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: LOADED_TIMEOUT_MS });
+  ({ host, app } = await startApp({ env: { MIREL_PRIMARY_STORAGE: root } }));
 });
 
 afterAll(async () => {
-  await app?.close();
-  await host?.stop();
-  rmSync(root, { recursive: true, force: true });
+  await stopApp({ host, app });
+  removeDir(root);
 });
 
 describe('the file browser', () => {

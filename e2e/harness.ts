@@ -10,6 +10,9 @@ const HOST_MAIN = path.join(ROOT, 'build', 'host', 'main.js');
 const START_TIMEOUT_MS = 20000;
 const STOP_TIMEOUT_MS = 5000;
 const READY_LINE = /Mirel is running at (http:\/\/127\.0\.0\.1:(\d+)\/\?token=([0-9a-f]+))/;
+/** How long the app may take from page load until start-up has finished. */
+export const APP_LOADED_TIMEOUT_MS = 20000;
+const POLL_INTERVAL_MS = 100;
 
 // No network in CI: a browser that phones home only stalls.
 const CHROMIUM_FLAGS = [
@@ -38,8 +41,19 @@ export interface OpenApp {
   close(): Promise<void>;
 }
 
+export interface HostOptions {
+  home?: string;
+  args?: string[];
+  env?: Record<string, string>;
+}
+
+export interface AppSession {
+  host: RunningHost;
+  app: OpenApp;
+}
+
 /** Starts the built host on a free port with a temporary (or the given) home and --no-open. */
-export async function startHost(options: { home?: string; args?: string[]; env?: Record<string, string> } = {}): Promise<RunningHost> {
+export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   if (!existsSync(HOST_MAIN)) throw new Error('The host is not built: run npm run build');
   const ownHome = !options.home;
   const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), 'mirel-e2e-home-'));
@@ -120,4 +134,74 @@ export async function openApp(url: string, options: { userAgent?: string } = {})
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** Resolves once start-up has finished: the body no longer carries "loading". */
+export async function appLoaded(page: Page, timeout = APP_LOADED_TIMEOUT_MS): Promise<void> {
+  await page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout });
+}
+
+/** Starts a host, opens the app on it and waits for start-up; the host is stopped again when the app does not come up. */
+export async function startApp(options: HostOptions & { userAgent?: string } = {}): Promise<AppSession> {
+  const { userAgent, ...hostOptions } = options;
+  const host = await startHost(hostOptions);
+  let app: OpenApp | undefined;
+  try {
+    app = await openApp(host.url, { userAgent });
+    await appLoaded(app.page);
+    return { host, app };
+  } catch (error) {
+    await app?.close();
+    await host.stop();
+    throw error;
+  }
+}
+
+/** Closes the browser, then stops the host; either may be missing when set-up failed half way. */
+export async function stopApp(session: { host?: RunningHost; app?: OpenApp }): Promise<void> {
+  await session.app?.close();
+  await session.host?.stop();
+}
+
+/** A fresh folder under the system's temp folder. */
+export function makeTempDir(prefix: string): string {
+  return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function removeDir(dir: string | undefined): void {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+}
+
+/** Polls a test-side check (the disk, the host's output) until it holds or the time is up; answers its last result. */
+export async function waitFor(check: () => boolean, timeout: number): Promise<boolean> {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    if (check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, POLL_INTERVAL_MS));
+  }
+  return check();
+}
+
+export interface OpenFileOptions {
+  uri?: string;
+  text?: string;
+  render?: boolean;
+  paneId?: string;
+  /** Make the file the active one once loaded. */
+  activate?: boolean;
+}
+
+/** Opens a file in the app as a tab (through the app's EditorFile) and waits until it has loaded. */
+export async function openInApp(page: Page, name: string, options: OpenFileOptions = {}): Promise<void> {
+  await page.evaluate(
+    async ({ name, options }) => {
+      const { activate, ...fileOptions } = options;
+      const mirel = (window as unknown as { mirel: { require(name: string): new (name: string, options: object) => { load(): Promise<void>; makeActive(): void } } }).mirel;
+      const EditorFile = mirel.require('EditorFile');
+      const file = new EditorFile(name, fileOptions);
+      await file.load();
+      if (activate) file.makeActive();
+    },
+    { name, options },
+  );
 }

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, startHost, type OpenApp, type RunningHost } from './harness';
-
-const LOADED_TIMEOUT_MS = 20000;
+import { startApp, stopApp, type OpenApp, type RunningHost } from './harness';
 
 let host: RunningHost;
 let app: OpenApp;
@@ -13,14 +11,11 @@ type Win = Window & {
 };
 
 beforeAll(async () => {
-  host = await startHost();
-  app = await openApp(host.url);
-  await app.page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: LOADED_TIMEOUT_MS });
+  ({ host, app } = await startApp());
 });
 
 afterAll(async () => {
-  await app?.close();
-  await host?.stop();
+  await stopApp({ host, app });
 });
 
 describe('interface kit in the browser', () => {

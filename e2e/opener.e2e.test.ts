@@ -1,14 +1,12 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, startHost, type OpenApp, type RunningHost } from './harness';
+import { makeTempDir, removeDir, startApp, stopApp, type OpenApp, type RunningHost } from './harness';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST_MAIN = path.join(ROOT, 'build', 'host', 'main.js');
-const LOADED_TIMEOUT_MS = 20000;
 const TAB_TIMEOUT_MS = 15000;
 // A 1x1 transparent PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -65,17 +63,14 @@ function secondCall(...args: string[]): Promise<{ code: number; output: string }
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'mirel-e2e-open-'));
+  dir = makeTempDir('mirel-e2e-open-');
   writeFileSync(path.join(dir, 'first.txt'), 'handed over at launch\n');
-  host = await startHost({ args: [path.join(dir, 'first.txt')] });
-  app = await openApp(host.url);
-  await app.page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: LOADED_TIMEOUT_MS });
+  ({ host, app } = await startApp({ args: [path.join(dir, 'first.txt')] }));
 });
 
 afterAll(async () => {
-  await app?.close();
-  await host?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await stopApp({ host, app });
+  removeDir(dir);
 });
 
 describe('files handed to the app', () => {

@@ -4,9 +4,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
-import { openApp, startHost, type OpenApp, type RunningHost } from './harness';
+import { APP_LOADED_TIMEOUT_MS, appLoaded, openApp, startHost, type OpenApp, type RunningHost } from './harness';
 
-const LOADED_TIMEOUT_MS = 20000;
 
 let host: RunningHost;
 let app: OpenApp;
@@ -25,8 +24,8 @@ beforeAll(async () => {
   host = await startHost();
   app = await openApp(host.url);
   await page().setViewportSize({ width: 1400, height: 900 });
-  await page().waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: LOADED_TIMEOUT_MS });
-  await page().waitForFunction(() => Boolean((window as unknown as Win).editorManager?.activePane), null, { timeout: LOADED_TIMEOUT_MS });
+  await appLoaded(page());
+  await page().waitForFunction(() => Boolean((window as unknown as Win).editorManager?.activePane), null, { timeout: APP_LOADED_TIMEOUT_MS });
 });
 
 afterAll(async () => {
@@ -273,8 +272,8 @@ describe('panes and tabs in the built app', () => {
       expect((await page().evaluate(() => (window as unknown as Win).editorManager.panes.length))).toBe(2);
       await page().evaluate(() => (window as unknown as Win).mirel.exec('save-state'));
       await page().reload();
-      await page().waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: LOADED_TIMEOUT_MS });
-      await page().waitForFunction(() => Boolean((window as unknown as Win).editorManager?.getFile('kept.js', 'name')), null, { timeout: LOADED_TIMEOUT_MS });
+      await appLoaded(page());
+      await page().waitForFunction(() => Boolean((window as unknown as Win).editorManager?.getFile('kept.js', 'name')), null, { timeout: APP_LOADED_TIMEOUT_MS });
       const after = await page().evaluate(() => {
         const m = (window as unknown as Win).editorManager;
         return { panes: m.panes.length, multi: m.paneRoot.classList.contains('multi-pane'), files: m.files.map((f: { filename: string }) => f.filename) };

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openApp, startHost, type OpenApp, type RunningHost } from './harness';
+import { makeTempDir, openInApp, removeDir, startApp, stopApp, type OpenApp, type RunningHost } from './harness';
 
-const LOADED_TIMEOUT_MS = 20000;
 const DIALOG_TIMEOUT_MS = 10000;
 
 let host: RunningHost;
@@ -29,28 +27,20 @@ function writeSource(name: string, text: string): string {
 
 async function openFile(name: string, text: string): Promise<string> {
   const uri = writeSource(name, text);
-  await app.page.evaluate(async ({ uri, name }) => {
-    const EditorFile = (window as unknown as Win).mirel.require('EditorFile');
-    const file = new EditorFile(name, { uri, render: true });
-    await file.load();
-    file.makeActive();
-  }, { uri, name });
+  await openInApp(app.page, name, { uri, render: true, activate: true });
   return uri;
 }
 
 const resume = () => app.page.evaluate(() => document.dispatchEvent(new Event('resume')));
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'mirel-e2e-scroll-'));
-  host = await startHost();
-  app = await openApp(host.url);
-  await app.page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: LOADED_TIMEOUT_MS });
+  dir = makeTempDir('mirel-e2e-scroll-');
+  ({ host, app } = await startApp());
 });
 
 afterAll(async () => {
-  await app?.close();
-  await host?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await stopApp({ host, app });
+  removeDir(dir);
 });
 
 describe('open files against their sources, and the view in lines and columns', () => {

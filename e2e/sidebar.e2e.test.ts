@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { openApp, startHost, type OpenApp, type RunningHost } from './harness';
+import { makeTempDir, removeDir, startApp, stopApp, type OpenApp, type RunningHost } from './harness';
 
-const LOADED_TIMEOUT_MS = 20000;
 const STEP_TIMEOUT_MS = 5000;
 
 let host: RunningHost;
@@ -48,19 +46,16 @@ async function answer(text: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'mirel-e2e-sidebar-'));
+  dir = makeTempDir('mirel-e2e-sidebar-');
   mkdirSync(path.join(dir, 'a'));
   mkdirSync(path.join(dir, 'b'));
   writeFileSync(path.join(dir, 'x.txt'), 'hello');
-  host = await startHost();
-  app = await openApp(host.url);
-  await app.page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: LOADED_TIMEOUT_MS });
+  ({ host, app } = await startApp());
 });
 
 afterAll(async () => {
-  await app?.close();
-  await host?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await stopApp({ host, app });
+  removeDir(dir);
 });
 
 describe('folders in the sidebar', () => {

@@ -1,11 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, startHost, type OpenApp, type RunningHost } from './harness';
+import { appLoaded, openApp, startHost, type OpenApp, type RunningHost } from './harness';
 
 const OLD_WEBVIEW_UA =
   'Mozilla/5.0 (Linux; Android 8.0.0; Pixel) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/66.0.3359.158 Mobile Safari/537.36';
-const LOADED_TIMEOUT_MS = 20000;
 
 let host: RunningHost | null = null;
 let app: OpenApp | null = null;
@@ -17,19 +16,13 @@ afterEach(async () => {
   host = null;
 });
 
-async function waitUntilLoaded(target: OpenApp): Promise<void> {
-  await target.page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, {
-    timeout: LOADED_TIMEOUT_MS,
-  });
-}
-
 describe('start-up in the browser', () => {
   it('boots a fresh home to the running app: globals published, guard silent, root page present', async () => {
     host = await startHost();
     app = await openApp(host.url);
     const errors: string[] = [];
     app.page.on('pageerror', (error) => errors.push(error.message));
-    await waitUntilLoaded(app);
+    await appLoaded(app.page);
     const state = await app.page.evaluate(() => ({
       smallMsg: document.body.getAttribute('data-small-msg'),
       version: document.body.getAttribute('data-version'),
@@ -65,7 +58,7 @@ describe('start-up in the browser', () => {
   it('keeps a setting changed in the page in settings.json (four-space indent) across a reload', async () => {
     host = await startHost();
     app = await openApp(host.url);
-    await waitUntilLoaded(app);
+    await appLoaded(app.page);
     const saved = await app.page.evaluate(async () => {
       const settings = (window as unknown as { mirel: { require(name: string): { update(c: object): Promise<boolean> } } }).mirel.require('settings');
       return settings.update({ tabSize: 7 });
@@ -77,7 +70,7 @@ describe('start-up in the browser', () => {
     expect(text).toContain('\n    "tabSize": 7');
 
     await app.page.reload();
-    await waitUntilLoaded(app);
+    await appLoaded(app.page);
     const after = await app.page.evaluate(() => (window as unknown as { settings: { value: { tabSize: number } } }).settings.value.tabSize);
     expect(after).toBe(7);
   });

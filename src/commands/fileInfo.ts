@@ -6,6 +6,7 @@ import Path from '../shell/path';
 import uiText from '../shell/widgets/uiText';
 import { escapeHtml } from '../shell/widgets/sanitize';
 import type { FsStat } from '../storage/types';
+import './fileInfo.css';
 
 const DECIMAL_UNITS = ['B', 'kB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
 const STEP = 1000;

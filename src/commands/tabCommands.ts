@@ -4,49 +4,13 @@
  * never touches a pinned tab.
  */
 import uiText from '../shell/widgets/uiText';
+import { findFileArg, getSiblingTabs, isSavableEditorFile, resolveFileArg } from '../shell/helpers/tabFiles';
 import type { ManagedFile } from '../editor/editorManager';
 import type { CommandDialogs, CommandTable, OpenFiles } from './types';
 
 export type FileArg = string | { id?: unknown; [key: string]: unknown } | null | undefined;
 
-/** No argument: the active file; an id: that open file, else the active file; a record with an id: that open file or null. */
-export function resolveFileArg(open: OpenFiles, arg?: unknown): ManagedFile | null {
-  if (arg === undefined || arg === null || arg === '') return open.activeFile;
-  if (typeof arg === 'string') return open.getFile(arg, 'id') ?? open.activeFile;
-  if (typeof arg === 'object' && 'id' in arg && (arg as { id?: unknown }).id !== undefined) return open.getFile((arg as { id: unknown }).id, 'id') ?? null;
-  return typeof arg === 'object' ? (arg as ManagedFile) : null;
-}
-
-/** As `resolveFileArg`, but no argument and an id of no open file give null. */
-export function findFileArg(open: OpenFiles, arg?: unknown): ManagedFile | null {
-  if (arg === undefined || arg === null || arg === '') return null;
-  if (typeof arg === 'string') return open.getFile(arg, 'id') ?? null;
-  return resolveFileArg(open, arg);
-}
-
-/** An editor file that offers both saves. */
-export function isSavableEditorFile(file: unknown): file is ManagedFile & { save(): Promise<unknown>; saveAs(): Promise<unknown> } {
-  const f = file as { type?: unknown; save?: unknown; saveAs?: unknown } | null | undefined;
-  return !!f && f.type === 'editor' && typeof f.save === 'function' && typeof f.saveAs === 'function';
-}
-
-/** The files of the pane showing `file`, or every open file before panes exist. */
-function paneList(open: OpenFiles, file: ManagedFile): ManagedFile[] {
-  return typeof open.getPaneFiles === 'function' ? open.getPaneFiles(file) : open.files;
-}
-
-/** The tabs left of, right of, or other than a file in its pane. */
-export function getSiblingTabs(open: OpenFiles, which: string, arg?: unknown): ManagedFile[] {
-  const file = resolveFileArg(open, arg);
-  if (!file) return [];
-  const list = paneList(open, file);
-  const at = list.indexOf(file);
-  if (at === -1) return [];
-  if (which === 'left') return list.slice(0, at);
-  if (which === 'right') return list.slice(at + 1);
-  if (which === 'others') return list.filter((other) => other !== file);
-  return [];
-}
+export { findFileArg, getSiblingTabs, isSavableEditorFile, resolveFileArg };
 
 export interface CloseTexts {
   unsavedWarning?: string;

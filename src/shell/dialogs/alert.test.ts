@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 
 vi.mock('../../platform/system', () => ({ default: { setUiTheme: vi.fn(() => Promise.resolve()), setInputType: vi.fn(() => Promise.resolve()) } }));
 vi.mock('../widgets/sanitize', async (load) => {
@@ -11,18 +11,13 @@ import alert, { linkify } from './alert';
 import actionStack from '../actionStack';
 import sanitize from '../widgets/sanitize';
 import { DIALOG_REMOVE_MS } from './frame';
+import { useDialogTimers } from './dialog.testkit';
 
 const boxes = () => Array.from(document.querySelectorAll<HTMLElement>('.prompt.alert:not(.hide)'));
 const okOf = (box: HTMLElement) => box.querySelector('button') as HTMLButtonElement;
 
 describe('alert', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.runAllTimers();
-    vi.useRealTimers();
-    while (actionStack.length) actionStack.pop();
-    document.body.innerHTML = '';
-  });
+  useDialogTimers();
 
   it('one text is the message under an empty title, shown through the sanitiser', () => {
     alert('Only text');

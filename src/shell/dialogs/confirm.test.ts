@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 
 vi.mock('../../platform/system', () => ({ default: { setUiTheme: vi.fn(() => Promise.resolve()), setInputType: vi.fn(() => Promise.resolve()) } }));
 
 import confirm from './confirm';
 import actionStack from '../actionStack';
+import { useDialogTimers } from './dialog.testkit';
 
 const box = () => document.querySelector<HTMLElement>('.prompt.confirm:not(.hide)')!;
 const buttons = () => Array.from(box().querySelectorAll<HTMLButtonElement>('.button-container button'));
@@ -16,13 +17,7 @@ const stackIds = () => {
 };
 
 describe('confirm', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.runAllTimers();
-    vi.useRealTimers();
-    while (actionStack.length) actionStack.pop();
-    document.body.innerHTML = '';
-  });
+  useDialogTimers();
 
   it.each([
     ['ok', () => buttons()[1].click(), true],

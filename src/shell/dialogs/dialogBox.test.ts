@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 
 vi.mock('../../platform/system', () => ({ default: { setUiTheme: vi.fn(() => Promise.resolve()), setInputType: vi.fn(() => Promise.resolve()) } }));
 vi.mock('../widgets/sanitize', async (load) => {
@@ -10,18 +10,13 @@ vi.mock('../widgets/sanitize', async (load) => {
 import dialogBox from './dialogBox';
 import actionStack from '../actionStack';
 import sanitize from '../widgets/sanitize';
+import { useDialogTimers } from './dialog.testkit';
 
 const box = () => document.querySelector<HTMLElement>('.prompt.box:not(.hide)');
 const buttons = () => Array.from(box()!.querySelectorAll<HTMLButtonElement>('.button-container button'));
 
 describe('dialogBox', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.runAllTimers();
-    vi.useRealTimers();
-    while (actionStack.length) actionStack.pop();
-    document.body.innerHTML = '';
-  });
+  useDialogTimers();
 
   it('shows one tick later, sanitises its markup and hands the message children to then', () => {
     const then = vi.fn();

@@ -7,6 +7,7 @@ import loader from './loader';
 import actionStack from '../actionStack';
 import { openDialogCount } from './systemBar';
 import { DIALOG_REMOVE_MS } from './frame';
+import { clearDialogs } from './dialog.testkit';
 
 const box = () => document.getElementById('__loader');
 
@@ -22,8 +23,7 @@ describe('loader', () => {
     vi.runAllTimers();
     vi.useRealTimers();
     actionStack.unfreeze();
-    while (actionStack.length) actionStack.pop();
-    document.body.innerHTML = '';
+    clearDialogs();
   });
 
   it('one text is the message; Back does nothing until destroy and its 300 ms have passed', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 
 const { setInputType } = vi.hoisted(() => ({ setInputType: vi.fn(() => Promise.resolve()) }));
 vi.mock('../../platform/system', () => ({ default: { setUiTheme: vi.fn(() => Promise.resolve()), setInputType } }));
@@ -7,6 +7,7 @@ vi.mock('../settings', () => ({ default: { value: { keyboardMode: 'NO_SUGGESTION
 
 import multiPrompt from './multiPrompt';
 import actionStack from '../actionStack';
+import { useDialogTimers } from './dialog.testkit';
 
 const form = () => document.querySelector<HTMLFormElement>('form.prompt.multi:not(.hide)')!;
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -14,13 +15,7 @@ const submit = () => form().dispatchEvent(new Event('submit', { cancelable: true
 const okButton = () => form().querySelectorAll<HTMLButtonElement>('.button-container button')[1];
 
 describe('multiPrompt', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.runAllTimers();
-    vi.useRealTimers();
-    while (actionStack.length) actionStack.pop();
-    document.body.innerHTML = '';
-  });
+  useDialogTimers();
 
   it('resolves every value by id, then empties password and sensitive fields', async () => {
     const answer = multiPrompt('Server', [

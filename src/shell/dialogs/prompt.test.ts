@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi, beforeEach } from 'vitest';
 
 const { setInputType } = vi.hoisted(() => ({ setInputType: vi.fn(() => Promise.resolve()) }));
 vi.mock('../../platform/system', () => ({ default: { setUiTheme: vi.fn(() => Promise.resolve()), setInputType } }));
@@ -7,6 +7,7 @@ vi.mock('../settings', () => ({ default: { value: { keyboardMode: 'NO_SUGGESTION
 
 import prompt, { isValidText } from './prompt';
 import actionStack from '../actionStack';
+import { useDialogTimers } from './dialog.testkit';
 
 const form = () => document.querySelector<HTMLFormElement>('form.prompt:not(.hide)')!;
 const input = () => form().querySelector<HTMLInputElement>('.input')!;
@@ -19,16 +20,8 @@ function type(text: string) {
 const submit = () => form().dispatchEvent(new Event('submit', { cancelable: true }));
 
 describe('prompt', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    setInputType.mockClear();
-  });
-  afterEach(() => {
-    vi.runAllTimers();
-    vi.useRealTimers();
-    while (actionStack.length) actionStack.pop();
-    document.body.innerHTML = '';
-  });
+  useDialogTimers();
+  beforeEach(() => setInputType.mockClear());
 
   it('resolves the text on OK, focuses the field and switches the keyboard type both ways', async () => {
     const answer = prompt('Name', 'abc');

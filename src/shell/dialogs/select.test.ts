@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi, afterEach } from 'vitest';
 
 // The sanitiser itself is checked in a real browser; the DOM test stand-in mangles its output.
 vi.mock('../widgets/sanitize', () => ({ default: (html: string) => html }));
@@ -7,6 +7,7 @@ vi.mock('../../platform/system', () => ({ default: { setUiTheme: vi.fn(() => Pro
 
 import select, { normalizeItem } from './select';
 import actionStack from '../actionStack';
+import { clearDialogs } from './dialog.testkit';
 
 const box = () => document.querySelector<HTMLElement>('.prompt.select:not(.hide)')!;
 const items = () => Array.from(box().querySelectorAll<HTMLElement>('li.tile'));
@@ -14,10 +15,7 @@ const state = (p: Promise<unknown>) =>
   Promise.race([p.then((v) => ['resolved', v], (e) => ['rejected', e]), new Promise((r) => setTimeout(() => r(['pending']), 0))]);
 
 describe('select', () => {
-  afterEach(() => {
-    while (actionStack.length) actionStack.pop();
-    document.body.innerHTML = '';
-  });
+  afterEach(clearDialogs);
 
   it('a tap resolves the value; the default is marked and focused; the list has no text transform by default', async () => {
     const onHide = vi.fn();

@@ -1,5 +1,4 @@
 /** Timing and callback adapters, markup parsing and small platform reach-outs. */
-import mime from 'mime';
 import webViewService from '../webview/webViewService';
 import fileApi from '../../platform/fileApi';
 import config from '../config';
@@ -56,6 +55,7 @@ export async function toInternalUri(url: string): Promise<string> {
   const info = await fileApi.stat(path);
   if (info.isDirectory) throw Object.assign(new Error('Type mismatch'), { code: 11 });
   const bytes = await fileApi.readBytes(path);
+  const { default: mime } = await import('mime');
   const type = mime.getType(info.name) ?? 'application/octet-stream';
   return URL.createObjectURL(new Blob([bytes], { type }));
 }

@@ -16,7 +16,6 @@ import bootInfo from '../../platform/bootInfo';
 import editorManager from '../../editor/editorManager';
 import recents from '../recents';
 import fsOperation from '../fsOperation';
-import mime from 'mime';
 import { uuid } from '../../shell/helpers/text';
 import { compressEntries, fileError, pasteDecision, renameEntry, replaceWithCopy, TERMUX_TREE, type ExistingEntry } from './entryOps';
 import { projectNameOf, readZipEntries, writeZipEntries, CANCELLED_MESSAGE, MAX_ZIP_UNPACKED_BYTES, ZipLimitError } from './zipImport';
@@ -374,6 +373,7 @@ async function openWith(entry: BrowserEntry): Promise<void> {
       toast(noApp);
       return;
     }
+    const { default: mime } = await import('mime');
     const type = mime.getType(entry.name) ?? mime.getType(local) ?? 'text/plain';
     await system.fileAction(local, entry.name, 'VIEW', type, () => toast(noApp)).catch(() => {});
   } catch (error) {

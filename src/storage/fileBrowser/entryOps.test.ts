@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, expect, it, vi } from 'vitest';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 
@@ -12,16 +11,9 @@ vi.mock('../../platform/fileApi', async (importOriginal) => {
 
 import fsOperation from '../fsOperation';
 import { compressEntries, pasteDecision, remainingPercent, renameEntry, replaceWithCopy, TERMUX_TREE } from './entryOps';
+import useTempDirs from './tempDirs.testkit';
 
-const dirs: string[] = [];
-function tempDir(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'mirel-ops-'));
-  dirs.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = useTempDirs('mirel-ops-');
 const url = (p: string) => `file://${p}`;
 
 describe('pasteDecision', () => {

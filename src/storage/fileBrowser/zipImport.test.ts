@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, existsSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { describe, expect, it, vi } from 'vitest';
+import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { zipSync, strToU8 } from 'fflate';
 
@@ -11,16 +10,9 @@ vi.mock('../../platform/fileApi', async (importOriginal) => {
 });
 
 import { cleanEntryName, extractZip, readZipEntries, ZipLimitError, projectNameOf } from './zipImport';
+import useTempDirs from './tempDirs.testkit';
 
-const dirs: string[] = [];
-function tempDir(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'mirel-zip-'));
-  dirs.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = useTempDirs('mirel-zip-');
 
 function listTree(root: string, prefix = ''): string[] {
   const out: string[] = [];

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileUrl, tempFolders } from '../../editor/file/fileTestkit.testkit';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fileUrl } from '../../editor/file/fileTestkit.testkit';
+import useOpenFolderDirs from './openFolders.testkit';
 
 const answers = vi.hoisted(() => ({ confirm: [] as boolean[], asked: [] as string[] }));
 
@@ -24,18 +25,11 @@ const { default: helpers } = await import('../../shell/helpers');
 const { default: openfolder, addedfolder } = await import('./openFolder');
 const { menuEntries, runAction } = await import('./fileActions');
 
-let dirs: ReturnType<typeof tempFolders>;
+const dirs = useOpenFolderDirs(addedfolder);
 
 beforeEach(() => {
-  dirs = tempFolders();
   answers.confirm.length = 0;
   answers.asked.length = 0;
-});
-
-afterEach(() => {
-  for (const folder of [...addedfolder]) folder.remove();
-  vi.restoreAllMocks();
-  fs.rmSync(dirs.root, { recursive: true, force: true });
 });
 
 function put(rel: string, content: string): string {

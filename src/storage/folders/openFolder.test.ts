@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileUrl, tempFolders } from '../../editor/file/fileTestkit.testkit';
+import { describe, expect, it, vi } from 'vitest';
+import { fileUrl } from '../../editor/file/fileTestkit.testkit';
+import useOpenFolderDirs from './openFolders.testkit';
 
 vi.mock('../../shell/log', () => ({ default: vi.fn(async () => {}) }));
 vi.mock('../fsOperation', async () => {
@@ -15,18 +16,8 @@ const { default: helpers } = await import('../../shell/helpers');
 const { default: openfolder, addedfolder } = await import('./openFolder');
 const { restoreFolders, storedFolders } = await import('./restore');
 
-let dirs: ReturnType<typeof tempFolders>;
+const dirs = useOpenFolderDirs(addedfolder);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-beforeEach(() => {
-  dirs = tempFolders();
-});
-
-afterEach(() => {
-  for (const folder of [...addedfolder]) folder.remove();
-  vi.restoreAllMocks();
-  fs.rmSync(dirs.root, { recursive: true, force: true });
-});
 
 describe('an open folder', () => {
   it('lists its content when it expands', async () => {
