@@ -49,6 +49,7 @@ import ajax from './storage/request';
 import Color from './settings/color';
 import notificationManager from './shell/notifications/notificationManager';
 import { setSystemBarSource } from './shell/dialogs/systemBar';
+import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHeader/appHeader';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -157,6 +158,9 @@ const checkLatestRelease = createReleaseCheck({
   openInBrowser: (url) => system.openInBrowser(url),
 });
 
+/** The main screen's header, built with the editor. */
+let appHeader: AppHeader | null = null;
+
 const start = createStartup({
   publishGlobals() {
     const root = rootPage();
@@ -181,7 +185,17 @@ const start = createStartup({
   beforeRender: () => startupSettings.beforeRender(),
   async buildEditor() {
     const root = rootPage();
-    await createEditorManager({ mount: root, header: (root as { header?: { text: string; subText: string } }).header ?? null });
+    appHeader = createAppHeader({
+      root: root as unknown as HeaderHost,
+      commands: commandTable,
+      exec: (name) => mirel.exec(name),
+      onError: (command, error) => {
+        console.error(`Command "${command}" failed:`, error);
+        void appLog('error', `Command "${command}" failed: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    });
+    mirel.$headerToggler = appHeader.$headerToggler;
+    await createEditorManager({ mount: root, header: appHeader.header });
     sessionSources.views = editorManager.sessionViews;
     publishGlobals(window, { editorManager });
     quickTools.setup();
@@ -216,7 +230,7 @@ const start = createStartup({
     if (typeof loader === 'function') await loader.call(mirel);
   },
   async restoreSession() {
-    setupSidebar();
+    setupSidebar({ toggler: appHeader?.$sidebarToggler ?? null });
     // Stored SFTP addresses move into profiles before any of them is opened.
     await remoteStorage.migrateLegacySftpUrls().catch((error: unknown) => report('sftp migration', error));
     await editorManager.restoreSession();

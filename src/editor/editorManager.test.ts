@@ -8,6 +8,7 @@ import createMemoryStore from '../shell/helpers/memoryStore.testkit';
 import EditorFile from './file/editorFile';
 import { EditorManager } from './editorManager';
 import { EDIT_IDLE_MS } from './manager/fileState';
+import { loadAbbreviationKit } from './manager/abbreviations';
 import { colorPreviewPlugin } from './colors/colorPreview';
 
 
@@ -87,6 +88,7 @@ describe('editor manager with a view', () => {
       off: (e: string, fn: (v: unknown) => unknown) => events.set(e, (events.get(e) ?? []).filter((f) => f !== fn)),
     };
     await m.init({ mount: document.body, header, settings: () => values, settingsEvents });
+    await loadAbbreviationKit();
   });
 
   afterEach(() => {
@@ -171,6 +173,22 @@ describe('editor manager with a view', () => {
     values.tabSize = 5;
     a.makeActive();
     expect(m.editor!.state.tabSize).toBe(5);
+  });
+
+  it('a state built from the settings of now is shown without rebuilding its options; a change since is caught up', () => {
+    const view = m.editor!;
+    const dispatch = vi.spyOn(view, 'dispatch');
+    const reconfigures = () => dispatch.mock.calls.filter(([spec]) => Array.isArray((spec as { effects?: unknown }).effects)).length;
+    const a = open('a.js', 'x');
+    expect(m.editor!.state.doc.toString()).toBe('x');
+    expect(reconfigures()).toBe(0);
+    const b = open('b.js', 'y');
+    values.fontSize = '15px';
+    a.makeActive();
+    // Theme and every option entry arrive in one update.
+    expect(reconfigures()).toBe(1);
+    expect(m.optionTable[3].compartments[0].get(view.state)).not.toBe(m.optionTable[3].compartments[0].get(b.session as never));
+    dispatch.mockRestore();
   });
 
   it('a settings event reconfigures only the compartments listing its key, live, without a new state', async () => {

@@ -241,6 +241,7 @@ export class EditorManager {
       scheduleLanguageServerAttach: (file) => this.scheduleLanguageServerAttach(file as AnyFile),
       colorPreviewExtension: () => this.colorPreview,
       extraSlots: () => ({ commandKeymapExtension: this.commandKeymapCompartment.of(fileKeymap(() => this.activeFile as AnyFile | null)) }),
+      views: () => this.paneList.map((pane) => pane.editor).filter((v): v is EditorView => Boolean(v)),
     });
   }
 
@@ -450,13 +451,7 @@ export class EditorManager {
     for (const file of this.files) if (file.tab) bindTabGestures(file as LayoutFile, this.gestureHost());
     this.fileList().mountOpenFileList();
 
-    try {
-      this.setTheme(view, this.readSettings().editorTheme || DEFAULT_EDITOR_THEME);
-    } catch (error) {
-      logEditorFailure('Failed to apply configured editor theme. Falling back to one_dark.', error, 'initial-editor-theme');
-      this.setTheme(view, DEFAULT_EDITOR_THEME);
-    }
-    this.reconfigureEditorOptions();
+    // The blank state already carries the theme and options of the settings now.
     this.installSettingsListeners();
     this.installBusListeners();
     this.placeSideButtons();
@@ -699,8 +694,6 @@ export class EditorManager {
     const view = new EditorView({ state: this.createBlankEditorState(), parent: pane.editorContainer });
     (view as unknown as { __editorPane: EditorPane }).__editorPane = pane;
     pane.editor = view;
-    this.setTheme(view, this.readSettings().editorTheme || DEFAULT_EDITOR_THEME);
-    this.reconfigureEditorOptions(null, view);
     const hooks = this as unknown as PaneViewHooks;
     hooks.installEditorCompatApi?.(view);
     await hooks.loadPaneKeyBindings?.(view);

@@ -1,11 +1,11 @@
 /** The device file backend: `file:` addresses over the platform file API. */
-import mime from 'mime';
 import fileApi, { FileErrorCode, type FileStat, type DirEntry } from '../platform/fileApi';
 import encodings from '../shell/encodings';
 import Url from '../shell/url';
 import { uuid } from '../shell/helpers/text';
 import defineDeprecatedProperty from '../shell/helpers/deprecatedProperty';
 import type { FileData, FileError, FileSystem, FsEntry, FsStat } from './types';
+import { mimeOf } from './remote/shared';
 
 /** What the backend needs of the platform file API (paths are absolute host paths). */
 export interface DeviceFileApi {
@@ -106,9 +106,6 @@ function asBytes(data: ArrayBuffer | ArrayBufferView): Uint8Array {
   return new Uint8Array(data);
 }
 
-function mimeOf(name: string): string | false {
-  return mime.getType(name) ?? false;
-}
 
 const UTF8 = 'UTF-8';
 
@@ -158,7 +155,7 @@ export function createDeviceFs(deps: DeviceFsDeps) {
   async function stat(url: string): Promise<FsStat> {
     return wrapped(async () => {
       const info = await api.stat(toHostPath(url));
-      const type = info.isDirectory ? false : mimeOf(info.name);
+      const type = info.isDirectory ? false : await mimeOf(info.name);
       const result: FsStat = {
         name: info.name,
         url,

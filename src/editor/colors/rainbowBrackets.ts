@@ -125,7 +125,9 @@ export function rainbowBracketMarks(
 }
 
 export default function rainbowBracketsExtension(options: RainbowOptions = {}) {
-  const given = (options.colors ?? []).filter((c) => typeof c === 'string' && isValidColor(c.trim())).map((c) => c.trim());
+  // Plain hex colours need no full colour parse (whose first use builds a large pattern).
+  const valid = (c: string) => /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i.test(c) || isValidColor(c);
+  const given = (options.colors ?? []).filter((c) => typeof c === 'string' && valid(c.trim())).map((c) => c.trim());
   const colors = given.length ? given : rainbowColorsFromTheme();
   const limits = scanLimits(options);
   const marks = colors.map((_c, k) => Decoration.mark({ class: rainbowClass(k) }));

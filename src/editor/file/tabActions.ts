@@ -1,5 +1,4 @@
 /** An open file's actions: preview, the run test, handing it to other apps, page styles. */
-import mime from 'mime';
 import settings from '../../shell/settings';
 import strings from '../../shell/strings';
 import toast from '../../shell/toast';
@@ -60,7 +59,7 @@ export async function fileAction(file: EditorFile, action: string, mimeType?: st
   try {
     const address = await handOverAddress(file);
     if (!address) throw new Error('The file has no address');
-    const type = mimeType || mime.getType(file.filename) || 'text/plain';
+    const type = mimeType || (await import('mime')).default.getType(file.filename) || 'text/plain';
     await system
       .fileAction(address, file.filename, action, type, () => toast(strings['no app found to handle this file'] ?? 'no app found to handle this file'))
       .catch(() => {});

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { emmetConfig } from '@emmetio/codemirror6-plugin';
-import { abbreviationSyntaxFor, buildAbbreviationExtensions } from './abbreviations';
+import { abbreviationSyntaxFor, buildAbbreviationExtensions, loadAbbreviationKit } from './abbreviations';
 import { buildEditorExtensions } from './fileState';
 
 describe('abbreviations', () => {
+  beforeAll(() => loadAbbreviationKit());
+
   it.each([
     ['a.scss', 'scss', 'scss'],
     ['a.css', 'css', 'css'],

@@ -1,17 +1,62 @@
 /**
  * Abbreviation expansion through the editing kit's expander: which syntax a
- * file uses, and the tracker, wrap and expand extensions for it.
+ * file uses, and the tracker, wrap and expand extensions for it. The expander
+ * and the language packs it brings are loaded on first need, off the start-up
+ * path; states built before it arrives get its extensions when it does.
  */
 import { EditorState, Prec, type Extension } from '@codemirror/state';
 import { keymap } from '@codemirror/view';
-import {
-  abbreviationTracker,
-  emmetCompletionSource,
-  emmetConfig,
-  expandAbbreviation,
-  wrapWithAbbreviation,
-  type EmmetConfig,
-} from '@emmetio/codemirror6-plugin';
+import type { CompletionSource } from '@codemirror/autocomplete';
+import type { EmmetConfig } from '@emmetio/codemirror6-plugin';
+
+type AbbreviationKit = typeof import('@emmetio/codemirror6-plugin');
+
+/** Wait after the first need before the expander loads, so that it stays off the start-up path (ms). */
+export const ABBREVIATION_LOAD_DELAY_MS = 1000;
+
+let kit: AbbreviationKit | null = null;
+let loading: Promise<AbbreviationKit> | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let arrived: (loaded: AbbreviationKit) => void = () => {};
+const arrival = new Promise<AbbreviationKit>((resolve) => (arrived = resolve));
+
+/** The expander once loaded, else null. */
+export function abbreviationKit(): AbbreviationKit | null {
+  return kit;
+}
+
+/** Resolves when the expander has loaded, whoever asked for it. */
+export function abbreviationKitArrival(): Promise<AbbreviationKit> {
+  return arrival;
+}
+
+/** Loads the expander once; every call gets the same promise. */
+export function loadAbbreviationKit(): Promise<AbbreviationKit> {
+  if (timer) clearTimeout(timer);
+  timer = null;
+  loading ??= import('@emmetio/codemirror6-plugin').then(
+    (loaded) => {
+      kit = loaded;
+      arrived(loaded);
+      return loaded;
+    },
+    (error: unknown) => {
+      // A later need may try again (a dropped connection, say).
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Loads the expander a while from now unless it is loaded, loading or due already. */
+export function scheduleAbbreviationKit(delay = ABBREVIATION_LOAD_DELAY_MS): void {
+  if (kit || loading || timer) return;
+  timer = setTimeout(() => {
+    timer = null;
+    loadAbbreviationKit().catch((error: unknown) => console.error('Failed to load the abbreviation expander.', error));
+  }, delay);
+}
 
 export type AbbreviationSyntax = `${EmmetConfig['syntax']}`;
 
@@ -58,18 +103,26 @@ export interface AbbreviationOptions {
   useAbbreviations?: unknown;
 }
 
-/** The expander's extensions; nothing when abbreviations are off or the syntax is none. */
+/** Whether a file of the syntax gets the expander at all. */
+export function wantsAbbreviations(syntax: AbbreviationSyntax | null | undefined, useAbbreviations: unknown): boolean {
+  return useAbbreviations !== false && syntax !== null;
+}
+
+/** The expander's extensions; nothing when abbreviations are off, the syntax is none or the expander is not loaded yet. */
 export function buildAbbreviationExtensions({ syntax, tracker = {}, config = {}, useAbbreviations }: AbbreviationOptions): Extension[] {
-  if (useAbbreviations === false || syntax === null) return [];
+  if (!wantsAbbreviations(syntax, useAbbreviations) || !kit) return [];
   const chosen = (syntax ?? 'html') as EmmetConfig['syntax'];
   const { autocompleteTab, ...rest } = config;
   return [
-    Prec.high(abbreviationTracker({ syntax: chosen, ...tracker })),
-    wrapWithAbbreviation('Ctrl-w'),
-    keymap.of([{ key: 'Mod-e', run: expandAbbreviation }]),
-    emmetConfig.of({ syntax: chosen, autocompleteTab: autocompleteTab ?? ['markup', 'stylesheet'], ...rest }),
+    Prec.high(kit.abbreviationTracker({ syntax: chosen, ...tracker })),
+    kit.wrapWithAbbreviation('Ctrl-w'),
+    keymap.of([{ key: 'Mod-e', run: kit.expandAbbreviation }]),
+    kit.emmetConfig.of({ syntax: chosen, autocompleteTab: autocompleteTab ?? ['markup', 'stylesheet'], ...rest }),
   ];
 }
 
+/** The tracked abbreviation as a completion, once the expander is loaded. */
+export const abbreviationCompletionSource: CompletionSource = (context) => (kit ? kit.emmetCompletionSource(context) : null);
+
 /** Language data adding the tracked abbreviation to completions (stylesheet syntaxes). */
-export const abbreviationCompletionData: Extension = EditorState.languageData.of(() => [{ autocomplete: emmetCompletionSource }]);
+export const abbreviationCompletionData: Extension = EditorState.languageData.of(() => [{ autocomplete: abbreviationCompletionSource }]);

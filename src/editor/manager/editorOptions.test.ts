@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { EditorState, type Compartment } from '@codemirror/state';
+import { Compartment, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { indentUnit } from '@codemirror/language';
+import { CompletionContext, type CompletionResult } from '@codemirror/autocomplete';
 import {
   buildOptionExtensions,
+  collectWindowWords,
+  completeDocumentWords,
   createOptionTable,
   cursorWidthPx,
   entriesFor,
@@ -13,6 +16,8 @@ import {
   reconfigureViews,
   tabSizeOf,
   OPTION_LISTENERS,
+  WORD_WINDOW_CHARS,
+  WORD_WINDOW_MIN_DOC,
 } from './editorOptions';
 import { scrollPastEndFactor } from './scrollPastEnd';
 
@@ -87,9 +92,34 @@ describe('option table', () => {
     expect(view.state.doc).toBe(doc);
     const changed = all.filter((c, i) => c.get(view.state) !== before[i]);
     expect(changed).toEqual(table[6].compartments);
-    // Without keys every entry is rebuilt, one transaction each.
+    // Without keys every entry is rebuilt.
     expect(reconfigureViews(table, values, [view], null)).toBe(15);
     view.destroy();
+  });
+
+  it('rebuilds all entries of a view, and extra effects, in one transaction per view', () => {
+    const table = createOptionTable();
+    const values: Record<string, unknown> = { tabSize: 2, fontSize: '12px' };
+    const extra = new Compartment();
+    const updates: number[] = [];
+    const views = [0, 1].map(
+      (i) =>
+        new EditorView({
+          state: EditorState.create({ extensions: [buildOptionExtensions(table, values), extra.of([])] }),
+          dispatchTransactions: (trs, view) => {
+            updates.push(i);
+            view.update(trs);
+          },
+        }),
+    );
+    values.tabSize = 5;
+    expect(reconfigureViews(table, values, views, null, [extra.reconfigure(EditorState.readOnly.of(true))])).toBe(30);
+    expect(updates).toEqual([0, 1]);
+    for (const view of views) {
+      expect(view.state.tabSize).toBe(5);
+      expect(view.state.readOnly).toBe(true);
+      view.destroy();
+    }
   });
 
   it('the options signature follows theme and option keys only, in sorted order', () => {
@@ -110,5 +140,43 @@ describe('option table', () => {
     expect(css).toMatch(/line-height: 1\.6/);
     expect(css).toMatch(/Roboto Mono, Noto Mono, Monaco, monospace/);
     view.destroy();
+  });
+});
+
+describe('document word completion', () => {
+  /** The labels offered at the end of `before` in before + after, asked for or typed. */
+  const offered = (before: string, after = '', explicit = false): string[] | null => {
+    const state = EditorState.create({ doc: before + after });
+    const result = completeDocumentWords(new CompletionContext(state, before.length, explicit)) as CompletionResult | null;
+    return result ? result.options.map((o) => o.label) : null;
+  };
+  const filler = (chars: number) => `${'.\n'.repeat(Math.ceil(chars / 2))}`;
+
+  it('offers every word of a normal file but the one being typed', () => {
+    expect(offered('alpha beta\ngamma al')).toEqual(['alpha', 'beta', 'gamma']);
+    expect(offered('alpha beta ', '')).toBeNull();
+    expect(offered('alpha beta ', '', true)).toEqual(['alpha', 'beta']);
+  });
+
+  it.each([
+    ['before', (near: string, far: string) => [far + filler(WORD_WINDOW_MIN_DOC) + near + ' ne', '']],
+    ['after', (near: string, far: string) => [near + ' ne', filler(WORD_WINDOW_MIN_DOC) + far]],
+  ])('a large document offers the words near the cursor, not those far %s it', (_, layout) => {
+    const [before, after] = layout('nearword', 'farword');
+    expect(before.length + after.length).toBeGreaterThan(WORD_WINDOW_MIN_DOC);
+    const labels = offered(before, after);
+    expect(labels).toContain('nearword');
+    expect(labels).not.toContain('farword');
+    expect(labels).not.toContain('ne');
+  });
+
+  it('a word inside the window on a large document is still offered', () => {
+    const before = filler(WORD_WINDOW_MIN_DOC) + 'inside' + filler(WORD_WINDOW_CHARS - 100) + 'zz';
+    expect(offered(before, filler(10))).toEqual(['inside']);
+  });
+
+  it('collects distinct words in order up to the limit, skipping the one at the ignored offset', () => {
+    expect(collectWindowWords('b a b c d', 10, /\w+/g, 12)).toEqual(['b', 'c', 'd']);
+    expect(collectWindowWords('b a b c d', 0, /\w+/g, -1, 2)).toEqual(['b', 'a']);
   });
 });

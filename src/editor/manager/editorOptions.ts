@@ -3,11 +3,11 @@
  * extensions of its own compartment(s), so a settings change reconfigures
  * the views in place instead of building new states.
  */
-import { Compartment, EditorState, type Extension } from '@codemirror/state';
+import { Compartment, EditorState, type Extension, type StateEffect } from '@codemirror/state';
 import { EditorView, highlightSpecialChars, highlightTrailingWhitespace, highlightWhitespace } from '@codemirror/view';
 import { indentUnit } from '@codemirror/language';
 import { autocompletion, completeAnyWord, type CompletionContext, type CompletionSource } from '@codemirror/autocomplete';
-import { emmetCompletionSource } from '@emmetio/codemirror6-plugin';
+import { abbreviationCompletionSource } from './abbreviations';
 import { indentGuidesExtension } from '../setup/indentGuides';
 import lineNumberGutterExtension from './gutter';
 import { lineWrappingExtensions } from './wrapIndent';
@@ -104,11 +104,60 @@ const fadeFoldTheme = EditorView.theme({
   '.cm-foldGutter:hover .cm-gutterElement, .cm-foldGutter .cm-gutterElement:hover': { opacity: '1', pointerEvents: 'auto' },
 });
 
+/** Characters each side of the cursor whose words a large document offers. */
+export const WORD_WINDOW_CHARS = 50000;
+/** Documents longer than this offer the words of the window only: a full scan per key is too slow. */
+export const WORD_WINDOW_MIN_DOC = 2 * WORD_WINDOW_CHARS;
+/** The most words one completion offers. */
+export const MAX_WORD_OPTIONS = 2000;
+
+function wordPattern(wordChars: string): RegExp {
+  const escaped = wordChars.replace(/[\]\-\\]/g, '\\$&');
+  try {
+    return new RegExp(`[\\p{Alphabetic}\\p{Number}_${escaped}]+`, 'ug');
+  } catch {
+    return new RegExp(`[\\w${escaped}]+`, 'g');
+  }
+}
+
+/** The distinct words of the text in order, leaving out the one that starts at `ignoreAt`. */
+export function collectWindowWords(text: string, offset: number, pattern: RegExp, ignoreAt: number, limit = MAX_WORD_OPTIONS): string[] {
+  const seen = new Set<string>();
+  const words: string[] = [];
+  pattern.lastIndex = 0;
+  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+    if (seen.has(m[0]) || offset + m.index === ignoreAt) continue;
+    seen.add(m[0]);
+    words.push(m[0]);
+    if (words.length >= limit) break;
+  }
+  return words;
+}
+
+/**
+ * Words of the document as completions. A large document offers the words
+ * of whole lines within WORD_WINDOW_CHARS of the cursor; smaller ones all of theirs.
+ */
+export const completeDocumentWords: CompletionSource = (context: CompletionContext) => {
+  const { doc } = context.state;
+  if (doc.length <= WORD_WINDOW_MIN_DOC) return completeAnyWord(context);
+  const wordChars = String(context.state.languageDataAt<string>('wordChars', context.pos)[0] ?? '');
+  const pattern = wordPattern(wordChars);
+  const flags = pattern.unicode ? 'u' : '';
+  const token = context.matchBefore(new RegExp(`${pattern.source}$`, flags));
+  if (!token && !context.explicit) return null;
+  const from = token ? token.from : context.pos;
+  const start = doc.lineAt(Math.max(0, context.pos - WORD_WINDOW_CHARS)).from;
+  const end = doc.lineAt(Math.min(doc.length, context.pos + WORD_WINDOW_CHARS)).to;
+  const words = collectWindowWords(doc.sliceString(start, end), start, pattern, from);
+  return { from, options: words.map((label) => ({ label, type: 'text' })), validFor: new RegExp(`^${pattern.source}`, flags) };
+};
+
 /**
  * The first source of the list that replaces the language's completions:
  * words of the document, offered only when completion is asked for.
  */
-export const explicitWordSource: CompletionSource = (context: CompletionContext) => (context.explicit ? completeAnyWord(context) : null);
+export const explicitWordSource: CompletionSource = (context: CompletionContext) => (context.explicit ? completeDocumentWords(context) : null);
 
 function completionExtension(values: SettingsValues): Extension {
   const live = values.liveAutoCompletion === true;
@@ -116,8 +165,8 @@ function completionExtension(values: SettingsValues): Extension {
     values.languageCompletion === false
       ? [
           explicitWordSource,
-          ...(values.localWordCompletion === true ? [completeAnyWord] : []),
-          ...(values.useAbbreviations !== false ? [emmetCompletionSource] : []),
+          ...(values.localWordCompletion === true ? [completeDocumentWords] : []),
+          ...(values.useAbbreviations !== false ? [abbreviationCompletionSource] : []),
         ]
       : undefined;
   return autocompletion({
@@ -132,8 +181,15 @@ export interface OptionDeps {
   rainbowBrackets?: (themeId: string) => Extension;
 }
 
+/** One extension per theme colour record: building it checks every colour, and each state asks again. */
+const rainbowByConfig = new WeakMap<object, Extension>();
+
 function themedRainbowBrackets(themeId: string): Extension {
-  return rainbowBracketsExtension({ colors: rainbowColorsFromTheme(editorThemeRegistry.getThemeConfig(themeId)) });
+  const config = editorThemeRegistry.getThemeConfig(themeId);
+  if (!config || typeof config !== 'object') return rainbowBracketsExtension({ colors: rainbowColorsFromTheme(config) });
+  let extension = rainbowByConfig.get(config);
+  if (!extension) rainbowByConfig.set(config, (extension = rainbowBracketsExtension({ colors: rainbowColorsFromTheme(config) })));
+  return extension;
 }
 
 /** The option table; `compartments` fixes the order of option extensions in every state. */
@@ -187,7 +243,7 @@ export function createOptionTable(deps: OptionDeps = {}): OptionEntry[] {
     {
       keys: ['localWordCompletion'],
       compartments: [c()],
-      build: (v) => (v.localWordCompletion === true ? EditorState.languageData.of(() => [{ autocomplete: completeAnyWord }]) : []),
+      build: (v) => (v.localWordCompletion === true ? EditorState.languageData.of(() => [{ autocomplete: completeDocumentWords }]) : []),
     },
     { keys: ['autoRenameTags'], compartments: [c()], build: (v) => (v.autoRenameTags === false ? [] : tagRenameFilter) },
     {
@@ -220,16 +276,34 @@ export function entriesFor(table: OptionEntry[], keys: readonly string[] | null)
   return table.filter((entry) => entry.keys.some((key) => keys.includes(key)));
 }
 
-/** One transaction per entry and view, reconfiguring only that entry's compartments. */
-export function reconfigureViews(table: OptionEntry[], values: SettingsValues, views: readonly EditorView[], keys: readonly string[] | null): number {
-  let count = 0;
+/** The reconfigure effects of the chosen entries, built from the values. */
+export function optionEffects(chosen: readonly OptionEntry[], values: SettingsValues): StateEffect<unknown>[] {
+  const effects: StateEffect<unknown>[] = [];
+  for (const entry of chosen) {
+    const parts = elements(entry.build(values), entry.compartments.length);
+    entry.compartments.forEach((compartment, i) => effects.push(compartment.reconfigure(parts[i])));
+  }
+  return effects;
+}
+
+/**
+ * Rebuilds the entries that list any of the keys (all without keys) in each view,
+ * one transaction per view: every update reads the page's selection back, so
+ * one update per entry multiplies that cost. Returns the entries rebuilt over all views.
+ */
+export function reconfigureViews(
+  table: OptionEntry[],
+  values: SettingsValues,
+  views: readonly EditorView[],
+  keys: readonly string[] | null,
+  extraEffects: readonly StateEffect<unknown>[] = [],
+): number {
   const chosen = entriesFor(table, keys);
+  let count = 0;
   for (const view of views) {
-    for (const entry of chosen) {
-      const parts = elements(entry.build(values), entry.compartments.length);
-      view.dispatch({ effects: entry.compartments.map((compartment, i) => compartment.reconfigure(parts[i])) });
-      count++;
-    }
+    const effects = [...extraEffects, ...optionEffects(chosen, values)];
+    if (effects.length > 0) view.dispatch({ effects });
+    count += chosen.length;
   }
   return count;
 }

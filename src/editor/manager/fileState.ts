@@ -11,7 +11,18 @@ import { language } from '@codemirror/language';
 import baseEditorSetup, { type BaseSetupOptions } from '../setup/baseSetup';
 import { readOnlyExtensions, setViewReadOnly, blurEditorView } from '../setup/readOnly';
 import { getFoldSnapshot, restoreFolds, restoreScrollPosition, restoreSelection } from '../setup/snapshot';
-import { abbreviationCompletionData, abbreviationSyntaxFor, buildAbbreviationExtensions, stylesheetAbbreviationSyntaxes } from './abbreviations';
+import {
+  abbreviationCompletionData,
+  abbreviationKit,
+  abbreviationKitArrival,
+  abbreviationSyntaxFor,
+  buildAbbreviationExtensions,
+  loadAbbreviationKit,
+  scheduleAbbreviationKit,
+  stylesheetAbbreviationSyntaxes,
+  wantsAbbreviations,
+  type AbbreviationSyntax,
+} from './abbreviations';
 import { buildOptionExtensions, optionsSignature, reconfigureViews, type OptionEntry, type SettingsValues } from './editorOptions';
 import logEditorFailure from './logEditorFailure';
 import searchMarksPlugin from '../colors/searchMarks';
@@ -147,6 +158,8 @@ export interface StateHost {
   colorPreviewExtension?(): Extension | null;
   /** Extensions the manager keeps in slots 3 and 5 to 10. */
   extraSlots?(): Partial<ExtensionSlots>;
+  /** Every pane's view; the late abbreviation expander reaches them all. */
+  views?(): EditorView[];
 }
 
 export interface ApplyOptions {
@@ -171,6 +184,18 @@ export class FileStates {
   private readonly shown = new WeakMap<EditorView, StateFile | null>();
 
   readonly languages: LanguageResolver;
+  /** Holds the abbreviation expander's extensions, filled in when the expander arrives. */
+  readonly abbreviationCompartment = new Compartment();
+  private awaitingAbbreviations = false;
+  /** What the slot holds while the expander is not loaded: focusing the editor loads it at once. */
+  private readonly pendingAbbreviations: Extension[] = [
+    EditorView.domEventHandlers({
+      focus: () => {
+        loadAbbreviationKit().catch((error: unknown) => logEditorFailure('Failed to load the abbreviation expander.', error, 'abbreviations-load'));
+        return false;
+      },
+    }),
+  ];
 
   constructor(private readonly host: StateHost) {
     this.languages = new LanguageResolver({
@@ -214,11 +239,39 @@ export class FileStates {
     };
   }
 
+  /** The abbreviation slot of a state; asks for the expander when it is wanted but not loaded. */
+  private abbreviationSlot(syntax: AbbreviationSyntax | null, useAbbreviations: unknown): Extension[] {
+    if (!wantsAbbreviations(syntax, useAbbreviations)) return [this.abbreviationCompartment.of([])];
+    if (abbreviationKit()) return [this.abbreviationCompartment.of(buildAbbreviationExtensions({ syntax, useAbbreviations }))];
+    scheduleAbbreviationKit();
+    if (!this.awaitingAbbreviations) {
+      this.awaitingAbbreviations = true;
+      void abbreviationKitArrival().then(() => {
+        for (const view of this.host.views?.() ?? []) this.catchUpAbbreviations(view);
+      });
+    }
+    return [this.abbreviationCompartment.of(this.pendingAbbreviations)];
+  }
+
+  /**
+   * Fills the view's abbreviation slot when the expander is loaded and the shown
+   * state was built before it arrived. True when it did.
+   */
+  catchUpAbbreviations(view: EditorView): boolean {
+    if (!abbreviationKit() || this.abbreviationCompartment.get(view.state) !== this.pendingAbbreviations) return false;
+    const file = this.shown.get(view) ?? null;
+    const syntax = file ? abbreviationSyntaxFor(file) : 'html';
+    const useAbbreviations = this.host.settings().useAbbreviations;
+    view.dispatch({ effects: this.abbreviationCompartment.reconfigure(buildAbbreviationExtensions({ syntax, useAbbreviations })) });
+    if (file) file.session = view.state;
+    return true;
+  }
+
   createBlankEditorState(): EditorState {
     const v = this.host.settings();
     const extensions = buildEditorExtensions({
       ...this.commonSlots(),
-      abbreviationExtensions: buildAbbreviationExtensions({ syntax: 'html', useAbbreviations: v.useAbbreviations }),
+      abbreviationExtensions: this.abbreviationSlot('html', v.useAbbreviations),
       readOnlyExtension: this.host.readOnlyCompartment.of(readOnlyExtensions(false)),
     });
     return EditorState.create({ doc: '', extensions });
@@ -257,12 +310,11 @@ export class FileStates {
     const values = this.host.settings();
     const signature = optionsSignature(this.host.optionTable, values);
     if (forceOptions || signature !== file.__cmOptionsSignature) {
-      if (values.editorTheme) {
-        view.dispatch({ effects: this.host.themeCompartment.reconfigure(this.host.themeExtensions(values.editorTheme)) });
-      }
-      reconfigureViews(this.host.optionTable, values, [view], null);
+      const theme = values.editorTheme ? [this.host.themeCompartment.reconfigure(this.host.themeExtensions(values.editorTheme))] : [];
+      reconfigureViews(this.host.optionTable, values, [view], null, theme);
       file.__cmOptionsSignature = signature;
     }
+    this.catchUpAbbreviations(view);
     try {
       setViewReadOnly(view, this.host.readOnlyCompartment, file.editable === false || Boolean(file.loading));
       file.session = view.state;
@@ -301,7 +353,9 @@ export class FileStates {
     this.shown.set(view, file);
     this.applyEditorOptions(file, view);
 
-    if (stored) {
+    // A lone cursor at the start is where the new state's cursor is already: no update needed.
+    const trivialSelection = stored !== null && stored.selection.ranges.length === 1 && stored.selection.main.empty && stored.selection.main.head === 0;
+    if (stored && !trivialSelection) {
       try {
         const sel = stored.selection;
         restoreSelection(view, { ranges: sel.ranges.map((r) => ({ from: r.anchor, to: r.head })), mainIndex: sel.mainIndex ?? 0 });
@@ -339,11 +393,13 @@ export class FileStates {
   private buildFileState(file: StateFile, stored: EditorState | null, signature: string): EditorState {
     void signature;
     const v = this.host.settings();
+    // Built from the settings of now: the first activation need not rebuild the options again.
+    file.__cmOptionsSignature = optionsSignature(this.host.optionTable, v);
     const syntax = abbreviationSyntaxFor(file);
     const abbreviations = v.useAbbreviations !== false;
     const extensions = buildEditorExtensions({
       ...this.commonSlots(),
-      abbreviationExtensions: buildAbbreviationExtensions({ syntax, useAbbreviations: v.useAbbreviations }),
+      abbreviationExtensions: this.abbreviationSlot(syntax, v.useAbbreviations),
     });
     if (abbreviations && syntax && stylesheetAbbreviationSyntaxes.includes(syntax)) extensions.push(abbreviationCompletionData);
     try {

@@ -1,7 +1,6 @@
 import type { LanguageDescription } from '@codemirror/language';
 import type { Extension } from '@codemirror/state';
-import { html } from '@codemirror/lang-html';
-import { javascript } from '@codemirror/lang-javascript';
+import type { html as HtmlSupport } from '@codemirror/lang-html';
 import settings from '../../shell/settings';
 import formatterRunControlName from './formatterRunControlName';
 import { normalizeModeName, type LanguageLoader } from './mode';
@@ -85,18 +84,19 @@ export function filenameMatchersOf(values: readonly unknown[]): RegExp[] {
   return matchers;
 }
 
-const htmlSupport = (extra: Parameters<typeof html>[0] = {}) => html({ autoCloseTags: autoCloseTagsEnabled(), ...extra });
+const htmlSupport = async (extra: Parameters<typeof HtmlSupport>[0] = {}) =>
+  (await import('@codemirror/lang-html')).html({ autoCloseTags: autoCloseTagsEnabled(), ...extra });
 
 // The HTML family gets our own loaders so automatic tag closing follows the setting.
-// XML, Vue, Angular and PHP packs are fetched on first use.
+// Every pack, JavaScript and HTML too, is fetched on first use: none is needed to start.
 const familyLoaders: Record<string, LanguageLoader> = {
-  javascript: () => javascript({ jsx: true }),
+  javascript: async () => (await import('@codemirror/lang-javascript')).javascript({ jsx: true }),
   html: () => htmlSupport(),
   xml: async () => (await import('@codemirror/lang-xml')).xml({ autoCloseTags: autoCloseTagsEnabled() }),
-  vue: async () => (await import('@codemirror/lang-vue')).vue({ base: htmlSupport() }),
-  angular: async () => (await import('@codemirror/lang-angular')).angular({ base: htmlSupport({ selfClosingTags: true }) }),
+  vue: async () => (await import('@codemirror/lang-vue')).vue({ base: await htmlSupport() }),
+  angular: async () => (await import('@codemirror/lang-angular')).angular({ base: await htmlSupport({ selfClosingTags: true }) }),
   php: async () => {
-    const base = htmlSupport({ matchClosingTags: false });
+    const base = await htmlSupport({ matchClosingTags: false });
     const { php } = await import('@codemirror/lang-php');
     return [php({ baseLanguage: base.language }), base.support] as Extension[];
   },

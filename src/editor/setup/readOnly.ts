@@ -10,8 +10,16 @@ export function isBlockedUserEdit(tr: Transaction): boolean {
   return event !== undefined && EDITING_EVENT.test(event);
 }
 
-/** The extensions of the read-only compartment. */
+const builtLists = new Map<boolean, Extension[]>();
+
+/** The extensions of the read-only compartment; one list per mode, so a view can tell its mode by identity. */
 export function readOnlyExtensions(readOnly: boolean): Extension[] {
+  let list = builtLists.get(readOnly);
+  if (!list) builtLists.set(readOnly, (list = buildReadOnlyExtensions(readOnly)));
+  return list;
+}
+
+function buildReadOnlyExtensions(readOnly: boolean): Extension[] {
   const list: Extension[] = [EditorState.readOnly.of(readOnly), EditorView.editable.of(!readOnly)];
   if (!readOnly) return list;
   list.push(
@@ -46,8 +54,10 @@ export function blurEditorView(view: EditorView, force: boolean): void {
   view.contentDOM.blur();
 }
 
+/** Puts the view in or out of read-only mode; no update when it is in that mode already (each reads the page's selection). */
 export function setViewReadOnly(view: EditorView, compartment: Compartment, readOnly: boolean): void {
-  view.dispatch({ effects: compartment.reconfigure(readOnlyExtensions(readOnly)) });
+  const wanted = readOnlyExtensions(readOnly);
+  if (compartment.get(view.state) !== wanted) view.dispatch({ effects: compartment.reconfigure(wanted) });
   if (readOnly) blurEditorView(view, true);
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Compartment, EditorSelection, EditorState, Text } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { StreamLanguage, foldable, foldedRanges, foldEffect, codeFolding } from '@codemirror/language';
@@ -98,6 +98,17 @@ describe('read-only mode', () => {
     view.dispatch({ changes: { from: 0, insert: 'X' }, userEvent: 'input.type' });
     expect(view.state.doc.toString()).toBe('Xhello world');
     expect(focusEditorView(view)).toBe(true);
+  });
+
+  it('setting the mode a view is in already makes no update', () => {
+    const { view, compartment } = make(true);
+    const dispatch = vi.spyOn(view, 'dispatch');
+    setViewReadOnly(view, compartment, true);
+    expect(dispatch).not.toHaveBeenCalled();
+    setViewReadOnly(view, compartment, false);
+    setViewReadOnly(view, compartment, false);
+    expect(dispatch).toHaveBeenCalledTimes(1);
+    expect(view.state.readOnly).toBe(false);
   });
 
   it('places a collapsed cursor only in a read-only view', () => {

@@ -3,10 +3,10 @@
  * folder (for a grant) or a document. The browsing logic is kept apart from the list
  * dialog so it can be driven by any chooser.
  */
-import mime from 'mime';
 import select from '../../shell/dialogs/select';
 import strings from '../../shell/strings';
 import type { DocumentPicker, PickerListing, StorageVolume } from '../../platform/sdcard';
+import { loadMimeOf } from './shared';
 
 export const USE_FOLDER = '\u0000use';
 export const PARENT = '\u0000up';
@@ -24,9 +24,9 @@ function parentPath(path: string): string {
   return at === -1 ? '' : path.slice(0, at);
 }
 
-function accepts(name: string, mimeType?: string): boolean {
+function accepts(name: string, mimeType: string | undefined, typeOf: (name: string) => string | false): boolean {
   if (!mimeType || mimeType === '*/*') return true;
-  const type = mime.getType(name) ?? '';
+  const type = typeOf(name) || '';
   return mimeType.endsWith('/*') ? type.startsWith(mimeType.slice(0, -1)) : type === mimeType;
 }
 
@@ -43,12 +43,13 @@ async function browse(volumes: StorageVolume[], list: Lister, choose: Chooser, w
   let path = '';
   for (;;) {
     const listing = await list(volume, path);
+    const typeOf = mimeType && mimeType !== '*/*' ? await loadMimeOf() : () => false as const;
     const items: [string, string, string][] = [];
     if (wantFolder) items.push([USE_FOLDER, strings['select folder'] ?? 'Use this folder', 'icon check']);
     if (path) items.push([PARENT, '..', 'icon folder']);
     for (const entry of listing.entries) {
       if (entry.isDirectory) items.push([`d${entry.name}`, entry.name, 'icon folder']);
-      else if (!wantFolder && accepts(entry.name, mimeType)) items.push([`f${entry.name}`, entry.name, 'icon file']);
+      else if (!wantFolder && accepts(entry.name, mimeType, typeOf)) items.push([`f${entry.name}`, entry.name, 'icon file']);
     }
     const picked = await choose(path ? `${label}/${path}` : label, items);
     if (picked === null) return null;

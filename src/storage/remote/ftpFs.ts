@@ -3,7 +3,7 @@ import Path from '../../shell/path';
 import Url from '../../shell/url';
 import type { FileData, FileSystem, FsEntry, FsStat } from '../types';
 import type { FtpService } from '../../platform/ftp';
-import { REMOTE_RETRY_COUNT, decodeData, encodeData, isNonRetryable, mimeOf, withUriAlias, type Codec, type RemoteSettings, type TransferFs } from './shared';
+import { REMOTE_RETRY_COUNT, decodeData, encodeData, isNonRetryable, loadMimeOf, mimeOf, withUriAlias, type Codec, type RemoteSettings, type TransferFs } from './shared';
 
 export const FTP_DEFAULT_PORT = 21;
 
@@ -116,9 +116,10 @@ export default function createFtp(deps: FtpDeps) {
     lsDir = async (): Promise<FsEntry[]> => {
       const id = await this.ensure();
       const entries = await deps.ftp.listDirectory(id, this.path);
+      const typeOf = await loadMimeOf();
       return entries.map((entry) => {
         const result: FsEntry = { ...entry, url: this.canonical(entry.url) };
-        if (entry.isFile) result.type = mimeOf(entry.name);
+        if (entry.isFile) result.type = typeOf(entry.name);
         return result;
       });
     };
@@ -209,7 +210,7 @@ export default function createFtp(deps: FtpDeps) {
         throw error;
       }
       record.url = this.canonical();
-      if (record.isFile) record.type = mimeOf(record.name);
+      if (record.isFile) record.type = await mimeOf(record.name);
       this.cachedStat = withUriAlias(record);
       return this.cachedStat;
     };

@@ -3,7 +3,7 @@ import Path from '../../shell/path';
 import Url from '../../shell/url';
 import type { FileData, FileSystem, FsEntry, FsStat } from '../types';
 import type { SftpService } from '../../platform/sftp';
-import { REMOTE_RETRY_COUNT, decodeData, encodeData, isNonRetryable, mimeOf, withUriAlias, type Codec, type RemoteSettings, type TransferFs } from './shared';
+import { REMOTE_RETRY_COUNT, decodeData, encodeData, isNonRetryable, loadMimeOf, mimeOf, withUriAlias, type Codec, type RemoteSettings, type TransferFs } from './shared';
 
 export const PROFILE_PREFIX = 'profile-';
 /** How long a connection test may take before the host gives up. */
@@ -121,10 +121,11 @@ export default function createSftp(deps: SftpDeps) {
     lsDirOf = async (folder: string): Promise<FsEntry[]> => {
       await this.ensure();
       const entries = await deps.sftp.lsDir(escapePath(folder), this.profileId);
+      const typeOf = await loadMimeOf();
       return entries.map((raw) => {
         const entry = raw as unknown as FsEntry;
         const result: FsEntry = { ...entry, url: this.canonical(entry.url) };
-        if (entry.isFile) result.type = mimeOf(entry.name);
+        if (entry.isFile) result.type = typeOf(entry.name);
         if (entry.isLink && entry.linkTarget) result.linkTarget = this.canonical(entry.linkTarget);
         return result;
       });
@@ -216,7 +217,7 @@ export default function createSftp(deps: SftpDeps) {
       await this.ensure();
       const record = (await deps.sftp.stat(escapePath(this.path), this.profileId)) as unknown as FsStat;
       record.url = this.canonical(String(record.url || this.path));
-      record.type = record.isDirectory ? false : mimeOf(escapePath(this.path));
+      record.type = record.isDirectory ? false : await mimeOf(escapePath(this.path));
       if (record.isLink && record.linkTarget) record.linkTarget = this.canonical(record.linkTarget);
       return withUriAlias(record);
     }

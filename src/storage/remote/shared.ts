@@ -1,5 +1,4 @@
 /** Pieces the remote backends share. */
-import mime from 'mime';
 import defineDeprecatedProperty from '../../shell/helpers/deprecatedProperty';
 import type { FileData } from '../types';
 
@@ -24,8 +23,22 @@ export interface RemoteSettings {
 /** Retries after a failed connect when `retryRemoteFsAfterFail` is on (4 attempts in all). */
 export const REMOTE_RETRY_COUNT = 3;
 
-export function mimeOf(name: string): string | false {
-  return mime.getType(name) ?? false;
+let mimeTable: Promise<(name: string) => string | false> | null = null;
+
+/** The type lookup by file name; its table is large and no start-up path needs it, so it loads on first use. */
+export function loadMimeOf(): Promise<(name: string) => string | false> {
+  mimeTable ??= import('mime').then(
+    ({ default: mime }) => (name: string) => mime.getType(name) ?? false,
+    (error: unknown) => {
+      mimeTable = null;
+      throw error;
+    },
+  );
+  return mimeTable;
+}
+
+export async function mimeOf(name: string): Promise<string | false> {
+  return (await loadMimeOf())(name);
 }
 
 /** Adds the deprecated `uri` alias of `url` to a stat record. */
