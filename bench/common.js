@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const HOST_MAIN = path.join(ROOT, 'build', 'host', 'main.js');
+// MIREL_BENCH_HOST_MAIN points the benchmarks at another build of the host.
+export const HOST_MAIN = path.resolve(process.env.MIREL_BENCH_HOST_MAIN || path.join(ROOT, 'build', 'host', 'main.js'));
 const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
 
 /** Starts the built host on a fresh home; `stop()` ends it and removes the home. */
