@@ -39,22 +39,12 @@ import sidebarApps from '../shell/sidebar/sidebarApps';
 import strings from '../shell/strings';
 import toast from '../shell/toast';
 import './layout/layout.css';
+import type { FoldRange, SelectionSnapshot } from './setup/snapshot';
 
 export type { EditorPane } from './manager/editorPane';
 
-/** A selection as the saved session keeps it. */
-export interface SelectionSnapshot {
-  ranges: { from: number; to: number }[];
-  mainIndex: number;
-}
-
-/** A folded region, lines counted from 1. */
-export interface FoldRange {
-  fromLine: number;
-  fromCol: number;
-  toLine: number;
-  toCol: number;
-}
+// The saved selection and folds are the editor setup's snapshot records.
+export type { FoldRange, SelectionSnapshot };
 
 /**
  * What the manager and the session writer read of an open file. The open-file

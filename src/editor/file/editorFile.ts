@@ -28,23 +28,14 @@ import saveFlow from './save';
 import closeFile, { type RemoveOptions } from './close';
 import * as actions from './tabActions';
 import preparePageContent from './pageContent';
+import type { FoldRange, SelectionSnapshot } from '../setup/snapshot';
 
 /** Delay of a scheduled cache write, in ms. */
 export const CACHE_WRITE_DELAY = 1500;
 /** Whether the document picker opened the file alone (no rename, no location). */
 export const SAF_SINGLE = 'single';
 
-export interface SelectionSnapshot {
-  ranges: { from: number; to: number }[];
-  mainIndex: number;
-}
-
-export interface FoldRange {
-  fromLine: number;
-  fromCol: number;
-  toLine: number;
-  toCol: number;
-}
+export type { FoldRange, SelectionSnapshot };
 
 export interface EditorFileOptions {
   id?: string;
