@@ -1,0 +1,240 @@
+/**
+ * `commandRegistry`: the one registry of bindable editor commands. It holds
+ * every command by name, turns the user's key-binding file into the keymap
+ * every editor view carries, and runs commands by name for keys, the
+ * palette, the quick tools, the terminal and plugins.
+ */
+import { Compartment, type Extension } from '@codemirror/state';
+import { keymap, type EditorView, type KeyBinding } from '@codemirror/view';
+import settings from '../shell/settings';
+import appLog from '../shell/log';
+import fsOperation from '../storage/fsOperation';
+import defaultKeyBindings, { appCommandNames, describeCommandName, kitCommandNames } from './defaultKeyBindings';
+import type { KeyBindingEntry } from './appKeyBindings';
+import buildKeymap, { type BuildResult, type ShadowedKeyBinding } from './keymapBuild';
+import createKeyBindingFile, { type KeyBindingFile } from './keyBindingFile';
+import createBuiltinCommands, { type CommandDescriptor, type CommandExec } from './builtinCommands';
+import registryHooks from './registryHooks';
+import { runQuickToolsAction } from './quickTools';
+
+export type { CommandDescriptor } from './builtinCommands';
+export type { ShadowedKeyBinding } from './keymapBuild';
+export type { KeyBindingEntry } from './appKeyBindings';
+
+/** What the registry stores for a command. */
+export interface CommandEntry {
+  name: string;
+  description: string;
+  defaultDescription: string;
+  key: string | null;
+  defaultKey: string | null;
+  readOnly: boolean;
+  requiresView: boolean;
+  run(view?: EditorView | null, args?: unknown): boolean;
+}
+
+export interface CommandRegistryDeps {
+  /** The active pane's editor view, used when a caller gives none. */
+  activeView(): EditorView | null;
+  keyBindingFile: KeyBindingFile;
+  /** Registered when the registry is made, in this order. */
+  builtins?: readonly CommandDescriptor[];
+  defaults?: Readonly<Record<string, KeyBindingEntry>>;
+  appNames?: ReadonlySet<string>;
+  kitNames?: ReadonlySet<string>;
+  /**
+   * Keys the browser must keep for a command (canonical form): the registry
+   * claims them but lets the event through. Reading the clipboard from a
+   * script needs a permission; the browser's own paste event does not.
+   */
+  browserKeys?: Readonly<Record<string, readonly string[]>>;
+  console?: Pick<Console, 'warn' | 'error'>;
+}
+
+export const BROWSER_KEYS: Readonly<Record<string, readonly string[]>> = { paste: ['Mod-v'] };
+
+/** A `bindKey` as one key string: a string as it is, an object's values joined by "|". */
+export function bindKeyOf(bindKey: unknown): string | null {
+  if (typeof bindKey === 'string') return bindKey;
+  if (!bindKey || typeof bindKey !== 'object') return null;
+  const record = bindKey as Record<string, unknown>;
+  const parts = ['win', 'linux', 'mac']
+    .map((platform) => record[platform])
+    .filter((value): value is string => typeof value === 'string' && value.trim() !== '')
+    .map((value) => value.trim());
+  return parts.length ? parts.join('|') : null;
+}
+
+export function createCommandRegistry(deps: CommandRegistryDeps) {
+  const defaults = deps.defaults ?? defaultKeyBindings;
+  const appNames = deps.appNames ?? appCommandNames;
+  const kitNames = deps.kitNames ?? kitCommandNames;
+  const browserKeys = deps.browserKeys ?? BROWSER_KEYS;
+  const out = deps.console ?? console;
+  const compartment = new Compartment();
+  const commands = new Map<string, CommandEntry>();
+  const views = new Set<EditorView>();
+  let loaded: Readonly<Record<string, unknown>> | null = null;
+  let built: BuildResult | null = null;
+  let keyBindings: readonly KeyBinding[] = [];
+  let version = 0;
+  // The built-ins are added in one go and built once.
+  let batching = false;
+
+  function runEntry(name: string, exec: CommandExec, entry: Pick<CommandEntry, 'readOnly' | 'requiresView'>, view: EditorView | null, args: unknown): boolean {
+    if (entry.requiresView && !view) return false;
+    if (view?.state.readOnly && !entry.readOnly) return false;
+    try {
+      return exec(view ?? null, args) !== false;
+    } catch (error) {
+      out.error(`Command "${name}" failed`, error);
+      return false;
+    }
+  }
+
+  function executeCommand(name: string, view?: EditorView | null, args?: unknown): boolean {
+    const entry = commands.get(String(name ?? ''));
+    if (!entry) return false;
+    return entry.run(view ?? deps.activeView(), args);
+  }
+
+  function bindingOf(command: string, key: string): KeyBinding {
+    if (browserKeys[command]?.includes(key)) return { key, run: () => false };
+    return { key, run: (view) => executeCommand(command, view), preventDefault: true };
+  }
+
+  function rebuild(): readonly KeyBinding[] {
+    const result = buildKeymap({
+      commands: [...commands.values()],
+      defaults,
+      loaded,
+      appNames,
+      kitNames,
+    });
+    for (const [name, inForce] of result.inForce) {
+      const entry = commands.get(name);
+      if (!entry) continue;
+      entry.description = inForce.description;
+      entry.key = inForce.key;
+    }
+    built = result;
+    keyBindings = result.bindings.map(({ command, key }) => bindingOf(command, key));
+    version += 1;
+    return keyBindings;
+  }
+
+  function addCommand(descriptor: CommandDescriptor): CommandEntry | null {
+    const name = String(descriptor?.name ?? '').trim();
+    if (!name) {
+      out.warn('Command registration skipped: missing name', descriptor);
+      return null;
+    }
+    if (typeof descriptor.exec !== 'function') {
+      out.warn(`Command registration skipped for "${name}": exec must be a function.`);
+      return null;
+    }
+    const exec = descriptor.exec;
+    const defaultKey = bindKeyOf(descriptor.bindKey);
+    const defaultDescription = typeof descriptor.description === 'string' && descriptor.description ? descriptor.description : describeCommandName(name);
+    const entry: CommandEntry = {
+      name,
+      description: defaultDescription,
+      defaultDescription,
+      key: defaultKey,
+      defaultKey,
+      readOnly: descriptor.readOnly !== false,
+      requiresView: descriptor.requiresView !== false,
+      run: (view, args) => runEntry(name, exec, entry, view ?? null, args),
+    };
+    commands.delete(name);
+    commands.set(name, entry);
+    if (!batching) rebuild();
+    return entry;
+  }
+
+  function removeCommand(name: string): void {
+    if (commands.delete(String(name ?? '').trim())) rebuild();
+  }
+
+  function apply(view: EditorView): void {
+    // A view made without the slot ignores the reconfiguration.
+    if (compartment.get(view.state) === undefined) return;
+    view.dispatch({ effects: compartment.reconfigure(keymap.of(keyBindings)) });
+  }
+
+  async function loadKeyBindings(view?: EditorView | null): Promise<ShadowedKeyBinding[]> {
+    loaded = await deps.keyBindingFile.load();
+    rebuild();
+    const joining = view ?? deps.activeView();
+    if (joining) views.add(joining);
+    for (const connected of [...views]) {
+      if (!connected.dom.isConnected) views.delete(connected);
+      else apply(connected);
+    }
+    return (built?.shadowed ?? []).map((record) => ({ ...record }));
+  }
+
+  batching = true;
+  for (const descriptor of deps.builtins ?? []) addCommand(descriptor);
+  batching = false;
+  rebuild();
+
+  return {
+    addCommand,
+    removeCommand,
+    executeCommand,
+    /** Every command in registration order. */
+    listCommands: (): CommandEntry[] => [...commands.values()],
+    /** The keymap slot every editor state is created with. */
+    keymapExtension: (): Extension => compartment.of(keymap.of(keyBindings)),
+    loadKeyBindings,
+    /** Puts the current keymap into the view's slot. */
+    refreshKeymap(view: EditorView | null | undefined): void {
+      if (view) apply(view);
+    },
+    /** The key-binding table in force: each entry's key as its command really holds it. */
+    getKeyBindings: (): Record<string, KeyBindingEntry> => ({ ...(built?.effective ?? {}) }),
+    getKeyBindingsVersion: (): number => version,
+    /** Keys lost to another command at the last rebuild. */
+    getShadowedKeyBindings: (): ShadowedKeyBinding[] => (built?.shadowed ?? []).map((record) => ({ ...record })),
+    /** Writes the default table to the file, then applies it to the connected views. */
+    async resetKeyBindings(): Promise<void> {
+      await deps.keyBindingFile.reset();
+      await loadKeyBindings(null);
+    },
+    /** The file's address. */
+    keyBindingFileUrl: (): string => deps.keyBindingFile.url(),
+  };
+}
+
+export type CommandRegistry = ReturnType<typeof createCommandRegistry>;
+
+function readClipboard(): Promise<string> {
+  const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+  if (!clipboard?.readText) return Promise.reject(new Error('The clipboard is not available'));
+  return clipboard.readText();
+}
+
+function writeClipboard(text: string): Promise<unknown> {
+  const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+  if (!clipboard?.writeText) return Promise.reject(new Error('The clipboard is not available'));
+  return clipboard.writeText(text);
+}
+
+const commandRegistry = createCommandRegistry({
+  activeView: () => registryHooks.activeView(),
+  keyBindingFile: createKeyBindingFile({
+    fs: (url) => fsOperation(url),
+    dataFolder: () => registryHooks.dataFolder(),
+    defaults: defaultKeyBindings,
+    log: (level, message) => appLog(level, message),
+  }),
+  builtins: createBuiltinCommands(defaultKeyBindings, appCommandNames, {
+    runAction: (name, argument) => registryHooks.runAction(name, argument),
+    clipboard: { readText: readClipboard, writeText: writeClipboard },
+    settings,
+    toggleQuickTools: () => runQuickToolsAction('toggle'),
+  }),
+});
+
+export default commandRegistry;

@@ -1,0 +1,100 @@
+/**
+ * Key strings as users write them ("Ctrl-Shift-Z", "Ctrl-K S", "F12"): one
+ * canonical form for the editor keymap, a lower-case id for comparing, and
+ * the test whether two keys get in each other's way.
+ */
+
+const MODIFIERS: Record<string, 'Mod' | 'Alt' | 'Shift'> = {
+  mod: 'Mod',
+  ctrl: 'Mod',
+  control: 'Mod',
+  cmd: 'Mod',
+  meta: 'Mod',
+  alt: 'Alt',
+  option: 'Alt',
+  shift: 'Shift',
+};
+
+const MODIFIER_ORDER = ['Mod', 'Alt', 'Shift'] as const;
+
+const KEY_NAMES: Record<string, string> = {
+  left: 'ArrowLeft',
+  right: 'ArrowRight',
+  up: 'ArrowUp',
+  down: 'ArrowDown',
+  esc: 'Escape',
+  escape: 'Escape',
+  return: 'Enter',
+  enter: 'Enter',
+  space: 'Space',
+  del: 'Delete',
+  delete: 'Delete',
+  backspace: 'Backspace',
+  tab: 'Tab',
+  home: 'Home',
+  end: 'End',
+  pageup: 'PageUp',
+  pagedown: 'PageDown',
+  insert: 'Insert',
+};
+
+const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+/** The parts of one step; a step ending in "-" has the minus key as its key. */
+function stepParts(step: string): string[] {
+  if (step.endsWith('-')) {
+    const rest = step.slice(0, -1).split('-').filter((piece) => piece !== '');
+    return [...rest, '-'];
+  }
+  return step
+    .split('-')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
+function normalizeStep(step: string): string | null {
+  const modifiers = new Set<string>();
+  let key: string | null = null;
+  for (const part of stepParts(step)) {
+    const lower = part.toLowerCase();
+    if (has(MODIFIERS, lower)) modifiers.add(MODIFIERS[lower]);
+    else if (has(KEY_NAMES, lower)) key = KEY_NAMES[lower];
+    else if (/^[a-z]$/i.test(part)) key = lower;
+    else key = part;
+  }
+  if (key === null) return null;
+  const prefix = MODIFIER_ORDER.filter((name) => modifiers.has(name));
+  return [...prefix, key].join('-');
+}
+
+/** The canonical key string ("Mod-Shift-z", "Mod-k s"), or null when nothing is bound. */
+export function normalizeKeyBinding(text: unknown): string | null {
+  if (text === null || text === undefined || text === '') return null;
+  const steps = String(text)
+    .trim()
+    .split(/\s+/)
+    .map(normalizeStep)
+    .filter((step): step is string => step !== null);
+  return steps.length ? steps.join(' ') : null;
+}
+
+/** The form keys are compared in: the canonical string in lower case. */
+export function keyBindingId(text: unknown): string | null {
+  return normalizeKeyBinding(text)?.toLowerCase() ?? null;
+}
+
+/** `keyBindingsConflict` for two ids already made: equal, or one a whole-step prefix of the other. */
+export function idsConflict(first: string, second: string): boolean {
+  return first === second || first.startsWith(`${second} `) || second.startsWith(`${first} `);
+}
+
+/** True when the keys are the same, or one is a whole-step prefix of the other. */
+export function keyBindingsConflict(a: unknown, b: unknown): boolean {
+  const first = keyBindingId(a);
+  const second = keyBindingId(b);
+  if (first === null || second === null) return false;
+  return idsConflict(first, second);
+}
+
+const keyBindingSyntax = { normalizeKeyBinding, keyBindingId, keyBindingsConflict };
+export default keyBindingSyntax;
