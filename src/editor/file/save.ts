@@ -13,6 +13,7 @@ import fsOperation from '../../storage/fsOperation';
 import getManager, { timeoutValue } from './managerPort';
 import places from './places';
 import helpers from '../../shell/helpers';
+import encodings from '../../shell/encodings';
 import { rawState } from './session';
 import type EditorFile from './editorFile';
 import guardSaveOverwrite from '../externalChanges/saveGuard';
@@ -82,6 +83,28 @@ function announceLater(file: EditorFile, folderChosen: boolean): void {
   }, timeoutValue(manager) + SAVE_ANNOUNCE_EXTRA_MS);
 }
 
+/**
+ * Whether the text can be written in the file's encoding. When it holds a
+ * character the encoding has no bytes for, the user picks UTF-8 or keeps the
+ * file as it is: writing a stand-in would lose what they typed.
+ */
+async function encodingFits(file: EditorFile, text: string): Promise<boolean> {
+  const bad = await encodings.findUnencodable(text, file.encoding);
+  if (!bad) return true;
+  const line = text.slice(0, bad.offset).split('\n').length;
+  const question = (strings['unencodable character'] ?? '{encoding} cannot hold "{char}" (line {line})')
+    .replace('{encoding}', encodings.resolveEncodingName(file.encoding))
+    .replace('{char}', bad.char)
+    .replace('{line}', String(line));
+  const choice = await choose(question, [
+    ['utf-8', strings['save as utf-8'] ?? 'save as utf-8'],
+    ['cancel', strings.cancel ?? 'cancel'],
+  ]);
+  if (choice !== 'utf-8') return false;
+  file.encoding = 'UTF-8';
+  return true;
+}
+
 /** Runs the command "format" on the file when it is the active one; false when nothing changed. */
 async function formatBeforeSave(file: EditorFile): Promise<void> {
   if (!settings.value.formatOnSave) return;
@@ -109,7 +132,6 @@ async function formatBeforeSave(file: EditorFile): Promise<void> {
 export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolean> {
   if (file.loading) return false;
   let filename = file.filename;
-  const encoding = file.encoding;
   let folder: string | null = null;
 
   if (asNew || !file.uri) {
@@ -151,10 +173,15 @@ export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolea
     await formatBeforeSave(file);
     const doc = rawState(file.session)?.doc ?? null;
     const version = file.docVersion;
-    await fs.writeFile(file.textForSource(), encoding);
+    const form = file.sourceForm();
+    if (!(await encodingFits(file, form.text))) {
+      file.isSaving = false;
+      return false;
+    }
+    await fs.writeFile(await encodings.encodeSource(form.text, file.encoding, file.bom));
     const stat = await fs.stat().catch(() => null);
     file.markSaved({ mtime: getStatMtime(stat), savedDoc: doc, savedVersion: version });
-    file.savedLineEnds = file.lineEnds;
+    file.noteSourceLineEnds(file.lineEnds, form.breaks);
     file.refreshUnsavedState();
     if (file.location) places.addRecentFolder(file.location);
     written = true;
