@@ -13,6 +13,7 @@ import fsOperation from '../../storage/fsOperation';
 import getManager, { timeoutValue } from './managerPort';
 import places from './places';
 import helpers from '../../shell/helpers';
+import toast from '../../shell/toast';
 import encodings from '../../shell/encodings';
 import { rawState } from './session';
 import type EditorFile from './editorFile';
@@ -67,7 +68,21 @@ async function chooseFolder(asNew: boolean): Promise<string | null> {
     if (choice !== PICK_FOLDER) return String(choice);
   }
   const picked = await places.pickFolder(pickerTitle);
-  return picked.url;
+  return folderAddress(picked.url);
+}
+
+/**
+ * A folder as a storage address: a plain absolute path names a device folder;
+ * anything else without a scheme (a bare name) is refused, never joined into
+ * an address of its own.
+ */
+export function folderAddress(value: string): string | null {
+  const text = String(value ?? '').trim();
+  if (!text) return null;
+  if (Url.getProtocol(text)) return text;
+  if (text.startsWith('/')) return `file://${text}`;
+  toast(strings['invalid folder'] ?? 'invalid folder');
+  return null;
 }
 
 function announceLater(file: EditorFile, folderChosen: boolean): void {
@@ -137,7 +152,8 @@ export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolea
   if (asNew || !file.uri) {
     folder = await chooseFolder(asNew);
     if (folder === null) return false;
-    const name = asNew ? await askFileName(folder, filename) : await checkExisting(folder, filename);
+    // A file with no place yet gets its name here too, offered as it stands.
+    const name = await askFileName(folder, filename);
     if (!name) return false;
     filename = name;
   }
@@ -159,8 +175,7 @@ export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolea
       }
       file.uri = target;
       places.addRecentFile(target);
-      const open = places.findOpenFolder(folder);
-      if (open) await open.reload();
+      await places.showNewFile(target);
     }
     const uri = file.uri;
     if (!uri) throw new Error('No place to save to');
