@@ -73,6 +73,8 @@ export interface OpenFileOptions {
   paneId?: string;
   persistInSession?: boolean;
   signal?: AbortSignal;
+  /** Told of a failure to open, besides the log: for callers whose user waits on the file. */
+  onerror?: (error: unknown) => void;
 }
 
 export type OpenTarget = string | { uri?: string; filename?: string; encoding?: string } | null | undefined;
@@ -357,7 +359,10 @@ export function createFileOpener(deps: OpenerDeps) {
     try {
       await openNew(url, parts, opts);
     } catch (error) {
-      if (!opts.signal?.aborted) deps.console.error(`Failed to open ${url}:`, error);
+      if (!opts.signal?.aborted) {
+        deps.console.error(`Failed to open ${url}:`, error);
+        opts.onerror?.(error);
+      }
     } finally {
       end();
     }
