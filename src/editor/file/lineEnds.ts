@@ -41,7 +41,8 @@ export function detectLineEnds(text: string): LineEndStyle {
 /**
  * The document with the source's own breaks on the lines an edit left alone:
  * lines shared with the saved document at the start and at the end keep their
- * breaks, the edited stretch between takes the style. Returns the breaks written.
+ * breaks, new breaks in the edited stretch between take the style. Returns the
+ * breaks written.
  */
 export function joinWithBreaks(doc: Text, saved: Text, breaks: string[], style: LineEndStyle): { text: string; breaks: string[] } {
   const n = doc.lines;
@@ -57,9 +58,11 @@ export function joinWithBreaks(doc: Text, saved: Text, breaks: string[], style: 
   for (let i = 0; i < n; i++) {
     parts.push(doc.line(i + 1).text);
     if (i === n - 1) break;
+    // The break between lines i and i + 1: before or after the edited stretch
+    // it is the saved one; inside it too when the edit kept the line count.
     let brk = own;
-    if (i < prefix && i < m - 1) brk = breaks[i] ?? own;
-    else if (i >= n - suffix) brk = breaks[i - (n - m)] ?? own;
+    if (i < prefix || n === m) brk = breaks[i] ?? own;
+    else if (i >= n - suffix - 1) brk = breaks[i - (n - m)] ?? own;
     written.push(brk);
     parts.push(brk);
   }
