@@ -74,6 +74,7 @@ const FIXTURES: Record<string, Fixture> = {
   'Latin-1': { encoding: 'ISO-8859-1', lines: ['café', 'naïve', 'über', ''], breaks: lf(3), eol: 'unix' },
   'Shift-JIS': { encoding: 'Shift_JIS', lines: ['日本語', 'テキスト', 'です', ''], breaks: crlf(3), eol: 'windows' },
   'UTF-16LE with BOM': { encoding: 'UTF-16LE', bom: [0xff, 0xfe], lines: ['héllo', 'wörld', '€', ''], breaks: crlf(3), eol: 'windows' },
+  'UTF-16LE without BOM': { encoding: 'UTF-16LE', lines: ['héllo', 'wörld', ''], breaks: lf(2), eol: 'unix' },
 };
 
 function bytesOf(fixture: Fixture, lines = fixture.lines): Buffer {
