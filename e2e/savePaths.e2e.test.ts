@@ -132,11 +132,12 @@ describe('saving', () => {
 });
 
 describe('files named on the command line', () => {
-  it('stay in the session: an edit survives a reload; a missing one is reported on the command line and in a toast', async () => {
+  it('stay in the session: an edit survives a reload and a restart; a missing one is reported on the command line and in a toast', async () => {
     const source = path.join(dir, 'cli.txt');
     writeFileSync(source, 'from the command line\r\n');
     const missing = path.join(dir, 'nowhere.txt');
-    session = await startApp({ args: [source, missing] });
+    const home = makeTempDir('mirel-e2e-cli-home-');
+    session = await startApp({ home, args: [source, missing] });
     const { page } = session.app;
     const uri = `file://${source}`;
 
@@ -156,19 +157,29 @@ describe('files named on the command line', () => {
     expect(cached).toBe(true);
     await page.evaluate(() => (window as unknown as Win).mirel.exec('save-state'));
 
+    const restoredIn = async (page: AppSession['app']['page']) => {
+      await page.waitForFunction((uri) => (window as unknown as Win).editorManager.files.some((f: { uri?: string }) => f.uri === uri), uri, { timeout: APP_LOADED_TIMEOUT_MS });
+      return page.evaluate(async (uri) => {
+        const file = (window as unknown as Win).editorManager.files.find((f: { uri?: string }) => f.uri === uri);
+        file.makeActive();
+        await file.load();
+        return { text: file.session.getValue(), unsaved: file.isUnsaved, eol: file.eol };
+      }, uri);
+    };
+    const edited = { text: 'kept: from the command line\n', unsaved: true, eol: 'windows' };
+
     await page.reload();
     await appLoaded(page);
-    await page.waitForFunction((uri) => (window as unknown as Win).editorManager.files.some((f: { uri?: string }) => f.uri === uri), uri, { timeout: APP_LOADED_TIMEOUT_MS });
-    const restored = await page.evaluate(async (uri) => {
-      const file = (window as unknown as Win).editorManager.files.find((f: { uri?: string }) => f.uri === uri);
-      file.makeActive();
-      await file.load();
-      return { text: file.session.getValue(), unsaved: file.isUnsaved, eol: file.eol };
-    }, uri);
-    expect(restored).toEqual({ text: 'kept: from the command line\n', unsaved: true, eol: 'windows' });
+    expect(await restoredIn(page)).toEqual(edited);
 
-    await page.click('.cm-content');
-    await page.keyboard.press('Control+s');
+    // A restart of the host on the same home, without the file on its command line.
+    await stopApp(session);
+    session = await startApp({ home });
+    expect(await restoredIn(session.app.page)).toEqual(edited);
+    removeDir(home);
+
+    await session.app.page.click('.cm-content');
+    await session.app.page.keyboard.press('Control+s');
     expect(await waitFor(() => readFileSync(source, 'latin1') === 'kept: from the command line\r\n', STEP_TIMEOUT_MS)).toBe(true);
   });
 });
