@@ -165,6 +165,11 @@ export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolea
 
   let written = false;
   try {
+    // Asked before a new file is made, so a cancel leaves nothing behind on disk.
+    if (folder !== null && !(await encodingFits(file, file.textForSource()))) {
+      file.isSaving = false;
+      return false;
+    }
     if (folder !== null) {
       const target = Url.join(folder, file.filename);
       if (!target) throw new Error(`Cannot save into ${folder}`);

@@ -33,6 +33,10 @@ vi.mock('../../storage/fsOperation', async () => {
 vi.mock('../../storage/recents', () => ({ default: { addFile: vi.fn(), addFolder: vi.fn(), files: [], folders: [] } }));
 vi.mock('../../shell/log', () => ({ default: vi.fn(async () => {}) }));
 vi.mock('../../shell/toast', () => ({ default: vi.fn() }));
+vi.mock('../../shell/dialogs/prompt', async () => {
+  const { dialogAnswers: answers } = await import('./fileTestkit.testkit');
+  return { default: vi.fn(async () => answers.prompt.shift() ?? null) };
+});
 vi.mock('../../shell/dialogs/select', async () => {
   const { dialogAnswers: answers } = await import('./fileTestkit.testkit');
   return {
@@ -193,5 +197,19 @@ describe('text the encoding cannot hold', () => {
     expect(await opened.save()).toBe(true);
     expect(dialogAnswers.asked).toEqual([]);
     expect(fs.readFileSync(file)).toEqual(Buffer.from([0xfc, 0x63, 0x61, 0x66, 0xe9, 0x0a, 0x78, 0x0a]));
+  });
+});
+
+describe('a new file in an encoding that cannot hold its text', () => {
+  it('is not made on disk when the user cancels', async () => {
+    const { default: places } = await import('./places');
+    const pick = vi.spyOn(places, 'pickFolder').mockResolvedValue({ url: dirs.workUrl });
+    const file = new EditorFile('untitled.txt', { text: '日本', encoding: 'ISO-8859-1', isUnsaved: true, render: false });
+    dialogAnswers.prompt.push('draft.txt');
+    dialogAnswers.select.push('cancel');
+    expect(await file.save()).toBe(false);
+    expect(fs.readdirSync(dirs.work)).toEqual([]);
+    expect([file.uri, file.isUnsaved]).toEqual([null, true]);
+    pick.mockRestore();
   });
 });
