@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 export interface CliOptions {
   port?: number;
   home?: string;
@@ -66,4 +69,9 @@ export default function parseArgs(argv: string[]): CliOptions {
     }
   }
   return options;
+}
+
+/** The paths named on the command line that name nothing. */
+export function missingFiles(files: string[], cwd = process.cwd()): string[] {
+  return files.filter((file) => !fs.existsSync(path.resolve(cwd, file)));
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import appInfo from './appInfo.js';
-import parseArgs, { USAGE, type CliOptions } from './cliArgs.js';
+import parseArgs, { missingFiles, USAGE, type CliOptions } from './cliArgs.js';
 import { resolveHome } from './home.js';
 import { createHandoffRoute, handOff, HANDOFF_PATH, intentsForPaths } from './handoff.js';
 import instance from './instance.js';
@@ -11,6 +11,8 @@ async function run(options: CliOptions): Promise<void> {
   const home = resolveHome(options.home);
   const appDir = path.resolve(options.appDir ?? path.join(appInfo().root, 'dist'));
   const intents = await intentsForPaths(options.files);
+  // The page says so too, but the one who typed the name is looking here.
+  for (const file of missingFiles(options.files)) console.error(`No such file: ${file}`);
   // A host already running for this home takes the files; a second host would share its data.
   if (intents.length) {
     const handed = await handOff(home, intents);

@@ -46,6 +46,8 @@ import restoreTerminalSessions from './terminal/terminalRestore';
 import { restoreFolders, setupSidebar } from './storage/folders/restore';
 import remoteStorage from './storage/remote/remoteStorage';
 import ajax from './storage/request';
+import savePlaces from './storage/savePlaces';
+import places from './editor/file/places';
 import Color from './settings/color';
 import notificationManager from './shell/notifications/notificationManager';
 import { setSystemBarSource } from './shell/dialogs/systemBar';
@@ -119,6 +121,8 @@ const startupSettings = createStartupSettings({
 
 // Remote and granted storages answer fsOperation from the start.
 remoteStorage.register();
+// Saving a file with no place picks a folder from the recent ones or the file browser.
+places.register(savePlaces);
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();

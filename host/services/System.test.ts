@@ -43,6 +43,11 @@ describe('System encodings', () => {
     expect([...((await call('encode', 'é', 'UTF-16LE')) as Buffer)]).toEqual([0xe9, 0x00]);
   });
 
+  it('converts a table name with the codec it was listed for: ISO-8859-1 is not windows-1252', async () => {
+    expect([...((await call('encode', 'é€', 'ISO-8859-1')) as Buffer)]).toEqual([0xe9, 0x3f]);
+    expect(await call('decode', Buffer.from([0x80, 0xe9]), 'ISO-8859-1')).toBe('\u0080é');
+  });
+
   it('decodes undecodable input as U+FFFD', async () => {
     expect(await call('decode', Buffer.from([0x61, 0xff, 0x62, 0xc3]), 'UTF-8')).toBe('a\uFFFDb\uFFFD');
   });

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import iconv from 'iconv-lite';
 import ServiceError from '../serviceError.js';
-import encodingTable from './encodingTable.js';
+import encodingTable, { codecOf } from './encodingTable.js';
 import type { Service, ServiceContext } from './types.js';
 
 const INPUT_TYPES = ['NORMAL', 'NO_SUGGESTIONS', 'NO_SUGGESTIONS_AGGRESSIVE'];
@@ -21,7 +21,7 @@ function text(value: unknown, what: string): string {
 function encodingName(value: unknown): string {
   const name = text(value, 'encoding name');
   if (!iconv.encodingExists(name)) throw new ServiceError(`Unknown encoding: ${name}`);
-  return name;
+  return codecOf(name);
 }
 
 function record(ctx: ServiceContext, key: string, value: unknown): null {

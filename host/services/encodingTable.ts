@@ -83,6 +83,16 @@ function aliasesOf(codec: string, name: string): string[] {
 }
 
 let table: Record<string, EncodingRecord> | null = null;
+// The library's own codec behind each name of the table: some names it knows
+// stand for another codec (its "ISO-8859-1" is windows-1252), so a table name
+// is converted with the codec it was listed for.
+const codecs = new Map<string, string>();
+
+/** The library codec to convert with for a name of the table; the name itself otherwise. */
+export function codecOf(name: string): string {
+  encodingTable();
+  return codecs.get(name) ?? name;
+}
 
 /** Every text encoding the host can convert, keyed by the name users know it by; UTF-8 first. */
 export default function encodingTable(): Record<string, EncodingRecord> {
@@ -96,6 +106,9 @@ export default function encodingTable(): Record<string, EncodingRecord> {
   records.sort((a, b) => (a.name === 'UTF-8' ? -1 : b.name === 'UTF-8' ? 1 : a.name.localeCompare(b.name, 'en')));
   table = {};
   for (const record of records) table[record.name] = record;
+  for (const codec of iconv.getEncodings()) {
+    if (!NOT_TEXT.has(codec)) codecs.set(displayName(codec), codec);
+  }
   return table;
 }
 

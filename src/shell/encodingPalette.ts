@@ -18,6 +18,8 @@ export function encodingItems(table: Record<string, EncodingRecord> = encodings.
 interface ReopenableFile {
   uri?: string;
   encoding?: string;
+  /** Whether the source's bytes begin with the encoding's byte-order mark. */
+  bom?: boolean;
   /** The open-file model's way to replace its whole text, when it offers one. */
   setText?: (text: string) => unknown;
 }
@@ -36,8 +38,9 @@ export async function reopenWithNewEncoding(name: string): Promise<void> {
   if (!file?.uri) return;
   try {
     const bytes = (await fsOperation(file.uri).readFile()) as ArrayBuffer;
-    const text = await encodings.decode(bytes, name);
+    const { text, bom } = await encodings.decodeSource(bytes, name);
     file.encoding = name;
+    file.bom = bom;
     if (typeof file.setText === 'function') {
       file.setText(text);
       return;

@@ -196,3 +196,26 @@ describe('loadEncodings failure', () => {
     for (const key of Object.keys(encodings.encodings)) if (!(key in loaded)) delete encodings.encodings[key];
   });
 });
+
+describe('source bytes', () => {
+  it.each([
+    ['UTF-8 with a mark', 'UTF-8', [0xef, 0xbb, 0xbf, 0x61], true],
+    ['UTF-8 without', 'UTF-8', [0x61], false],
+    ['UTF-16LE with a mark', 'UTF-16LE', [0xff, 0xfe, 0x61, 0x00], true],
+    ['UTF-16LE without', 'UTF-16LE', [0x61, 0x00], false],
+    ['a mark is only a mark in its own encoding', 'windows-1252', [0xef, 0xbb, 0xbf, 0x61], false],
+  ])('%s: read and written back alike', async (_label, encoding, data, bom) => {
+    const read = await encodings.decodeSource(bytes(...data), encoding);
+    expect(read.bom).toBe(bom);
+    expect([...new Uint8Array(await encodings.encodeSource(read.text, encoding, read.bom))]).toEqual(data);
+  });
+
+  it.each([
+    ['windows-1252', 'a €\nb 日本', { char: '日', offset: 6 }],
+    ['ISO-8859-1', 'plain é', null],
+    ['windows-1252', 'x 😀', { char: '😀', offset: 2 }],
+    ['UTF-8', '日本 😀', null],
+  ])('the first character %s cannot hold in %j', async (encoding, text, found) => {
+    expect(await encodings.findUnencodable(text, encoding)).toEqual(found);
+  });
+});

@@ -181,6 +181,64 @@ async function encode(text: string, encoding?: string | null): Promise<ArrayBuff
   return system.encode(text, name);
 }
 
+// The byte-order marks of the encodings that have one; "UTF-16" is read little-endian without one.
+const BOMS: Record<string, number[][]> = {
+  'UTF-8': [[0xef, 0xbb, 0xbf]],
+  'UTF-16LE': [[0xff, 0xfe]],
+  'UTF-16BE': [[0xfe, 0xff]],
+  'UTF-16': [[0xff, 0xfe], [0xfe, 0xff]],
+  'UTF-32LE': [[0xff, 0xfe, 0x00, 0x00]],
+  'UTF-32BE': [[0x00, 0x00, 0xfe, 0xff]],
+};
+
+function markOf(bytes: Uint8Array, name: string): number[] | null {
+  for (const mark of BOMS[name.toUpperCase()] ?? []) {
+    if (bytes.length >= mark.length && mark.every((byte, i) => bytes[i] === byte)) return mark;
+  }
+  return null;
+}
+
+/** A source's text and whether its bytes began with the encoding's byte-order mark. */
+async function decodeSource(bytes: ArrayBuffer | ArrayBufferView, encoding?: string | null): Promise<{ text: string; bom: boolean }> {
+  const data = toBytes(bytes);
+  const name = resolveEncodingName(encoding);
+  return { text: await decodeIn(data, name), bom: markOf(data, name) !== null };
+}
+
+/** The bytes of a source: with the encoding's mark when `bom`, with none otherwise. */
+async function encodeSource(text: string, encoding: string | null | undefined, bom: boolean): Promise<ArrayBuffer> {
+  const name = resolveEncodingName(encoding);
+  const body = new Uint8Array(await encode(text, name));
+  const present = markOf(body, name);
+  if (present && !bom) return ownBuffer(body.subarray(present.length));
+  const mark = BOMS[name.toUpperCase()]?.[0];
+  if (present || !bom || !mark) return ownBuffer(body);
+  const out = new Uint8Array(mark.length + body.length);
+  out.set(mark);
+  out.set(body, mark.length);
+  return out.buffer;
+}
+
+/** Encodings that hold every character; no need to look for ones they cannot write. */
+const UNICODE = /^(UTF-(8|16|16LE|16BE|32|32LE|32BE)|GB18030)$/i;
+
+/**
+ * The first character of `text` that `encoding` cannot write, with its offset,
+ * or null when it writes them all. Found by a round trip: the encoder puts a
+ * stand-in where it has no bytes, so the first difference is that character.
+ */
+async function findUnencodable(text: string, encoding?: string | null): Promise<{ char: string; offset: number } | null> {
+  const name = resolveEncodingName(encoding);
+  if (UNICODE.test(name)) return null;
+  const back = await decodeIn(new Uint8Array(await encode(text, name)), name);
+  if (back === text) return null;
+  let i = 0;
+  while (i < text.length && i < back.length && text[i] === back[i]) i++;
+  if (i >= text.length) return null;
+  const char = String.fromCodePoint(text.codePointAt(i) ?? text.charCodeAt(i));
+  return { char, offset: i };
+}
+
 const encodings = {
   /** The encoding table; filled by `loadEncodings`. */
   encodings: table,
@@ -190,6 +248,9 @@ const encodings = {
   detectEncoding,
   decode,
   encode,
+  decodeSource,
+  encodeSource,
+  findUnencodable,
 };
 
 export default encodings;

@@ -24,6 +24,8 @@ function setup(overrides: Partial<IntentDeps> = {}) {
 }
 
 const SINGLE = { mode: 'single', render: true, persistInSession: false };
+// A device file's address lasts: it opens like any file and stays in the session.
+const LASTING = { render: true };
 
 describe('file intents', () => {
   it('queues before the session is restored and opens in arrival order after, going on past a failure', async () => {
@@ -38,7 +40,7 @@ describe('file intents', () => {
     await t.handling.runPendingIntents();
     expect(t.opened).toEqual([
       ['content://p/doc/1', SINGLE],
-      ['file:///b.txt', SINGLE],
+      ['file:///b.txt', LASTING],
     ]);
     expect(t.errors.map((e) => (e as Error).message)).toEqual(['cannot open file:///broken.txt']);
     expect(t.handling.pending).toBe(0);
@@ -73,7 +75,7 @@ describe('file intents', () => {
     const bare = setup({ openFolder: () => null });
     bare.restore();
     await bare.handling.handleIntent({ action: 'VIEW', fileUri: 'file:///home/me/proj', type: FOLDER_TYPE });
-    expect(bare.opened).toEqual([['file:///home/me/proj', SINGLE]]);
+    expect(bare.opened).toEqual([['file:///home/me/proj', LASTING]]);
   });
 
   it('hands app links to the link handling, never to the opener', async () => {

@@ -6,6 +6,9 @@
  */
 import launchStore from '../platform/launchStore';
 import helpers from './helpers';
+import strings from './strings';
+import toast from './toast';
+import { FileErrorCode } from '../platform/fileApi';
 import appLinks, { APP_LINK_PREFIX, parseAppLink, type AppLinks, type LinkListener } from './appLinks';
 import openFileByUri, { type OpenFileOptions } from '../storage/openFile';
 
@@ -32,6 +35,13 @@ export interface PendingOpen {
 
 /** The options of a file handed over alone: shown at once, never in the saved session. */
 export const INTENT_OPEN_OPTIONS: Readonly<OpenFileOptions> = { mode: 'single', render: true, persistInSession: false };
+/** A device file's address does not expire: it opens like any other file and stays in the session. */
+export const DEVICE_FILE_OPEN_OPTIONS: Readonly<OpenFileOptions> = { render: true };
+
+/** How a handed-over address opens: only addresses granted for one use stay out of the session. */
+export function intentOpenOptions(url: string): OpenFileOptions {
+  return url.startsWith('file:') ? { ...DEVICE_FILE_OPEN_OPTIONS } : { ...INTENT_OPEN_OPTIONS };
+}
 
 export function isHandledAction(action: unknown): boolean {
   if (typeof action !== 'string') return false;
@@ -89,7 +99,7 @@ export function createIntentHandling(deps: IntentDeps) {
         return;
       }
     }
-    const options = { ...INTENT_OPEN_OPTIONS };
+    const options = intentOpenOptions(url);
     if (deps.isRestored()) await inTurn(url, options);
     else pending.push({ url, options });
   }) as IntentHandler;
@@ -123,9 +133,17 @@ function openFolderInSidebar(url: string): Promise<unknown> | null {
   return Promise.resolve(openfolder(trimmed, { name, saveState: true, listFiles: true }));
 }
 
+/** A file handed over that cannot be opened: the user asked for it, so they are told. */
+function reportOpenFailure(url: string, error: unknown): void {
+  if ((error as { code?: unknown } | null)?.code === FileErrorCode.NOT_FOUND) {
+    const path = url.startsWith('file://') ? url.slice('file://'.length) : url;
+    toast((strings['file to open not found'] ?? 'File not found: {path}').replace('{path}', path));
+  } else void helpers.error(error, url);
+}
+
 const handling = createIntentHandling({
   isRestored: () => launchStore.getItem(RESTORED_KEY) === 'true',
-  openFile: (url, options) => openFileByUri(url, options),
+  openFile: (url, options) => openFileByUri(url, { ...options, onerror: (error) => reportOpenFailure(url, error) }),
   openFolder: openFolderInSidebar,
   links: appLinks,
   showError: (error) => helpers.error(error),

@@ -96,7 +96,7 @@ function harness(overrides: Partial<OpenerDeps> = {}): Harness {
     isBinary: (url) => /\.(class|bin)$/i.test(url),
     getStatMtime: (stat) => stat.modifiedDate ?? null,
     detectEncoding: (bytes) => encodings.detectEncoding(bytes),
-    decode: async (bytes, encoding) => new TextDecoder(encoding).decode(bytes),
+    decodeSource: async (bytes, encoding) => ({ text: new TextDecoder(encoding).decode(bytes), bom: false }),
     reopenWithNewEncoding: async (name) => {
       h.reopened.push(name);
     },

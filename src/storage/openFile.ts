@@ -73,6 +73,8 @@ export interface OpenFileOptions {
   paneId?: string;
   persistInSession?: boolean;
   signal?: AbortSignal;
+  /** Told of a failure to open, besides the log: for callers whose user waits on the file. */
+  onerror?: (error: unknown) => void;
 }
 
 export type OpenTarget = string | { uri?: string; filename?: string; encoding?: string } | null | undefined;
@@ -140,7 +142,8 @@ export interface OpenerDeps {
   isBinary(url: string): boolean;
   getStatMtime(stat: FsStat): unknown;
   detectEncoding(bytes: ArrayBuffer): Promise<string>;
-  decode(bytes: ArrayBuffer, encoding: string): Promise<string>;
+  /** The text of a source and whether its bytes began with a byte-order mark. */
+  decodeSource(bytes: ArrayBuffer, encoding: string): Promise<{ text: string; bom: boolean }>;
   reopenWithNewEncoding(name: string): Promise<unknown>;
   readAsObjectUrl(url: string): Promise<string>;
   revokeObjectUrl(url: string): void;
@@ -234,7 +237,7 @@ export function createFileOpener(deps: OpenerDeps) {
     const readOnly = stat?.canWrite === false;
     const mtime = deps.getStatMtime(stat);
 
-    const construct = (isUnsaved: boolean, text: string, encoding?: string): void => {
+    const construct = (isUnsaved: boolean, text: string, encoding?: string, bom = false): void => {
       if (aborted()) return;
       const file = deps.createFile(name, {
         uri: url,
@@ -245,6 +248,7 @@ export function createFileOpener(deps: OpenerDeps) {
         onsave: options.onsave,
         readOnly,
         encoding: encoding ?? options.encoding,
+        bom,
         SAFMode: options.mode,
         savedMtime: mtime,
         diskMtime: mtime,
@@ -325,9 +329,9 @@ export function createFileOpener(deps: OpenerDeps) {
     if (aborted()) return;
     const encoding = parts.encoding || options.encoding || (await chooseEncoding(deps.settings().defaultFileEncoding, bytes, deps.detectEncoding, deps.console));
     if (aborted()) return;
-    const text = await deps.decode(bytes, encoding);
+    const { text, bom } = await deps.decodeSource(bytes, encoding);
     if (aborted()) return;
-    construct(false, text, encoding);
+    construct(false, text, encoding, bom);
     if (options.mode !== 'single') deps.addRecentFile(url);
   }
 
@@ -355,7 +359,10 @@ export function createFileOpener(deps: OpenerDeps) {
     try {
       await openNew(url, parts, opts);
     } catch (error) {
-      if (!opts.signal?.aborted) deps.console.error(`Failed to open ${url}:`, error);
+      if (!opts.signal?.aborted) {
+        deps.console.error(`Failed to open ${url}:`, error);
+        opts.onerror?.(error);
+      }
     } finally {
       end();
     }
@@ -399,7 +406,7 @@ const openFileByUri = createFileOpener({
   isBinary: (url) => helpers.isBinary(url.split(/[?#]/)[0].split('/').pop() ?? url),
   getStatMtime: (stat) => helpers.getStatMtime(stat as never),
   detectEncoding: (bytes) => encodings.detectEncoding(bytes),
-  decode: (bytes, encoding) => encodings.decode(bytes, encoding),
+  decodeSource: (bytes, encoding) => encodings.decodeSource(bytes, encoding),
   reopenWithNewEncoding: (name) => reopenWithNewEncoding(name),
   readAsObjectUrl: (url) => readAsObjectUrl(url),
   revokeObjectUrl: (url) => URL.revokeObjectURL(url),

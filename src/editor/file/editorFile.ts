@@ -19,7 +19,7 @@ import modelist from '../modes/modelist';
 import EditorFileEvent, { isEditorFileEventName, type EditorFileEventName } from './editorFileEvent';
 import cacheFileUrl, { cacheFileName, cacheFolder } from './cacheFile';
 import createEditorSession, { docText, rawState, type EditorSession } from './session';
-import applyLineEnds, { type LineEndStyle } from './lineEnds';
+import applyLineEnds, { joinWithBreaks, scanLineEnds, type LineEndStyle } from './lineEnds';
 import createTab, { leadIcon, refreshTabState, subtitleFor, type TabElement } from './tab';
 import getManager, { activeView } from './managerPort';
 import { applyQuickToolsVisibility, makeActive, removeActive, render, setViewReadOnly, writeHeaderSubtitle } from './activation';
@@ -54,6 +54,8 @@ export interface EditorFileOptions {
   diskMtime?: number | Date | null;
   hasDiskConflict?: boolean;
   encoding?: string;
+  /** Whether the source began with a byte-order mark. */
+  bom?: boolean;
   editable?: boolean;
   readOnly?: boolean;
   SAFMode?: string | null;
@@ -155,6 +157,10 @@ export default class EditorFile {
   /** Line-end style of the source, and the one it had at the last load or save. */
   lineEnds: LineEndStyle = 'unix';
   savedLineEnds: LineEndStyle = 'unix';
+  /** The source's own breaks when they are mixed (see `joinWithBreaks`). */
+  sourceBreaks: string[] | null = null;
+  /** Whether the source starts with a byte-order mark, written back on save. */
+  bom = false;
   /** Set once the tab is closed: no cache file may appear for it afterwards. */
   closed = false;
 
@@ -246,6 +252,8 @@ export default class EditorFile {
 
     if (this.type === 'editor') {
       this.#state = EditorState.create({ doc: opts.text ?? '' });
+      // Every road that opens a file with its text comes through here: note how it ends its lines.
+      if (typeof opts.text === 'string') this.noteSource(opts.text, opts.bom === true);
       if (!this.#isUnsaved) this.savedDoc = this.#state.doc;
       this.setMode();
     }
@@ -443,7 +451,16 @@ export default class EditorFile {
 
   /** The text as it goes to the source: the file's own line ends. */
   textForSource(): string {
-    return applyLineEnds(this.getText(), this.lineEnds);
+    return this.sourceForm().text;
+  }
+
+  /** The text for the source and the breaks it holds (null when all are the style's). */
+  sourceForm(): { text: string; breaks: string[] | null } {
+    const doc = this.#state?.doc;
+    if (this.sourceBreaks && this.savedDoc && doc && this.lineEnds === this.savedLineEnds) {
+      return joinWithBreaks(doc, this.savedDoc, this.sourceBreaks, this.lineEnds);
+    }
+    return { text: applyLineEnds(this.getText(), this.lineEnds), breaks: null };
   }
 
   // ---- unsaved state --------------------------------------------------------
@@ -527,9 +544,17 @@ export default class EditorFile {
   }
 
   /** Line ends of the source as read, now also the saved ones. */
-  noteSourceLineEnds(style: LineEndStyle): void {
+  noteSourceLineEnds(style: LineEndStyle, breaks: string[] | null = null): void {
     this.lineEnds = style;
     this.savedLineEnds = style;
+    this.sourceBreaks = breaks;
+  }
+
+  /** What the source's text says of its form: its line ends and whether a mark led its bytes. */
+  noteSource(text: string, bom: boolean): void {
+    const scan = scanLineEnds(text);
+    this.noteSourceLineEnds(scan.style, scan.breaks);
+    this.bom = bom;
   }
 
   // ---- cache file -----------------------------------------------------------

@@ -9,7 +9,7 @@ import toast from '../../shell/toast';
 import { getStatMtime } from '../../shell/helpers/text';
 import fsOperation from '../../storage/fsOperation';
 import getManager from './managerPort';
-import { detectLineEnds } from './lineEnds';
+import encodings from '../../shell/encodings';
 import type EditorFile from './editorFile';
 import type { SelectionSnapshot } from './editorFile';
 
@@ -68,6 +68,7 @@ export default async function loadFile(file: EditorFile): Promise<void> {
     let mtime: number | null = file.savedMtime;
     let sourceDoc: Text | null = null;
     let sourceText: string | null = null;
+    let sourceBom = false;
     const recordedMtime = file.savedMtime;
     const cache = fsOperation(file.cacheFile);
     const cacheExists = await cache.exists();
@@ -102,7 +103,8 @@ export default async function loadFile(file: EditorFile): Promise<void> {
       } else if (exists) {
         const stat = await source.stat().catch(() => null);
         mtime = getStatMtime(stat);
-        sourceText = await readText(source, file.encoding);
+        const bytes = (await source.readFile()) as ArrayBuffer;
+        ({ text: sourceText, bom: sourceBom } = await encodings.decodeSource(bytes, file.encoding));
         sourceDoc = EditorState.create({ doc: sourceText }).doc;
         if (!cacheExists) text = sourceText;
       } else {
@@ -117,7 +119,7 @@ export default async function loadFile(file: EditorFile): Promise<void> {
     const doc = sourceDoc && text === sourceText ? sourceDoc : text;
     const state = EditorState.create({ doc, selection: selectionFor(cursorPos, text.length) });
     file.session = state;
-    file.noteSourceLineEnds(detectLineEnds(sourceText ?? text));
+    file.noteSource(sourceText ?? text, sourceBom);
     file.restoredSelection = null;
     file.__cmSessionReady = false;
     file.__cmLanguageReady = false;

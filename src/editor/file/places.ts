@@ -35,8 +35,13 @@ export interface Places {
   addRecentFile(url: string): void;
   addRecentFolder(url: string): void;
   findOpenFolder(url: string): OpenFolder | null;
+  /** Shows a file just created in the open folders' trees. */
+  showNewFile(url: string): unknown;
   runPreview: ((file: unknown, previewMode: string, runFile: boolean) => unknown) | null;
 }
+
+/** The members the owners install at start-up: one subsystem brings several. */
+export type PlaceMembers = Partial<Omit<Places, 'register'>>;
 
 async function promptForFolder(title: string): Promise<{ url: string }> {
   const answer = await prompt(title, '', 'text', { required: true });
@@ -44,13 +49,17 @@ async function promptForFolder(title: string): Promise<{ url: string }> {
   return { url: String(answer) };
 }
 
-const places: Places = {
+const places: Places & { register(members: PlaceMembers): void } = {
   recentFolders: () => [],
   pickFolder: promptForFolder,
   addRecentFile: () => {},
   addRecentFolder: () => {},
   findOpenFolder: () => null,
+  showNewFile: () => {},
   runPreview: null,
+  register(members) {
+    Object.assign(places, members);
+  },
 };
 
 export default places;

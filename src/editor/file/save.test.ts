@@ -176,13 +176,24 @@ describe('save', () => {
 });
 
 describe('first save and save-as', () => {
-  it('the first save of an untitled file asks only for the folder and keeps its name', async () => {
+  it('the first save of an untitled file asks for the folder, then the name', async () => {
     const file = new EditorFile('untitled.txt', { text: 'draft' });
-    dialogAnswers.prompt.push(dirs.workUrl);
+    dialogAnswers.prompt.push(dirs.workUrl, 'draft.txt');
     expect(await file.save()).toBe(true);
-    expect(fs.readFileSync(workFile('untitled.txt'), 'utf8')).toBe('draft');
-    expect(file.uri).toBe(fileUrl(workFile('untitled.txt')));
-    expect(dialogAnswers.asked).toEqual(['prompt:Save file:']);
+    expect(fs.readFileSync(workFile('draft.txt'), 'utf8')).toBe('draft');
+    expect(file.uri).toBe(fileUrl(workFile('draft.txt')));
+    expect(dialogAnswers.asked).toEqual(['prompt:Save file:', 'prompt:Enter file name:untitled.txt']);
+  });
+
+  it.each([
+    ['a plain path names a device folder', () => dirs.work, true],
+    ['a bare name is refused, never made an address', () => 'draft.txt', false],
+  ])('%s', async (_label, folder, saved) => {
+    const file = new EditorFile('untitled.txt', { text: 'draft' });
+    dialogAnswers.prompt.push(folder(), 'draft.txt');
+    expect(await file.save()).toBe(saved);
+    expect(file.uri).toBe(saved ? fileUrl(workFile('draft.txt')) : null);
+    expect(fs.existsSync(workFile('draft.txt'))).toBe(saved);
   });
 
   it('save-as onto an existing name offers a new name, checks it again, and trims it', async () => {

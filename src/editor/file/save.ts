@@ -13,6 +13,8 @@ import fsOperation from '../../storage/fsOperation';
 import getManager, { timeoutValue } from './managerPort';
 import places from './places';
 import helpers from '../../shell/helpers';
+import toast from '../../shell/toast';
+import encodings from '../../shell/encodings';
 import { rawState } from './session';
 import type EditorFile from './editorFile';
 import guardSaveOverwrite from '../externalChanges/saveGuard';
@@ -66,7 +68,21 @@ async function chooseFolder(asNew: boolean): Promise<string | null> {
     if (choice !== PICK_FOLDER) return String(choice);
   }
   const picked = await places.pickFolder(pickerTitle);
-  return picked.url;
+  return folderAddress(picked.url);
+}
+
+/**
+ * A folder as a storage address: a plain absolute path names a device folder;
+ * anything else without a scheme (a bare name) is refused, never joined into
+ * an address of its own.
+ */
+export function folderAddress(value: string): string | null {
+  const text = String(value ?? '').trim();
+  if (!text) return null;
+  if (Url.getProtocol(text)) return text;
+  if (text.startsWith('/')) return `file://${text}`;
+  toast(strings['invalid folder'] ?? 'invalid folder');
+  return null;
 }
 
 function announceLater(file: EditorFile, folderChosen: boolean): void {
@@ -80,6 +96,28 @@ function announceLater(file: EditorFile, folderChosen: boolean): void {
     manager.emit('save-file', file);
     if (file.tab) file.tab.text = file.filename;
   }, timeoutValue(manager) + SAVE_ANNOUNCE_EXTRA_MS);
+}
+
+/**
+ * Whether the text can be written in the file's encoding. When it holds a
+ * character the encoding has no bytes for, the user picks UTF-8 or keeps the
+ * file as it is: writing a stand-in would lose what they typed.
+ */
+async function encodingFits(file: EditorFile, text: string): Promise<boolean> {
+  const bad = await encodings.findUnencodable(text, file.encoding);
+  if (!bad) return true;
+  const line = text.slice(0, bad.offset).split('\n').length;
+  const question = (strings['unencodable character'] ?? '{encoding} cannot hold "{char}" (line {line})')
+    .replace('{encoding}', encodings.resolveEncodingName(file.encoding))
+    .replace('{char}', bad.char)
+    .replace('{line}', String(line));
+  const choice = await choose(question, [
+    ['utf-8', strings['save as utf-8'] ?? 'save as utf-8'],
+    ['cancel', strings.cancel ?? 'cancel'],
+  ]);
+  if (choice !== 'utf-8') return false;
+  file.encoding = 'UTF-8';
+  return true;
 }
 
 /** Runs the command "format" on the file when it is the active one; false when nothing changed. */
@@ -109,13 +147,13 @@ async function formatBeforeSave(file: EditorFile): Promise<void> {
 export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolean> {
   if (file.loading) return false;
   let filename = file.filename;
-  const encoding = file.encoding;
   let folder: string | null = null;
 
   if (asNew || !file.uri) {
     folder = await chooseFolder(asNew);
     if (folder === null) return false;
-    const name = asNew ? await askFileName(folder, filename) : await checkExisting(folder, filename);
+    // A file with no place yet gets its name here too, offered as it stands.
+    const name = await askFileName(folder, filename);
     if (!name) return false;
     filename = name;
   }
@@ -127,6 +165,11 @@ export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolea
 
   let written = false;
   try {
+    // Asked before a new file is made, so a cancel leaves nothing behind on disk.
+    if (folder !== null && !(await encodingFits(file, file.textForSource()))) {
+      file.isSaving = false;
+      return false;
+    }
     if (folder !== null) {
       const target = Url.join(folder, file.filename);
       if (!target) throw new Error(`Cannot save into ${folder}`);
@@ -137,8 +180,7 @@ export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolea
       }
       file.uri = target;
       places.addRecentFile(target);
-      const open = places.findOpenFolder(folder);
-      if (open) await open.reload();
+      await places.showNewFile(target);
     }
     const uri = file.uri;
     if (!uri) throw new Error('No place to save to');
@@ -151,10 +193,15 @@ export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolea
     await formatBeforeSave(file);
     const doc = rawState(file.session)?.doc ?? null;
     const version = file.docVersion;
-    await fs.writeFile(file.textForSource(), encoding);
+    const form = file.sourceForm();
+    if (!(await encodingFits(file, form.text))) {
+      file.isSaving = false;
+      return false;
+    }
+    await fs.writeFile(await encodings.encodeSource(form.text, file.encoding, file.bom));
     const stat = await fs.stat().catch(() => null);
     file.markSaved({ mtime: getStatMtime(stat), savedDoc: doc, savedVersion: version });
-    file.savedLineEnds = file.lineEnds;
+    file.noteSourceLineEnds(file.lineEnds, form.breaks);
     file.refreshUnsavedState();
     if (file.location) places.addRecentFolder(file.location);
     written = true;

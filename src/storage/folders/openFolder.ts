@@ -175,8 +175,9 @@ openfolder.add = async (url: string, type: 'file' | 'folder'): Promise<void> => 
     // The parent as written still finds the rows that show it.
   }
   await fileList.append(canonical, url);
-  insertRow(canonical, url, type === 'folder');
-  if (canonical !== parent) insertRow(parent, url, type === 'folder');
+  // Rows name a folder without its closing slash, as the folder was opened.
+  const forms = new Set([canonical, parent].flatMap((form) => [form, form.replace(/(?<!\/)\/+$/, '')]));
+  for (const form of forms) insertRow(form, url, type === 'folder');
 };
 
 openfolder.renameItem = async (oldUrl: string, newUrl: string): Promise<void> => {
