@@ -17,7 +17,7 @@ const RUNS = Number(process.env.MIREL_BENCH_RUNS) || 7;
 const FILE_RUNS = Number(process.env.MIREL_BENCH_FILE_RUNS) || 3;
 // "start", "file", "storage" or all (unset).
 const ONLY = process.env.MIREL_BENCH_ONLY ?? '';
-const GOAL_RATIO = 2;
+const GOAL_RATIO = 1.5;
 const READY_TIMEOUT_MS = 30000;
 
 // Runs in the page before any of its scripts: notes the time at which "loading" leaves the body.
