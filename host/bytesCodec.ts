@@ -28,11 +28,12 @@ function isOnly(value: Record<string, unknown>, key: string): boolean {
 }
 
 function isBytesWire(value: unknown): value is { $bytes: string } {
-  return isPlainObject(value) && isOnly(value, '$bytes') && typeof value.$bytes === 'string';
+  // The cheap look-up first: almost no record is a wire form.
+  return isPlainObject(value) && typeof value.$bytes === 'string' && isOnly(value, '$bytes');
 }
 
 function isPartWire(value: unknown): value is { $bin: number } {
-  return isPlainObject(value) && isOnly(value, '$bin') && typeof value.$bin === 'number';
+  return isPlainObject(value) && typeof value.$bin === 'number' && isOnly(value, '$bin');
 }
 
 function bytesOf(value: unknown): Buffer | null {

@@ -49,13 +49,14 @@ export default async function listFolder(dir: string, stat: EntryStat = statEntr
   const names = await fsp.readdir(dir);
   const base = pathToFileURL(dir).href;
   const prefix = base.endsWith('/') ? base : `${base}/`;
+  const parent = dir.endsWith(path.sep) ? dir : dir + path.sep;
   const entries: ListedEntry[] = [];
   for (let i = 0; i < names.length; i++) {
     if (i > 0 && i % LIST_SLICE_ENTRIES === 0) await nextTurn();
     const name = names[i];
     let info: ReturnType<EntryStat>;
     try {
-      info = stat(path.join(dir, name));
+      info = stat(parent + name);
     } catch {
       info = null;
     }
@@ -74,7 +75,10 @@ export default async function listFolder(dir: string, stat: EntryStat = statEntr
   return entries;
 }
 
+/** Names a file: URL holds as they are. */
+const PLAIN_NAME = /^[\w.\-~]+$/;
+
 /** One path segment as pathToFileURL writes it, without building a URL per entry. */
 function encodeName(name: string): string {
-  return /^[\w.\-~]+$/.test(name) ? name : pathToFileURL(`/${name}`).href.slice('file:///'.length);
+  return PLAIN_NAME.test(name) ? name : pathToFileURL(`/${name}`).href.slice('file:///'.length);
 }
