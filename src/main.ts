@@ -37,7 +37,7 @@ import createReleaseCheck, { type ReleaseRecord } from './shell/releaseCheck';
 import createStartup, { createLinkOpener, guardTouchPreventDefault, sendsCredentials } from './shell/startup';
 import intentQueue, { runPendingIntents, type IntentRecord } from './shell/intentQueue';
 
-import editorManager, { createEditorManager } from './editor/editorManager';
+import editorManager, { createEditorManager, loadColorPreview } from './editor/editorManager';
 import quickTools, { quickToolsElements, runQuickToolsAction } from './commands/quickTools';
 import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
@@ -84,6 +84,8 @@ function rootPage(): HTMLElement & { appendOuter(...nodes: Node[]): void } {
 
 // English lies under every language's table: fetching it now overlaps the host connection and the settings read.
 uiLanguages.preload(DEFAULT_LANGUAGE);
+// The editor's first state needs the colour preview chunk; its fetch overlaps the same wait.
+void loadColorPreview().catch(() => undefined);
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });

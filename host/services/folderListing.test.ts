@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import listFolder, { LIST_SLICE_ENTRIES, statEntry, type EntryStat } from './folderListing.js';
+import listFolder, { LIST_SLICE_ENTRIES, PARALLEL_FROM_ENTRIES, statEntry, statHere, statInHelper, type EntryStat } from './folderListing.js';
 
 let dir: string;
 beforeEach(() => {
@@ -43,8 +43,31 @@ describe('listFolder', () => {
       if (name === failing) throw new Error('EACCES');
       return statEntry(file);
     };
-    const entries = await listFolder(dir, stat);
+    const entries = await listFolder(dir, { stat });
     expect(entries.map((e) => e.name)).toEqual(names.filter((n) => !gone.has(n) && n !== failing));
+  });
+
+  it('lists a big folder with helper threads exactly as in one thread', async () => {
+    for (let i = 0; i < PARALLEL_FROM_ENTRIES + 5; i++) {
+      if (i % 100 === 0) mkdirSync(path.join(dir, `d${i}`));
+      else writeFileSync(path.join(dir, `f${i}`), 'x'.repeat(i % 7));
+    }
+    symlinkSync(path.join(dir, 'f1'), path.join(dir, 'link'));
+    symlinkSync(path.join(dir, 'nowhere'), path.join(dir, 'dangling'));
+    const parallel = await listFolder(dir);
+    expect(parallel.map((e) => e.name)).toEqual(readdirSync(dir));
+    expect(parallel).toEqual(await listFolder(dir, { stat: statEntry }));
+  });
+
+  it('leaves out entries gone before a helper thread looks at them, like this thread does', async () => {
+    writeFileSync(path.join(dir, 'here'), 'ab');
+    symlinkSync(path.join(dir, 'here'), path.join(dir, 'link'));
+    const names = ['gone', 'here', 'link', 'also-gone'];
+    const parent = dir + path.sep;
+    const [there, local] = await Promise.all([statInHelper(0, parent, names), statHere(parent, names)]);
+    expect([...there.flags]).toEqual([...local.flags]);
+    expect([...there.numbers]).toEqual([...local.numbers]);
+    expect([...there.flags].map((bits) => bits !== 0)).toEqual([false, true, true, false]);
   });
 
   it('reports a folder that cannot be read', async () => {
