@@ -3,6 +3,8 @@
  * themselves; then the global listeners go in, in a fixed order, and the
  * device-ready start-up takes over once the host connection is up.
  */
+// First of all: the host connection's handshake then runs while the rest of the code is evaluated.
+import deviceEvents from './platform/deviceEvents';
 import './resources/styles/main.css';
 
 // Registration on load: modes, the page element, commands, the plugin object.
@@ -12,7 +14,6 @@ import commandTable, { sessionSources } from './commands/commandTable';
 import mirel from './plugins/mirel';
 
 import bootInfo from './platform/bootInfo';
-import deviceEvents from './platform/deviceEvents';
 import persistentStore from './platform/persistentStore';
 import launchStore from './platform/launchStore';
 import system from './platform/system';
