@@ -1,7 +1,8 @@
 // `npm run bench`: cold start of Mirel (navigation until the body loses class "loading"),
-// on a fresh home each run, against a bare page with one editor view served by the same host;
-// then the big-file benchmarks (fileBench.js) against a bare page with one editor view and the file.
-// and last the storage benchmarks (storageBench.js): fsOperation in the page against the host file service.
+// on a fresh home each run, against a bare page served by the same host with one editor view of
+// the same kit, its JavaScript language and basic setup; then the big-file benchmarks
+// (fileBench.js) against a bare page with one editor view and the file; and last the storage
+// benchmarks (storageBench.js): a 20,000-entry listing against find, a 10 MB read against fetch().
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
@@ -17,7 +18,7 @@ const RUNS = Number(process.env.MIREL_BENCH_RUNS) || 7;
 const FILE_RUNS = Number(process.env.MIREL_BENCH_FILE_RUNS) || 3;
 // "start", "file", "storage" or all (unset).
 const ONLY = process.env.MIREL_BENCH_ONLY ?? '';
-const GOAL_RATIO = 2;
+const GOAL_RATIO = 1.5;
 const READY_TIMEOUT_MS = 30000;
 
 // Runs in the page before any of its scripts: notes the time at which "loading" leaves the body.

@@ -46,13 +46,17 @@ const messages: [string, Record<string, unknown>][] = [
   ['text that is not ASCII beside bytes', { id: 5, args: ['é ✓ 😀', new Uint8Array([0xff, 0xfe])] }],
   ['a buffer over several pieces', { id: 6, ok: true, value: pattern(3 * PIECE_BYTES + 17) }],
   ['buffers that straddle pieces', { id: 7, args: [pattern(PIECE_BYTES - 3), pattern(5), pattern(PIECE_BYTES + 1), all()] }],
+  ['bytes between other members', { id: 8, args: [{ a: 1, data: all(), b: 'x', list: [1, new Uint8Array([5]), 'y', [2]] }, 'tail'], more: { n: null } }],
 ];
 
 describe('binary messages', () => {
   it.each(messages)('carry %s from page to host and back', (_name, message) => {
+    const before = plain(message);
     const atHost = pageToHost(message);
-    expect(plain(atHost)).toEqual(plain(message));
-    expect(plain(hostToPage(atHost))).toEqual(plain(message));
+    expect(plain(atHost)).toEqual(before);
+    expect(plain(hostToPage(atHost))).toEqual(before);
+    // Packing leaves what it was given as it was.
+    expect(plain(message)).toEqual(before);
   });
 
   it.each([

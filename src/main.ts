@@ -3,6 +3,8 @@
  * themselves; then the global listeners go in, in a fixed order, and the
  * device-ready start-up takes over once the host connection is up.
  */
+// First of all: the host connection's handshake then runs while the rest of the code is evaluated.
+import deviceEvents from './platform/deviceEvents';
 import './resources/styles/main.css';
 
 // Registration on load: modes, the page element, commands, the plugin object.
@@ -12,7 +14,6 @@ import commandTable, { sessionSources } from './commands/commandTable';
 import mirel from './plugins/mirel';
 
 import bootInfo from './platform/bootInfo';
-import deviceEvents from './platform/deviceEvents';
 import persistentStore from './platform/persistentStore';
 import launchStore from './platform/launchStore';
 import system from './platform/system';
@@ -37,7 +38,7 @@ import createReleaseCheck, { type ReleaseRecord } from './shell/releaseCheck';
 import createStartup, { createLinkOpener, guardTouchPreventDefault, sendsCredentials } from './shell/startup';
 import intentQueue, { runPendingIntents, type IntentRecord } from './shell/intentQueue';
 
-import editorManager, { createEditorManager } from './editor/editorManager';
+import editorManager, { createEditorManager, loadColorPreview } from './editor/editorManager';
 import quickTools, { quickToolsElements, runQuickToolsAction } from './commands/quickTools';
 import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
@@ -86,6 +87,8 @@ function rootPage(): HTMLElement & { appendOuter(...nodes: Node[]): void } {
 
 // English lies under every language's table: fetching it now overlaps the host connection and the settings read.
 uiLanguages.preload(DEFAULT_LANGUAGE);
+// The editor's first state needs the colour preview chunk; its fetch overlaps the same wait.
+void loadColorPreview().catch(() => undefined);
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });

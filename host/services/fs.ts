@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import picomatch from 'picomatch';
 import atomicWrite from '../atomicWrite.js';
+import listFolder from './folderListing.js';
 import toFileError, { FileCode, fileError } from './fsErrors.js';
 import type { Action, Service } from './types.js';
 
@@ -195,17 +196,7 @@ const actions: Record<string, (args: unknown[]) => Promise<unknown>> = {
   },
 
   async readDir([p]) {
-    const dir = toPath(p);
-    const names = await fsp.readdir(dir);
-    const entries = [];
-    for (const name of names) {
-      const file = path.join(dir, name);
-      // An entry that vanishes while the folder is read is simply not listed.
-      const info = await entryInfo(file).catch(() => null);
-      if (!info) continue;
-      entries.push({ name, url: url(file), isFile: info.isFile, isDirectory: info.isDirectory, isLink: info.isLink, size: info.size, mtime: info.mtime });
-    }
-    return entries;
+    return listFolder(toPath(p));
   },
 
   async readBytes([p]) {

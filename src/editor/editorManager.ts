@@ -401,7 +401,7 @@ export class EditorManager {
     if (options.settingsEvents) this.settingsEvents = options.settingsEvents;
     this.header = options.header ?? this.header;
     try {
-      this.colorPreview = (await import('./colors/colorPreview')).default;
+      this.colorPreview = (await loadColorPreview()).default;
     } catch (error) {
       logEditorFailure('Failed to load the colour preview.', error, 'color-preview-load');
     }
@@ -1310,6 +1310,20 @@ export function readSavedSession(store: Pick<Storage, 'getItem'>): { files: unkn
     files = [];
   }
   return { files, lastfile: store.getItem('lastfile') };
+}
+
+let colorPreviewLoad: Promise<{ default: Extension }> | null = null;
+
+/** The colour preview's chunk, fetched once; asking early overlaps its round trip with the host connection. */
+export function loadColorPreview(): Promise<{ default: Extension }> {
+  if (!colorPreviewLoad) {
+    colorPreviewLoad = import('./colors/colorPreview');
+    // A failed fetch is tried again by the next call.
+    colorPreviewLoad.catch(() => {
+      colorPreviewLoad = null;
+    });
+  }
+  return colorPreviewLoad;
 }
 
 const editorManager = new EditorManager();

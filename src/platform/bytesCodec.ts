@@ -61,11 +61,12 @@ function isOnly(value: Record<string, unknown>, key: string): boolean {
 }
 
 function isBytesWire(value: unknown): value is BytesWire {
-  return isPlainObject(value) && isOnly(value, '$bytes') && typeof value.$bytes === 'string';
+  // The cheap look-up first: almost no record is a wire form.
+  return isPlainObject(value) && typeof value.$bytes === 'string' && isOnly(value, '$bytes');
 }
 
 function isPartWire(value: unknown): value is { $bin: number } {
-  return isPlainObject(value) && isOnly(value, '$bin') && typeof value.$bin === 'number';
+  return isPlainObject(value) && typeof value.$bin === 'number' && isOnly(value, '$bin');
 }
 
 function viewOf(value: unknown): Uint8Array | null {
@@ -74,15 +75,34 @@ function viewOf(value: unknown): Uint8Array | null {
   return null;
 }
 
-/** Rebuilds lists and plain records, putting `leaf(value)` where it gives something else than undefined. */
+/**
+ * Rebuilds lists and plain records where `leaf(value)` gives something else than undefined;
+ * parts with nothing replaced stay the originals, so a message without bytes is not copied.
+ */
 function map(value: unknown, leaf: (value: unknown) => unknown): unknown {
   const replaced = leaf(value);
   if (replaced !== undefined) return replaced;
-  if (Array.isArray(value)) return value.map((item) => map(item, leaf));
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const item = map(value[i], leaf);
+      if (!out && item !== value[i]) out = value.slice(0, i);
+      if (out) out.push(item);
+    }
+    return out ?? value;
+  }
   if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = map(item, leaf);
-    return out;
+    const keys = Object.keys(value);
+    let out: Record<string, unknown> | null = null;
+    for (let i = 0; i < keys.length; i++) {
+      const item = map(value[keys[i]], leaf);
+      if (!out && item !== value[keys[i]]) {
+        out = {};
+        for (let j = 0; j < i; j++) out[keys[j]] = value[keys[j]];
+      }
+      if (out) out[keys[i]] = item;
+    }
+    return out ?? value;
   }
   return value;
 }

@@ -8,7 +8,7 @@ let toggler: HTMLElement;
 let active: { hideQuickTools?: boolean } | null;
 let applied: boolean;
 
-function build() {
+function build(overrides: Partial<StartupSettingsDeps> = {}) {
   const deps: StartupSettingsDeps = {
     settings: {
       value,
@@ -40,6 +40,7 @@ function build() {
         calls.push(`theme:${id}`);
       },
     },
+    ...overrides,
   };
   return createStartupSettings(deps);
 }
@@ -67,6 +68,30 @@ describe('beforeRender', () => {
     value.vibrateOnTap = false;
     (document.getElementById('v') as HTMLElement).click();
     expect(calls).toEqual(['vibrate:30']);
+  });
+
+  it('sends every call before any answer and, once all have answered, fails with the refusal of the earliest call', async () => {
+    let answerInput!: (error: Error) => void;
+    const refused = new Error('refused');
+    const startup = build({
+      system: {
+        setInputType: (mode) => {
+          calls.push(`input:${mode}`);
+          return new Promise((_, reject) => (answerInput = reject));
+        },
+        setNativeContextMenuDisabled: (flag) => {
+          calls.push(`contextmenu:${flag}`);
+          return Promise.reject(new Error('later refusal'));
+        },
+      },
+    });
+    const done = startup.beforeRender().then(
+      () => 'resolved',
+      (error) => error,
+    );
+    expect(calls).toEqual(['animation', 'exec:enable-fullscreen', 'input:NO_SUGGESTIONS', 'zoom', 'contextmenu:false']);
+    answerInput(refused);
+    expect(await done).toBe(refused);
   });
 
   it('skips fullscreen when it is off', async () => {

@@ -76,8 +76,10 @@ export function createStartupSettings(deps: StartupSettingsDeps): StartupSetting
   return {
     async beforeRender() {
       const v = deps.settings.value;
-      await deps.settings.applyAnimationSetting();
-      if (v.fullscreen) await deps.exec('enable-fullscreen');
+      // None of these answers anything the next one needs: they go out in this order and are
+      // awaited together, so the start-up waits for one round trip to the host, not three.
+      const pending: unknown[] = [deps.settings.applyAnimationSetting()];
+      if (v.fullscreen) pending.push(deps.exec('enable-fullscreen'));
       if (!tapListenerInstalled) {
         tapListenerInstalled = true;
         deps.getApp().addEventListener('click', (event) => {
@@ -86,9 +88,11 @@ export function createStartupSettings(deps: StartupSettingsDeps): StartupSetting
           if (deps.settings.value.vibrateOnTap) deps.vibrate(deps.vibrationTime);
         });
       }
-      await deps.system.setInputType(v.keyboardMode);
+      pending.push(deps.system.setInputType(v.keyboardMode));
       deps.settings.applyUiZoomSetting();
-      await deps.system.setNativeContextMenuDisabled(false);
+      pending.push(deps.system.setNativeContextMenuDisabled(false));
+      const failed = (await Promise.allSettled(pending)).find((result) => result.status === 'rejected');
+      if (failed) throw failed.reason;
     },
 
     async afterRender() {

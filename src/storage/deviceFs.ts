@@ -89,6 +89,8 @@ export function toHostPath(url: string): string {
 
 /** The app's form of an address the host reports (percent-encoded): decoded exactly. */
 export function fromHostUrl(url: string): string {
+  // Most addresses hold no escapes; decoding is the bulk of a big listing otherwise.
+  if (!url.includes('%')) return url;
   try {
     return decodeURIComponent(url);
   } catch {
