@@ -44,10 +44,13 @@ async function read(home: string): Promise<InstanceRecord | null> {
   }
 }
 
-/** Removes the record, but only while it is still this process's own. */
-async function remove(home: string, pid = process.pid): Promise<void> {
+/**
+ * Removes the record, but only while it is still the one this host wrote (its
+ * pid and token): a record of another host on the same home stays.
+ */
+async function remove(home: string, token: string, pid = process.pid): Promise<void> {
   const record = await read(home);
-  if (record && record.pid === pid) await fsp.unlink(fileIn(home)).catch(() => {});
+  if (record && record.pid === pid && record.token === token) await fsp.unlink(fileIn(home)).catch(() => {});
 }
 
 const instance = { write, read, remove, fileIn };

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import appInfo from './appInfo.js';
 import parseArgs, { USAGE, type CliOptions } from './cliArgs.js';
 import { resolveHome } from './home.js';
@@ -11,17 +12,22 @@ async function run(options: CliOptions): Promise<void> {
   const home = resolveHome(options.home);
   const appDir = path.resolve(options.appDir ?? path.join(appInfo().root, 'dist'));
   const intents = await intentsForPaths(options.files);
-  // A host already running for this home takes the files; a second host would share its data.
-  if (intents.length) {
-    const handed = await handOff(home, intents);
-    if (handed.kind === 'handed') {
-      console.log(`Handed ${handed.delivered} item(s) to the Mirel running at http://127.0.0.1:${handed.port}/`);
-      return;
-    }
-    if (handed.kind === 'refused') {
-      console.error(`The Mirel running for ${home} refused the files (${handed.status}): ${handed.message}`);
+  // A host already running for this home takes over: a second host would share its data.
+  const handed = await handOff(home, intents, { open: options.open });
+  if (handed.kind === 'handed') {
+    if (intents.length) console.log(`Handed ${handed.delivered} item(s) to the Mirel running at ${handed.url}`);
+    else console.log(`Mirel is already running at ${handed.url}`);
+    if (handed.launchFile) openPage(handed.launchFile);
+    return;
+  }
+  if (handed.kind === 'refused') {
+    const message = `The program recorded as Mirel for ${home} refused the request (${handed.status}): ${handed.message}`;
+    if (intents.length) {
+      console.error(message);
       process.exit(1);
     }
+    // Not a host of ours (a stale record whose port another program took): start one.
+    console.error(message);
   }
   let deliver: (intent: unknown) => void = () => {};
   const host = await startHost({
@@ -30,7 +36,7 @@ async function run(options: CliOptions): Promise<void> {
     port: options.port,
     intents,
     noExternal: process.env.MIREL_NO_EXTERNAL === '1',
-    routes: { [HANDOFF_PATH]: createHandoffRoute((intent) => deliver(intent)) },
+    routes: { [HANDOFF_PATH]: createHandoffRoute((intent) => deliver(intent), () => host) },
   });
   deliver = (intent) => host.deliverIntent(intent);
   await instance.write(home, host.port, host.token);
@@ -45,7 +51,7 @@ async function run(options: CliOptions): Promise<void> {
     stopping = true;
     try {
       await host.close();
-      await instance.remove(home);
+      await instance.remove(home, host.token);
     } catch (error) {
       console.error(`Stopping after ${signal} failed:`, error);
       process.exit(1);
@@ -55,9 +61,12 @@ async function run(options: CliOptions): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  if (options.open && !openBrowser(host.url)) {
-    console.log('No browser was found; open the address above yourself.');
-  }
+  if (options.open) openPage(await host.writeLaunchFile());
+}
+
+/** Opens the browser on a launch file, so the token stays out of the process list. */
+function openPage(launchFile: string): void {
+  if (!openBrowser(pathToFileURL(launchFile).href)) console.log('No browser was found; open the address above yourself.');
 }
 
 let options: CliOptions;
