@@ -7,6 +7,8 @@ export interface BridgeError extends Error {
   nonRetryable?: boolean;
   /** The user has already been told. */
   reported?: boolean;
+  /** The call failed because the host is lost for good; the message says why and what to do. */
+  hostLost?: LostReason;
 }
 
 export type Listener = (detail: unknown) => void;
@@ -379,7 +381,9 @@ export default class BridgeClient {
     } catch {
       // The English text then.
     }
-    return makeError(message);
+    const error = makeError(message);
+    error.hostLost = reason;
+    return error;
   }
 
   /** For good: calls waiting and every later call fail with the reason, and 'lost' is announced once. */
