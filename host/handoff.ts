@@ -125,7 +125,9 @@ export function createHandoffRoute(deliver: (intent: HandoffIntent) => void, ope
     for (const intent of request.intents) deliver(intent);
     const page = opener?.();
     // Files go to the page that is there; without files the user asked for the page itself.
-    const launchFile = page && request.open && (request.intents.length === 0 || !page.hasPage) ? await page.writeLaunchFile() : undefined;
+    const wanted = page && request.open && (request.intents.length === 0 || !page.hasPage);
+    // Without a launch file the caller still learns that the host is there, and prints its address.
+    const launchFile = wanted ? await page.writeLaunchFile().catch(() => undefined) : undefined;
     reply(res, 200, { delivered: request.intents.length, ...(launchFile ? { launchFile } : {}) });
   };
 }

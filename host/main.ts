@@ -61,7 +61,13 @@ async function run(options: CliOptions): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  if (options.open) openPage(await host.writeLaunchFile());
+  if (options.open) {
+    const launchFile = await host.writeLaunchFile().catch((error: Error) => {
+      console.error(`Could not write the page for the browser: ${error.message}`);
+      return null;
+    });
+    if (launchFile) openPage(launchFile);
+  }
 }
 
 /** Opens the browser on a launch file, so the token stays out of the process list. */

@@ -1,0 +1,20 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import instance from './instance.js';
+
+let home: string;
+beforeAll(() => {
+  home = mkdtempSync(path.join(os.tmpdir(), 'mirel-instance-'));
+});
+afterAll(() => rmSync(home, { recursive: true, force: true }));
+
+it('removes the record only for the host that wrote it: same pid and same token', async () => {
+  const record = await instance.write(home, 4100, 'a'.repeat(64));
+  await instance.remove(home, 'b'.repeat(64));
+  await instance.remove(home, record.token, process.pid + 1);
+  expect(existsSync(instance.fileIn(home))).toBe(true);
+  await instance.remove(home, record.token);
+  expect(existsSync(instance.fileIn(home))).toBe(false);
+});
