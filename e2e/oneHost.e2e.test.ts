@@ -125,3 +125,32 @@ describe('a second mirel on the same home', () => {
     await page.close();
   });
 });
+
+it('keeps one host when two start on one home together', async () => {
+  const home = path.join(base, 'race-home');
+  const starts = [0, 1].map(() => {
+    const child = spawn(process.execPath, [HOST_MAIN, '--no-open', '--home', home], {
+      cwd: ROOT,
+      env: { ...process.env, MIREL_NO_EXTERNAL: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    return { child, output: () => output };
+  });
+  try {
+    expect(await waitFor(() => starts.every((start) => /Mirel is (already )?running at/.test(start.output())), 15000)).toBe(true);
+    const running = starts.filter((start) => start.output().includes('Mirel is running at'));
+    const handed = starts.filter((start) => start.output().includes('Mirel is already running at'));
+    expect([running.length, handed.length]).toEqual([1, 1]);
+    expect(await waitFor(() => handed[0].child.exitCode !== null, 5000)).toBe(true);
+    expect(handed[0].child.exitCode).toBe(0);
+    expect(running[0].child.exitCode).toBeNull();
+    const instance = JSON.parse(readFileSync(path.join(home, 'host.json'), 'utf8'));
+    expect(instance.pid).toBe(running[0].child.pid);
+    expect(handed[0].output()).toContain(`?token=${instance.token}`);
+  } finally {
+    for (const start of starts) start.child.kill('SIGTERM');
+  }
+});

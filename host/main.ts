@@ -14,12 +14,7 @@ async function run(options: CliOptions): Promise<void> {
   const intents = await intentsForPaths(options.files);
   // A host already running for this home takes over: a second host would share its data.
   const handed = await handOff(home, intents, { open: options.open });
-  if (handed.kind === 'handed') {
-    if (intents.length) console.log(`Handed ${handed.delivered} item(s) to the Mirel running at ${handed.url}`);
-    else console.log(`Mirel is already running at ${handed.url}`);
-    if (handed.launchFile) openPage(handed.launchFile);
-    return;
-  }
+  if (handed.kind === 'handed') return handedOver(handed, intents.length);
   if (handed.kind === 'refused') {
     const message = `The program recorded as Mirel for ${home} refused the request (${handed.status}): ${handed.message}`;
     if (intents.length) {
@@ -39,7 +34,15 @@ async function run(options: CliOptions): Promise<void> {
     routes: { [HANDOFF_PATH]: createHandoffRoute((intent) => deliver(intent), () => host) },
   });
   deliver = (intent) => host.deliverIntent(intent);
-  await instance.write(home, host.port, host.token);
+  // Two launches at the same moment: the first record wins and the other host hands over to it.
+  if (!(await instance.claim(home, host.port, host.token))) {
+    const rival = await handOff(home, intents, { open: options.open });
+    if (rival.kind === 'handed') {
+      await host.close();
+      return handedOver(rival, intents.length);
+    }
+    await instance.write(home, host.port, host.token);
+  }
   console.log(`Mirel is running at ${host.url}`);
 
   let stopping = false;
@@ -68,6 +71,12 @@ async function run(options: CliOptions): Promise<void> {
     });
     if (launchFile) openPage(launchFile);
   }
+}
+
+function handedOver(handed: { delivered: number; url: string; launchFile?: string }, files: number): void {
+  if (files) console.log(`Handed ${handed.delivered} item(s) to the Mirel running at ${handed.url}`);
+  else console.log(`Mirel is already running at ${handed.url}`);
+  if (handed.launchFile) openPage(handed.launchFile);
 }
 
 /** Opens the browser on a launch file, so the token stays out of the process list. */
