@@ -16,13 +16,9 @@ async function run(options: CliOptions): Promise<void> {
   const handed = await handOff(home, intents, { open: options.open });
   if (handed.kind === 'handed') return handedOver(handed, intents.length);
   if (handed.kind === 'refused') {
-    const message = `The program recorded as Mirel for ${home} refused the request (${handed.status}): ${handed.message}`;
-    if (intents.length) {
-      console.error(message);
-      process.exit(1);
-    }
-    // Not a host of ours (a stale record whose port another program took): start one.
-    console.error(message);
+    console.error(`The program recorded as Mirel for ${home} refused the request (${handed.status}): ${handed.message}`);
+    // Without files it is not a host of ours (a stale record whose port another program took): start one.
+    if (intents.length) process.exit(1);
   }
   let deliver: (intent: unknown) => void = () => {};
   const host = await startHost({
