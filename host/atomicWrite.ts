@@ -1,6 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { fileModeFor } from './fileModes.js';
+
+export interface WriteOptions {
+  /** The mode of the written file, whatever the old file had. */
+  mode?: number;
+  /** The app's own folders: a file resolved inside one of them is written owner-only. */
+  privateDirs?: readonly string[];
+}
 
 export type WriteData = string | Uint8Array | Iterable<Uint8Array | string> | AsyncIterable<Uint8Array | string>;
 
@@ -9,7 +17,9 @@ async function resolveTarget(file: string): Promise<string> {
   try {
     return await fsp.realpath(file);
   } catch {
-    return path.resolve(file);
+    // A new file: its folder may still be reached through a link.
+    const dir = await fsp.realpath(path.dirname(path.resolve(file))).catch(() => path.dirname(path.resolve(file)));
+    return path.join(dir, path.basename(file));
   }
 }
 
@@ -25,11 +35,12 @@ async function existingMode(file: string): Promise<number | undefined> {
  * Replaces `file` with `data` so that readers see the old or the new content, never a part:
  * a temporary file in the same folder is written, flushed to disk and renamed over the target.
  */
-export default async function atomicWrite(file: string, data: WriteData, options: { mode?: number } = {}): Promise<void> {
+export default async function atomicWrite(file: string, data: WriteData, options: WriteOptions = {}): Promise<void> {
   const target = await resolveTarget(file);
   const dir = path.dirname(target);
   const temp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
-  const mode = options.mode ?? (await existingMode(target)) ?? 0o666;
+  const forced = options.mode ?? fileModeFor(target, options.privateDirs);
+  const mode = forced ?? (await existingMode(target)) ?? 0o666;
   const handle = await fsp.open(temp, 'wx', mode);
   let done = false;
   try {
@@ -41,7 +52,8 @@ export default async function atomicWrite(file: string, data: WriteData, options
     }
     await handle.sync();
     await handle.close();
-    if (options.mode !== undefined) await fsp.chmod(temp, options.mode);
+    // A forced mode holds whatever the umask.
+    if (forced !== undefined) await fsp.chmod(temp, forced);
     await fsp.rename(temp, target);
     done = true;
   } finally {

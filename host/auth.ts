@@ -35,10 +35,15 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 
 export type Grant = 'query' | 'cookie' | null;
 
-/** How the request proves it knows the token, or null when it does not. */
+/**
+ * How the request proves it knows the token, or null when it does not. The
+ * cookie still counts beside an old token in the address: a tab of an earlier
+ * launch on the same port comes back with a reload once a page of this launch
+ * has set the cookie.
+ */
 export function grantOf(req: IncomingMessage, url: URL, token: string, port: number): Grant {
   const query = url.searchParams.get('token');
-  if (query !== null) return sameSecret(query, token) ? 'query' : null;
+  if (query !== null && sameSecret(query, token)) return 'query';
   return sameSecret(cookieValue(req.headers.cookie, cookieName(port)), token) ? 'cookie' : null;
 }
 

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,7 +19,12 @@ beforeAll(async () => {
   writeFileSync(path.join(app, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   home = path.join(base, 'home');
   let deliver: (intent: HandoffIntent) => void = () => {};
-  host = await startHost({ home, appDir: app, noExternal: true, routes: { [HANDOFF_PATH]: createHandoffRoute((intent) => deliver(intent)) } });
+  host = await startHost({
+    home,
+    appDir: app,
+    noExternal: true,
+    routes: { [HANDOFF_PATH]: createHandoffRoute((intent) => deliver(intent), () => host) },
+  });
   deliver = (intent) => {
     delivered.push(intent);
     host.deliverIntent(intent);
@@ -61,7 +66,7 @@ describe('the hand-off route', () => {
     ws.on('message', (data) => events.push(JSON.parse(data.toString())));
     await new Promise((resolve) => ws.once('open', resolve));
     const folder: HandoffIntent = { action: 'VIEW', uri: 'file:///srv/proj', fileUri: 'file:///srv/proj', type: FOLDER_TYPE };
-    expect(await handOff(home, [folder])).toEqual({ kind: 'handed', delivered: 1, port: host.port });
+    expect(await handOff(home, [folder])).toEqual({ kind: 'handed', delivered: 1, port: host.port, url: host.url });
     for (let i = 0; i < 100 && events.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
     expect(events).toEqual([
       { event: 'intent', detail: intentA },
@@ -69,17 +74,36 @@ describe('the hand-off route', () => {
     ]);
     ws.close();
   });
+
+  it('writes a launch file when asked to open: always without files, with files only while no page is there', async () => {
+    const withoutFiles = await handOff(home, [], { open: true });
+    expect(withoutFiles).toMatchObject({ kind: 'handed', delivered: 0, url: host.url });
+    const file = (withoutFiles as { launchFile?: string }).launchFile!;
+    expect(path.dirname(file)).toBe(host.folders.dataDir);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toContain(`?token=${host.token}&amp;launch=`);
+    expect(await handOff(home, [])).not.toHaveProperty('launchFile');
+
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?token=${host.token}`, { origin: `http://127.0.0.1:${host.port}` });
+    await new Promise((resolve) => ws.once('open', resolve));
+    expect(await handOff(home, [intentA], { open: true })).not.toHaveProperty('launchFile');
+    expect(await handOff(home, [], { open: true })).toHaveProperty('launchFile');
+    ws.close();
+  });
 });
 
 describe('reading a hand-off', () => {
   it.each([
     ['not json', null],
-    [JSON.stringify({ intents: [] }), null],
+    [JSON.stringify({ intents: [] }), { intents: [], open: false }],
+    [JSON.stringify({ intents: [], open: true }), { intents: [], open: true }],
+    [JSON.stringify({ intents: [], open: 'yes' }), null],
+    [JSON.stringify({}), null],
     [JSON.stringify({ intents: [{ action: 'VIEW', fileUri: 'http://x/a' }] }), null],
     [JSON.stringify({ intents: [{ action: 'RUN', fileUri: 'file:///a' }] }), null],
     [JSON.stringify({ intents: [{ action: 'VIEW', fileUri: 'file:///a', type: 'text/html' }] }), null],
     [JSON.stringify({ intents: [intentA, { action: 'VIEW', fileUri: 'file:///a\nb' }] }), null],
-    [JSON.stringify({ intents: [{ ...intentA, extra: '<script>' }] }), [intentA]],
+    [JSON.stringify({ intents: [{ ...intentA, extra: '<script>' }] }), { intents: [intentA], open: false }],
   ])('%s gives %j', (body, expected) => {
     expect(parseHandoff(body)).toEqual(expected);
   });

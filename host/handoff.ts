@@ -1,8 +1,9 @@
 /**
- * `mirel FILE...` while a host already runs for the same home: the files are
- * handed to that host, which passes them to its page as VIEW intents, instead
- * of a second host starting on the same data. The request proves itself with
- * the running host's per-launch token, read from the owner-only instance file.
+ * `mirel [FILE...]` while a host already runs for the same home: the files are
+ * handed to that host, which passes them to its page as VIEW intents, and the
+ * host's page is opened when asked, instead of a second host starting on the
+ * same data. The request proves itself with the running host's per-launch
+ * token, read from the owner-only instance file.
  */
 import { promises as fsp } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -56,18 +57,26 @@ export function checkIntent(value: unknown): HandoffIntent | null {
   return viewIntent(fileUri, type === FOLDER_TYPE);
 }
 
-/** Reads a hand-off body: {"intents": [...]}, every entry valid, or nothing at all. */
-export function parseHandoff(body: string): HandoffIntent[] | null {
+export interface HandoffRequest {
+  intents: HandoffIntent[];
+  /** The caller opens a browser on the host's page: without files always, with files when no page is there. */
+  open: boolean;
+}
+
+/** Reads a hand-off body: {"intents": [...], "open": bool}, every entry valid, or nothing at all. */
+export function parseHandoff(body: string): HandoffRequest | null {
   let message: unknown;
   try {
     message = JSON.parse(body);
   } catch {
     return null;
   }
-  const list = (message as { intents?: unknown } | null)?.intents;
-  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_HANDOFF_INTENTS) return null;
+  if (!message || typeof message !== 'object') return null;
+  const { intents: list, open } = message as { intents?: unknown; open?: unknown };
+  if (!Array.isArray(list) || list.length > MAX_HANDOFF_INTENTS) return null;
+  if (open !== undefined && typeof open !== 'boolean') return null;
   const intents = list.map(checkIntent);
-  return intents.every((intent): intent is HandoffIntent => intent !== null) ? intents : null;
+  return intents.every((intent): intent is HandoffIntent => intent !== null) ? { intents, open: open === true } : null;
 }
 
 function reply(res: ServerResponse, status: number, body: unknown): void {
@@ -75,11 +84,17 @@ function reply(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+/** What the route needs of the host to open its page. */
+export interface PageOpener {
+  readonly hasPage: boolean;
+  writeLaunchFile(): Promise<string>;
+}
+
 /**
  * The host's hand-off route. The server has already checked the Host header,
  * the Origin and the token before it calls this.
  */
-export function createHandoffRoute(deliver: (intent: HandoffIntent) => void) {
+export function createHandoffRoute(deliver: (intent: HandoffIntent) => void, opener?: () => PageOpener) {
   return async function handoffRoute(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') {
       res.setHeader('Allow', 'POST');
@@ -102,13 +117,18 @@ export function createHandoffRoute(deliver: (intent: HandoffIntent) => void) {
       }
       chunks.push(chunk);
     }
-    const intents = parseHandoff(Buffer.concat(chunks).toString('utf8'));
-    if (!intents) {
-      reply(res, 400, { error: 'Expected {"intents": [VIEW intents of file: addresses]}' });
+    const request = parseHandoff(Buffer.concat(chunks).toString('utf8'));
+    if (!request) {
+      reply(res, 400, { error: 'Expected {"intents": [VIEW intents of file: addresses], "open": boolean}' });
       return;
     }
-    for (const intent of intents) deliver(intent);
-    reply(res, 200, { delivered: intents.length });
+    for (const intent of request.intents) deliver(intent);
+    const page = opener?.();
+    // Files go to the page that is there; without files the user asked for the page itself.
+    const wanted = page && request.open && (request.intents.length === 0 || !page.hasPage);
+    // Without a launch file the caller still learns that the host is there, and prints its address.
+    const launchFile = wanted ? await page.writeLaunchFile().catch(() => undefined) : undefined;
+    reply(res, 200, { delivered: request.intents.length, ...(launchFile ? { launchFile } : {}) });
   };
 }
 
@@ -123,7 +143,11 @@ function isAlive(pid: number): boolean {
   }
 }
 
-export type HandoffResult = { kind: 'none' } | { kind: 'handed'; delivered: number; port: number } | { kind: 'refused'; status: number; message: string };
+export type HandoffResult =
+  | { kind: 'none' }
+  /** `launchFile`: a file for the caller's browser that forwards to the page (the host removes it). */
+  | { kind: 'handed'; delivered: number; port: number; url: string; launchFile?: string }
+  | { kind: 'refused'; status: number; message: string };
 
 function post(record: InstanceRecord, body: string, timeoutMs: number): Promise<{ status: number; text: string } | null> {
   return new Promise((resolve) => {
@@ -156,22 +180,31 @@ function post(record: InstanceRecord, body: string, timeoutMs: number): Promise<
 }
 
 /**
- * Hands the intents to the host running for this home. 'none' when no host
- * runs (no record, a stale one, nobody answering): the caller starts one.
+ * Hands the intents to the host running for this home, asking for a launch
+ * file when `open` is set. 'none' when no host runs (no record, a stale one,
+ * nobody answering): the caller starts one.
  */
-export async function handOff(home: string, intents: HandoffIntent[], timeoutMs = HANDOFF_TIMEOUT_MS): Promise<HandoffResult> {
+export async function handOff(
+  home: string,
+  intents: HandoffIntent[],
+  { open = false, timeoutMs = HANDOFF_TIMEOUT_MS }: { open?: boolean; timeoutMs?: number } = {},
+): Promise<HandoffResult> {
   const record = await instance.read(home);
   if (!record || typeof record.token !== 'string' || !Number.isInteger(record.port) || !isAlive(record.pid)) return { kind: 'none' };
-  const answer = await post(record, JSON.stringify({ intents }), timeoutMs);
+  const answer = await post(record, JSON.stringify({ intents, open }), timeoutMs);
   if (!answer) return { kind: 'none' };
   if (answer.status === 200) {
     let delivered = intents.length;
+    let launchFile: string | undefined;
     try {
-      delivered = Number((JSON.parse(answer.text) as { delivered?: unknown }).delivered) || delivered;
+      const body = JSON.parse(answer.text) as { delivered?: unknown; launchFile?: unknown };
+      delivered = Number(body.delivered) || delivered;
+      if (typeof body.launchFile === 'string' && path.isAbsolute(body.launchFile)) launchFile = body.launchFile;
     } catch {
       // The count is only for the message.
     }
-    return { kind: 'handed', delivered, port: record.port };
+    const url = `http://127.0.0.1:${record.port}/?token=${record.token}`;
+    return { kind: 'handed', delivered, port: record.port, url, ...(launchFile ? { launchFile } : {}) };
   }
   return { kind: 'refused', status: answer.status, message: answer.text.slice(0, 200) };
 }

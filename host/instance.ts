@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, promises as fsp } from 'node:fs';
 import path from 'node:path';
 import atomicWrite from './atomicWrite.js';
@@ -18,6 +19,28 @@ async function write(home: string, port: number, token: string): Promise<Instanc
   const record: InstanceRecord = { pid: process.pid, port, token, startedAt: new Date().toISOString() };
   await atomicWrite(fileIn(home), JSON.stringify(record, null, 2), { mode: 0o600 });
   return record;
+}
+
+/**
+ * Writes the record only when there is none yet (a link is made or not, in
+ * one step); false when another record is there, live or stale.
+ */
+async function claim(home: string, port: number, token: string): Promise<boolean> {
+  const record: InstanceRecord = { pid: process.pid, port, token, startedAt: new Date().toISOString() };
+  const temp = `${fileIn(home)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  await fsp.writeFile(temp, JSON.stringify(record, null, 2), { mode: 0o600, flag: 'wx' });
+  try {
+    await fsp.chmod(temp, 0o600);
+    await fsp.link(temp, fileIn(home));
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    // A file system without links: the plain write, as good as it gets there.
+    await write(home, port, token);
+    return true;
+  } finally {
+    await fsp.unlink(temp).catch(() => {});
+  }
 }
 
 /** Bits that let anyone but the owner at the file. */
@@ -44,12 +67,15 @@ async function read(home: string): Promise<InstanceRecord | null> {
   }
 }
 
-/** Removes the record, but only while it is still this process's own. */
-async function remove(home: string, pid = process.pid): Promise<void> {
+/**
+ * Removes the record, but only while it is still the one this host wrote (its
+ * pid and token): a record of another host on the same home stays.
+ */
+async function remove(home: string, token: string, pid = process.pid): Promise<void> {
   const record = await read(home);
-  if (record && record.pid === pid) await fsp.unlink(fileIn(home)).catch(() => {});
+  if (record && record.pid === pid && record.token === token) await fsp.unlink(fileIn(home)).catch(() => {});
 }
 
-const instance = { write, read, remove, fileIn };
+const instance = { claim, write, read, remove, fileIn };
 
 export default instance;

@@ -1,5 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import atomicWrite from './atomicWrite.js';
+import { PRIVATE_FILE_MODE } from './fileModes.js';
 
 /**
  * The device's persistent key-value store, kept in one JSON file. Each change rewrites
@@ -78,7 +79,7 @@ export default class KvStore {
     while (this.#dirty) {
       this.#dirty = false;
       try {
-        await atomicWrite(this.file, JSON.stringify(this.snapshot(), null, 1));
+        await atomicWrite(this.file, JSON.stringify(this.snapshot(), null, 1), { mode: PRIVATE_FILE_MODE });
       } catch (error) {
         // Keep the change pending so the next change or flush tries again.
         this.#dirty = true;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import appInfo from './appInfo.js';
 import parseArgs, { missingFiles, USAGE, type CliOptions } from './cliArgs.js';
 import { resolveHome } from './home.js';
@@ -13,17 +14,13 @@ async function run(options: CliOptions): Promise<void> {
   const intents = await intentsForPaths(options.files);
   // The page says so too, but the one who typed the name is looking here.
   for (const file of missingFiles(options.files)) console.error(`No such file: ${file}`);
-  // A host already running for this home takes the files; a second host would share its data.
-  if (intents.length) {
-    const handed = await handOff(home, intents);
-    if (handed.kind === 'handed') {
-      console.log(`Handed ${handed.delivered} item(s) to the Mirel running at http://127.0.0.1:${handed.port}/`);
-      return;
-    }
-    if (handed.kind === 'refused') {
-      console.error(`The Mirel running for ${home} refused the files (${handed.status}): ${handed.message}`);
-      process.exit(1);
-    }
+  // A host already running for this home takes over: a second host would share its data.
+  const handed = await handOff(home, intents, { open: options.open });
+  if (handed.kind === 'handed') return handedOver(handed, intents.length);
+  if (handed.kind === 'refused') {
+    console.error(`The program recorded as Mirel for ${home} refused the request (${handed.status}): ${handed.message}`);
+    // Without files it is not a host of ours (a stale record whose port another program took): start one.
+    if (intents.length) process.exit(1);
   }
   let deliver: (intent: unknown) => void = () => {};
   const host = await startHost({
@@ -32,10 +29,18 @@ async function run(options: CliOptions): Promise<void> {
     port: options.port,
     intents,
     noExternal: process.env.MIREL_NO_EXTERNAL === '1',
-    routes: { [HANDOFF_PATH]: createHandoffRoute((intent) => deliver(intent)) },
+    routes: { [HANDOFF_PATH]: createHandoffRoute((intent) => deliver(intent), () => host) },
   });
   deliver = (intent) => host.deliverIntent(intent);
-  await instance.write(home, host.port, host.token);
+  // Two launches at the same moment: the first record wins and the other host hands over to it.
+  if (!(await instance.claim(home, host.port, host.token))) {
+    const rival = await handOff(home, intents, { open: options.open });
+    if (rival.kind === 'handed') {
+      await host.close();
+      return handedOver(rival, intents.length);
+    }
+    await instance.write(home, host.port, host.token);
+  }
   console.log(`Mirel is running at ${host.url}`);
 
   let stopping = false;
@@ -47,7 +52,7 @@ async function run(options: CliOptions): Promise<void> {
     stopping = true;
     try {
       await host.close();
-      await instance.remove(home);
+      await instance.remove(home, host.token);
     } catch (error) {
       console.error(`Stopping after ${signal} failed:`, error);
       process.exit(1);
@@ -57,9 +62,24 @@ async function run(options: CliOptions): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
-  if (options.open && !openBrowser(host.url)) {
-    console.log('No browser was found; open the address above yourself.');
+  if (options.open) {
+    const launchFile = await host.writeLaunchFile().catch((error: Error) => {
+      console.error(`Could not write the page for the browser: ${error.message}`);
+      return null;
+    });
+    if (launchFile) openPage(launchFile);
   }
+}
+
+function handedOver(handed: { delivered: number; url: string; launchFile?: string }, files: number): void {
+  if (files) console.log(`Handed ${handed.delivered} item(s) to the Mirel running at ${handed.url}`);
+  else console.log(`Mirel is already running at ${handed.url}`);
+  if (handed.launchFile) openPage(handed.launchFile);
+}
+
+/** Opens the browser on a launch file, so the token stays out of the process list. */
+function openPage(launchFile: string): void {
+  if (!openBrowser(pathToFileURL(launchFile).href)) console.log('No browser was found; open the address above yourself.');
 }
 
 let options: CliOptions;

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { browserArgs, findBrowser } from './openBrowser.js';
+import { findBrowser } from './openBrowser.js';
 
 let base: string;
 function binDir(name: string, programs: string[]): string {
@@ -30,12 +30,4 @@ it('prefers MIREL_BROWSER, then a Chromium on PATH in order, then xdg-open', () 
   expect(findBrowser({ PATH: both })).toBe(path.join(both, 'chromium-browser'));
   expect(findBrowser({ PATH: [none, opener].join(path.delimiter) })).toBe(path.join(opener, 'xdg-open'));
   expect(findBrowser({ PATH: none })).toBeNull();
-});
-
-it.each([
-  ['/usr/bin/chromium', 0, ['--no-sandbox', 'http://x/']],
-  ['/usr/bin/chromium', 1000, ['http://x/']],
-  ['/usr/bin/xdg-open', 0, ['http://x/']],
-])('starts %s as uid %i with %j', (command, uid, expected) => {
-  expect(browserArgs(command, 'http://x/', uid)).toEqual(expected);
 });

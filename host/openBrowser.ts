@@ -28,17 +28,15 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env): string | null
   return onPath('xdg-open', env);
 }
 
-/** The argument list for the browser; Chromium run as root refuses to start without --no-sandbox. */
-export function browserArgs(command: string, url: string, uid = process.getuid?.()): string[] {
-  const chromium = /chrom/i.test(path.basename(command));
-  return chromium && uid === 0 ? ['--no-sandbox', url] : [url];
-}
-
-/** Opens the address without a shell; reports false when no browser was found. */
-export default function openBrowser(url: string, env: NodeJS.ProcessEnv = process.env): boolean {
+/**
+ * Opens the address without a shell; reports false when no browser was found.
+ * The address is what every process may read in the process list: give it a
+ * launch file, never the token. The user's browser runs with its own flags.
+ */
+export default function openBrowser(address: string, env: NodeJS.ProcessEnv = process.env): boolean {
   const command = findBrowser(env);
   if (!command) return false;
-  const child = spawn(command, browserArgs(command, url), { detached: true, stdio: 'ignore' });
+  const child = spawn(command, [address], { detached: true, stdio: 'ignore' });
   child.on('error', (error) => console.error(`Could not start ${command}: ${error.message}`));
   child.unref();
   return true;

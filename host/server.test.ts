@@ -128,6 +128,12 @@ describe('HTTP', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
+  it('serves a page whose address carries an old token to the cookie of this launch only', async () => {
+    const old = `/?token=${'1'.repeat(64)}`;
+    expect((await get(old, { cookie: `mirel_${host.port}=${host.token}` })).status).toBe(200);
+    expect((await get(old, { cookie: `mirel_${host.port}=${'1'.repeat(64)}` })).status).toBe(403);
+  });
+
   it('serves assets to the cookie and nothing outside the app folder', async () => {
     const cookie = { cookie: `mirel_${host.port}=${host.token}` };
     const asset = await get('/assets/main.js', cookie);
@@ -138,6 +144,36 @@ describe('HTTP', () => {
       const res = await get(escape, cookie);
       expect(res.status).toBe(404);
     }
+  });
+});
+
+describe('framing', () => {
+  const withToken = () => `/?token=${host.token}`;
+  const cookie = () => ({ cookie: `mirel_${host.port}=${host.token}` });
+
+  it.each([
+    ['the page', () => get(withToken()), 200],
+    ['an asset', () => get('/assets/main.js', cookie()), 200],
+    ['a refusal', () => get('/'), 403],
+    ['a missing file', () => get('/nothing.js', cookie()), 404],
+  ])('forbids framing of %s', async (_name, request, status) => {
+    const res = await request();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each(['iframe', 'frame', 'embed', 'object', 'IFRAME'])('refuses a request for a %s even with the token', async (dest) => {
+    for (const request of [() => get(withToken(), { 'sec-fetch-dest': dest }), () => get('/', { ...cookie(), 'sec-fetch-dest': dest })]) {
+      const res = await request();
+      expect(res.status).toBe(403);
+      expect(res.headers.get('set-cookie')).toBeNull();
+      expect(await res.text()).not.toContain('__MIREL_BOOT__');
+    }
+  });
+
+  it.each(['document', 'script', 'empty'])('serves a request for a %s', async (dest) => {
+    expect((await get(withToken(), { 'sec-fetch-dest': dest })).status).toBe(200);
   });
 });
 

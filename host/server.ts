@@ -12,6 +12,8 @@ import dispatch, { type Reply } from './bridge.js';
 import bytesCodec, { FrameError, MAX_MESSAGE_BYTES, PieceJoiner } from './bytesCodec.js';
 import prepareHome, { type HomeFolders } from './home.js';
 import KvStore from './kvStore.js';
+import createLaunchFiles, { LAUNCH_PARAM } from './launchFiles.js';
+import listenOn from './lastPort.js';
 import defaultServices from './services/index.js';
 import type { Service, ServiceContext } from './services/types.js';
 import resolveAsset from './staticFiles.js';
@@ -20,7 +22,7 @@ export interface HostOptions {
   home: string;
   /** The built app to serve. */
   appDir: string;
-  /** 0 picks a free port. */
+  /** 0 picks a free port; without one the host takes the port of its last launch when that is free. */
   port?: number;
   token?: string;
   /** Intents handed to the first page that connects. */
@@ -38,6 +40,10 @@ export interface RunningHost {
   folders: HomeFolders;
   /** Sends an intent to the page connected now, or holds it for the next page that connects. */
   deliverIntent(intent: unknown): void;
+  /** Whether a page is connected now. */
+  readonly hasPage: boolean;
+  /** Writes a launch file for a browser to open (see launchFiles.ts); the host removes it after use. */
+  writeLaunchFile(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -47,6 +53,17 @@ const BINARY_PARAM = 'bytes';
 const BINARY_VALUE = 'binary';
 const CLOSE_TAKEN_OVER = 4001;
 const NOT_BUILT = 'The app is not built: run npm run build';
+
+/**
+ * No page may frame the app: a cookie counts as same-site across 127.0.0.1
+ * ports, so a frame of any local page would load it signed in.
+ */
+const FRAME_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+/** Request destinations of a nested page; Sec-Fetch-Dest names them before any response is read. */
+const NESTED_DESTINATIONS = new Set(['frame', 'iframe', 'embed', 'object', 'fencedframe']);
 
 const COMMON_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
@@ -82,6 +99,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
   let intents = [...(options.intents ?? [])];
   let port = 0;
   let active: WebSocket | null = null;
+  const launches = createLaunchFiles(folders.dataDir, () => `http://127.0.0.1:${port}/?token=${token}`);
 
   function boot() {
     return {
@@ -132,10 +150,15 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const origin = req.headers.origin;
     if (!isOwnHost(req.headers.host, port) || (origin !== undefined && !isOwnOrigin(origin, port))) {
       plain(res, 403, 'Forbidden');
+      return;
+    }
+    if (NESTED_DESTINATIONS.has(String(req.headers['sec-fetch-dest'] ?? '').toLowerCase())) {
+      plain(res, 403, 'Mirel cannot be shown inside another page');
       return;
     }
     const grant = grantOf(req, url, token, port);
@@ -143,7 +166,10 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       plain(res, 403, 'Forbidden');
       return;
     }
-    if (grant === 'query') res.setHeader('Set-Cookie', sessionCookie(port, token));
+    if (grant === 'query') {
+      res.setHeader('Set-Cookie', sessionCookie(port, token));
+      launches.used(url.searchParams.get(LAUNCH_PARAM));
+    }
     const route = options.routes && Object.hasOwn(options.routes, url.pathname) ? options.routes[url.pathname] : undefined;
     if (route) return route(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -245,14 +271,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     for (const intent of waiting) ctx.emit('intent', intent);
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  port = (server.address() as { port: number }).port;
+  port = await listenOn(server, options.port, folders.dataDir);
 
   let closing: Promise<void> | null = null;
   return {
@@ -264,8 +283,13 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       if (active && active.readyState === active.OPEN) send(active, { event: 'intent', detail: intent ?? null });
       else intents.push(intent);
     },
+    get hasPage() {
+      return !!active && active.readyState === active.OPEN;
+    },
+    writeLaunchFile: () => launches.write(),
     close() {
       closing ??= (async () => {
+        await launches.removeAll();
         for (const ws of wss.clients) ws.terminate();
         wss.close();
         server.closeAllConnections();

@@ -14,6 +14,7 @@ import commandTable, { sessionSources } from './commands/commandTable';
 import mirel from './plugins/mirel';
 
 import bootInfo from './platform/bootInfo';
+import hostLink from './platform/hostLink';
 import persistentStore from './platform/persistentStore';
 import launchStore from './platform/launchStore';
 import system from './platform/system';
@@ -51,6 +52,7 @@ import savePlaces from './storage/savePlaces';
 import places from './editor/file/places';
 import Color from './settings/color';
 import notificationManager from './shell/notifications/notificationManager';
+import installHostBanner from './shell/hostBanner';
 import { setSystemBarSource } from './shell/dialogs/systemBar';
 import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHeader/appHeader';
 
@@ -129,6 +131,11 @@ places.register(savePlaces);
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();
+
+// A page that lost its host says so, and its calls fail with the same words.
+installHostBanner();
+// An open file whose latest text is not in the cache yet would go with the page.
+hostLink.addUnsentCheck(() => editorManager.files.some((file) => file.type === 'editor' && file.cacheVersion !== file.docVersion));
 
 // 2. The stored version code (decimal text) and the app log.
 const storedVersionCode = Number.parseInt(persistentStore.getItem('versionCode') ?? '', 10);
@@ -270,5 +277,6 @@ document.addEventListener('keydown', (event) => keyboard(event));
 document.addEventListener('deviceready', () => void start());
 document.addEventListener('backbutton', () => lifecycle.onbackbutton());
 document.addEventListener('menubutton', () => lifecycle.onmenubutton());
+window.addEventListener('beforeunload', (event) => hostLink.onbeforeunload(event));
 
 deviceEvents.start();

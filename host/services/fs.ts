@@ -4,8 +4,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import picomatch from 'picomatch';
 import atomicWrite from '../atomicWrite.js';
 import listFolder from './folderListing.js';
+import { dirModeFor, fileModeFor } from '../fileModes.js';
 import toFileError, { FileCode, fileError } from './fsErrors.js';
-import type { Action, Service } from './types.js';
+import type { Action, Service, ServiceContext } from './types.js';
 
 /** Entries one walk lists at most, whatever the page asks for. */
 export const WALK_MAX_ENTRIES = 200_000;
@@ -179,7 +180,7 @@ async function targetIn(destDir: unknown, src: string, newName: unknown): Promis
   return target;
 }
 
-const actions: Record<string, (args: unknown[]) => Promise<unknown>> = {
+const actions: Record<string, (args: unknown[], ctx: ServiceContext) => Promise<unknown>> = {
   async stat([p]) {
     const file = toPath(p);
     const info = await entryInfo(file);
@@ -207,45 +208,55 @@ const actions: Record<string, (args: unknown[]) => Promise<unknown>> = {
     return fsp.readFile(toPath(p), 'utf8');
   },
 
-  async writeBytes([p, data]) {
+  async writeBytes([p, data], ctx) {
     const file = toPath(p);
     const bytes = bytesArg(data);
     await requireWritableFile(file);
-    await atomicWrite(file, bytes);
+    await atomicWrite(file, bytes, { privateDirs: ctx.privateDirs });
     return null;
   },
 
-  async writeText([p, text]) {
+  async writeText([p, text], ctx) {
     const file = toPath(p);
     const content = textArg(text);
     await requireWritableFile(file);
-    await atomicWrite(file, content);
+    await atomicWrite(file, content, { privateDirs: ctx.privateDirs });
     return null;
   },
 
-  async appendText([p, text]) {
+  async appendText([p, text], ctx) {
     const file = toPath(p);
     const content = textArg(text);
     await requireWritableFile(file);
-    await fsp.appendFile(file, content, 'utf8');
+    const mode = fileModeFor(await fsp.realpath(file).catch(() => file), ctx.privateDirs);
+    const handle = await fsp.open(file, 'a', mode);
+    try {
+      if (mode !== undefined) await handle.chmod(mode);
+      await handle.appendFile(content, 'utf8');
+    } finally {
+      await handle.close();
+    }
     return null;
   },
 
-  async createFile([d, n]) {
+  async createFile([d, n], ctx) {
     const dir = toPath(d);
     const file = path.join(dir, toName(n));
     await requireFolder(dir);
     await requireFree(file);
-    await (await fsp.open(file, 'wx')).close();
+    const mode = fileModeFor(path.join(await fsp.realpath(dir), path.basename(file)), ctx.privateDirs);
+    const handle = await fsp.open(file, 'wx', mode);
+    if (mode !== undefined) await handle.chmod(mode).catch(() => {});
+    await handle.close();
     return url(file);
   },
 
-  async createDir([d, n]) {
+  async createDir([d, n], ctx) {
     const dir = toPath(d);
     const folder = path.join(dir, toName(n));
     await requireFolder(dir);
     await requireFree(folder);
-    await fsp.mkdir(folder);
+    await fsp.mkdir(folder, { mode: dirModeFor(path.join(await fsp.realpath(dir), path.basename(folder)), ctx.privateDirs) });
     return url(folder);
   },
 
@@ -441,10 +452,10 @@ async function* walk(args: unknown[]): AsyncGenerator<WalkBatch, WalkEnd> {
   return { complete, entries };
 }
 
-function withCodes(name: string, run: (args: unknown[]) => Promise<unknown>): Action {
-  return async (args) => {
+function withCodes(name: string, run: (args: unknown[], ctx: ServiceContext) => Promise<unknown>): Action {
+  return async (args, ctx) => {
     try {
-      return await run(args);
+      return await run(args, ctx ?? {});
     } catch (error) {
       throw toFileError(error, typeof args[0] === 'string' ? args[0] : name);
     }

@@ -6,6 +6,8 @@ export interface ServiceContext {
   dataDir: string;
   cacheDir: string;
   filesDir: string;
+  /** The app's folders as resolved on disk: files the host writes there are owner-only. */
+  privateDirs?: readonly string[];
   kv: KvStore;
   /** Things the app asked for that have no desktop effect, readable by tests. */
   recorded: Record<string, unknown>;

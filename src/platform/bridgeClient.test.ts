@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import hostCodec, { PieceJoiner } from '../../host/bytesCodec';
-import BridgeClient, { LARGE_MESSAGE_CHARS, LOST_MESSAGE, OFFLINE_MESSAGE, TAKEN_OVER_MESSAGE, type SocketLike } from './bridgeClient';
+import BridgeClient, {
+  HOST_STOPPED_MESSAGE,
+  LARGE_MESSAGE_CHARS,
+  LOST_MESSAGE,
+  MAX_FAILED_RECONNECTS,
+  OFFLINE_MESSAGE,
+  TAKEN_OVER_MESSAGE,
+  type ProbeResult,
+  type SocketLike,
+} from './bridgeClient';
 
 // A real socket server speaking the bridge protocol with the host's codec: echo, a stream, a
 // failure, and a way to drop.
@@ -175,6 +184,83 @@ describe('BridgeClient', () => {
     expect(bridge.takenOver).toBe(true);
     await expect(bridge.call('kv', 'set', ['a', 'b'])).rejects.toThrow(TAKEN_OVER_MESSAGE);
     sockets[0].close();
+    await new Promise((r) => setTimeout(r, 60));
+    expect(sockets).toHaveLength(1);
+  });
+});
+
+describe('a host lost for good', () => {
+  function probed(answer: () => ProbeResult): { bridge: BridgeClient; probes: () => number } {
+    let probes = 0;
+    const bridge = new BridgeClient({
+      url,
+      createSocket: (address) => new WebSocket(address) as unknown as SocketLike,
+      reconnectDelays: [20],
+      probe: async () => {
+        probes++;
+        return answer();
+      },
+    });
+    return { bridge, probes: () => probes };
+  }
+
+  function closed(bridge: BridgeClient): Promise<void> {
+    return new Promise((resolve) => bridge.on('close', () => resolve()));
+  }
+
+  async function stopServer(bridge: BridgeClient): Promise<void> {
+    const seen = closed(bridge);
+    for (const ws of server.clients) ws.terminate();
+    await new Promise((resolve) => server.close(resolve));
+    await seen;
+  }
+
+  it('fails the calls it holds and every later call at once with the loss text, and says so once', async () => {
+    const { bridge } = probed(() => 'gone');
+    bridge.describeLoss = (reason) => `lost: ${reason}`;
+    const heard: unknown[] = [];
+    bridge.on('lost', (reason) => heard.push(reason));
+    await bridge.call('S', 'echo', []);
+    await stopServer(bridge);
+    // Made while the socket is down: held, then failed with the reason.
+    const held = bridge.call('S', 'echo', ['held']);
+    await expect(held).rejects.toThrow('lost: stopped');
+    expect(bridge.lost).toBe('stopped');
+    const started = Date.now();
+    await expect(bridge.call('fs', 'writeText', ['/a', 'x'])).rejects.toThrow('lost: stopped');
+    expect(Date.now() - started).toBeLessThan(50);
+    expect(heard).toEqual(['stopped']);
+  });
+
+  it('keeps reconnecting while the host still answers, and gets its socket back', async () => {
+    const { bridge, probes } = probed(() => 'up');
+    await bridge.call('S', 'echo', []);
+    const seen = closed(bridge);
+    sockets[0].terminate();
+    await seen;
+    expect(await bridge.call('S', 'echo', ['back'])).toEqual(['back']);
+    expect(probes()).toBeGreaterThan(0);
+    expect(bridge.lost).toBeNull();
+    bridge.close();
+  });
+
+  it(`counts the host gone after ${MAX_FAILED_RECONNECTS} failed reconnections, whatever the probe says`, async () => {
+    const { bridge } = probed(() => 'unknown');
+    await bridge.call('S', 'echo', []);
+    await stopServer(bridge);
+    await expect(bridge.call('S', 'echo', [])).rejects.toThrow(HOST_STOPPED_MESSAGE);
+    expect(bridge.lost).toBe('stopped');
+  });
+
+  it('takes the close code of a takeover for one, without the event', async () => {
+    const { bridge, probes } = probed(() => 'up');
+    await bridge.call('S', 'echo', []);
+    const seen = closed(bridge);
+    sockets[0].close(4001, 'taken over');
+    await seen;
+    await expect(bridge.call('S', 'hang', [])).rejects.toThrow(TAKEN_OVER_MESSAGE);
+    expect(bridge.lost).toBe('takeover');
+    expect(probes()).toBe(0);
     await new Promise((r) => setTimeout(r, 60));
     expect(sockets).toHaveLength(1);
   });

@@ -7,6 +7,8 @@ export interface BridgeError extends Error {
   nonRetryable?: boolean;
   /** The user has already been told. */
   reported?: boolean;
+  /** The call failed because the host is lost for good; the message says why and what to do. */
+  hostLost?: LostReason;
 }
 
 export type Listener = (detail: unknown) => void;
@@ -28,6 +30,15 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike;
 
+/** Why the page lost its host for good: another page took over, or the host it knew is gone. */
+export type LostReason = 'takeover' | 'stopped';
+/**
+ * What a look at the host's address says after the socket closed: 'gone' when
+ * nothing answers or another launch does (a new token), 'up' when this launch
+ * still serves, 'unknown' when the look itself failed.
+ */
+export type ProbeResult = 'up' | 'gone' | 'unknown';
+
 export interface BridgeClientOptions {
   url: string | (() => string);
   createSocket?: SocketFactory;
@@ -35,6 +46,8 @@ export interface BridgeClientOptions {
   reconnectDelays?: number[];
   /** No host serves this page (unit tests, a bare dev server): every call fails at once. */
   offline?: boolean;
+  /** Looks at the host after the socket closed; without one only failed reconnections tell. */
+  probe?: () => Promise<ProbeResult>;
 }
 
 interface Pending {
@@ -57,10 +70,16 @@ export const LARGE_MESSAGE_CHARS = 1 << 20;
 export const BINARY_QUERY = 'bytes=binary';
 // Growing waits keep a dead host from being hammered while a restart is still caught quickly.
 const RECONNECT_DELAYS_MS = [250, 500, 1000, 2000, 5000];
+/** Reconnections that fail in a row before the host counts as gone, whatever the probe says. */
+export const MAX_FAILED_RECONNECTS = 6;
+/** The host closes the socket of a page that another page took over with this code. */
+export const CLOSE_TAKEN_OVER = 4001;
 
 export const LOST_MESSAGE = 'The connection to the host was lost';
 export const OFFLINE_MESSAGE = 'This page was not opened by the Mirel host';
-export const TAKEN_OVER_MESSAGE = 'Mirel was opened in another page; this page no longer writes';
+export const TAKEN_OVER_MESSAGE = 'Mirel was opened in another tab';
+export const HOST_STOPPED_MESSAGE = 'The host stopped: start Mirel again and reload';
+const LOST_MESSAGES: Record<LostReason, string> = { takeover: TAKEN_OVER_MESSAGE, stopped: HOST_STOPPED_MESSAGE };
 export const TOO_LARGE_MESSAGE = `The data is too large to send to the host (at most ${MAX_MESSAGE_BYTES} bytes)`;
 
 function sizeOf(data: string | ArrayBuffer[]): number {
@@ -93,7 +112,7 @@ export default class BridgeClient {
   #listeners = new Map<string, Set<Listener>>();
   #attempt = 0;
   #timer: ReturnType<typeof setTimeout> | null = null;
-  #takenOver = false;
+  #lost: LostReason | null = null;
   #closed = false;
   /** Calls waiting for their own task to be sent, in call order; later calls wait behind them. */
   #outbox: Pending[] = [];
@@ -104,9 +123,20 @@ export default class BridgeClient {
     this.#options = options;
   }
 
+  /**
+   * The text a call fails with once the host is lost; the string tables fill
+   * it in at start-up, English until then.
+   */
+  describeLoss: (reason: LostReason) => string = (reason) => LOST_MESSAGES[reason];
+
   /** True once another page took over; nothing is sent after that. */
   get takenOver(): boolean {
-    return this.#takenOver;
+    return this.#lost === 'takeover';
+  }
+
+  /** Why the host is lost for good, or null while it is not; nothing is sent after that. */
+  get lost(): LostReason | null {
+    return this.#lost;
   }
 
   get isOpen(): boolean {
@@ -115,7 +145,7 @@ export default class BridgeClient {
 
   /** Opens the socket if it is not open or opening. */
   connect(): void {
-    if (this.#socket || this.#takenOver || this.#closed || this.#options.offline) return;
+    if (this.#socket || this.#lost || this.#closed || this.#options.offline) return;
     if (this.#timer) {
       clearTimeout(this.#timer);
       this.#timer = null;
@@ -139,7 +169,7 @@ export default class BridgeClient {
     };
     socket.onmessage = (event) => this.#receive(event.data);
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.#socket !== socket) return;
       this.#socket = null;
       // Unsent calls stay pending and go out again, in order, once a socket is open.
@@ -151,8 +181,30 @@ export default class BridgeClient {
         pending.err(makeError(LOST_MESSAGE));
       }
       this.#emit('close', undefined);
-      this.#scheduleReconnect();
+      if ((event as { code?: unknown } | null)?.code === CLOSE_TAKEN_OVER) this.#lose('takeover');
+      else this.#checkHost();
     };
+  }
+
+  /** After a close: reconnect while the host may still be there, else the host is lost. */
+  #checkHost(): void {
+    if (this.#lost || this.#closed) return;
+    if (this.#attempt >= MAX_FAILED_RECONNECTS) {
+      this.#lose('stopped');
+      return;
+    }
+    const probe = this.#options.probe;
+    if (!probe) {
+      this.#scheduleReconnect();
+      return;
+    }
+    probe()
+      .catch((): ProbeResult => 'unknown')
+      .then((result) => {
+        if (this.#lost || this.#closed || this.#socket) return;
+        if (result === 'gone') this.#lose('stopped');
+        else this.#scheduleReconnect();
+      });
   }
 
   /** Closes the socket for good (tests and page unload). */
@@ -198,8 +250,8 @@ export default class BridgeClient {
     err?: ErrorCallback,
   ): void {
     const onErr = err ?? ((error: BridgeError) => console.error(`${service}.${action}:`, error.message));
-    if (this.#takenOver) {
-      onErr(makeError(TAKEN_OVER_MESSAGE));
+    if (this.#lost) {
+      onErr(this.#lostError());
       return;
     }
     if (this.#closed) {
@@ -298,7 +350,7 @@ export default class BridgeClient {
     const message = this.#read(data);
     if (!message) return;
     if (typeof message.event === 'string') {
-      if (message.event === 'takeover') this.#takeOver();
+      if (message.event === 'takeover') this.#lose('takeover');
       this.#emit(message.event, message.detail);
       return;
     }
@@ -321,10 +373,28 @@ export default class BridgeClient {
     );
   }
 
-  #takeOver(): void {
-    this.#takenOver = true;
+  #lostError(): BridgeError {
+    const reason = this.#lost ?? 'stopped';
+    let message = LOST_MESSAGES[reason];
+    try {
+      message = this.describeLoss(reason) || message;
+    } catch {
+      // The English text then.
+    }
+    const error = makeError(message);
+    error.hostLost = reason;
+    return error;
+  }
+
+  /** For good: calls waiting and every later call fail with the reason, and 'lost' is announced once. */
+  #lose(reason: LostReason): void {
+    if (this.#lost || this.#closed) return;
+    this.#lost = reason;
     if (this.#timer) clearTimeout(this.#timer);
-    this.#failAll(makeError(TAKEN_OVER_MESSAGE));
+    this.#timer = null;
+    this.#outbox = [];
+    this.#failAll(this.#lostError());
+    this.#emit('lost', reason);
   }
 
   #failAll(error: BridgeError): void {
@@ -334,7 +404,7 @@ export default class BridgeClient {
   }
 
   #scheduleReconnect(): void {
-    if (this.#takenOver || this.#closed || this.#timer) return;
+    if (this.#lost || this.#closed || this.#timer) return;
     const delays = this.#options.reconnectDelays ?? RECONNECT_DELAYS_MS;
     const delay = delays[Math.min(this.#attempt, delays.length - 1)];
     this.#attempt++;

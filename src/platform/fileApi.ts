@@ -97,6 +97,8 @@ function isWalkPart(value: unknown): value is WalkPart {
 
 function toFileError(cause: unknown): FileError {
   const source = cause as BridgeError;
+  // No file code fits a lost host: its own words tell the user what to do.
+  if (source?.hostLost) return source as FileError;
   const error = new Error(source.message) as FileError;
   error.name = 'FileError';
   error.code = typeof source.code === 'number' ? source.code : FileErrorCode.INVALID_STATE;
