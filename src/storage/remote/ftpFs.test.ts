@@ -11,7 +11,7 @@ import startFtpServer, { type FtpTestServer } from '../../../host/remote/testSer
 import { createFtpService } from '../../platform/ftp';
 import { hashCode } from '../../shell/textOperations';
 import Url from '../../shell/url';
-import makeFixture, { type Fixture } from './fixture.testkit';
+import makeFixture, { TRICKY_NAMES, type Fixture } from './fixture.testkit';
 import hostBridge, { type BridgeLog } from './hostBridge.testkit';
 import createFtp, { ftpStorageUrl, type FtpFileSystem } from './ftpFs';
 
@@ -48,6 +48,22 @@ beforeEach(async () => {
 const at = (p: string) => Ftp.fromUrl(Url.join(base, p) as string);
 
 describe('FTP backend against a real server', () => {
+
+  it('opens and saves every listed name as its own file', async () => {
+    await fsp.mkdir(path.join(root, 'names'));
+    await fsp.writeFile(path.join(root, 'names', 'A.txt'), 'plain A');
+    for (const name of TRICKY_NAMES) await fsp.writeFile(path.join(root, 'names', name), `was ${name}`);
+    const entries = await at('/names').lsDir();
+    for (const name of TRICKY_NAMES) {
+      const entry = entries.find((item) => item.name === name);
+      expect(entry, name).toBeTruthy();
+      expect(await Ftp.fromUrl(entry!.url).readFile('utf-8')).toBe(`was ${name}`);
+      await Ftp.fromUrl(entry!.url).writeFile(`now ${name}`, 'utf-8');
+      expect(await fsp.readFile(path.join(root, 'names', name), 'utf8')).toBe(`now ${name}`);
+    }
+    expect(await fsp.readFile(path.join(root, 'names', 'A.txt'), 'utf8')).toBe('plain A');
+    expect((await fsp.readdir(path.join(root, 'names'))).sort()).toEqual(['A.txt', ...TRICKY_NAMES].sort());
+  });
   it('saves storage addresses in the same query order as listings use', async () => {
     expect(base).toBe(`ftp://tester@127.0.0.1:${server.port}/?security=ftp&mode=passive`);
     await fsp.writeFile(path.join(root, 'a.js'), 'x');

@@ -3,6 +3,7 @@ import Path from '../../shell/path';
 import Url from '../../shell/url';
 import type { FileData, FileSystem, FsEntry, FsStat } from '../types';
 import type { SftpService } from '../../platform/sftp';
+import parseRemoteAddress from './remoteAddress';
 import { REMOTE_RETRY_COUNT, decodeData, encodeData, isNonRetryable, loadMimeOf, mimeOf, withUriAlias, type Codec, type RemoteSettings, type TransferFs } from './shared';
 
 export const PROFILE_PREFIX = 'profile-';
@@ -39,15 +40,13 @@ export function escapePath(path: string): string {
 
 /** The profile host and path of an `sftp:` address. */
 function parseAddress(url: string): { host: string; path: string } {
-  const match = /^sftp:\/\/([^/?#]*)(.*)$/i.exec(url);
-  if (!match) return { host: '', path: '/' };
-  let path = '/';
   try {
-    path = Url.decodeUrl(url).pathname || '/';
+    // Profile addresses carry no query: a "?" belongs to a name.
+    const parsed = parseRemoteAddress(url, false);
+    return { host: parsed.hostname, path: parsed.path };
   } catch {
-    path = match[2] || '/';
+    return { host: '', path: '/' };
   }
-  return { host: match[1], path };
 }
 
 export default function createSftp(deps: SftpDeps) {
