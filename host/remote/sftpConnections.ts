@@ -32,6 +32,8 @@ export interface ProfileInfo {
 
 interface Session {
   key: string;
+  /** What the user knows the server as, for messages. */
+  label: string;
   profileId: string;
   client: Client;
   sftp: SFTPWrapper;
@@ -39,6 +41,8 @@ interface Session {
   extensions: Record<string, string>;
   alive: boolean;
 }
+
+export const READ_ONLY_MESSAGE = 'The file is read-only on the server';
 
 /** Failures that mean the session itself is gone. */
 const DEAD_SESSION = /not connected|no response|channel|socket|ECONNRESET|EPIPE/i;
@@ -86,6 +90,31 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
   const pending = new Map<string, { client: Client; cancelled: boolean }>();
   let current: string | false = false;
   const documents = createDocuments({ home, filesDir: folders.filesDir });
+  /** Temporary uploads a lost connection left behind, by profile. */
+  const leftovers = new Map<string, Set<string>>();
+
+  function leftoversOf(profileId: string): Set<string> {
+    let found = leftovers.get(profileId);
+    if (!found) leftovers.set(profileId, (found = new Set()));
+    return found;
+  }
+
+  function lostMessage(session: Session): string {
+    return `The connection to ${session.label} was lost; the file on the server is unchanged`;
+  }
+
+  /** Removes what an interrupted save of this profile left, once it can reach the server again. */
+  function sweep(session: Session): void {
+    const names = leftovers.get(session.profileId);
+    if (!names?.size) return;
+    void session.queue.run(async () => {
+      for (const name of [...names]) {
+        const own = /\/\.[^/]+\.[0-9a-f]{12}\.upload$/.test(name);
+        if (own) await call((done) => session.sftp.unlink(name, done)).catch(() => {});
+        if (session.alive) names.delete(name);
+      }
+    });
+  }
 
   async function profile(profileId: unknown): Promise<StoredProfile> {
     if (typeof profileId !== 'string' || !profileId.startsWith(PROFILE_PREFIX)) throw new ServiceError('A native SFTP profile is required', undefined);
@@ -200,7 +229,7 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
           if (entry && !entry.hostKey) entry.hostKey = seenKey;
         });
       }
-      const session: Session = { key, profileId, client, sftp, queue: new TaskQueue(), extensions: ((sftp as unknown as { _extensions?: Record<string, string> })._extensions) ?? {}, alive: true };
+      const session: Session = { key, label: stored.hostname, profileId, client, sftp, queue: new TaskQueue(), extensions: ((sftp as unknown as { _extensions?: Record<string, string> })._extensions) ?? {}, alive: true };
       const gone = () => forget(session);
       client.on('close', gone);
       client.on('end', gone);
@@ -250,6 +279,7 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
       if (sessions.get(profileId) !== session) {
         sessions.get(profileId)?.client.end();
         sessions.set(profileId, session);
+        sweep(session);
       }
     }
     current = profileId;
@@ -395,13 +425,65 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
     await call((done) => sftp.unlink(aside, done)).catch(() => {});
   }
 
+  /** Refuses early when the login may not write the file: a rename would replace it anyway. */
+  async function assertWritable(sftp: SFTPWrapper, target: string): Promise<void> {
+    let handle: Buffer;
+    try {
+      handle = await call<Buffer>((done) => sftp.open(target, 'r+', done));
+    } catch (error) {
+      if (statusCode(error) === PERMISSION_DENIED) throw new ServiceError(READ_ONLY_MESSAGE, FileCode.NO_MODIFICATION_ALLOWED);
+      throw error;
+    }
+    await call((done) => sftp.close(handle, done)).catch(() => {});
+  }
+
+  /** The upload takes the original's mode (and owner, where the server allows) before it replaces it. */
+  async function keepMode(sftp: SFTPWrapper, temp: string, old: Stats): Promise<void> {
+    const mode = old.mode & 0o7777;
+    await call((done) => sftp.setstat(temp, { mode, uid: old.uid, gid: old.gid }, done)).catch(() => call((done) => sftp.chmod(temp, mode, done)));
+  }
+
+  async function writeInPlace(sftp: SFTPWrapper, copy: string, target: string): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      const stream = sftp.createWriteStream(target, { flags: 'w' });
+      stream.once('error', reject);
+      stream.once('close', () => resolve());
+      fsp.open(copy, 'r').then((handle) => {
+        const input = handle.createReadStream();
+        input.once('error', reject);
+        input.pipe(stream);
+      }, reject);
+    });
+  }
+
   async function putFile(session: Session, target: string, copy: string): Promise<string> {
+    const { sftp } = session;
+    const old = await lstatOrNull(sftp, target);
+    if (old) await assertWritable(sftp, target);
+    // A link stays a link: its target is written, not replaced by a plain file.
+    if (old && isLinkMode(old.mode)) {
+      await writeInPlace(sftp, copy, target);
+      return target;
+    }
     const temp = temporaryName(target);
     try {
-      await upload(session.sftp, copy, temp);
+      try {
+        await upload(sftp, copy, temp);
+      } catch (error) {
+        // A folder that takes no new names still lets a writable file be written where it is.
+        if (!old || statusCode(error) !== PERMISSION_DENIED) throw error;
+        await writeInPlace(sftp, copy, target);
+        return target;
+      }
+      if (old) await keepMode(sftp, temp, old);
       await replace(session, temp, target);
     } catch (error) {
-      await call((done) => session.sftp.unlink(temp, done)).catch(() => {});
+      if (!session.alive || DEAD_SESSION.test(String((error as Error)?.message))) {
+        // Swept on the next connection of this profile.
+        leftoversOf(session.profileId).add(temp);
+        throw Object.assign(new ServiceError(lostMessage(session)), { connectionLost: true });
+      }
+      await call((done) => sftp.unlink(temp, done)).catch(() => {});
       throw error;
     }
     return target;

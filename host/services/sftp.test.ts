@@ -168,11 +168,43 @@ describe('sftp files against a real server', () => {
     server.dropUploadsAfter = 60_000;
     const broken = await call('putFile', '/big.bin', copy('big'), profileId).catch((error) => error);
     expect(broken).toBeInstanceOf(Error);
+    expect(broken.message).toBe('The connection to 127.0.0.1 was lost; the file on the server is unchanged');
     expect((await fsp.readFile(path.join(root, 'big.bin'))).equals(old)).toBe(true);
-    // The dropped session is gone; a new connect works and the write then succeeds.
+    // The dropped session is gone; the next connect removes the partial upload.
     await call('connectUsingProfile', profileId);
+    await call('stat', '/big.bin', profileId);
+    expect(await fsp.readdir(root)).toEqual(['big.bin']);
     await call('putFile', '/big.bin', copy('big'), profileId);
     expect((await fsp.stat(path.join(root, 'big.bin'))).size).toBe(400_000);
+    expect(await fsp.readdir(root)).toEqual(['big.bin']);
+  });
+
+  it('refuses to save a read-only file and keeps the mode of a writable one', async () => {
+    await fsp.writeFile(path.join(ctx.cacheDir, 'edit'), 'edited');
+    await fsp.writeFile(path.join(root, 'locked.txt'), 'locked');
+    await fsp.chmod(path.join(root, 'locked.txt'), 0o444);
+    expect(await call('stat', '/locked.txt', profileId)).toMatchObject({ canWrite: false });
+    await expect(call('putFile', '/locked.txt', copy('edit'), profileId)).rejects.toMatchObject({ message: 'The file is read-only on the server', code: 6 });
+    expect(await fsp.readFile(path.join(root, 'locked.txt'), 'utf8')).toBe('locked');
+    expect((await fsp.stat(path.join(root, 'locked.txt'))).mode & 0o777).toBe(0o444);
+
+    await fsp.writeFile(path.join(root, 'group.txt'), 'old');
+    await fsp.chmod(path.join(root, 'group.txt'), 0o640);
+    await call('putFile', '/group.txt', copy('edit'), profileId);
+    expect(await fsp.readFile(path.join(root, 'group.txt'), 'utf8')).toBe('edited');
+    expect((await fsp.stat(path.join(root, 'group.txt'))).mode & 0o777).toBe(0o640);
+    expect((await fsp.readdir(root)).sort()).toEqual(['group.txt', 'locked.txt']);
+  });
+
+  it('writes a writable file in place when its folder takes no new names', async () => {
+    await fsp.mkdir(path.join(root, 'shut'));
+    await fsp.writeFile(path.join(root, 'shut', 'open.txt'), 'old');
+    await fsp.chmod(path.join(root, 'shut'), 0o555);
+    await fsp.writeFile(path.join(ctx.cacheDir, 'edit'), 'in place');
+    await call('putFile', '/shut/open.txt', copy('edit'), profileId);
+    expect(await fsp.readFile(path.join(root, 'shut', 'open.txt'), 'utf8')).toBe('in place');
+    expect(await fsp.readdir(path.join(root, 'shut'))).toEqual(['open.txt']);
+    await fsp.chmod(path.join(root, 'shut'), 0o755);
   });
 });
 
