@@ -144,3 +144,34 @@ describe('FTP backend against a real server', () => {
     expect(() => new Ftp('', '', '')).toThrow('host is required');
   });
 });
+
+describe('FTP backend against a server that allows few connections per address', () => {
+  let strict: FtpTestServer;
+  let strictRoot: string;
+
+  beforeAll(async () => {
+    strictRoot = path.join(fx.base, 'strict');
+    await fsp.mkdir(strictRoot);
+    strict = await startFtpServer({ root: strictRoot, username: 'tester', password: 'pw', maxConnections: 4 });
+  });
+
+  afterAll(async () => {
+    await ftpHost.disconnectAll([], fx.ctx);
+    await strict.close();
+  });
+
+  it('runs 50 listings, opens and saves in a row without reaching the limit', async () => {
+    await fsp.writeFile(path.join(strictRoot, 'n.txt'), '0');
+    const address = (p: string) => Url.join(ftpStorageUrl({ username: 'tester', hostname: '127.0.0.1', port: strict.port, password: 'pw' }), p) as string;
+    let saved = 0;
+    for (let i = 1; i <= 50; i++) {
+      // A fresh backend object each time, as every fsOperation call makes one.
+      if (i % 3 === 0) expect((await Ftp.fromUrl(address('/')).lsDir()).map((entry) => entry.name)).toContain('n.txt');
+      else if (i % 3 === 1) expect(Number(await Ftp.fromUrl(address('/n.txt')).readFile('utf-8'))).toBe(saved);
+      else await Ftp.fromUrl(address('/n.txt')).writeFile(String((saved = i)), 'utf-8');
+    }
+    expect(await fsp.readFile(path.join(strictRoot, 'n.txt'), 'utf8')).toBe(String(saved));
+    expect(strict.refused).toBe(0);
+    expect(strict.peak).toBeLessThanOrEqual(1);
+  });
+});
