@@ -73,6 +73,8 @@ export interface OpenFileOptions {
   paneId?: string;
   persistInSession?: boolean;
   signal?: AbortSignal;
+  /** Told why an open failed, for a caller that shows it (the opener itself only logs). */
+  onerror?: (error: unknown) => void;
 }
 
 export type OpenTarget = string | { uri?: string; filename?: string; encoding?: string } | null | undefined;
@@ -355,7 +357,10 @@ export function createFileOpener(deps: OpenerDeps) {
     try {
       await openNew(url, parts, opts);
     } catch (error) {
-      if (!opts.signal?.aborted) deps.console.error(`Failed to open ${url}:`, error);
+      if (!opts.signal?.aborted) {
+        deps.console.error(`Failed to open ${url}:`, error);
+        opts.onerror?.(error);
+      }
     } finally {
       end();
     }

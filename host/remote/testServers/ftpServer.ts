@@ -87,6 +87,12 @@ export default async function startFtpServer(options: FtpServerOptions): Promise
       if (!writable(path.dirname(this.fsPathOf(name)))) throw denied();
     }
 
+    override read(name: string, opts?: { start?: unknown }) {
+      const file = this.fsPathOf(name);
+      if (existsSync(file) && (statSync(file).mode & 0o400) === 0) throw denied();
+      return super.read(name, opts as never);
+    }
+
     override delete(name: string) {
       this.mayChangeFolderOf(name);
       return super.delete(name);
@@ -137,7 +143,8 @@ export default async function startFtpServer(options: FtpServerOptions): Promise
   });
   server.on('client-error', () => {});
   let open = 0;
-  server.on('connect', ({ connection }) => {
+  type Session = { commandSocket?: net.Socket; close(code: number, message: string): Promise<unknown> };
+  (server as unknown as NodeJS.EventEmitter).on('connect', ({ connection }: { connection: Session }) => {
     open += 1;
     connection.commandSocket?.once('close', () => (open -= 1));
     if (options.maxConnections !== undefined && open > options.maxConnections) {

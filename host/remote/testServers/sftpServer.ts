@@ -89,6 +89,10 @@ function serveSftp(sftp: SFTPWrapper, root: string, server: SftpTestServer, drop
   });
   sftp.on('OPEN', async (id, p, flags) => {
     try {
+      if ((flags & OPEN_MODE.READ) !== 0 && !(flags & OPEN_MODE.WRITE)) {
+        const stat = await fsp.stat(real(p)).catch(() => null);
+        if (stat && (stat.mode & 0o400) === 0) throw DENIED;
+      }
       if ((flags & OPEN_MODE.WRITE) !== 0) {
         const exists = await fsp.lstat(real(p)).then(() => true, () => false);
         if (exists ? !(await mayWrite(real(p))) : !(await mayWrite(path.dirname(real(p))))) throw DENIED;

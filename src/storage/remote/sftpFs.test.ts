@@ -47,6 +47,13 @@ const at = (p: string) => Sftp.fromUrl(sftpProfileUrl(profileId, p));
 
 describe('SFTP backend against a real server', () => {
 
+  it('fails a read of an unreadable or missing file with its reason', async () => {
+    await fsp.writeFile(path.join(root, 'secret.txt'), 'hidden');
+    await fsp.chmod(path.join(root, 'secret.txt'), 0o000);
+    await expect(at('/secret.txt').readFile('utf-8')).rejects.toThrow(/denied/i);
+    await expect(at('/gone.txt').readFile('utf-8')).rejects.toThrow(/no such file|not found|ENOENT/i);
+  });
+
   it('opens and saves every listed name as its own file', async () => {
     await fsp.mkdir(path.join(root, 'names'));
     await fsp.writeFile(path.join(root, 'names', 'A.txt'), 'plain A');
