@@ -157,8 +157,11 @@ describe('FTP storage dialog', () => {
     expect(record?.url).toBe(url);
   });
 
-  it('rejects when the dialog itself is cancelled', async () => {
-    await expect(dialogs().addFtp()).rejects.toBeUndefined();
+  it('resolves nothing and shows nothing when the dialog itself is cancelled, as Add SFTP does', async () => {
+    await expect(dialogs().addFtp()).resolves.toBeNull();
+    await expect(dialogs().addSftp()).resolves.toBeNull();
+    expect(errors).toEqual([]);
+    expect(ftpConnects).toEqual([]);
   });
 
   it('reopens a saved FTP storage with its fields', async () => {

@@ -69,9 +69,9 @@ export default function createStorageDialogs(deps: DialogDeps) {
     port: number | string = FTP_DEFAULT_PORT,
     security = 'ftp',
     mode = 'passive',
-  ): Promise<StorageRecord | undefined> {
+  ): Promise<StorageRecord | null | undefined> {
     const title = text('add ftp', 'Add FTP');
-    const values = await deps.multiPrompt(title, [
+    const inputs: MultiPromptEntry[] = [
       { id: 'alias', type: 'text', placeholder: text('name', 'Name'), value: alias, required: true },
       { id: 'username', type: 'text', placeholder: optional('username', 'Username'), value: username },
       { id: 'hostname', type: 'text', placeholder: text('hostname', 'Hostname'), value: hostname, required: true },
@@ -87,7 +87,14 @@ export default function createStorageDialogs(deps: DialogDeps) {
         { id: 'passive', type: 'radio', name: 'mode', placeholder: 'Passive', value: mode !== 'active' },
       ],
       { id: 'port', type: 'number', placeholder: optional('port', 'Port'), value: String(port ?? '') },
-    ]);
+    ];
+    let values: Record<string, string | boolean>;
+    try {
+      values = await deps.multiPrompt(title, inputs);
+    } catch {
+      // Cancel is the user's own choice: nothing to report, nothing saved.
+      return null;
+    }
     const entered = {
       alias: String(values.alias ?? ''),
       username: String(values.username ?? ''),
@@ -100,7 +107,7 @@ export default function createStorageDialogs(deps: DialogDeps) {
     return testFtp(entered);
   }
 
-  async function testFtp(entered: { alias: string; username: string; hostname: string; password: string; security: string; mode: string; port: number }): Promise<StorageRecord | undefined> {
+  async function testFtp(entered: { alias: string; username: string; hostname: string; password: string; security: string; mode: string; port: number }): Promise<StorageRecord | null | undefined> {
     const title = text('add ftp', 'Add FTP');
     let cancelled = false;
     deps.loader.create(title, text('connecting...', 'Connecting...'), { timeout: FTP_CANCEL_AFTER_MS, oncancel: () => (cancelled = true) });
@@ -148,7 +155,8 @@ export default function createStorageDialogs(deps: DialogDeps) {
     const onAuth = function (this: HTMLElement & { prompt?: { $body: HTMLElement } }) {
       const body = this.prompt?.$body;
       if (!body) return;
-      const key = this.id === 'useKeyFile';
+      // The handler sits on the radio's label, so read the radio itself.
+      const key = body.querySelector<HTMLInputElement>('#useKeyFile')?.checked === true;
       show(body, 'password', !key);
       show(body, 'keyFile', key);
       show(body, 'passPhrase', key);
