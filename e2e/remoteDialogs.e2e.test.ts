@@ -1,0 +1,78 @@
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import startSftpServer, { makeKeyPair, type SftpTestServer } from '../host/remote/testServers/sftpServer';
+import { makeTempDir, removeDir, startApp, stopApp, type OpenApp, type RunningHost } from './harness';
+
+const STEP_TIMEOUT_MS = 10000;
+const PHRASE = 'e2e-phrase';
+const browser = 'wc-page#file-browser';
+const openList = '.prompt.select:not(.hide)';
+const form = 'form.prompt.multi';
+
+type Win = Window & { mirel: { exec(name: string, arg?: unknown): unknown } };
+
+let host: RunningHost;
+let app: OpenApp;
+let server: SftpTestServer;
+let served: string;
+let keys: string;
+
+beforeAll(async () => {
+  served = makeTempDir('mirel-e2e-keyed-served-');
+  keys = makeTempDir('mirel-e2e-keys-');
+  await fsp.writeFile(path.join(served, 'remote.txt'), 'over a key');
+  const pair = makeKeyPair(PHRASE);
+  await fsp.writeFile(path.join(keys, 'id_mirel'), pair.private, { mode: 0o600 });
+  server = await startSftpServer({ root: served, username: 'tester', publicKey: pair.public });
+  ({ host, app } = await startApp({ env: { MIREL_PRIMARY_STORAGE: keys } }));
+});
+
+afterAll(async () => {
+  await stopApp({ host, app });
+  await server?.close();
+  removeDir(served);
+  removeDir(keys);
+});
+
+describe('Add SFTP with a key file', () => {
+  it('shows the key fields for "Key file" and logs in with the picked key on the first try', async () => {
+    const { page } = app;
+    await page.evaluate(() => void (window as unknown as Win).mirel.exec('open-file'));
+    await page.waitForSelector(browser, { timeout: STEP_TIMEOUT_MS });
+    await page.click(`${browser} [action="add"]`);
+    await page.click(`${openList} li.tile:has-text("Add SFTP")`);
+    await page.waitForSelector(form, { timeout: STEP_TIMEOUT_MS });
+    await page.fill(`${form} #alias`, 'Keyed box');
+    await page.fill(`${form} #username`, 'tester');
+    await page.fill(`${form} #hostname`, '127.0.0.1');
+    await page.fill(`${form} #port`, String(server.port));
+    expect(await page.isVisible(`${form} #password`)).toBe(true);
+    expect(await page.isVisible(`${form} #keyFile`)).toBe(false);
+
+    // The user taps the words "Key file", which belong to the radio's label.
+    await page.click(`${form} label:has(#useKeyFile) span:has-text("Key file")`);
+    expect(await page.isChecked(`${form} #useKeyFile`)).toBe(true);
+    expect(await page.isVisible(`${form} #password`)).toBe(false);
+    expect(await page.isVisible(`${form} #keyFile`)).toBe(true);
+    expect(await page.isVisible(`${form} #passPhrase`)).toBe(true);
+
+    await page.click(`${form} #keyFile`);
+    await page.locator(`${openList} li.tile`).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    if ((await page.locator(`${openList} li.tile:has-text("id_mirel")`).count()) === 0) {
+      await page.click(`${openList} li.tile:has-text("Internal storage")`);
+    }
+    await page.click(`${openList} li.tile:has-text("id_mirel")`);
+    await page.waitForFunction((selector) => !!(document.querySelector(selector) as HTMLInputElement | null)?.value, `${form} #keyFile`, { timeout: STEP_TIMEOUT_MS });
+    await page.fill(`${form} #passPhrase`, PHRASE);
+    await page.click(`${form} button[type="submit"]`);
+
+    // One try: the storage appears and opens the server's folder.
+    const row = `${browser} li.file-browser-entry[data-name="Keyed box"]`;
+    await page.waitForSelector(row, { timeout: STEP_TIMEOUT_MS });
+    expect(await page.locator('.prompt:not(.hide) .title:has-text("Error")').count()).toBe(0);
+    await page.click(row);
+    await page.waitForSelector(`${browser} li.file-browser-entry[data-name="remote.txt"]`, { timeout: STEP_TIMEOUT_MS });
+    expect(server.connections).toBe(2);
+  });
+});
