@@ -28,6 +28,8 @@ export interface ProfileInfo {
   username: string;
   port: number;
   authType: 'password' | 'key';
+  /** After a refused connection: the saved key's and the server's new key's fingerprints. */
+  hostKeyChanged?: { saved: string; offered: string };
 }
 
 interface Session {
@@ -90,6 +92,8 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
   const pending = new Map<string, { client: Client; cancelled: boolean }>();
   let current: string | false = false;
   const documents = createDocuments({ home, filesDir: folders.filesDir });
+  /** The new host key a profile's server showed when it was refused, until the user trusts it. */
+  const offeredKeys = new Map<string, { saved: string; offered: string }>();
   /** Temporary uploads a lost connection left behind, by profile. */
   const leftovers = new Map<string, Set<string>>();
 
@@ -168,12 +172,38 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
   }
 
   async function getProfileInfo(profileId: unknown): Promise<ProfileInfo> {
-    return info(String(profileId), await profile(profileId));
+    const stored = await profile(profileId);
+    const result = info(String(profileId), stored);
+    const offered = offeredKeys.get(String(profileId));
+    if (offered && offered.saved === stored.hostKey) {
+      result.hostKeyChanged = { saved: fingerprint(offered.saved), offered: fingerprint(offered.offered) };
+    }
+    return result;
+  }
+
+  /**
+   * Pins the key the server showed at its refusal, only when it is the one whose
+   * fingerprint the user was shown and the saved key has not changed since.
+   */
+  async function trustHostKey(profileId: unknown, offeredFingerprint: unknown): Promise<boolean> {
+    const id = String(profileId);
+    const offered = offeredKeys.get(id);
+    if (!offered || fingerprint(offered.offered) !== offeredFingerprint) throw new ServiceError('The server has shown no new host key to trust; connect again first');
+    const done = await credentialStore.update(home, (data) => {
+      const entry = data.sftpProfiles[id];
+      if (!entry || entry.hostKey !== offered.saved) return false;
+      entry.hostKey = offered.offered;
+      return true;
+    });
+    if (!done) throw new ServiceError('The saved host key changed meanwhile; connect again first');
+    offeredKeys.delete(id);
+    return true;
   }
 
   async function deleteProfile(profileId: unknown): Promise<boolean> {
     if (typeof profileId !== 'string') return false;
     for (const session of [...sessions.values()]) if (session.profileId === profileId) close(session.key);
+    offeredKeys.delete(profileId);
     return credentialStore.update(home, (data) => {
       const had = Object.hasOwn(data.sftpProfiles, profileId);
       delete data.sftpProfiles[profileId];
@@ -240,6 +270,7 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
       client.end();
       if (attempt.cancelled) throw Object.assign(new ServiceError('Connection cancelled'), { reported: true, nonRetryable: true });
       if (stored.hostKey && seenKey && seenKey !== stored.hostKey) {
+        offeredKeys.set(profileId, { saved: stored.hostKey, offered: seenKey });
         throw Object.assign(
           new ServiceError(
             `The host key of ${stored.hostname}:${stored.port} has changed (now ${fingerprint(seenKey)}, saved ${fingerprint(stored.hostKey)}). ` +
@@ -563,6 +594,7 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
   return {
     editProfile,
     getProfileInfo,
+    trustHostKey,
     deleteProfile,
     connectUsingProfile,
     testProfile,

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import startSftpServer, { makeKeyPair, type SftpTestServer } from '../remote/testServers/sftpServer.js';
-import { unescapePath } from '../remote/sftpConnections.js';
+import { fingerprint, unescapePath } from '../remote/sftpConnections.js';
 import { credentialFile } from '../remote/credentialStore.js';
 import sftp from './sftp.js';
 import type { ServiceContext } from './types.js';
@@ -83,9 +83,21 @@ describe('sftp profiles', () => {
     data.sftpProfiles[moved.profileId].port = impostor.port;
     await fsp.writeFile(credentialFile(ctx.home), JSON.stringify(data), { mode: 0o600 });
     const failure = await call('connectUsingProfile', moved.profileId).catch((error) => error);
-    await impostor.close();
     expect(failure.message).toMatch(/host key .* has changed/);
     expect(failure.nonRetryable).toBe(true);
+
+    // The edit dialog learns both fingerprints; only the shown one can be trusted.
+    const info = await call('getProfileInfo', moved.profileId);
+    expect(info.hostKeyChanged.saved).toBe(fingerprint(data.sftpProfiles[moved.profileId].hostKey));
+    expect(failure.message).toContain(info.hostKeyChanged.offered);
+    expect(failure.message).toContain(info.hostKeyChanged.saved);
+    await expect(call('trustHostKey', moved.profileId, info.hostKeyChanged.saved)).rejects.toThrow('no new host key');
+    await expect(call('connectUsingProfile', moved.profileId)).rejects.toThrow(/has changed/);
+    expect(await call('trustHostKey', moved.profileId, info.hostKeyChanged.offered)).toBe(true);
+    expect(await call('connectUsingProfile', moved.profileId)).toBe(moved.profileId);
+    expect((await call('getProfileInfo', moved.profileId)).hostKeyChanged).toBeUndefined();
+    await call('disconnect', moved.profileId);
+    await impostor.close();
   });
 
   it('never shows the password in a failed login', async () => {

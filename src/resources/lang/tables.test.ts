@@ -27,6 +27,7 @@ const REQUIRED_PLACEHOLDERS: Array<[string, string[]]> = [
   ['lsp-remove-custom-server-confirm', ['{server}']],
   ['min singular', ['{count}']],
   ['min plural', ['{count}']],
+  ['trust new host key', ['{host}', '{offered}', '{saved}']],
 ];
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -71,8 +72,8 @@ describe('string tables', () => {
     expect(files.sort()).toEqual([...CODES].sort());
   });
 
-  it('gives the English table all 680 keys', () => {
-    expect(Object.keys(english)).toHaveLength(680);
+  it('gives the English table all 681 keys', () => {
+    expect(Object.keys(english)).toHaveLength(681);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {

@@ -50,7 +50,7 @@ export interface DialogDeps {
   ftp: Pick<FtpService, 'savePassword' | 'trustServer'>;
   newFtp(host: string, username: string, password: string, port: number, security: string, mode: string): Pick<FtpFileSystem, 'getWorkingDirectory'>;
   sftpFromUrl(url: string): Pick<SftpFileSystem, 'testConnection' | 'cancelConnection'>;
-  profiles: Pick<SftpProfiles, 'editSftpProfile' | 'getSftpProfileInfo' | 'deleteSftpProfile'>;
+  profiles: Pick<SftpProfiles, 'editSftpProfile' | 'getSftpProfileInfo' | 'deleteSftpProfile' | 'trustHostKey'>;
   openDocumentFile(): Promise<PickedDocument>;
   uuid(): string;
 }
@@ -211,6 +211,15 @@ export default function createStorageDialogs(deps: DialogDeps) {
         const info = await deps.profiles.getSftpProfileInfo(existing.profileId);
         ({ hostname, username, port } = info);
         authType = info.authType;
+        const change = info.hostKeyChanged;
+        // The server was refused for another host key: only the user can say it is the same server.
+        if (change) {
+          const message = text('trust new host key', 'The server {host} now shows the host key {offered}; the saved key is {saved}. Trust the new key?')
+            .replace('{host}', `${hostname}:${port}`)
+            .replace('{offered}', change.offered)
+            .replace('{saved}', change.saved);
+          if (await deps.confirm(text('warning', 'Warning'), message)) await deps.profiles.trustHostKey(existing.profileId, change.offered);
+        }
       } catch (error) {
         await deps.showError(error);
         return null;
