@@ -101,7 +101,8 @@ function entryOf(dir: string, info: FileInfo): FtpEntry {
   };
 }
 
-export function createFtpConnections(home: string) {
+export function createFtpConnections(home: string, options: { idleMs?: number } = {}) {
+  const idleMs = options.idleMs ?? FTP_IDLE_MS;
   const connections = new Map<string, Connection>();
 
   const byStorage = new Map<string, Connection>();
@@ -117,7 +118,7 @@ export function createFtpConnections(home: string) {
   function idleLater(connection: Connection): void {
     clearTimeout(connection.idle);
     if (connection.busy > 0) return;
-    connection.idle = setTimeout(() => disconnect(connection.id), FTP_IDLE_MS);
+    connection.idle = setTimeout(() => disconnect(connection.id), idleMs);
     connection.idle.unref?.();
   }
 

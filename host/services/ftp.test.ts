@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import startFtpServer, { type FtpTestServer } from '../remote/testServers/ftpServer.js';
-import { controlEncoding, tlsSettings } from '../remote/ftpConnections.js';
+import { controlEncoding, createFtpConnections, tlsSettings } from '../remote/ftpConnections.js';
 import { credentialFile } from '../remote/credentialStore.js';
 import ftp from './ftp.js';
 import type { ServiceContext } from './types.js';
@@ -187,6 +187,21 @@ describe('ftp service against a real server', () => {
     expect(await call('disconnect', id)).toBe(true);
     expect(await call('isConnected', id)).toBe(false);
     await expect(call('listDirectory', id, '/')).rejects.toThrow('FTP connection is closed');
+  });
+});
+
+describe('idle ftp connections', () => {
+  it('closes a control connection nobody used for a while, and the next connect opens a new one', async () => {
+    const pool = createFtpConnections(ctx.home, { idleMs: 150 });
+    const id = await pool.connect('127.0.0.1', server.port, 'tester', 's3cr3t!', {});
+    await pool.listDirectory(id, '/');
+    expect(pool.isConnected(id)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(pool.isConnected(id)).toBe(false);
+    const again = await pool.connect('127.0.0.1', server.port, 'tester', 's3cr3t!', {});
+    expect(again).not.toBe(id);
+    expect(await pool.listDirectory(again, '/')).toEqual([]);
+    pool.disconnectAll();
   });
 });
 
