@@ -22,6 +22,10 @@ beforeAll(async () => {
   served = makeTempDir('mirel-e2e-keyed-served-');
   keys = makeTempDir('mirel-e2e-keys-');
   await fsp.writeFile(path.join(served, 'remote.txt'), 'over a key');
+  await fsp.writeFile(path.join(served, 'locked.txt'), 'locked');
+  await fsp.chmod(path.join(served, 'locked.txt'), 0o444);
+  await fsp.writeFile(path.join(served, 'group.txt'), 'old');
+  await fsp.chmod(path.join(served, 'group.txt'), 0o640);
   const pair = makeKeyPair(PHRASE);
   await fsp.writeFile(path.join(keys, 'id_mirel'), pair.private, { mode: 0o600 });
   server = await startSftpServer({ root: served, username: 'tester', publicKey: pair.public });
@@ -35,7 +39,7 @@ afterAll(async () => {
   removeDir(keys);
 });
 
-describe('Add SFTP with a key file', () => {
+describe('an SFTP storage added with a key file', () => {
   it('shows the key fields for "Key file" and logs in with the picked key on the first try', async () => {
     const { page } = app;
     await page.evaluate(() => void (window as unknown as Win).mirel.exec('open-file'));
@@ -74,5 +78,48 @@ describe('Add SFTP with a key file', () => {
     await page.click(row);
     await page.waitForSelector(`${browser} li.file-browser-entry[data-name="remote.txt"]`, { timeout: STEP_TIMEOUT_MS });
     expect(server.connections).toBe(2);
+  });
+
+  it('opens a read-only server file read-only, refuses its save keeping the edit, and keeps a writable file\'s mode', async () => {
+    const { page } = app;
+    // From the storage's listing, where the test above left the browser.
+    const open = async (name: string) => {
+      if (!(await page.isVisible(browser))) {
+        await page.evaluate(() => void (window as unknown as Win).mirel.exec('open-file'));
+        await page.waitForSelector(browser, { timeout: STEP_TIMEOUT_MS });
+      }
+      const storage = page.locator(`${browser} li.file-browser-entry[data-name="Keyed box"]`);
+      if (await storage.isVisible()) await storage.click();
+      await page.click(`${browser} li.file-browser-entry[data-name="${name}"]`, { timeout: STEP_TIMEOUT_MS });
+      await page.waitForFunction((wanted) => (window as any).editorManager.activeFile?.filename === wanted && !(window as any).editorManager.activeFile?.loading, name, { timeout: STEP_TIMEOUT_MS });
+    };
+
+    await open('locked.txt');
+    expect(await page.evaluate(() => (window as any).editorManager.activeFile.readOnly)).toBe(true);
+    // Even a save asked for by code is refused by the server side, and the edit stays in the tab.
+    const refused = await page.evaluate(async () => {
+      const file = (window as any).editorManager.activeFile;
+      const view = (window as any).editorManager.editor;
+      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: 'changed' } });
+      const saved = await file.save();
+      return { saved, text: file.session.getValue(), unsaved: file.isUnsaved };
+    });
+    expect(refused).toEqual({ saved: false, text: 'changed', unsaved: true });
+    expect(await fsp.readFile(path.join(served, 'locked.txt'), 'utf8')).toBe('locked');
+    expect((await fsp.stat(path.join(served, 'locked.txt'))).mode & 0o777).toBe(0o444);
+    await page.waitForSelector('.prompt:not(.hide):has-text("read-only")', { timeout: STEP_TIMEOUT_MS });
+    await page.click('.prompt:not(.hide) button:has-text("OK")');
+
+    await open('group.txt');
+    expect(await page.evaluate(() => (window as any).editorManager.activeFile.readOnly)).toBe(false);
+    const saved = await page.evaluate(async () => {
+      const view = (window as any).editorManager.editor;
+      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: 'new' } });
+      return (window as any).editorManager.activeFile.save();
+    });
+    expect(saved).toBe(true);
+    expect(await fsp.readFile(path.join(served, 'group.txt'), 'utf8')).toBe('new');
+    expect((await fsp.stat(path.join(served, 'group.txt'))).mode & 0o777).toBe(0o640);
+    expect((await fsp.readdir(served)).sort()).toEqual(['group.txt', 'locked.txt', 'remote.txt']);
   });
 });
