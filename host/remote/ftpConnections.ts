@@ -12,6 +12,8 @@ export const FTP_TIMEOUT_MS = 30_000;
 export const FTP_IDLE_MS = 60_000;
 export const READ_ONLY_MESSAGE = 'The file is read-only on the server';
 const UNIX_WRITE = 2;
+/** Replies to a store the folder refuses (vsftpd answers 553, others 550). */
+const REFUSED_NEW_FILE = [550, 553];
 export const FTP_DEFAULT_PORT = 21;
 /** FTP reply codes that say the file or folder is not there. */
 const NOT_FOUND_REPLIES = [550, 450];
@@ -267,7 +269,7 @@ export function createFtpConnections(home: string, options: { idleMs?: number } 
         await client.uploadFrom(copy, temp);
       } catch (error) {
         // A folder that takes no new names still lets a writable file be written where it is.
-        if (!old || client.closed || replyCode(error) !== 550) throw error;
+        if (!old || client.closed || !REFUSED_NEW_FILE.includes(replyCode(error) ?? 0)) throw error;
         await client.remove(temp, true).catch(() => {});
         await client.uploadFrom(copy, target);
         return;

@@ -10,6 +10,7 @@ import type { PickedDocument } from '../../platform/sdcard';
 import { FTP_DEFAULT_PORT, ftpStorageUrl, type FtpFileSystem } from './ftpFs';
 import { getSftpProfileId, parsePort, sftpProfileUrl, SFTP_DEFAULT_PORT, type SftpProfiles } from './sftpProfiles';
 import type { SftpFileSystem } from './sftpFs';
+import parseRemoteAddress from './remoteAddress';
 
 /** The Cancel button of a hanging FTP test shows after this long. */
 export const FTP_CANCEL_AFTER_MS = 10_000;
@@ -312,7 +313,7 @@ export default function createStorageDialogs(deps: DialogDeps) {
       }
     }
     if (kind === 'ftp') {
-      const parsed = Url.decodeUrl(url);
+      const parsed = parseRemoteAddress(url);
       // A saved password stays with the host: an empty field keeps it.
       return addFtp(parsed.username, parsed.password, parsed.hostname, record.name ?? '', parsed.port || FTP_DEFAULT_PORT, parsed.query.security || 'ftp', parsed.query.mode || 'passive');
     }
