@@ -26,6 +26,8 @@ beforeAll(async () => {
   await fsp.chmod(path.join(served, 'locked.txt'), 0o444);
   await fsp.writeFile(path.join(served, 'group.txt'), 'old');
   await fsp.chmod(path.join(served, 'group.txt'), 0o640);
+  await fsp.writeFile(path.join(served, 'secret.txt'), 'hidden');
+  await fsp.chmod(path.join(served, 'secret.txt'), 0o000);
   const pair = makeKeyPair(PHRASE);
   await fsp.writeFile(path.join(keys, 'id_mirel'), pair.private, { mode: 0o600 });
   server = await startSftpServer({ root: served, username: 'tester', publicKey: pair.public });
@@ -120,6 +122,17 @@ describe('an SFTP storage added with a key file', () => {
     expect(saved).toBe(true);
     expect(await fsp.readFile(path.join(served, 'group.txt'), 'utf8')).toBe('new');
     expect((await fsp.stat(path.join(served, 'group.txt'))).mode & 0o777).toBe(0o640);
-    expect((await fsp.readdir(served)).sort()).toEqual(['group.txt', 'locked.txt', 'remote.txt']);
+    expect((await fsp.readdir(served)).sort()).toEqual(['group.txt', 'locked.txt', 'remote.txt', 'secret.txt']);
+
+    // A file the server will not let us read says so instead of doing nothing.
+    await page.evaluate(() => void (window as unknown as Win).mirel.exec('open-file'));
+    await page.waitForSelector(browser, { timeout: STEP_TIMEOUT_MS });
+    const storage = page.locator(`${browser} li.file-browser-entry[data-name="Keyed box"]`);
+    if (await storage.isVisible()) await storage.click();
+    await page.click(`${browser} li.file-browser-entry[data-name="secret.txt"]`, { timeout: STEP_TIMEOUT_MS });
+    const alert = page.locator('.prompt:not(.hide):has-text("Unable to open file")');
+    await alert.waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await alert.textContent()).toMatch(/denied/i);
+    expect(await page.evaluate(() => (window as any).editorManager.files.some((file: { filename?: string }) => file.filename === 'secret.txt'))).toBe(false);
   });
 });
