@@ -70,6 +70,14 @@ describe('FTP backend against a real server', () => {
     }
     expect(await fsp.readFile(path.join(root, 'names', 'A.txt'), 'utf8')).toBe('plain A');
     expect((await fsp.readdir(path.join(root, 'names'))).sort()).toEqual(['A.txt', ...TRICKY_NAMES].sort());
+    // Moved into a folder whose own name needs the same care, each keeps its name.
+    await fsp.mkdir(path.join(root, 'into %25 #?'));
+    const folder = (await at('/').lsDir()).find((item) => item.name === 'into %25 #?')!;
+    for (const name of TRICKY_NAMES) {
+      const moved = await Ftp.fromUrl(entries.find((item) => item.name === name)!.url).moveTo(folder.url);
+      expect(await Ftp.fromUrl(moved).readFile('utf-8'), name).toBe(`now ${name}`);
+    }
+    expect((await fsp.readdir(path.join(root, 'into %25 #?'))).sort()).toEqual([...TRICKY_NAMES].sort());
   });
   it('saves storage addresses in the same query order as listings use', async () => {
     expect(base).toBe(`ftp://tester@127.0.0.1:${server.port}/?security=ftp&mode=passive`);

@@ -52,3 +52,9 @@ export default function parseRemoteAddress(url: string, withQuery = true): Remot
     query: parts.query,
   };
 }
+
+/** The last segment of a server path, literally (no percent decoding, no cut at "?"). */
+export function lastSegment(path: string): string {
+  const trimmed = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}

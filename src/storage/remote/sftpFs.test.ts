@@ -68,6 +68,14 @@ describe('SFTP backend against a real server', () => {
     }
     expect(await fsp.readFile(path.join(root, 'names', 'A.txt'), 'utf8')).toBe('plain A');
     expect((await fsp.readdir(path.join(root, 'names'))).sort()).toEqual(['A.txt', ...TRICKY_NAMES].sort());
+    // Moved into a folder whose own name needs the same care, each keeps its name.
+    await fsp.mkdir(path.join(root, 'into %25 #?'));
+    const folder = (await at('/').lsDir()).find((item) => item.name === 'into %25 #?')!;
+    for (const name of TRICKY_NAMES) {
+      const moved = await Sftp.fromUrl(entries.find((item) => item.name === name)!.url).moveTo(folder.url);
+      expect(await Sftp.fromUrl(moved).readFile('utf-8'), name).toBe(`now ${name}`);
+    }
+    expect((await fsp.readdir(path.join(root, 'into %25 #?'))).sort()).toEqual([...TRICKY_NAMES].sort());
   });
   it('refuses addresses that are not profiles', () => {
     expect(() => Sftp.fromUrl('sftp://user:pw@host.example/x')).toThrow(LEGACY_SFTP_ERROR);
