@@ -11,16 +11,14 @@ import { FileCode, fileError } from '../services/fsErrors.js';
 import { TaskQueue, newId, remoteError, temporaryName } from './common.js';
 import credentialStore, { type StoredProfile } from './credentialStore.js';
 import { createDocuments, fromFileAddress } from './documents.js';
+import { NO_SUCH_FILE, PERMISSION_DENIED, READ_ONLY_MESSAGE, assertWritable, call, download, isLinkMode, joinPath, keepMode, lstatOrNull, statusCode, upload, writeInPlace } from './sftpFiles.js';
+
+export { READ_ONLY_MESSAGE };
 
 export const SFTP_DEFAULT_PORT = 22;
 export const SFTP_READY_TIMEOUT_MS = 20_000;
 export const PROFILE_PREFIX = 'profile-';
-/** SFTP status codes (draft-ietf-secsh-filexfer). */
-const NO_SUCH_FILE = 2;
-const PERMISSION_DENIED = 3;
 const POSIX_RENAME = 'posix-rename@openssh.com';
-const S_IFMT = 0o170000;
-const S_IFLNK = 0o120000;
 
 export interface ProfileInfo {
   profileId: string;
@@ -44,8 +42,6 @@ interface Session {
   alive: boolean;
 }
 
-export const READ_ONLY_MESSAGE = 'The file is read-only on the server';
-
 /** Failures that mean the session itself is gone. */
 const DEAD_SESSION = /not connected|no response|channel|socket|ECONNRESET|EPIPE/i;
 
@@ -63,28 +59,11 @@ function info(profileId: string, profile: StoredProfile): ProfileInfo {
   return { profileId, hostname: profile.hostname, username: profile.username, port: profile.port, authType: profile.authType };
 }
 
-function statusCode(error: unknown): number | undefined {
-  const code = (error as { code?: unknown })?.code;
-  return typeof code === 'number' ? code : undefined;
-}
-
 function mapError(error: unknown, secrets: string[]): ServiceError {
   if (error instanceof ServiceError) return remoteError(error, secrets);
   const status = statusCode(error);
   const code = status === NO_SUCH_FILE ? FileCode.NOT_FOUND : status === PERMISSION_DENIED ? FileCode.SECURITY : undefined;
   return remoteError(error, secrets, { code });
-}
-
-function call<T>(run: (done: (error: Error | null | undefined, value?: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value as T))));
-}
-
-function isLinkMode(mode: number): boolean {
-  return (mode & S_IFMT) === S_IFLNK;
-}
-
-function joinPath(dir: string, name: string): string {
-  return `${dir.endsWith('/') ? dir : `${dir}/`}${name}`;
 }
 
 export function createSftpConnections(home: string, folders: { filesDir: string }) {
@@ -363,15 +342,6 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
     });
   }
 
-  async function lstatOrNull(sftp: SFTPWrapper, target: string): Promise<Stats | null> {
-    try {
-      return await call<Stats>((done) => sftp.lstat(target, done));
-    } catch (error) {
-      if (statusCode(error) === NO_SUCH_FILE) return null;
-      throw error;
-    }
-  }
-
   async function describe(sftp: SFTPWrapper, target: string, name: string) {
     const own = await lstatOrNull(sftp, target);
     if (!own) return null;
@@ -411,26 +381,6 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
     return result;
   }
 
-  async function upload(sftp: SFTPWrapper, source: string | Buffer, temp: string): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      const stream = sftp.createWriteStream(temp, { flags: 'wx' });
-      stream.once('error', reject);
-      stream.once('close', () => resolve());
-      if (typeof source === 'string') {
-        fsp.open(source, 'r').then(
-          (handle) => {
-            const input = handle.createReadStream();
-            input.once('error', reject);
-            input.pipe(stream);
-          },
-          reject,
-        );
-      } else {
-        stream.end(source);
-      }
-    });
-  }
-
   /** Puts the uploaded temporary file in place of the target. */
   async function replace(session: Session, temp: string, target: string): Promise<void> {
     const { sftp } = session;
@@ -454,37 +404,6 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
       throw error;
     }
     await call((done) => sftp.unlink(aside, done)).catch(() => {});
-  }
-
-  /** Refuses early when the login may not write the file: a rename would replace it anyway. */
-  async function assertWritable(sftp: SFTPWrapper, target: string): Promise<void> {
-    let handle: Buffer;
-    try {
-      handle = await call<Buffer>((done) => sftp.open(target, 'r+', done));
-    } catch (error) {
-      if (statusCode(error) === PERMISSION_DENIED) throw new ServiceError(READ_ONLY_MESSAGE, FileCode.NO_MODIFICATION_ALLOWED);
-      throw error;
-    }
-    await call((done) => sftp.close(handle, done)).catch(() => {});
-  }
-
-  /** The upload takes the original's mode (and owner, where the server allows) before it replaces it. */
-  async function keepMode(sftp: SFTPWrapper, temp: string, old: Stats): Promise<void> {
-    const mode = old.mode & 0o7777;
-    await call((done) => sftp.setstat(temp, { mode, uid: old.uid, gid: old.gid }, done)).catch(() => call((done) => sftp.chmod(temp, mode, done)));
-  }
-
-  async function writeInPlace(sftp: SFTPWrapper, copy: string, target: string): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      const stream = sftp.createWriteStream(target, { flags: 'w' });
-      stream.once('error', reject);
-      stream.once('close', () => resolve());
-      fsp.open(copy, 'r').then((handle) => {
-        const input = handle.createReadStream();
-        input.once('error', reject);
-        input.pipe(stream);
-      }, reject);
-    });
   }
 
   async function putFile(session: Session, target: string, copy: string): Promise<string> {
@@ -535,17 +454,6 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
       throw error;
     }
     return target;
-  }
-
-  async function download(sftp: SFTPWrapper, from: string, copy: string): Promise<void> {
-    await fsp.mkdir(path.dirname(copy), { recursive: true });
-    const temp = `${copy}.${newId('')}.part`;
-    try {
-      await call((done) => sftp.fastGet(from, temp, done));
-      await fsp.rename(temp, copy);
-    } finally {
-      await fsp.unlink(temp).catch(() => {});
-    }
   }
 
   async function remove(sftp: SFTPWrapper, target: string, recursive: boolean): Promise<void> {
