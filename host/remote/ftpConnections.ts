@@ -8,6 +8,12 @@ import { TaskQueue, newId, redact, remoteError, temporaryName } from './common.j
 import credentialStore, { ftpKey } from './credentialStore.js';
 
 export const FTP_TIMEOUT_MS = 30_000;
+/** An unused control connection is closed after this long, so servers' per-address limits are never reached. */
+export const FTP_IDLE_MS = 60_000;
+export const READ_ONLY_MESSAGE = 'The file is read-only on the server';
+const UNIX_WRITE = 2;
+/** Replies to a store the folder refuses (vsftpd answers 553, others 550). */
+const REFUSED_NEW_FILE = [550, 553];
 export const FTP_DEFAULT_PORT = 21;
 /** FTP reply codes that say the file or folder is not there. */
 const NOT_FOUND_REPLIES = [550, 450];
@@ -20,9 +26,14 @@ export interface FtpOptions {
 
 interface Connection {
   id: string;
+  /** The storage it serves: every connect to the same storage shares this one. */
+  key: string;
+  host: string;
   client: Client;
   queue: TaskQueue;
   password: string;
+  busy: number;
+  idle?: ReturnType<typeof setTimeout>;
 }
 
 export interface FtpEntry {
@@ -34,6 +45,8 @@ export interface FtpEntry {
   linkTarget?: string;
   size: number;
   modifiedDate?: number;
+  /** Unix mode bits when the listing shows them. */
+  mode?: number;
 }
 
 /** The control channel's encoding from the editor's default file encoding. */
@@ -70,8 +83,15 @@ function baseOf(target: string): string {
   return trimmed.slice(trimmed.lastIndexOf('/') + 1);
 }
 
+function modeOf(info: FileInfo): number | undefined {
+  const rights = info.permissions;
+  if (!rights) return undefined;
+  return (rights.user << 6) | (rights.group << 3) | rights.world;
+}
+
 function entryOf(dir: string, info: FileInfo): FtpEntry {
   return {
+    mode: modeOf(info),
     name: info.name,
     url: joinPath(dir, info.name),
     isDirectory: info.isDirectory,
@@ -83,8 +103,13 @@ function entryOf(dir: string, info: FileInfo): FtpEntry {
   };
 }
 
-export function createFtpConnections(home: string) {
+export function createFtpConnections(home: string, options: { idleMs?: number } = {}) {
+  const idleMs = options.idleMs ?? FTP_IDLE_MS;
   const connections = new Map<string, Connection>();
+
+  const byStorage = new Map<string, Connection>();
+  /** Temporary uploads a lost connection left behind, by storage. */
+  const leftovers = new Map<string, Set<string>>();
 
   function get(id: unknown): Connection {
     const found = typeof id === 'string' ? connections.get(id) : undefined;
@@ -92,18 +117,44 @@ export function createFtpConnections(home: string) {
     return found;
   }
 
+  function idleLater(connection: Connection): void {
+    clearTimeout(connection.idle);
+    if (connection.busy > 0) return;
+    connection.idle = setTimeout(() => disconnect(connection.id), idleMs);
+    connection.idle.unref?.();
+  }
+
   /** Runs one task on a connection, with failures made safe to show. */
-  function task<T>(id: unknown, run: (client: Client) => Promise<T>): Promise<T> {
+  function task<T>(id: unknown, run: (client: Client, connection: Connection) => Promise<T>): Promise<T> {
     const connection = get(id);
-    return connection.queue.run(async () => {
-      try {
-        return await run(connection.client);
-      } catch (error) {
-        if (error instanceof ServiceError) throw remoteError(error, [connection.password]);
-        const code = NOT_FOUND_REPLIES.includes(replyCode(error) ?? 0) ? FileCode.NOT_FOUND : undefined;
-        throw remoteError(error, [connection.password], { code });
+    connection.busy += 1;
+    clearTimeout(connection.idle);
+    return connection.queue
+      .run(async () => {
+        try {
+          return await run(connection.client, connection);
+        } catch (error) {
+          if (error instanceof ServiceError) throw remoteError(error, [connection.password]);
+          const code = NOT_FOUND_REPLIES.includes(replyCode(error) ?? 0) ? FileCode.NOT_FOUND : undefined;
+          throw remoteError(error, [connection.password], { code });
+        }
+      })
+      .finally(() => {
+        connection.busy -= 1;
+        idleLater(connection);
+      });
+  }
+
+  /** Removes what an interrupted save to this storage left, now that it is reachable again. */
+  function sweep(connection: Connection): void {
+    const names = leftovers.get(connection.key);
+    if (!names?.size) return;
+    void task(connection.id, async (client) => {
+      for (const name of [...names]) {
+        if (/\/\.[^/]+\.[0-9a-f]{12}\.upload$/.test(name)) await client.remove(name, true).catch(() => {});
+        if (!client.closed) names.delete(name);
       }
-    });
+    }).catch(() => {});
   }
 
   async function connect(host: unknown, port: unknown, username: unknown, password: unknown, options: FtpOptions = {}): Promise<string> {
@@ -115,8 +166,15 @@ export function createFtpConnections(home: string) {
     // The page never holds a saved password: an empty one means "the saved one".
     if (!secret) secret = store.ftpPasswords[ftpKey(user, host, portNumber)] ?? '';
     const trusted = store.ftpsTrusted.includes(`${host}:${portNumber}`);
+    const encoding = controlEncoding(options.encoding);
+    const key = JSON.stringify([options.securityType === 'ftps' ? 'ftps' : 'ftp', user, host, portNumber, encoding]);
+    const open = byStorage.get(key);
+    if (open && !open.client.closed && open.password === secret) {
+      idleLater(open);
+      return open.id;
+    }
     const client = new Client(FTP_TIMEOUT_MS);
-    client.ftp.encoding = controlEncoding(options.encoding);
+    client.ftp.encoding = encoding;
     try {
       await client.access({ host, port: portNumber, user: user || 'anonymous', password: secret, ...tlsSettings(options.securityType, host, trusted) });
     } catch (error) {
@@ -127,8 +185,19 @@ export function createFtpConnections(home: string) {
       }
       throw remoteError(error, [secret]);
     }
+    // Two connects that raced: keep the one already there.
+    const raced = byStorage.get(key);
+    if (raced && !raced.client.closed && raced.password === secret) {
+      client.close();
+      return raced.id;
+    }
+    if (raced) disconnect(raced.id);
     const id = newId('ftp-');
-    connections.set(id, { id, client, queue: new TaskQueue(), password: secret });
+    const connection: Connection = { id, key, host, client, queue: new TaskQueue(), password: secret, busy: 0 };
+    connections.set(id, connection);
+    byStorage.set(key, connection);
+    idleLater(connection);
+    sweep(connection);
     return id;
   }
 
@@ -140,8 +209,10 @@ export function createFtpConnections(home: string) {
   function disconnect(id: unknown): boolean {
     const found = typeof id === 'string' ? connections.get(id) : undefined;
     if (!found) return false;
+    clearTimeout(found.idle);
     found.client.close();
     connections.delete(found.id);
+    if (byStorage.get(found.key) === found) byStorage.delete(found.key);
     return true;
   }
 
@@ -181,19 +252,39 @@ export function createFtpConnections(home: string) {
    * Uploads to a temporary name beside the target, then renames it into place, so a
    * dropped connection leaves the old file or the new one, never a part.
    */
-  async function upload(client: Client, copy: string, target: string, exclusive: boolean): Promise<void> {
-    if (exclusive && (await findEntry(client, target))) throw fileError(FileCode.PATH_EXISTS, target);
-    const temp = temporaryName(target);
+  async function upload(connection: Connection, copy: string, target: string, exclusive: boolean): Promise<void> {
+    const { client } = connection;
+    const old = await findEntry(client, target);
+    if (exclusive && old) throw fileError(FileCode.PATH_EXISTS, target);
+    // A rename would replace a read-only file as easily as any other.
+    if (old && old.mode !== undefined && (old.mode & (UNIX_WRITE << 6)) === 0) throw new ServiceError(READ_ONLY_MESSAGE, FileCode.NO_MODIFICATION_ALLOWED);
     try {
       await fsp.access(copy);
     } catch {
       throw fileError(FileCode.NOT_FOUND, 'transfer copy');
     }
-    await client.uploadFrom(copy, temp);
+    const temp = temporaryName(target);
     try {
+      try {
+        await client.uploadFrom(copy, temp);
+      } catch (error) {
+        // A folder that takes no new names still lets a writable file be written where it is.
+        if (!old || client.closed || !REFUSED_NEW_FILE.includes(replyCode(error) ?? 0)) throw error;
+        await client.remove(temp, true).catch(() => {});
+        await client.uploadFrom(copy, target);
+        return;
+      }
       if (exclusive && (await findEntry(client, target))) throw fileError(FileCode.PATH_EXISTS, target);
+      // The new file takes the old one's rights; servers without SITE CHMOD keep their default.
+      if (old?.mode !== undefined) await client.send(`SITE CHMOD ${old.mode.toString(8)} ${temp}`).catch(() => {});
       await client.rename(temp, target);
     } catch (error) {
+      if (client.closed) {
+        let names = leftovers.get(connection.key);
+        if (!names) leftovers.set(connection.key, (names = new Set()));
+        names.add(temp);
+        throw new ServiceError(`The connection to ${connection.host} was lost; the file on the server is unchanged`);
+      }
       await client.remove(temp, true).catch(() => {});
       throw error;
     }
@@ -206,7 +297,7 @@ export function createFtpConnections(home: string) {
     disconnectAll,
     listDirectory: (id: unknown, dir: string) => task(id, async (client) => (await client.list(dir)).map((info) => entryOf(dir, info))),
     downloadFile: (id: unknown, from: string, copy: string) => task(id, (client) => download(client, from, copy)),
-    uploadFile: (id: unknown, copy: string, target: string, exclusive: boolean) => task(id, (client) => upload(client, copy, target, exclusive)),
+    uploadFile: (id: unknown, copy: string, target: string, exclusive: boolean) => task(id, (_client, connection) => upload(connection, copy, target, exclusive)),
     createDirectory: (id: unknown, dir: string) =>
       task(id, async (client) => {
         if (await findEntry(client, dir)) throw fileError(FileCode.PATH_EXISTS, dir);
@@ -232,8 +323,8 @@ export function createFtpConnections(home: string) {
           isDirectory: entry.isDirectory,
           isLink: entry.isLink,
           linkTarget: entry.linkTarget,
-          canRead: true,
-          canWrite: true,
+          canRead: entry.mode === undefined || (entry.mode & 0o400) !== 0,
+          canWrite: entry.mode === undefined || (entry.mode & 0o200) !== 0,
           length: entry.size,
           size: entry.size,
           modifiedDate: entry.modifiedDate,

@@ -11,16 +11,14 @@ import { FileCode, fileError } from '../services/fsErrors.js';
 import { TaskQueue, newId, remoteError, temporaryName } from './common.js';
 import credentialStore, { type StoredProfile } from './credentialStore.js';
 import { createDocuments, fromFileAddress } from './documents.js';
+import { NO_SUCH_FILE, PERMISSION_DENIED, READ_ONLY_MESSAGE, assertWritable, call, download, isLinkMode, joinPath, keepMode, lstatOrNull, statusCode, upload, writeInPlace } from './sftpFiles.js';
+
+export { READ_ONLY_MESSAGE };
 
 export const SFTP_DEFAULT_PORT = 22;
 export const SFTP_READY_TIMEOUT_MS = 20_000;
 export const PROFILE_PREFIX = 'profile-';
-/** SFTP status codes (draft-ietf-secsh-filexfer). */
-const NO_SUCH_FILE = 2;
-const PERMISSION_DENIED = 3;
 const POSIX_RENAME = 'posix-rename@openssh.com';
-const S_IFMT = 0o170000;
-const S_IFLNK = 0o120000;
 
 export interface ProfileInfo {
   profileId: string;
@@ -28,10 +26,14 @@ export interface ProfileInfo {
   username: string;
   port: number;
   authType: 'password' | 'key';
+  /** After a refused connection: the saved key's and the server's new key's fingerprints. */
+  hostKeyChanged?: { saved: string; offered: string };
 }
 
 interface Session {
   key: string;
+  /** What the user knows the server as, for messages. */
+  label: string;
   profileId: string;
   client: Client;
   sftp: SFTPWrapper;
@@ -57,11 +59,6 @@ function info(profileId: string, profile: StoredProfile): ProfileInfo {
   return { profileId, hostname: profile.hostname, username: profile.username, port: profile.port, authType: profile.authType };
 }
 
-function statusCode(error: unknown): number | undefined {
-  const code = (error as { code?: unknown })?.code;
-  return typeof code === 'number' ? code : undefined;
-}
-
 function mapError(error: unknown, secrets: string[]): ServiceError {
   if (error instanceof ServiceError) return remoteError(error, secrets);
   const status = statusCode(error);
@@ -69,23 +66,38 @@ function mapError(error: unknown, secrets: string[]): ServiceError {
   return remoteError(error, secrets, { code });
 }
 
-function call<T>(run: (done: (error: Error | null | undefined, value?: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value as T))));
-}
-
-function isLinkMode(mode: number): boolean {
-  return (mode & S_IFMT) === S_IFLNK;
-}
-
-function joinPath(dir: string, name: string): string {
-  return `${dir.endsWith('/') ? dir : `${dir}/`}${name}`;
-}
-
 export function createSftpConnections(home: string, folders: { filesDir: string }) {
   const sessions = new Map<string, Session>();
   const pending = new Map<string, { client: Client; cancelled: boolean }>();
   let current: string | false = false;
   const documents = createDocuments({ home, filesDir: folders.filesDir });
+  /** The new host key a profile's server showed when it was refused, until the user trusts it. */
+  const offeredKeys = new Map<string, { saved: string; offered: string }>();
+  /** Temporary uploads a lost connection left behind, by profile. */
+  const leftovers = new Map<string, Set<string>>();
+
+  function leftoversOf(profileId: string): Set<string> {
+    let found = leftovers.get(profileId);
+    if (!found) leftovers.set(profileId, (found = new Set()));
+    return found;
+  }
+
+  function lostMessage(session: Session): string {
+    return `The connection to ${session.label} was lost; the file on the server is unchanged`;
+  }
+
+  /** Removes what an interrupted save of this profile left, once it can reach the server again. */
+  function sweep(session: Session): void {
+    const names = leftovers.get(session.profileId);
+    if (!names?.size) return;
+    void session.queue.run(async () => {
+      for (const name of [...names]) {
+        const own = /\/\.[^/]+\.[0-9a-f]{12}\.upload$/.test(name);
+        if (own) await call((done) => session.sftp.unlink(name, done)).catch(() => {});
+        if (session.alive) names.delete(name);
+      }
+    });
+  }
 
   async function profile(profileId: unknown): Promise<StoredProfile> {
     if (typeof profileId !== 'string' || !profileId.startsWith(PROFILE_PREFIX)) throw new ServiceError('A native SFTP profile is required', undefined);
@@ -139,12 +151,38 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
   }
 
   async function getProfileInfo(profileId: unknown): Promise<ProfileInfo> {
-    return info(String(profileId), await profile(profileId));
+    const stored = await profile(profileId);
+    const result = info(String(profileId), stored);
+    const offered = offeredKeys.get(String(profileId));
+    if (offered && offered.saved === stored.hostKey) {
+      result.hostKeyChanged = { saved: fingerprint(offered.saved), offered: fingerprint(offered.offered) };
+    }
+    return result;
+  }
+
+  /**
+   * Pins the key the server showed at its refusal, only when it is the one whose
+   * fingerprint the user was shown and the saved key has not changed since.
+   */
+  async function trustHostKey(profileId: unknown, offeredFingerprint: unknown): Promise<boolean> {
+    const id = String(profileId);
+    const offered = offeredKeys.get(id);
+    if (!offered || fingerprint(offered.offered) !== offeredFingerprint) throw new ServiceError('The server has shown no new host key to trust; connect again first');
+    const done = await credentialStore.update(home, (data) => {
+      const entry = data.sftpProfiles[id];
+      if (!entry || entry.hostKey !== offered.saved) return false;
+      entry.hostKey = offered.offered;
+      return true;
+    });
+    if (!done) throw new ServiceError('The saved host key changed meanwhile; connect again first');
+    offeredKeys.delete(id);
+    return true;
   }
 
   async function deleteProfile(profileId: unknown): Promise<boolean> {
     if (typeof profileId !== 'string') return false;
     for (const session of [...sessions.values()]) if (session.profileId === profileId) close(session.key);
+    offeredKeys.delete(profileId);
     return credentialStore.update(home, (data) => {
       const had = Object.hasOwn(data.sftpProfiles, profileId);
       delete data.sftpProfiles[profileId];
@@ -200,7 +238,7 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
           if (entry && !entry.hostKey) entry.hostKey = seenKey;
         });
       }
-      const session: Session = { key, profileId, client, sftp, queue: new TaskQueue(), extensions: ((sftp as unknown as { _extensions?: Record<string, string> })._extensions) ?? {}, alive: true };
+      const session: Session = { key, label: stored.hostname, profileId, client, sftp, queue: new TaskQueue(), extensions: ((sftp as unknown as { _extensions?: Record<string, string> })._extensions) ?? {}, alive: true };
       const gone = () => forget(session);
       client.on('close', gone);
       client.on('end', gone);
@@ -211,6 +249,7 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
       client.end();
       if (attempt.cancelled) throw Object.assign(new ServiceError('Connection cancelled'), { reported: true, nonRetryable: true });
       if (stored.hostKey && seenKey && seenKey !== stored.hostKey) {
+        offeredKeys.set(profileId, { saved: stored.hostKey, offered: seenKey });
         throw Object.assign(
           new ServiceError(
             `The host key of ${stored.hostname}:${stored.port} has changed (now ${fingerprint(seenKey)}, saved ${fingerprint(stored.hostKey)}). ` +
@@ -250,6 +289,7 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
       if (sessions.get(profileId) !== session) {
         sessions.get(profileId)?.client.end();
         sessions.set(profileId, session);
+        sweep(session);
       }
     }
     current = profileId;
@@ -302,15 +342,6 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
     });
   }
 
-  async function lstatOrNull(sftp: SFTPWrapper, target: string): Promise<Stats | null> {
-    try {
-      return await call<Stats>((done) => sftp.lstat(target, done));
-    } catch (error) {
-      if (statusCode(error) === NO_SUCH_FILE) return null;
-      throw error;
-    }
-  }
-
   async function describe(sftp: SFTPWrapper, target: string, name: string) {
     const own = await lstatOrNull(sftp, target);
     if (!own) return null;
@@ -350,26 +381,6 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
     return result;
   }
 
-  async function upload(sftp: SFTPWrapper, source: string | Buffer, temp: string): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      const stream = sftp.createWriteStream(temp, { flags: 'wx' });
-      stream.once('error', reject);
-      stream.once('close', () => resolve());
-      if (typeof source === 'string') {
-        fsp.open(source, 'r').then(
-          (handle) => {
-            const input = handle.createReadStream();
-            input.once('error', reject);
-            input.pipe(stream);
-          },
-          reject,
-        );
-      } else {
-        stream.end(source);
-      }
-    });
-  }
-
   /** Puts the uploaded temporary file in place of the target. */
   async function replace(session: Session, temp: string, target: string): Promise<void> {
     const { sftp } = session;
@@ -396,12 +407,33 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
   }
 
   async function putFile(session: Session, target: string, copy: string): Promise<string> {
+    const { sftp } = session;
+    const old = await lstatOrNull(sftp, target);
+    if (old) await assertWritable(sftp, target);
+    // A link stays a link: its target is written, not replaced by a plain file.
+    if (old && isLinkMode(old.mode)) {
+      await writeInPlace(sftp, copy, target);
+      return target;
+    }
     const temp = temporaryName(target);
     try {
-      await upload(session.sftp, copy, temp);
+      try {
+        await upload(sftp, copy, temp);
+      } catch (error) {
+        // A folder that takes no new names still lets a writable file be written where it is.
+        if (!old || statusCode(error) !== PERMISSION_DENIED) throw error;
+        await writeInPlace(sftp, copy, target);
+        return target;
+      }
+      if (old) await keepMode(sftp, temp, old);
       await replace(session, temp, target);
     } catch (error) {
-      await call((done) => session.sftp.unlink(temp, done)).catch(() => {});
+      if (!session.alive || DEAD_SESSION.test(String((error as Error)?.message))) {
+        // Swept on the next connection of this profile.
+        leftoversOf(session.profileId).add(temp);
+        throw Object.assign(new ServiceError(lostMessage(session)), { connectionLost: true });
+      }
+      await call((done) => sftp.unlink(temp, done)).catch(() => {});
       throw error;
     }
     return target;
@@ -422,17 +454,6 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
       throw error;
     }
     return target;
-  }
-
-  async function download(sftp: SFTPWrapper, from: string, copy: string): Promise<void> {
-    await fsp.mkdir(path.dirname(copy), { recursive: true });
-    const temp = `${copy}.${newId('')}.part`;
-    try {
-      await call((done) => sftp.fastGet(from, temp, done));
-      await fsp.rename(temp, copy);
-    } finally {
-      await fsp.unlink(temp).catch(() => {});
-    }
   }
 
   async function remove(sftp: SFTPWrapper, target: string, recursive: boolean): Promise<void> {
@@ -481,6 +502,7 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
   return {
     editProfile,
     getProfileInfo,
+    trustHostKey,
     deleteProfile,
     connectUsingProfile,
     testProfile,

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import startFtpServer, { type FtpTestServer } from '../remote/testServers/ftpServer.js';
-import { controlEncoding, tlsSettings } from '../remote/ftpConnections.js';
+import { controlEncoding, createFtpConnections, tlsSettings } from '../remote/ftpConnections.js';
 import { credentialFile } from '../remote/credentialStore.js';
 import ftp from './ftp.js';
 import type { ServiceContext } from './types.js';
@@ -111,9 +111,56 @@ describe('ftp service against a real server', () => {
     const id = await connect();
     await fsp.writeFile(path.join(ctx.cacheDir, 'big'), Buffer.alloc(300_000, 'n'));
     server.dropUploadsAfter = 50_000;
-    await expect(call('uploadFile', id, copy('big'), '/big.bin')).rejects.toBeTruthy();
+    await expect(call('uploadFile', id, copy('big'), '/big.bin')).rejects.toThrow('The connection to 127.0.0.1 was lost; the file on the server is unchanged');
     const after = await fsp.readFile(path.join(root, 'big.bin'));
     expect(after.equals(old)).toBe(true);
+    // The next connection to this storage removes the partial upload.
+    expect(await call('isConnected', id)).toBe(false);
+    const again = await connect();
+    await call('exists', again, '/big.bin');
+    expect(await fsp.readdir(root)).toEqual(['big.bin']);
+  });
+
+  it('refuses to save a read-only file and keeps the mode of a writable one', async () => {
+    const id = await connect();
+    await fsp.writeFile(path.join(ctx.cacheDir, 'edit'), 'edited');
+    await fsp.writeFile(path.join(root, 'locked.txt'), 'locked');
+    await fsp.chmod(path.join(root, 'locked.txt'), 0o444);
+    expect(await call('getStat', id, '/locked.txt')).toMatchObject({ canWrite: false, canRead: true });
+    await expect(call('uploadFile', id, copy('edit'), '/locked.txt')).rejects.toMatchObject({ message: 'The file is read-only on the server', code: 6 });
+    expect(await fsp.readFile(path.join(root, 'locked.txt'), 'utf8')).toBe('locked');
+    expect((await fsp.stat(path.join(root, 'locked.txt'))).mode & 0o777).toBe(0o444);
+
+    await fsp.writeFile(path.join(root, 'group.txt'), 'old');
+    await fsp.chmod(path.join(root, 'group.txt'), 0o640);
+    await call('uploadFile', id, copy('edit'), '/group.txt');
+    expect(await fsp.readFile(path.join(root, 'group.txt'), 'utf8')).toBe('edited');
+    expect((await fsp.stat(path.join(root, 'group.txt'))).mode & 0o777).toBe(0o640);
+    expect((await fsp.readdir(root)).sort()).toEqual(['group.txt', 'locked.txt']);
+  });
+
+  it('writes a writable file in place when its folder takes no new names', async () => {
+    const id = await connect();
+    await fsp.mkdir(path.join(root, 'shut'));
+    await fsp.writeFile(path.join(root, 'shut', 'open.txt'), 'old');
+    await fsp.chmod(path.join(root, 'shut'), 0o555);
+    await fsp.writeFile(path.join(ctx.cacheDir, 'edit'), 'in place');
+    await call('uploadFile', id, copy('edit'), '/shut/open.txt');
+    expect(await fsp.readFile(path.join(root, 'shut', 'open.txt'), 'utf8')).toBe('in place');
+    expect(await fsp.readdir(path.join(root, 'shut'))).toEqual(['open.txt']);
+    await fsp.chmod(path.join(root, 'shut'), 0o755);
+  });
+
+  it('shares one control connection between connects to the same storage', async () => {
+    await call('disconnectAll');
+    const logins = server.logins;
+    const [a, b] = await Promise.all([connect(), connect()]);
+    expect(await connect()).toBe(a);
+    expect(b).toBe(a);
+    expect(server.logins - logins).toBeLessThanOrEqual(2);
+    expect(server.peak).toBeGreaterThan(0);
+    // A wrong password is never answered with the open connection.
+    await expect(call('connect', '127.0.0.1', server.port, 'tester', 'wrong', {})).rejects.toBeTruthy();
   });
 
   it('uses the saved password when none is given, and never shows it in failures', async () => {
@@ -140,6 +187,21 @@ describe('ftp service against a real server', () => {
     expect(await call('disconnect', id)).toBe(true);
     expect(await call('isConnected', id)).toBe(false);
     await expect(call('listDirectory', id, '/')).rejects.toThrow('FTP connection is closed');
+  });
+});
+
+describe('idle ftp connections', () => {
+  it('closes a control connection nobody used for a while, and the next connect opens a new one', async () => {
+    const pool = createFtpConnections(ctx.home, { idleMs: 150 });
+    const id = await pool.connect('127.0.0.1', server.port, 'tester', 's3cr3t!', {});
+    await pool.listDirectory(id, '/');
+    expect(pool.isConnected(id)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(pool.isConnected(id)).toBe(false);
+    const again = await pool.connect('127.0.0.1', server.port, 'tester', 's3cr3t!', {});
+    expect(again).not.toBe(id);
+    expect(await pool.listDirectory(again, '/')).toEqual([]);
+    pool.disconnectAll();
   });
 });
 

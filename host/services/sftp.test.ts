@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import startSftpServer, { makeKeyPair, type SftpTestServer } from '../remote/testServers/sftpServer.js';
-import { unescapePath } from '../remote/sftpConnections.js';
+import { fingerprint, unescapePath } from '../remote/sftpConnections.js';
 import { credentialFile } from '../remote/credentialStore.js';
 import sftp from './sftp.js';
 import type { ServiceContext } from './types.js';
@@ -83,9 +83,21 @@ describe('sftp profiles', () => {
     data.sftpProfiles[moved.profileId].port = impostor.port;
     await fsp.writeFile(credentialFile(ctx.home), JSON.stringify(data), { mode: 0o600 });
     const failure = await call('connectUsingProfile', moved.profileId).catch((error) => error);
-    await impostor.close();
     expect(failure.message).toMatch(/host key .* has changed/);
     expect(failure.nonRetryable).toBe(true);
+
+    // The edit dialog learns both fingerprints; only the shown one can be trusted.
+    const info = await call('getProfileInfo', moved.profileId);
+    expect(info.hostKeyChanged.saved).toBe(fingerprint(data.sftpProfiles[moved.profileId].hostKey));
+    expect(failure.message).toContain(info.hostKeyChanged.offered);
+    expect(failure.message).toContain(info.hostKeyChanged.saved);
+    await expect(call('trustHostKey', moved.profileId, info.hostKeyChanged.saved)).rejects.toThrow('no new host key');
+    await expect(call('connectUsingProfile', moved.profileId)).rejects.toThrow(/has changed/);
+    expect(await call('trustHostKey', moved.profileId, info.hostKeyChanged.offered)).toBe(true);
+    expect(await call('connectUsingProfile', moved.profileId)).toBe(moved.profileId);
+    expect((await call('getProfileInfo', moved.profileId)).hostKeyChanged).toBeUndefined();
+    await call('disconnect', moved.profileId);
+    await impostor.close();
   });
 
   it('never shows the password in a failed login', async () => {
@@ -168,11 +180,43 @@ describe('sftp files against a real server', () => {
     server.dropUploadsAfter = 60_000;
     const broken = await call('putFile', '/big.bin', copy('big'), profileId).catch((error) => error);
     expect(broken).toBeInstanceOf(Error);
+    expect(broken.message).toBe('The connection to 127.0.0.1 was lost; the file on the server is unchanged');
     expect((await fsp.readFile(path.join(root, 'big.bin'))).equals(old)).toBe(true);
-    // The dropped session is gone; a new connect works and the write then succeeds.
+    // The dropped session is gone; the next connect removes the partial upload.
     await call('connectUsingProfile', profileId);
+    await call('stat', '/big.bin', profileId);
+    expect(await fsp.readdir(root)).toEqual(['big.bin']);
     await call('putFile', '/big.bin', copy('big'), profileId);
     expect((await fsp.stat(path.join(root, 'big.bin'))).size).toBe(400_000);
+    expect(await fsp.readdir(root)).toEqual(['big.bin']);
+  });
+
+  it('refuses to save a read-only file and keeps the mode of a writable one', async () => {
+    await fsp.writeFile(path.join(ctx.cacheDir, 'edit'), 'edited');
+    await fsp.writeFile(path.join(root, 'locked.txt'), 'locked');
+    await fsp.chmod(path.join(root, 'locked.txt'), 0o444);
+    expect(await call('stat', '/locked.txt', profileId)).toMatchObject({ canWrite: false });
+    await expect(call('putFile', '/locked.txt', copy('edit'), profileId)).rejects.toMatchObject({ message: 'The file is read-only on the server', code: 6 });
+    expect(await fsp.readFile(path.join(root, 'locked.txt'), 'utf8')).toBe('locked');
+    expect((await fsp.stat(path.join(root, 'locked.txt'))).mode & 0o777).toBe(0o444);
+
+    await fsp.writeFile(path.join(root, 'group.txt'), 'old');
+    await fsp.chmod(path.join(root, 'group.txt'), 0o640);
+    await call('putFile', '/group.txt', copy('edit'), profileId);
+    expect(await fsp.readFile(path.join(root, 'group.txt'), 'utf8')).toBe('edited');
+    expect((await fsp.stat(path.join(root, 'group.txt'))).mode & 0o777).toBe(0o640);
+    expect((await fsp.readdir(root)).sort()).toEqual(['group.txt', 'locked.txt']);
+  });
+
+  it('writes a writable file in place when its folder takes no new names', async () => {
+    await fsp.mkdir(path.join(root, 'shut'));
+    await fsp.writeFile(path.join(root, 'shut', 'open.txt'), 'old');
+    await fsp.chmod(path.join(root, 'shut'), 0o555);
+    await fsp.writeFile(path.join(ctx.cacheDir, 'edit'), 'in place');
+    await call('putFile', '/shut/open.txt', copy('edit'), profileId);
+    expect(await fsp.readFile(path.join(root, 'shut', 'open.txt'), 'utf8')).toBe('in place');
+    expect(await fsp.readdir(path.join(root, 'shut'))).toEqual(['open.txt']);
+    await fsp.chmod(path.join(root, 'shut'), 0o755);
   });
 });
 

@@ -23,6 +23,7 @@ const sftp: Service = {
   editProfile: (args, ctx) => pool(ctx).editProfile(args),
   saveProfile: (args, ctx) => pool(ctx).editProfile(args),
   getProfileInfo: ([id], ctx) => pool(ctx).getProfileInfo(id),
+  trustHostKey: ([id, offered], ctx) => pool(ctx).trustHostKey(id, offered),
   deleteProfile: ([id], ctx) => pool(ctx).deleteProfile(id),
   connectUsingProfile: ([id], ctx) => pool(ctx).connectUsingProfile(id),
   testProfile: ([id, key, timeout], ctx) => pool(ctx).testProfile(id, key, timeout),

@@ -7,6 +7,13 @@ export interface SftpProfileRecord {
   username: string;
   port: number;
   authType: 'password' | 'key';
+  /** Set after the server was refused for showing another host key: both fingerprints. */
+  hostKeyChanged?: HostKeyChange;
+}
+
+export interface HostKeyChange {
+  saved: string;
+  offered: string;
 }
 
 /**
@@ -21,6 +28,8 @@ export function createSftpService(call: ServiceCall) {
     saveProfile: (profileId: string | null, hostname: string, port: number, username: string, authType: string, password: string, keyFile: string, passPhrase: string) =>
       run<SftpProfileRecord>('saveProfile', profileId, hostname, port, username, authType, password, keyFile, passPhrase),
     getProfileInfo: (profileId: string) => run<SftpProfileRecord>('getProfileInfo', profileId),
+    /** Pins the host key the server offered, named by the fingerprint the user was shown. */
+    trustHostKey: (profileId: string, offered: string) => run<boolean>('trustHostKey', profileId, offered),
     deleteProfile: (profileId: string) => run<boolean>('deleteProfile', profileId),
     connectUsingProfile: (profileId: string) => run<string>('connectUsingProfile', profileId),
     testProfile: (profileId: string, key: string, timeout: number) => run<string>('testProfile', profileId, key, timeout),

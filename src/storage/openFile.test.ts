@@ -171,11 +171,14 @@ describe('opening by address', () => {
     expect([file.getText(), file.isUnsaved]).toEqual(['in memory', true]);
   });
 
-  it('a missing file opens nothing, logs, and still lowers the loader', async () => {
+  it('a missing file opens nothing, logs, tells a caller that asks, and still lowers the loader', async () => {
     const h = harness();
-    await h.open(fileUrl(path.join(dirs.work, 'gone.txt')));
+    const told: unknown[] = [];
+    await h.open(fileUrl(path.join(dirs.work, 'gone.txt')), { onerror: (error) => told.push(error) });
     expect(manager.files).toEqual([]);
     expect(String(h.errors[0][0])).toContain('Failed to open');
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatchObject({ code: 1 });
     expect(h.loader).toEqual(['show', 'remove']);
   });
 

@@ -3,7 +3,9 @@
  * the connection in the middle of an upload to test what a broken transfer leaves.
  */
 import type { AddressInfo } from 'node:net';
+import { existsSync, statSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { FileSystem, FtpSrv } from 'ftp-srv';
 
 export interface FtpServerOptions {
@@ -12,6 +14,8 @@ export interface FtpServerOptions {
   password?: string;
   /** Key and certificate (PEM) for explicit FTPS (AUTH TLS). */
   tls?: { key: string; cert: string };
+  /** Sessions allowed at once from one address; more are answered 421, as vsftpd does. */
+  maxConnections?: number;
 }
 
 export interface FtpTestServer {
@@ -19,6 +23,10 @@ export interface FtpTestServer {
   /** Cuts the session after this many bytes of further uploads (null: never). */
   dropUploadsAfter: number | null;
   logins: number;
+  /** Sessions refused for being over the connection limit. */
+  refused: number;
+  /** Most sessions open at one time. */
+  peak: number;
   close(): Promise<void>;
 }
 
@@ -48,7 +56,7 @@ function freePort(): Promise<number> {
 export default async function startFtpServer(options: FtpServerOptions): Promise<FtpTestServer> {
   const port = await freePort();
   const passive = await freePort();
-  const state: FtpTestServer = { port, dropUploadsAfter: null, logins: 0, close: async () => {} };
+  const state: FtpTestServer = { port, dropUploadsAfter: null, logins: 0, refused: 0, peak: 0, close: async () => {} };
   const server = new FtpSrv({
     url: `ftp://127.0.0.1:${port}`,
     pasv_url: '127.0.0.1',
@@ -60,8 +68,50 @@ export default async function startFtpServer(options: FtpServerOptions): Promise
     ...(options.tls ? { tls: options.tls } : {}),
   });
 
+  // Tests run as root, whom the system lets write anything: refuse as an ordinary login would.
+  const writable = (file: string) => {
+    try {
+      return (statSync(file).mode & 0o200) !== 0;
+    } catch {
+      return true;
+    }
+  };
+  const denied = () => Object.assign(new Error('Permission denied'), { code: 'EACCES' });
+
   class CuttingFileSystem extends FileSystem {
+    private fsPathOf(name: string): string {
+      return (this as unknown as { _resolvePath(p: string): { fsPath: string } })._resolvePath(name).fsPath;
+    }
+
+    private mayChangeFolderOf(name: string): void {
+      if (!writable(path.dirname(this.fsPathOf(name)))) throw denied();
+    }
+
+    override read(name: string, opts?: { start?: unknown }) {
+      const file = this.fsPathOf(name);
+      if (existsSync(file) && (statSync(file).mode & 0o400) === 0) throw denied();
+      return super.read(name, opts as never);
+    }
+
+    override delete(name: string) {
+      this.mayChangeFolderOf(name);
+      return super.delete(name);
+    }
+
+    override mkdir(name: string) {
+      this.mayChangeFolderOf(name);
+      return super.mkdir(name);
+    }
+
+    override rename(from: string, to: string) {
+      this.mayChangeFolderOf(from);
+      this.mayChangeFolderOf(to);
+      return super.rename(from, to);
+    }
+
     override write(fileName: string, opts?: { append?: boolean; start?: unknown }) {
+      const file = this.fsPathOf(fileName);
+      if (existsSync(file) ? !writable(file) : !writable(path.dirname(file))) throw denied();
       const result = super.write(fileName, opts) as { stream: NodeJS.WritableStream; clientPath: string };
       const connection = this.connection as unknown as { commandSocket?: net.Socket; connector?: { socket?: net.Socket } };
       const stream = result.stream as unknown as { write: (chunk: Buffer, ...rest: unknown[]) => boolean };
@@ -92,6 +142,18 @@ export default async function startFtpServer(options: FtpServerOptions): Promise
     resolve({ fs: new CuttingFileSystem(connection, { root: options.root, cwd: '/' }) });
   });
   server.on('client-error', () => {});
+  let open = 0;
+  type Session = { commandSocket?: net.Socket; close(code: number, message: string): Promise<unknown> };
+  (server as unknown as NodeJS.EventEmitter).on('connect', ({ connection }: { connection: Session }) => {
+    open += 1;
+    connection.commandSocket?.once('close', () => (open -= 1));
+    if (options.maxConnections !== undefined && open > options.maxConnections) {
+      state.refused += 1;
+      void connection.close(421, 'There are too many connections from your internet address.');
+      return;
+    }
+    state.peak = Math.max(state.peak, open);
+  });
   await server.listen();
   state.close = async () => {
     await server.close().catch(() => {});

@@ -58,6 +58,18 @@ function flagsOf(flags: number): string {
   return 'r+';
 }
 
+const DENIED = Object.assign(new Error('permission denied'), { code: 'EACCES' });
+
+// Tests run as root, whom the system lets write anything: refuse as an ordinary login would.
+async function mayWrite(file: string): Promise<boolean> {
+  const stat = await fsp.stat(file).catch(() => null);
+  return !stat || (stat.mode & 0o200) !== 0;
+}
+
+async function mayChangeFolderOf(file: string): Promise<void> {
+  if (!(await mayWrite(path.dirname(file)))) throw DENIED;
+}
+
 function serveSftp(sftp: SFTPWrapper, root: string, server: SftpTestServer, drop: () => void): void {
   const handles = new Map<number, { file?: fsp.FileHandle; dir?: string[]; dirPath?: string }>();
   let next = 1;
@@ -77,6 +89,14 @@ function serveSftp(sftp: SFTPWrapper, root: string, server: SftpTestServer, drop
   });
   sftp.on('OPEN', async (id, p, flags) => {
     try {
+      if ((flags & OPEN_MODE.READ) !== 0 && !(flags & OPEN_MODE.WRITE)) {
+        const stat = await fsp.stat(real(p)).catch(() => null);
+        if (stat && (stat.mode & 0o400) === 0) throw DENIED;
+      }
+      if ((flags & OPEN_MODE.WRITE) !== 0) {
+        const exists = await fsp.lstat(real(p)).then(() => true, () => false);
+        if (exists ? !(await mayWrite(real(p))) : !(await mayWrite(path.dirname(real(p))))) throw DENIED;
+      }
       const file = await fsp.open(real(p), flagsOf(flags));
       const handle = next++;
       handles.set(handle, { file });
@@ -128,8 +148,20 @@ function serveSftp(sftp: SFTPWrapper, root: string, server: SftpTestServer, drop
     if (!file) return sftp.status(id, STATUS_CODE.FAILURE);
     sftp.attrs(id, attrsOf(await file.stat()) as never);
   });
-  sftp.on('SETSTAT', (id) => sftp.status(id, STATUS_CODE.OK));
-  sftp.on('FSETSTAT', (id) => sftp.status(id, STATUS_CODE.OK));
+  sftp.on('SETSTAT', async (id, p, attrs) => {
+    try {
+      if (typeof attrs.mode === 'number') await fsp.chmod(real(p), attrs.mode & 0o7777);
+      sftp.status(id, STATUS_CODE.OK);
+    } catch (error) {
+      fail(id, error);
+    }
+  });
+  sftp.on('FSETSTAT', async (id, h, attrs) => {
+    const file = handles.get(fromHandle(h))?.file;
+    if (!file) return sftp.status(id, STATUS_CODE.FAILURE);
+    if (typeof attrs.mode === 'number') await file.chmod(attrs.mode & 0o7777);
+    sftp.status(id, STATUS_CODE.OK);
+  });
   sftp.on('OPENDIR', async (id, p) => {
     try {
       const names = await fsp.readdir(real(p));
@@ -154,6 +186,7 @@ function serveSftp(sftp: SFTPWrapper, root: string, server: SftpTestServer, drop
   });
   sftp.on('REMOVE', async (id, p) => {
     try {
+      await mayChangeFolderOf(real(p));
       await fsp.unlink(real(p));
       sftp.status(id, STATUS_CODE.OK);
     } catch (error) {
@@ -162,6 +195,7 @@ function serveSftp(sftp: SFTPWrapper, root: string, server: SftpTestServer, drop
   });
   sftp.on('RMDIR', async (id, p) => {
     try {
+      await mayChangeFolderOf(real(p));
       await fsp.rmdir(real(p));
       sftp.status(id, STATUS_CODE.OK);
     } catch (error) {
@@ -170,6 +204,7 @@ function serveSftp(sftp: SFTPWrapper, root: string, server: SftpTestServer, drop
   });
   sftp.on('MKDIR', async (id, p) => {
     try {
+      await mayChangeFolderOf(real(p));
       await fsp.mkdir(real(p));
       sftp.status(id, STATUS_CODE.OK);
     } catch (error) {
@@ -178,6 +213,8 @@ function serveSftp(sftp: SFTPWrapper, root: string, server: SftpTestServer, drop
   });
   sftp.on('RENAME', async (id, from, to) => {
     try {
+      await mayChangeFolderOf(real(from));
+      await mayChangeFolderOf(real(to));
       // Standard SFTP rename never replaces an existing target.
       await fsp.access(real(to), constants.F_OK).then(
         () => {

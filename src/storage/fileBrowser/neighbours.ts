@@ -68,7 +68,13 @@ export async function openFileByUri(url: string, options: OpenFileOptions = {}):
   const opener = openerModules['../openFile.ts'];
   if (opener) {
     const mod = (await opener()) as { default?: (url: string, options: OpenFileOptions) => unknown };
-    if (typeof mod.default === 'function') return mod.default(url, options);
+    if (typeof mod.default === 'function') {
+      // The opener only logs a failure; the browser's caller shows it.
+      let failure: { error: unknown } | null = null;
+      const result = await mod.default(url, { ...options, onerror: (error: unknown) => (failure = { error }) });
+      if (failure) throw (failure as { error: unknown }).error;
+      return result;
+    }
   }
   const open = editorManager.getFile(url, 'uri') as { makeActive?: () => void } | undefined;
   if (open) {

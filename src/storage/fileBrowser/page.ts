@@ -296,6 +296,8 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
     async function openHome(root: string, name: string, home: string): Promise<void> {
       const { url: base, query } = Url.parse(root);
       const segments = home.split('/').filter(Boolean);
+      // A home at the server's root is the storage itself.
+      if (!segments.length) return navigate(root, name);
       const trail: BrowserStateEntry[] = [{ url: root, name }];
       let soFar = base.replace(/\/+$/, '');
       for (const segment of segments) {

@@ -64,7 +64,13 @@ export function fileBrowser(): { openFolder?(folder: { url: string; name: string
 export async function openFileByUri(url: string, options: { render: boolean }): Promise<unknown> {
   const opener = first(openerModules);
   const open = opener?.default ?? opener?.openFileByUri;
-  if (typeof open === 'function') return open(url, options);
+  if (typeof open === 'function') {
+    // The opener only logs a failure; here the user tapped the file and must see why it did not open.
+    let failure: { error: unknown } | null = null;
+    const result = await open(url, { ...options, onerror: (error: unknown) => (failure = { error }) });
+    if (failure) throw (failure as { error: unknown }).error;
+    return result;
+  }
   const existing = editorManager.getFile(url, 'uri');
   if (existing) {
     existing.makeActive?.();

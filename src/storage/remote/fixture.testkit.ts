@@ -47,3 +47,6 @@ export default function makeFixture(prefix: string): Fixture {
   });
   return { base, ctx, cacheStorage: `file://${ctx.cacheDir}/`, internalFs, codec, settings };
 }
+
+/** Server names that an address could mistake for another file (decoded twice, cut at "?" or "#"). */
+export const TRICKY_NAMES = ['%41.txt', '50%25 off.txt', '100%.txt', 'with space.txt', 'a#b.txt', 'what?.txt', 'q?a=b', 'ünï 世界.txt'];

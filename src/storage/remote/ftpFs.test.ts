@@ -11,7 +11,7 @@ import startFtpServer, { type FtpTestServer } from '../../../host/remote/testSer
 import { createFtpService } from '../../platform/ftp';
 import { hashCode } from '../../shell/textOperations';
 import Url from '../../shell/url';
-import makeFixture, { type Fixture } from './fixture.testkit';
+import makeFixture, { TRICKY_NAMES, type Fixture } from './fixture.testkit';
 import hostBridge, { type BridgeLog } from './hostBridge.testkit';
 import createFtp, { ftpStorageUrl, type FtpFileSystem } from './ftpFs';
 
@@ -48,6 +48,37 @@ beforeEach(async () => {
 const at = (p: string) => Ftp.fromUrl(Url.join(base, p) as string);
 
 describe('FTP backend against a real server', () => {
+
+  it('fails a read of an unreadable or missing file with its reason', async () => {
+    await fsp.writeFile(path.join(root, 'secret.txt'), 'hidden');
+    await fsp.chmod(path.join(root, 'secret.txt'), 0o000);
+    await expect(at('/secret.txt').readFile('utf-8')).rejects.toThrow(/denied/i);
+    await expect(at('/gone.txt').readFile('utf-8')).rejects.toThrow(/no such file|not found|ENOENT/i);
+  });
+
+  it('opens and saves every listed name as its own file', async () => {
+    await fsp.mkdir(path.join(root, 'names'));
+    await fsp.writeFile(path.join(root, 'names', 'A.txt'), 'plain A');
+    for (const name of TRICKY_NAMES) await fsp.writeFile(path.join(root, 'names', name), `was ${name}`);
+    const entries = await at('/names').lsDir();
+    for (const name of TRICKY_NAMES) {
+      const entry = entries.find((item) => item.name === name);
+      expect(entry, name).toBeTruthy();
+      expect(await Ftp.fromUrl(entry!.url).readFile('utf-8')).toBe(`was ${name}`);
+      await Ftp.fromUrl(entry!.url).writeFile(`now ${name}`, 'utf-8');
+      expect(await fsp.readFile(path.join(root, 'names', name), 'utf8')).toBe(`now ${name}`);
+    }
+    expect(await fsp.readFile(path.join(root, 'names', 'A.txt'), 'utf8')).toBe('plain A');
+    expect((await fsp.readdir(path.join(root, 'names'))).sort()).toEqual(['A.txt', ...TRICKY_NAMES].sort());
+    // Moved into a folder whose own name needs the same care, each keeps its name.
+    await fsp.mkdir(path.join(root, 'into %25 #?'));
+    const folder = (await at('/').lsDir()).find((item) => item.name === 'into %25 #?')!;
+    for (const name of TRICKY_NAMES) {
+      const moved = await Ftp.fromUrl(entries.find((item) => item.name === name)!.url).moveTo(folder.url);
+      expect(await Ftp.fromUrl(moved).readFile('utf-8'), name).toBe(`now ${name}`);
+    }
+    expect((await fsp.readdir(path.join(root, 'into %25 #?'))).sort()).toEqual([...TRICKY_NAMES].sort());
+  });
   it('saves storage addresses in the same query order as listings use', async () => {
     expect(base).toBe(`ftp://tester@127.0.0.1:${server.port}/?security=ftp&mode=passive`);
     await fsp.writeFile(path.join(root, 'a.js'), 'x');
@@ -126,5 +157,36 @@ describe('FTP backend against a real server', () => {
     const plain = Ftp.fromUrl('ftp://h.example/dir');
     expect((plain as unknown as { port: number; security: string; mode: string }).port).toBe(21);
     expect(() => new Ftp('', '', '')).toThrow('host is required');
+  });
+});
+
+describe('FTP backend against a server that allows few connections per address', () => {
+  let strict: FtpTestServer;
+  let strictRoot: string;
+
+  beforeAll(async () => {
+    strictRoot = path.join(fx.base, 'strict');
+    await fsp.mkdir(strictRoot);
+    strict = await startFtpServer({ root: strictRoot, username: 'tester', password: 'pw', maxConnections: 4 });
+  });
+
+  afterAll(async () => {
+    await ftpHost.disconnectAll([], fx.ctx);
+    await strict.close();
+  });
+
+  it('runs 50 listings, opens and saves in a row without reaching the limit', async () => {
+    await fsp.writeFile(path.join(strictRoot, 'n.txt'), '0');
+    const address = (p: string) => Url.join(ftpStorageUrl({ username: 'tester', hostname: '127.0.0.1', port: strict.port, password: 'pw' }), p) as string;
+    let saved = 0;
+    for (let i = 1; i <= 50; i++) {
+      // A fresh backend object each time, as every fsOperation call makes one.
+      if (i % 3 === 0) expect((await Ftp.fromUrl(address('/')).lsDir()).map((entry) => entry.name)).toContain('n.txt');
+      else if (i % 3 === 1) expect(Number(await Ftp.fromUrl(address('/n.txt')).readFile('utf-8'))).toBe(saved);
+      else await Ftp.fromUrl(address('/n.txt')).writeFile(String((saved = i)), 'utf-8');
+    }
+    expect(await fsp.readFile(path.join(strictRoot, 'n.txt'), 'utf8')).toBe(String(saved));
+    expect(strict.refused).toBe(0);
+    expect(strict.peak).toBeLessThanOrEqual(1);
   });
 });

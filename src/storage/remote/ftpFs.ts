@@ -3,6 +3,7 @@ import Path from '../../shell/path';
 import Url from '../../shell/url';
 import type { FileData, FileSystem, FsEntry, FsStat } from '../types';
 import type { FtpService } from '../../platform/ftp';
+import parseRemoteAddress, { lastSegment } from './remoteAddress';
 import { REMOTE_RETRY_COUNT, decodeData, encodeData, isNonRetryable, loadMimeOf, mimeOf, withUriAlias, type Codec, type RemoteSettings, type TransferFs } from './shared';
 
 export const FTP_DEFAULT_PORT = 21;
@@ -175,7 +176,7 @@ export default function createFtp(deps: FtpDeps) {
 
     moveTo = async (dir: string) => {
       const id = await this.ensure();
-      const target = Path.join(Url.pathname(dir) ?? '/', Path.basename(this.path));
+      const target = Path.join(parseRemoteAddress(dir).path, lastSegment(this.path));
       await deps.ftp.rename(id, this.path, target);
       this.path = target;
       return this.canonical();
@@ -220,7 +221,7 @@ export default function createFtp(deps: FtpDeps) {
     }
 
     static fromUrl(url: string): FtpFileSystem {
-      const parsed = Url.decodeUrl(url);
+      const parsed = parseRemoteAddress(url);
       const port = parsed.port || FTP_DEFAULT_PORT;
       return new Ftp(
         parsed.hostname,
@@ -229,7 +230,7 @@ export default function createFtp(deps: FtpDeps) {
         port,
         parsed.query.security || 'ftp',
         parsed.query.mode || 'passive',
-        parsed.pathname || '/',
+        parsed.path,
         !!parsed.password,
       ) as unknown as FtpFileSystem;
     }

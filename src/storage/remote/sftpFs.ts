@@ -3,6 +3,7 @@ import Path from '../../shell/path';
 import Url from '../../shell/url';
 import type { FileData, FileSystem, FsEntry, FsStat } from '../types';
 import type { SftpService } from '../../platform/sftp';
+import parseRemoteAddress, { lastSegment } from './remoteAddress';
 import { REMOTE_RETRY_COUNT, decodeData, encodeData, isNonRetryable, loadMimeOf, mimeOf, withUriAlias, type Codec, type RemoteSettings, type TransferFs } from './shared';
 
 export const PROFILE_PREFIX = 'profile-';
@@ -39,15 +40,13 @@ export function escapePath(path: string): string {
 
 /** The profile host and path of an `sftp:` address. */
 function parseAddress(url: string): { host: string; path: string } {
-  const match = /^sftp:\/\/([^/?#]*)(.*)$/i.exec(url);
-  if (!match) return { host: '', path: '/' };
-  let path = '/';
   try {
-    path = Url.decodeUrl(url).pathname || '/';
+    // Profile addresses carry no query: a "?" belongs to a name.
+    const parsed = parseRemoteAddress(url, false);
+    return { host: parsed.hostname, path: parsed.path };
   } catch {
-    path = match[2] || '/';
+    return { host: '', path: '/' };
   }
-  return { host: match[1], path };
 }
 
 export default function createSftp(deps: SftpDeps) {
@@ -171,7 +170,7 @@ export default function createSftp(deps: SftpDeps) {
     };
 
     copyTo = async (dir: string): Promise<string> => {
-      const target = Path.join(parseAddress(dir).path, Path.basename(this.path));
+      const target = Path.join(parseAddress(dir).path, lastSegment(this.path));
       await this.copyItem(this.path, target);
       return this.canonical(target);
     };
@@ -203,7 +202,7 @@ export default function createSftp(deps: SftpDeps) {
       await this.ensure();
       const folder = parseAddress(dir).path;
       await deps.sftp.rename(escapePath(this.path), escapePath(folder), true, this.profileId);
-      return this.canonical(Path.join(folder, Path.basename(this.path)));
+      return this.canonical(Path.join(folder, lastSegment(this.path)));
     };
 
     renameTo = async (newName: string) => {

@@ -1,6 +1,6 @@
 /** SFTP credential profiles: the page knows them by id; the secrets stay with the host. */
 import Url from '../../shell/url';
-import type { SftpProfileRecord, SftpService } from '../../platform/sftp';
+import type { HostKeyChange, SftpProfileRecord, SftpService } from '../../platform/sftp';
 import { PROFILE_PREFIX } from './sftpFs';
 
 export const SFTP_DEFAULT_PORT = 22;
@@ -52,7 +52,7 @@ function profileOf(record: SftpProfileRecord): SftpProfile {
   return { profileId: record.profileId, hostname: record.hostname, username: record.username, port: record.port, authType: record.authType === 'key' ? 'key' : 'password' };
 }
 
-export default function createSftpProfiles(sftp: Pick<SftpService, 'editProfile' | 'getProfileInfo' | 'deleteProfile'>) {
+export default function createSftpProfiles(sftp: Pick<SftpService, 'editProfile' | 'getProfileInfo' | 'deleteProfile' | 'trustHostKey'>) {
   return {
     getSftpProfileId,
     sftpProfileUrl,
@@ -70,10 +70,13 @@ export default function createSftpProfiles(sftp: Pick<SftpService, 'editProfile'
       );
       return profileOf(record);
     },
-    async getSftpProfileInfo(profileId: string): Promise<Omit<SftpProfile, 'profileId'>> {
-      const { hostname, username, port, authType } = profileOf(await sftp.getProfileInfo(profileId));
-      return { hostname, username, port, authType };
+    async getSftpProfileInfo(profileId: string): Promise<Omit<SftpProfile, 'profileId'> & { hostKeyChanged?: HostKeyChange }> {
+      const record = await sftp.getProfileInfo(profileId);
+      const { hostname, username, port, authType } = profileOf(record);
+      return record.hostKeyChanged ? { hostname, username, port, authType, hostKeyChanged: record.hostKeyChanged } : { hostname, username, port, authType };
     },
+    /** Replaces the pinned host key with the one the server offered (named by its fingerprint). */
+    trustHostKey: (profileId: string, offered: string): Promise<boolean> => sftp.trustHostKey(profileId, offered),
     async deleteSftpProfile(profileId: string): Promise<void> {
       await sftp.deleteProfile(profileId).catch(() => {});
     },

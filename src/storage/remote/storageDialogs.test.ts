@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../shell/encodings', () => ({ default: {} }));
@@ -6,6 +6,7 @@ vi.mock('../../platform/fileApi', async (importOriginal) => ({ ...(await importO
 
 import sftpHost from '../../../host/services/sftp';
 import { credentialFile } from '../../../host/remote/credentialStore';
+import startSftpServer from '../../../host/remote/testServers/sftpServer';
 import { createSftpService } from '../../platform/sftp';
 import type { MultiPromptEntry, MultiPromptInput } from '../../shell/dialogs/multiPrompt';
 import makeFixture, { type Fixture } from './fixture.testkit';
@@ -41,7 +42,7 @@ function flatten(inputs: MultiPromptEntry[]): Record<string, MultiPromptInput> {
 
 function dialogs() {
   const deps: DialogDeps = {
-    strings: { 'add ftp': 'Add FTP', 'add sftp': 'Add SFTP', 'connecting...': 'Connecting...' },
+    strings: { 'add ftp': 'Add FTP', 'add sftp': 'Add SFTP', 'connecting...': 'Connecting...', 'trust new host key': 'Trust {saved} → {offered} at {host}?' },
     async multiPrompt(title, inputs) {
       prompts.push({ title, fields: flatten(inputs) });
       const answer = answers.shift();
@@ -157,8 +158,11 @@ describe('FTP storage dialog', () => {
     expect(record?.url).toBe(url);
   });
 
-  it('rejects when the dialog itself is cancelled', async () => {
-    await expect(dialogs().addFtp()).rejects.toBeUndefined();
+  it('resolves nothing and shows nothing when the dialog itself is cancelled, as Add SFTP does', async () => {
+    await expect(dialogs().addFtp()).resolves.toBeNull();
+    await expect(dialogs().addSftp()).resolves.toBeNull();
+    expect(errors).toEqual([]);
+    expect(ftpConnects).toEqual([]);
   });
 
   it('reopens a saved FTP storage with its fields', async () => {
@@ -217,6 +221,33 @@ describe('SFTP storage dialog', () => {
     expect(prompts[0].fields.hostname.value).toBe('127.0.0.1');
     expect(Object.keys(storedProfiles())).toEqual([made.profileId]);
     expect((storedProfiles()[made.profileId] as { password: string }).password).toBe('keep-me');
+  });
+
+  it.each([true, false])('offers to trust a changed host key when the storage is edited (answer %s)', async (answer) => {
+    const first = await startSftpServer({ root: fx.base, username: 'tester', password: 'pw' });
+    const made = await profiles.editSftpProfile({ hostname: '127.0.0.1', port: first.port, username: 'tester', password: 'pw' });
+    const host = createSftpService(hostBridge(sftpHost, fx.ctx));
+    await host.testProfile(made.profileId, 'pin', 10_000);
+    await first.close();
+    // The server is reinstalled: same address, a new host key.
+    const second = await startSftpServer({ root: fx.base, username: 'tester', password: 'pw' });
+    const data = JSON.parse(readFileSync(credentialFile(fx.ctx.home), 'utf8'));
+    data.sftpProfiles[made.profileId].port = second.port;
+    writeFileSync(credentialFile(fx.ctx.home), JSON.stringify(data), { mode: 0o600 });
+    const refusal = await host.connectUsingProfile(made.profileId).catch((error: Error) => error);
+    expect(String((refusal as Error).message)).toMatch(/has changed/);
+
+    trustAnswer = answer;
+    answers.push({ ...sftpAnswer, password: '', port: String(second.port) });
+    await dialogs().edit({ name: 'Box', storageType: 'sftp', url: `sftp://${made.profileId}/`, home: '/' });
+    expect(confirms).toHaveLength(1);
+    expect(confirms[0]).toContain(`127.0.0.1:${second.port}`);
+    expect(confirms[0].match(/SHA256:/g)).toHaveLength(2);
+    const after = await host.connectUsingProfile(made.profileId).catch((error: Error) => error);
+    if (answer) expect(after).toBe(made.profileId);
+    else expect(String((after as Error).message)).toMatch(/has changed/);
+    await host.closeAll();
+    await second.close();
   });
 
   it('opens a legacy address as a new profile with its host, user and key type', async () => {

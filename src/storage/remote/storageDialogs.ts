@@ -10,6 +10,7 @@ import type { PickedDocument } from '../../platform/sdcard';
 import { FTP_DEFAULT_PORT, ftpStorageUrl, type FtpFileSystem } from './ftpFs';
 import { getSftpProfileId, parsePort, sftpProfileUrl, SFTP_DEFAULT_PORT, type SftpProfiles } from './sftpProfiles';
 import type { SftpFileSystem } from './sftpFs';
+import parseRemoteAddress from './remoteAddress';
 
 /** The Cancel button of a hanging FTP test shows after this long. */
 export const FTP_CANCEL_AFTER_MS = 10_000;
@@ -50,7 +51,7 @@ export interface DialogDeps {
   ftp: Pick<FtpService, 'savePassword' | 'trustServer'>;
   newFtp(host: string, username: string, password: string, port: number, security: string, mode: string): Pick<FtpFileSystem, 'getWorkingDirectory'>;
   sftpFromUrl(url: string): Pick<SftpFileSystem, 'testConnection' | 'cancelConnection'>;
-  profiles: Pick<SftpProfiles, 'editSftpProfile' | 'getSftpProfileInfo' | 'deleteSftpProfile'>;
+  profiles: Pick<SftpProfiles, 'editSftpProfile' | 'getSftpProfileInfo' | 'deleteSftpProfile' | 'trustHostKey'>;
   openDocumentFile(): Promise<PickedDocument>;
   uuid(): string;
 }
@@ -69,9 +70,9 @@ export default function createStorageDialogs(deps: DialogDeps) {
     port: number | string = FTP_DEFAULT_PORT,
     security = 'ftp',
     mode = 'passive',
-  ): Promise<StorageRecord | undefined> {
+  ): Promise<StorageRecord | null | undefined> {
     const title = text('add ftp', 'Add FTP');
-    const values = await deps.multiPrompt(title, [
+    const inputs: MultiPromptEntry[] = [
       { id: 'alias', type: 'text', placeholder: text('name', 'Name'), value: alias, required: true },
       { id: 'username', type: 'text', placeholder: optional('username', 'Username'), value: username },
       { id: 'hostname', type: 'text', placeholder: text('hostname', 'Hostname'), value: hostname, required: true },
@@ -87,7 +88,14 @@ export default function createStorageDialogs(deps: DialogDeps) {
         { id: 'passive', type: 'radio', name: 'mode', placeholder: 'Passive', value: mode !== 'active' },
       ],
       { id: 'port', type: 'number', placeholder: optional('port', 'Port'), value: String(port ?? '') },
-    ]);
+    ];
+    let values: Record<string, string | boolean>;
+    try {
+      values = await deps.multiPrompt(title, inputs);
+    } catch {
+      // Cancel is the user's own choice: nothing to report, nothing saved.
+      return null;
+    }
     const entered = {
       alias: String(values.alias ?? ''),
       username: String(values.username ?? ''),
@@ -100,7 +108,7 @@ export default function createStorageDialogs(deps: DialogDeps) {
     return testFtp(entered);
   }
 
-  async function testFtp(entered: { alias: string; username: string; hostname: string; password: string; security: string; mode: string; port: number }): Promise<StorageRecord | undefined> {
+  async function testFtp(entered: { alias: string; username: string; hostname: string; password: string; security: string; mode: string; port: number }): Promise<StorageRecord | null | undefined> {
     const title = text('add ftp', 'Add FTP');
     let cancelled = false;
     deps.loader.create(title, text('connecting...', 'Connecting...'), { timeout: FTP_CANCEL_AFTER_MS, oncancel: () => (cancelled = true) });
@@ -148,7 +156,8 @@ export default function createStorageDialogs(deps: DialogDeps) {
     const onAuth = function (this: HTMLElement & { prompt?: { $body: HTMLElement } }) {
       const body = this.prompt?.$body;
       if (!body) return;
-      const key = this.id === 'useKeyFile';
+      // The handler sits on the radio's label, so read the radio itself.
+      const key = body.querySelector<HTMLInputElement>('#useKeyFile')?.checked === true;
       show(body, 'password', !key);
       show(body, 'keyFile', key);
       show(body, 'passPhrase', key);
@@ -203,6 +212,15 @@ export default function createStorageDialogs(deps: DialogDeps) {
         const info = await deps.profiles.getSftpProfileInfo(existing.profileId);
         ({ hostname, username, port } = info);
         authType = info.authType;
+        const change = info.hostKeyChanged;
+        // The server was refused for another host key: only the user can say it is the same server.
+        if (change) {
+          const message = text('trust new host key', 'The server {host} now shows the host key {offered}; the saved key is {saved}. Trust the new key?')
+            .replace('{host}', `${hostname}:${port}`)
+            .replace('{offered}', change.offered)
+            .replace('{saved}', change.saved);
+          if (await deps.confirm(text('warning', 'Warning'), message)) await deps.profiles.trustHostKey(existing.profileId, change.offered);
+        }
       } catch (error) {
         await deps.showError(error);
         return null;
@@ -295,7 +313,7 @@ export default function createStorageDialogs(deps: DialogDeps) {
       }
     }
     if (kind === 'ftp') {
-      const parsed = Url.decodeUrl(url);
+      const parsed = parseRemoteAddress(url);
       // A saved password stays with the host: an empty field keeps it.
       return addFtp(parsed.username, parsed.password, parsed.hostname, record.name ?? '', parsed.port || FTP_DEFAULT_PORT, parsed.query.security || 'ftp', parsed.query.mode || 'passive');
     }
