@@ -27,6 +27,9 @@ const REQUIRED_PLACEHOLDERS: Array<[string, string[]]> = [
   ['lsp-remove-custom-server-confirm', ['{server}']],
   ['min singular', ['{count}']],
   ['min plural', ['{count}']],
+  ['lsp-status-tasks', ['{count}', '{message}']],
+  ['lsp-status-tasks-running', ['{count}']],
+  ['lsp-typescript-version', ['{version}']],
 ];
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -71,8 +74,8 @@ describe('string tables', () => {
     expect(files.sort()).toEqual([...CODES].sort());
   });
 
-  it('gives the English table all 680 keys', () => {
-    expect(Object.keys(english)).toHaveLength(680);
+  it('gives the English table all 684 keys', () => {
+    expect(Object.keys(english)).toHaveLength(684);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {
