@@ -258,6 +258,19 @@ describe('plugins of a view', () => {
     expect(transport.sent[transport.sent.length - 1].params.textDocument.uri).toBe('file:///a');
   });
 
+  it('reports an error in a panel, and lets the workspace edit and show an open file', async () => {
+    const { client } = await readyClient();
+    const view = makeView('abc', client.plugin('file:///a', 'x'));
+    LSPPlugin.get(view)!.reportError('Rename failed', { code: 1, message: '<i>no symbol</i>' });
+    const panel = view.dom.querySelector('.cm-lsp-message.cm-lsp-message-error');
+    expect(panel?.textContent).toBe('Rename failed: <i>no symbol</i>');
+    client.workspace.updateFile('file:///a', { changes: { from: 3, insert: 'd' }, userEvent: 'rename' });
+    client.workspace.updateFile('file:///missing', { changes: { from: 0, insert: 'x' } });
+    expect(view.state.doc.toString()).toBe('abcd');
+    await expect(client.workspace.displayFile('file:///a')).resolves.toBe(view);
+    await expect(client.workspace.displayFile('file:///missing')).resolves.toBeNull();
+  });
+
   it('converts offsets and protocol positions in UTF-16 units', () => {
     const client = new LSPClient();
     const view = makeView('ab\n😀c\n', client.plugin('file:///a', 'plaintext'));

@@ -130,6 +130,14 @@ describe('WebSocket transport', () => {
     expect(got).toEqual(['{"jsonrpc":"2.0","method":"x"}']);
   });
 
+  it('reads blob frames as text', async () => {
+    const handle = await opened();
+    const got: string[] = [];
+    handle.transport.subscribe((t) => got.push(t));
+    last().receive(new Blob(['{"jsonrpc":"2.0","method":"blob"}']));
+    await vi.waitFor(() => expect(got).toEqual(['{"jsonrpc":"2.0","method":"blob"}']));
+  });
+
   it('answers the server requests it handles itself and passes everything else on', async () => {
     const handle = await opened(
       { workspaceConfiguration: { python: { analysis: { strict: true } } } },
