@@ -205,7 +205,7 @@ describe('language-server attachment', () => {
     });
     const untitled: AttachFile = { id: 'u1', type: 'editor', filename: 'untitled.txt', uri: null };
     const meta = attachment.getLspMetadata(untitled, view)!;
-    expect(meta).toMatchObject({ uri: `${UNTITLED_URI_PREFIX}u1`, rootUri: `${UNTITLED_URI_PREFIX}u1`, languageId: 'text', languageName: 'text' });
+    expect(meta).toMatchObject({ uri: `${UNTITLED_URI_PREFIX}u1`, rootUri: null, languageId: 'text', languageName: 'text' });
     expect(attachment.getLspMetadata({ id: 't', type: 'terminal' }, view)).toBeNull();
     expect(attachment.getLspMetadata({ id: 'm', type: 'editor', filename: 'x', currentMode: 'JavaScript' }, view)?.languageId).toBe('javascript');
 

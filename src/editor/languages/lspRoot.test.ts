@@ -19,9 +19,12 @@ describe('language-server root', () => {
   it.each([
     ['the first containing folder in list order (outer before inner)', [{ url: 'file:///p' }, { url: 'file:///p/inner' }], 'file:///p/inner/a.js', 'file:///p'],
     ['a later folder when the first only shares a prefix', [{ url: 'file:///proj' }, { url: 'file:///project2' }], 'file:///project2/a.js', 'file:///project2'],
-    ['the document itself when no folder contains it', [{ url: 'file:///proj' }], 'file:///other/a.js', 'file:///other/a.js'],
+    ["the document's folder when no folder contains it", [{ url: 'file:///proj' }], 'file:///other/a.js', 'file:///other'],
+    ['the top folder for a top-level file', [], 'file:///a.js', 'file:///'],
+    ['the folder of a document-provider file', [], 'content://com.android.externalstorage.documents/tree/primary%3Ap::primary:p/src/a.js', 'content://com.android.externalstorage.documents/tree/primary%3Ap::primary:p/src'],
+    ['a remote folder', [], 'sftp://host/home/u/a.py', 'sftp://host/home/u'],
     ['skips folders without a text url', [{ url: 5 }, {}, { url: '' }, { url: 'file:///x' }], 'file:///x/y.ts', 'file:///x'],
-    ['an untitled document is its own root', [{ url: 'file:///proj' }], 'untitled://mirel/abc', 'untitled://mirel/abc'],
+    ['an untitled document has no root', [{ url: 'file:///proj' }], 'untitled://mirel/abc', null],
   ])('%s', (_name, folders, uri, root) => {
     expect(resolveLspRoot({ uri }, folders)).toBe(root);
   });

@@ -80,7 +80,7 @@ describe('languages and servers of the editor manager', () => {
     expect(ask).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(ask).toHaveBeenCalledTimes(1);
-    expect(ask.mock.calls[0][0]).toMatchObject({ uri: 'file:///proj/a.js', languageId: 'javascript', rootUri: 'file:///proj/a.js', file: a, view: m.editor });
+    expect(ask.mock.calls[0][0]).toMatchObject({ uri: 'file:///proj/a.js', languageId: 'javascript', rootUri: 'file:///proj', file: a, view: m.editor });
     expect(m.editor!.dom.getAttribute('data-server')).toBe('javascript');
     expect(m.activePane!.lastLspUri).toBe('file:///proj/a.js');
 
