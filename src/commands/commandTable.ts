@@ -28,7 +28,7 @@ import createEditCommands, { type CommandView } from './editCommands';
 import copyDeviceInfo, { collectDeviceInfo } from './deviceInfo';
 import type { CommandDialogs, CommandTable } from './types';
 import EditorFile from '../editor/file/editorFile';
-import fsOperation from '../storage/fsOperation';
+import storageFor from '../storage/storageFor';
 import Url from '../shell/url';
 import loader from '../shell/dialogs/loader';
 import dialogBox from '../shell/dialogs/dialogBox';
@@ -239,7 +239,7 @@ const fileCommands = createFileCommands({
   open: () => editorManager,
   dialogs: commandDialogs,
   newEditorFile: (name) => new EditorFile(name, { isUnsaved: false }),
-  fs: (url) => fsOperation(url),
+  fs: (url) => storageFor(url),
   dirname: (url) => Url.dirname(url) ?? url,
   fixFilename: (name) => helpers.fixFilename(name),
   fileNamePattern: config.FILE_NAME_REGEX,

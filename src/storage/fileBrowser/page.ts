@@ -15,7 +15,7 @@ import Url from '../../shell/url';
 import persistentStore from '../../platform/persistentStore';
 import { hashCode } from '../../shell/textOperations';
 import { searchBar } from '../../shell/settingsPage/settingsPage';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import checkFileChanges from '../../editor/externalChanges/checkFileChanges';
 import buildRootList, { ADD_STORAGE_UUID, defaultRootDeps } from './rootList';
 import {
@@ -179,7 +179,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       }, LISTING_DIALOG_DELAY_MS);
       let entries: BrowserEntry[] = [];
       try {
-        entries = ((await fsOperation(url).lsDir()) ?? []) as BrowserEntry[];
+        entries = ((await storageFor(url).lsDir()) ?? []) as BrowserEntry[];
       } catch (error) {
         if (mark.cancelled) console.error(error);
         else void helpers.error(error, url);
