@@ -27,6 +27,7 @@ import createFileCommands, { type FileBrowserLike } from './fileCommands';
 import createEditCommands, { type CommandView } from './editCommands';
 import copyDeviceInfo, { collectDeviceInfo } from './deviceInfo';
 import type { CommandDialogs, CommandTable } from './types';
+import pageOpeners from './pageOpeners';
 import EditorFile from '../editor/file/editorFile';
 import storageFor from '../storage/storageFor';
 import Url from '../shell/url';
@@ -81,6 +82,8 @@ export interface CommandDeps {
   dialogs?: CommandDialogs;
   /** Further command families (files, editing, device), added after the tab commands. */
   families?: readonly CommandTable[];
+  /** The pages `open` knows by name. */
+  pages?: Pick<typeof pageOpeners, 'get'>;
 }
 
 function parsedList(text: string | null): unknown[] {
@@ -158,6 +161,12 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
     },
     encoding() {
       return deps.showEncodingPalette();
+    },
+    /** Opens the page of that name; a page nobody has added yet opens nothing. */
+    open(name?: unknown) {
+      if (typeof name !== 'string') return undefined;
+      const opener = (deps.pages ?? pageOpeners).get(name);
+      return opener ? opener() : undefined;
     },
     'open-inapp-browser'(address?: unknown) {
       if (typeof address === 'string' && address) deps.openInAppBrowser(address);
