@@ -75,8 +75,19 @@ function headerButton(icon: string, action: string, onclick: () => void): HTMLEl
   return button;
 }
 
-/** Opens the page; resolves the chosen file or folder, rejects "User cancelled" (code 0) on close. */
+/** The page on screen, if any: a second request never stacks a second page on it. */
+let shown: { mode: BrowserMode; page: HTMLElement; cancel(): void } | null = null;
+
+/**
+ * Opens the page; resolves the chosen file or folder, rejects "User cancelled" (code 0) on close.
+ * A request for the mode already on screen is cancelled in favour of that page; one for another
+ * mode replaces it.
+ */
 export default function openFileBrowserPage(mode: BrowserMode, title: string, restoreState: boolean): Promise<FileBrowserResult> {
+  if (shown && shown.page.isConnected) {
+    if (shown.mode === mode) return Promise.reject(userCancelled());
+    shown.cancel();
+  }
   return new Promise((resolve, reject) => {
     let storageList: StorageRecord[] = readStorageList(persistentStore);
     const savedPath: BrowserStateEntry[] = restoreState ? readBrowserState(persistentStore) : [];
@@ -474,6 +485,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
     document.addEventListener('resume', onResume);
 
     $page.onhide = () => {
+      if (shown?.page === $page) shown = null;
       hideSearch?.();
       actionStack.clearFromMark();
       actionStack.remove(STACK_ID);
@@ -526,6 +538,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
 
     actionStack.setMark();
     actionStack.push({ id: STACK_ID, action: () => cancel() });
+    shown = { mode, page: $page, cancel };
     appElement().append($page);
     const start = restoreState && startPath.length ? restoreNavigation(startPath) : navigate(ROOT, ROOT);
     start.catch((error) => void helpers.error(error));
