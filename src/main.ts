@@ -4,6 +4,7 @@
  * device-ready start-up takes over once the host connection is up.
  */
 import './resources/styles/main.css';
+import './resources/styles/kit/icons.css';
 
 // Registration on load: modes, the page element, commands, the plugin object.
 import './editor/modes/modelist';

@@ -212,6 +212,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       if (entry.isLink) text.append(tag('small', { className: 'link-mark', textContent: ' (symlink)' }));
       const row = tile({ text, lead: icon });
       row.classList.add('file-browser-entry');
+      row.title = entry.name;
       if (entry.disabled) row.classList.add('disabled');
       if (entry.uuid && storageList.some((record) => record.uuid === entry.uuid)) row.classList.add('saved-storage');
       const data: Record<string, string | undefined> = {
