@@ -801,6 +801,7 @@ export class EditorManager {
     return {
       position: () => String(this.readSettings().openFileListPos ?? 'header'),
       startTabDrag: (event: Event) => this.startTabDrag(event),
+      dragTab: (event: Event) => this.tabDragger?.dragTab(event),
       vibrate: () => this.vibrateOnTap(),
       openMenu: (file: LayoutFile) => this.showTabMenu(file as ManagedFile),
     };
