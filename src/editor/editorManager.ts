@@ -880,9 +880,11 @@ export class EditorManager {
     return this.files;
   }
 
+  /** The header shows the active file: its name and the one subtitle the file gives. */
   private showFileInHeader(file: ManagedFile | null): void {
     if (!this.header) return;
     this.header.text = file?.filename ?? '';
+    this.header.subText = (file as { headerSubtitle?: string } | null)?.headerSubtitle ?? '';
   }
 
   setActivePane(pane: EditorPane | null, { emitSwitch = true, configureLsp = true }: { emitSwitch?: boolean; configureLsp?: boolean } = {}): EditorPane | null {
