@@ -51,6 +51,8 @@ import Color from './settings/color';
 import notificationManager from './shell/notifications/notificationManager';
 import { setSystemBarSource } from './shell/dialogs/systemBar';
 import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHeader/appHeader';
+import upperLayers from './shell/upperLayers';
+import fileBrowser from './storage/fileBrowser/fileBrowser';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -88,6 +90,8 @@ uiLanguages.preload(DEFAULT_LANGUAGE);
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
+// The layers below reach the command table and the file browser through this seam.
+upperLayers.register({ commands: commandTable, fileBrowser });
 // Dialogs darken the system bars with the colours of the chosen app theme.
 setSystemBarSource({
   supportsTheme: () => bootInfo.supportsTheme,

@@ -28,6 +28,8 @@ import createEditCommands, { type CommandView } from './editCommands';
 import copyDeviceInfo, { collectDeviceInfo } from './deviceInfo';
 import type { CommandDialogs, CommandTable } from './types';
 import pageOpeners from './pageOpeners';
+import colorPicker from '../shell/colorPicker';
+import { loadFileBrowser } from '../storage/fileBrowser/fileBrowser';
 import EditorFile from '../editor/file/editorFile';
 import storageFor from '../storage/storageFor';
 import Url from '../shell/url';
@@ -107,7 +109,6 @@ function stepFile(manager: EditorManager | null, step: 1 | -1): void {
 /** Opens the file browser; the pick goes to its open handler, any failure to its error handler. */
 async function browseAndOpen(mode: 'file' | 'folder', doc: Document | undefined): Promise<void> {
   (doc?.activeElement as HTMLElement | null)?.blur?.();
-  const { loadFileBrowser } = await import('../storage/fileBrowser/fileBrowser');
   const fileBrowser = await loadFileBrowser();
   const [open, onError] = mode === 'file' ? [fileBrowser.openFile, fileBrowser.openFileError] : [fileBrowser.openFolder, fileBrowser.openFolderError];
   await fileBrowser(mode).then(open).catch(onError);
@@ -253,7 +254,6 @@ const fileCommands = createFileCommands({
   fixFilename: (name) => helpers.fixFilename(name),
   fileNamePattern: config.FILE_NAME_REGEX,
   fileBrowser: async () => {
-    const { loadFileBrowser } = await import('../storage/fileBrowser/fileBrowser');
     return (await loadFileBrowser()) as unknown as FileBrowserLike;
   },
   renameInFolders: (oldUrl, newUrl, name) => pluginModule('openfolder')?.renameItem?.(oldUrl, newUrl, name),
@@ -273,8 +273,7 @@ const editCommands = createEditCommands({
   view: () => editorManager.editor as CommandView | null,
   activeFile: () => editorManager.activeFile as { focused?: boolean } | null,
   dialogs: commandDialogs,
-  // The picker widget loads on first use.
-  pickColor: async (seed, onhide) => (await import('../shell/colorPicker')).default(seed, onhide),
+  pickColor: (seed, onhide) => colorPicker(seed, onhide),
   blurView: (view) => blurEditorView(view, true),
   focusView: (view) => {
     focusEditorView(view);

@@ -38,6 +38,8 @@ import { bindTabGestures, showTabMenu, unbindTabGestures, type TabMenuHost } fro
 import sidebarApps from '../shell/sidebar/sidebarApps';
 import strings from '../shell/strings';
 import toast from '../shell/toast';
+import openFileByUri from '../storage/openFile';
+import upperLayers from '../shell/upperLayers';
 import './layout/layout.css';
 import type { FoldRange, SelectionSnapshot } from './setup/snapshot';
 
@@ -207,8 +209,7 @@ export class EditorManager {
       files: () => this.files as AnyFile[],
       folders: () => addedfolder,
       modes: () => modelist,
-      // Loaded on use: the opener pulls in the viewers.
-      openFileByUri: (uri, options) => import('../storage/openFile').then(({ default: open }) => open(uri, options)),
+      openFileByUri: (uri, options) => openFileByUri(uri, options),
       stopManagedServer: (id) => this.lspServices?.stopManagedServer?.(id),
     });
     this.states = new FileStates({
@@ -779,10 +780,8 @@ export class EditorManager {
       getFilePane: (file) => this.getFilePane(file),
       sidebarMode: () => !isTabMode(this.readSettings().openFileListPos ?? 'header'),
       runCommand: async (action, file) => {
-        const table = (await import('../commands/commandTable')).default as Record<string, unknown>;
-        const command = table[action];
-        if (typeof command !== 'function') return false;
-        await command.call(table, file);
+        if (!upperLayers.has(action)) return false;
+        await upperLayers.run(action, file);
         return true;
       },
     };

@@ -16,6 +16,7 @@ import helpers from '../../shell/helpers';
 import { rawState } from './session';
 import type EditorFile from './editorFile';
 import guardSaveOverwrite from '../externalChanges/saveGuard';
+import upperLayers from '../../shell/upperLayers';
 
 /** The save announcement comes this long after the manager's timeout. */
 export const SAVE_ANNOUNCE_EXTRA_MS = 100;
@@ -92,8 +93,7 @@ async function formatBeforeSave(file: EditorFile): Promise<void> {
   const before = rawState(file.session)?.doc;
   file.markChanged = false;
   try {
-    const { default: mirel } = await import('../../plugins/mirel');
-    await mirel.exec('format', false);
+    await upperLayers.run('format', false);
   } finally {
     file.markChanged = true;
   }

@@ -32,6 +32,7 @@ import {
 import type { StorageRecord } from './storageList';
 import { INTERNAL_STORAGE_UUID, TERMINAL_PUBLIC_UUID } from './rootList';
 import type { BrowserContext, BrowserEntry } from './types';
+import upperLayers from '../../shell/upperLayers';
 
 /** A zip import offers Cancel after this long. */
 export const IMPORT_CANCEL_AFTER_MS = 10000;
@@ -51,10 +52,8 @@ function fail(error: unknown, ...details: unknown[]): void {
   void helpers.error(error, ...details);
 }
 
-async function runCommand(name: string, argument?: unknown): Promise<unknown> {
-  const { default: table } = await import('../../commands/commandTable');
-  const command = (table as Record<string, ((arg?: unknown) => unknown) | undefined>)[name];
-  return typeof command === 'function' ? command.call(table, argument) : undefined;
+function runCommand(name: string, argument?: unknown): Promise<unknown> {
+  return upperLayers.run(name, argument);
 }
 
 type OpenFile = { uri?: string; filename?: string };

@@ -21,6 +21,7 @@ import { cdLine, isSpecialTree, isTermuxTree, isTerminalReachable, sandboxPaths,
 import { pasteItem } from './transfer';
 import { fileBrowser, pluginInstaller, recents, terminalManager } from './seams';
 import { locationKey, sameLocation } from './location';
+import openfolder from './openFolder';
 
 export type ItemKind = 'file' | 'dir' | 'root';
 
@@ -277,7 +278,6 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
     const browser = fileBrowser();
     if (browser?.openFolder) await browser.openFolder({ url, name });
     else {
-      const { default: openfolder } = await import('./openFolder');
       openfolder(url, { name });
     }
   },
