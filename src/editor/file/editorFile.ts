@@ -11,6 +11,7 @@ import Url from '../../shell/url';
 import Path from '../../shell/path';
 import log from '../../shell/log';
 import persistentStore from '../../platform/persistentStore';
+import bridge from '../../platform/bridge';
 import { hashCode } from '../../shell/textOperations';
 import helpers from '../../shell/helpers';
 import { normalizeMtime, uuid } from '../../shell/helpers/text';
@@ -575,7 +576,8 @@ export default class EditorFile {
   }
 
   async writeToCache(): Promise<void> {
-    if (this.type !== 'editor' || this.closed) return;
+    // Before its load ends the state is not the file's text; a page that lost the session no longer writes.
+    if (this.type !== 'editor' || this.closed || !this.loaded || this.loading || bridge.takenOver) return;
     const version = this.docVersion;
     const text = this.getText();
     const url = this.cacheFile;

@@ -104,7 +104,8 @@ export default async function loadFile(file: EditorFile): Promise<void> {
         mtime = getStatMtime(stat);
         sourceText = await readText(source, file.encoding);
         sourceDoc = EditorState.create({ doc: sourceText }).doc;
-        if (!cacheExists) text = sourceText;
+        // An empty cache copy of a file that had no unsaved edits is a leftover, never the text to keep.
+        if (!cacheExists || (text === '' && sourceText !== '' && !file.isUnsaved)) text = sourceText;
       } else {
         await log('error', 'unable to load file');
         throw new MissingFileError();
