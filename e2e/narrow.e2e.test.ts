@@ -3,6 +3,8 @@ import { openInApp, startApp, stopApp, type AppSession } from './harness';
 
 type Win = Window & { editorManager: any };
 
+/** The tab strip's scroll bar thickness in the style sheet. */
+const STRIP_BAR_PX = 4;
 const PHONE = { width: 390, height: 844 };
 let session: AppSession;
 
@@ -41,5 +43,26 @@ describe('on a 390 px wide phone screen', () => {
     });
     expect(sizes.content).toBeLessThanOrEqual(sizes.scroller + 0.5);
     expect(sizes.scrollWidth).toBeLessThanOrEqual(sizes.clientWidth);
+  });
+
+  it('shows the scroll bar of the tab strip below the tab labels, not over them', async () => {
+    const { page } = session.app;
+    for (let i = 0; i < 8; i++) await openInApp(page, `tab-number-${i}.txt`, { text: `${i}\n` });
+    const measures = await page.evaluate(() => {
+      const strip = (window as unknown as Win).editorManager.activePane.element.querySelector('.editor-pane-tabs') as HTMLElement;
+      const top = strip.getBoundingClientRect().top;
+      const labels = [...strip.querySelectorAll('li.tile > .text')].map((el) => el.getBoundingClientRect());
+      return {
+        overflows: strip.scrollWidth > strip.clientWidth,
+        barHeight: strip.offsetHeight - strip.clientHeight,
+        visibleArea: strip.clientHeight,
+        lowestLabel: Math.max(...labels.map((r) => r.bottom - top)),
+        tabHeight: Math.min(...[...strip.querySelectorAll('li.tile')].map((el) => el.getBoundingClientRect().height)),
+      };
+    });
+    expect(measures.overflows).toBe(true);
+    // The tabs fit the strip, and the labels end above the 4 px the (possibly overlaid) bar takes.
+    expect(measures.tabHeight).toBeLessThanOrEqual(measures.visibleArea + measures.barHeight);
+    expect(measures.lowestLabel).toBeLessThanOrEqual(measures.visibleArea + measures.barHeight - STRIP_BAR_PX);
   });
 });
