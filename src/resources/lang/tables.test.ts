@@ -71,8 +71,8 @@ describe('string tables', () => {
     expect(files.sort()).toEqual([...CODES].sort());
   });
 
-  it('gives the English table all 680 keys', () => {
-    expect(Object.keys(english)).toHaveLength(680);
+  it('gives the English table all 687 keys', () => {
+    expect(Object.keys(english)).toHaveLength(687);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {

@@ -108,7 +108,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       searchBar(list, (hide) => (hideSearch = hide), () => (hideSearch = null), null, false);
     });
     const selectDoc = headerButton('file_open', 'select-document', () => void selectDocument());
-    selectDoc.title = 'Select document';
+    selectDoc.title = strings['select document'] || 'Select document';
     selectDoc.addEventListener('keydown', (event) => {
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();

@@ -173,7 +173,7 @@ export default function createStorageDialogs(deps: DialogDeps) {
       { id: 'username', type: 'text', placeholder: text('username', 'Username'), value: o.username, required: true },
       { id: 'hostname', type: 'text', placeholder: text('hostname', 'Hostname'), value: o.hostname, required: true },
       [
-        'Authentication type: ',
+        `${text('authentication type', 'Authentication type:')} `,
         { id: 'usePassword', type: 'radio', name: 'authType', placeholder: text('password', 'Password'), value: !usesKey, onchange: onAuth },
         { id: 'useKeyFile', type: 'radio', name: 'authType', placeholder: text('key file', 'Key file'), value: usesKey, onchange: onAuth },
       ],
