@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appLoaded, startApp, stopApp, type AppSession } from './harness';
+import { appLoaded, openInApp, startApp, stopApp, type AppSession } from './harness';
 
 type Win = Window & { mirel: { require(name: string): any } };
 
@@ -44,4 +44,40 @@ describe('right to left, in Arabic', () => {
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
   });
+
+  it('brings the sidebar in from the right, where its button is', async () => {
+    const { page } = session.app;
+    await page.click('.app-header .sidebar-toggler');
+    await page.waitForFunction(() => (document.querySelector('#sidebar') as HTMLElement | null)?.getBoundingClientRect().width! > 0, null, { timeout: STEP_TIMEOUT_MS });
+    // Let the slide-in end before measuring.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, { timeout: STEP_TIMEOUT_MS });
+    const boxes = await page.evaluate(() => {
+      const bar = document.querySelector('#sidebar')!.getBoundingClientRect();
+      const button = document.querySelector('.app-header .sidebar-toggler')!.getBoundingClientRect();
+      return { left: bar.left, right: bar.right, button: button.left + button.width / 2, innerWidth: window.innerWidth };
+    });
+    expect(boxes.button).toBeGreaterThan(boxes.innerWidth / 2);
+    expect(Math.abs(boxes.right - boxes.innerWidth)).toBeLessThan(1);
+    expect(boxes.left).toBeGreaterThan(boxes.innerWidth / 2);
+  });
+
+  it('shows a file name as itself: 100%.txt, not txt.100%', async () => {
+    const { page } = session.app;
+    await openInApp(page, '100%.txt', { text: 'x', activate: true });
+    const order = await page.evaluate(() => {
+      const label = [...document.querySelectorAll('.editor-pane-tabs li.tile > .text')].find((el) => el.textContent?.includes('100%.txt'))!;
+      const node = [...label.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.includes('100%'))!;
+      const start = node.textContent!.indexOf('100%.txt');
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(node, start + i);
+        range.setEnd(node, start + i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return { one: at(0), dot: at(4), t: at(5) };
+    });
+    expect(order.one).toBeLessThan(order.dot);
+    expect(order.dot).toBeLessThan(order.t);
+  });
 });
+

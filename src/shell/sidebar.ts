@@ -167,7 +167,10 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
     el.style.width = `${width}px`;
     const page = root();
     if (page) {
-      page.style.marginLeft = `${width}px`;
+      // The page gives way on the side the sidebar is on: the right one, right to left.
+      const rtl = win.getComputedStyle?.(page).direction === 'rtl';
+      page.style.marginLeft = rtl ? '' : `${width}px`;
+      page.style.marginRight = rtl ? `${width}px` : '';
       page.style.width = `calc(100% - ${width}px)`;
     }
     if (measureTimer) clearTimeout(measureTimer);
@@ -183,6 +186,7 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
     const page = root();
     if (page) {
       page.style.marginLeft = '';
+      page.style.marginRight = '';
       page.style.width = '';
     }
   }

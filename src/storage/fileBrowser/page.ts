@@ -229,7 +229,9 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
     }
 
     function appendCrumb(url: string, name: string): void {
-      const crumb = tag('span', { className: 'nav', id: crumbId(url), attr: { 'data-url': url, tabindex: 0 }, textContent: name || Url.basename(url) || url });
+      // The name in <bdi>: it keeps its own direction, while the arrow before it follows the page's.
+      const label = tag('bdi', { textContent: name || Url.basename(url) || url });
+      const crumb = tag('span', { className: 'nav', id: crumbId(url), attr: { 'data-url': url, tabindex: 0 }, child: label });
       nav.append(crumb);
       nav.scrollLeft = nav.scrollWidth;
     }
