@@ -65,4 +65,29 @@ describe('on a 390 px wide phone screen', () => {
     expect(measures.tabHeight).toBeLessThanOrEqual(measures.visibleArea + measures.barHeight);
     expect(measures.lowestLabel).toBeLessThanOrEqual(measures.visibleArea + measures.barHeight - STRIP_BAR_PX);
   });
+
+  it('keeps a storage badge clear of the storage name', async () => {
+    const { page } = session.app;
+    await page.evaluate(() => void (window as unknown as { mirel: { exec(name: string): unknown } }).mirel.exec('open-file'));
+    // Device storage carries the badge "sd" in the root list.
+    const entry = page.locator('li.file-browser-entry[data-storage-type="sd"]').first();
+    await entry.waitFor({ timeout: 5000 });
+    const boxes = await entry.evaluate((row) => {
+      const icon = row.querySelector('.icon')!;
+      const after = getComputedStyle(icon, '::after');
+      const iconBox = icon.getBoundingClientRect();
+      const text = row.querySelector('.text')!.getBoundingClientRect();
+      // The badge is centred under the icon: its half width either side of the icon's centre.
+      const probe = document.createElement('span');
+      probe.textContent = 'SD';
+      Object.assign(probe.style, { font: after.font, padding: after.padding, position: 'absolute', visibility: 'hidden' });
+      document.body.append(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
+      return { content: after.content, badgeRight: iconBox.left + iconBox.width / 2 + width / 2, textLeft: text.left };
+    });
+    expect(boxes.content).not.toBe('none');
+    expect(boxes.badgeRight).toBeLessThanOrEqual(boxes.textLeft);
+  });
 });
+

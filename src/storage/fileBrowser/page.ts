@@ -220,10 +220,11 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
     }
 
     function show(listing: FolderListing): void {
+      // Set first: a tile reads it (the root list's storage badges).
+      current = listing;
       list.replaceChildren(...listing.list.map(entryTile));
       list.scrollTop = listing.scroll;
       if (listing.url && listing.url !== ROOT) cache.set(listing.url, listing);
-      current = listing;
       if (selectionMode) decorateSelection();
       updatePasteButton();
     }
