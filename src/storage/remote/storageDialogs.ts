@@ -83,8 +83,8 @@ export default function createStorageDialogs(deps: DialogDeps) {
       ],
       [
         `${text('connection mode', 'Connection mode')}: `,
-        { id: 'active', type: 'radio', name: 'mode', placeholder: 'Active', value: mode === 'active' },
-        { id: 'passive', type: 'radio', name: 'mode', placeholder: 'Passive', value: mode !== 'active' },
+        { id: 'active', type: 'radio', name: 'mode', placeholder: text('active', 'Active'), value: mode === 'active' },
+        { id: 'passive', type: 'radio', name: 'mode', placeholder: text('passive', 'Passive'), value: mode !== 'active' },
       ],
       { id: 'port', type: 'number', placeholder: optional('port', 'Port'), value: String(port ?? '') },
     ]);
