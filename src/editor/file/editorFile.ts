@@ -11,7 +11,6 @@ import Url from '../../shell/url';
 import Path from '../../shell/path';
 import log from '../../shell/log';
 import persistentStore from '../../platform/persistentStore';
-import bridge from '../../platform/bridge';
 import { hashCode } from '../../shell/textOperations';
 import helpers from '../../shell/helpers';
 import { normalizeMtime, uuid } from '../../shell/helpers/text';
@@ -30,6 +29,10 @@ import closeFile, { type RemoveOptions } from './close';
 import * as actions from './tabActions';
 import preparePageContent from './pageContent';
 import type { FoldRange, SelectionSnapshot } from '../setup/snapshot';
+
+/** Set once another page took the session over: from then on this page writes no cache copies. */
+let sessionLost = false;
+if (typeof document !== 'undefined') document.addEventListener('mirel:takeover', () => (sessionLost = true));
 
 /** Delay of a scheduled cache write, in ms. */
 export const CACHE_WRITE_DELAY = 1500;
@@ -577,7 +580,7 @@ export default class EditorFile {
 
   async writeToCache(): Promise<void> {
     // Before its load ends the state is not the file's text; a page that lost the session no longer writes.
-    if (this.type !== 'editor' || this.closed || !this.loaded || this.loading || bridge.takenOver) return;
+    if (this.type !== 'editor' || this.closed || !this.loaded || this.loading || sessionLost) return;
     const version = this.docVersion;
     const text = this.getText();
     const url = this.cacheFile;

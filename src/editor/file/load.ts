@@ -6,6 +6,7 @@ import { EditorSelection, EditorState, type Text } from '@codemirror/state';
 import Url from '../../shell/url';
 import log from '../../shell/log';
 import toast from '../../shell/toast';
+import strings from '../../shell/strings';
 import { getStatMtime } from '../../shell/helpers/text';
 import fsOperation from '../../storage/fsOperation';
 import getManager from './managerPort';
@@ -154,7 +155,7 @@ export default async function loadFile(file: EditorFile): Promise<void> {
     file.markChanged = true;
     file.emit('loaderror');
     const name = file.filename;
-    toast(`Unable to load: ${name}`);
+    toast((strings['unable to load file'] ?? 'Unable to load: {name}').replace('{name}', name));
     await log('error', `Unable to load: ${name} ${String((error as Error)?.message ?? error)}`);
     // Only a file that is gone for good leaves; a passing failure keeps the
     // tab (and its cache copy) so the next activation tries again.

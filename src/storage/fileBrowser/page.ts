@@ -198,7 +198,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       const icon = tag('span', { className: `icon ${entry.icon ?? (entry.isDirectory ? 'folder' : 'file')}` });
       if (entry.storageType && isRoot()) icon.dataset.storageType = entry.storageType;
       const text = tag('span', { className: 'text', textContent: entry.name });
-      if (entry.isLink) text.append(tag('small', { className: 'link-mark', textContent: ' (symlink)' }));
+      if (entry.isLink) text.append(tag('small', { className: 'link-mark', textContent: ` (${strings.symlink ?? 'symlink'})` }));
       const row = tile({ text, lead: icon });
       row.classList.add('file-browser-entry');
       if (entry.disabled) row.classList.add('disabled');
