@@ -116,8 +116,9 @@ export const externalWebSocketProvider: LspRuntimeProvider = {
 
 async function readFileForWorker({ uri }: { uri?: string } = {}): Promise<string> {
   if (!uri) throw new Error('A filesystem URI is required');
-  if (!fsOperation.supports(uri)) throw new Error(`No filesystem provider can handle ${uri}`);
-  return (await fsOperation(uri).readFile('utf-8')) as string;
+  const fs = fsOperation.supports(uri) ? fsOperation(uri) : null;
+  if (!fs?.readFile) throw new Error(`No filesystem provider can handle ${uri}`);
+  return (await fs.readFile('utf-8')) as string;
 }
 
 export const webWorkerProvider: LspRuntimeProvider = {

@@ -32,6 +32,9 @@ const REQUIRED_PLACEHOLDERS: Array<[string, string[]]> = [
   ['lsp-status-tasks', ['{count}', '{message}']],
   ['lsp-status-tasks-running', ['{count}']],
   ['lsp-typescript-version', ['{version}']],
+  ['lsp-trust-message', ['{server}', '{origin}']],
+  ['lsp-trust-address', ['{address}']],
+  ['lsp-trust-command', ['{command}']],
 ];
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -77,7 +80,7 @@ describe('string tables', () => {
   });
 
   it('gives the English table all 723 keys', () => {
-    expect(Object.keys(english)).toHaveLength(723);
+    expect(Object.keys(english)).toHaveLength(731);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {
