@@ -41,6 +41,8 @@ import openfolder, { addedfolder } from '../storage/folders/openFolder';
 import fileList from '../storage/fileList/fileList';
 import fileIndex from '../storage/fileList/fileIndex';
 import sidebarApps from '../shell/sidebar/sidebarApps';
+import lspApi from '../lsp/lspApi';
+import lspClientManager from '../lsp/clientManager';
 
 export type ModuleEntry = readonly [name: string, build: () => unknown];
 
@@ -107,6 +109,16 @@ export const APP_MODULES: readonly ModuleEntry[] = [
   ['fileIndex', () => fileIndex],
   ['sidebarApps', () => sidebarApps],
   ['webview', () => webview],
+  [
+    'lsp',
+    () => ({
+      ...lspApi,
+      clientManager: {
+        setOptions: (options: Parameters<typeof lspClientManager.setOptions>[0]) => lspClientManager.setOptions(options),
+        getActiveClients: () => lspClientManager.getActiveClients(),
+      },
+    }),
+  ],
 ];
 
 /** Fills a module table through its `define`. */
