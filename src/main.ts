@@ -58,6 +58,8 @@ import { setSystemBarSource } from './shell/dialogs/systemBar';
 import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHeader/appHeader';
 import upperLayers from './shell/upperLayers';
 import fileBrowser from './storage/fileBrowser/fileBrowser';
+import { settingsServerRegistry } from './lsp/lspApi';
+import sandboxLauncher from './lsp/sandboxLauncher';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -214,6 +216,8 @@ const start = createStartup({
       },
     });
     mirel.$headerToggler = appHeader.$headerToggler;
+    // The editor feeds settings.json's server overrides into the registry as the settings' own.
+    editorManager.lspServices = { registry: settingsServerRegistry, stopManagedServer: (id) => sandboxLauncher.stopManagedServer(id) };
     await createEditorManager({ mount: root, header: appHeader.header });
     sessionSources.views = editorManager.sessionViews;
     publishGlobals(window, { editorManager });

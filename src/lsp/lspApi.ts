@@ -108,8 +108,13 @@ function registryFor(origin: ServerOrigin) {
   };
 }
 
+type LooseDefinition = Record<string, any>;
+
 /** What the settings overrides of settings.json write through. */
-export const settingsServerRegistry = registryFor('settings');
+export const settingsServerRegistry: {
+  servers: { get(id: string): LooseDefinition | null; update(id: string, updater: (old: LooseDefinition) => LooseDefinition): unknown };
+  upsert(entry: LooseDefinition): unknown;
+} = registryFor('settings');
 
 const plugin = registryFor('plugin');
 

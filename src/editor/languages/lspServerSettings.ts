@@ -70,7 +70,11 @@ export default function applyLspServerSettings(lsp: unknown, deps: ServerSetting
     const id = String(key).trim().toLowerCase();
     if (!id) continue;
     if (registry.servers.get(id)) {
-      registry.servers.update(id, (old) => mergeOverride(old, override));
+      try {
+        registry.servers.update(id, (old) => mergeOverride(old, override));
+      } catch (error) {
+        (deps.warn ?? console.warn)(`Failed to register LSP server override for ${id}`, error);
+      }
       if (override.enabled === false) deps.stopManagedServer?.(id);
       continue;
     }
