@@ -2,6 +2,7 @@
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultClientExtensions, lspCompletionMarker } from './clientSlots';
 import { CLIENT_IDLE_GRACE_MS, clientKey, LspClientManager, type LspFileContext } from './clientManager';
 import lspLogStore from './logStore';
 import { registerRuntimeProvider, unregisterRuntimeProvider, type RuntimeStartResult } from './runtimeProviders';
@@ -186,6 +187,40 @@ describe('client manager: choosing and starting', () => {
     m.setOptions({ diagnosticsUiExtension: ui });
     expect((await m.getExtensionsForFile(ctx('file:///proj/a.js', view()))).at(-1)).toBe(ui);
     expect(await m.getExtensionsForFile({ ...ctx('file:///proj/a.css', view()), languageId: 'css' })).toEqual([]);
+  });
+});
+
+describe('client manager: client extensions', () => {
+  afterEach(() => {
+    defaultClientExtensions.length = 0;
+  });
+
+  it('composes the defaults by the server switches, drops default diagnostics for a given one, and adds its own capabilities', async () => {
+    defaultClientExtensions.push(
+      { feature: 'completion', onByDefault: true, build: () => ({ clientCapabilities: { textDocument: { completion: { fromDefault: true } } } }) },
+      { feature: 'diagnostics', onByDefault: true, build: () => ({ clientCapabilities: { textDocument: { publishDiagnostics: { fromDefault: true } } } }) },
+      { feature: 'inlayHints', onByDefault: false, build: () => ({ clientCapabilities: { textDocument: { inlayHint: { fromDefault: true } } } }) },
+    );
+    const { m } = manager([server('js', { clientConfig: { builtinExtensions: { completion: false } } })]);
+    m.setOptions({ clientExtensions: [{ clientCapabilities: { textDocument: { publishDiagnostics: { fromOptions: true } } } }] });
+    const v = view();
+    const list = await attach(m, ctx('file:///proj/a.js', v));
+    const capabilities = starts[0].server$.received[0].params.capabilities;
+    expect(capabilities.textDocument.publishDiagnostics).toMatchObject({ fromOptions: true });
+    expect(capabilities.textDocument.publishDiagnostics.fromDefault).toBeUndefined();
+    expect(capabilities.textDocument.completion?.fromDefault).toBeUndefined();
+    expect(capabilities.textDocument.inlayHint?.fromDefault).toBeUndefined();
+    expect(capabilities.window.workDoneProgress).toBe(true);
+    expect(capabilities.workspace).toMatchObject({ configuration: true, workspaceFolders: true });
+    expect(v.state.facet(lspCompletionMarker)).toBe(false);
+    expect(list.length).toBe(1);
+  });
+
+  it('marks a view served by a server with built-in completion', async () => {
+    const { m } = manager([server('js')]);
+    const v = view();
+    await attach(m, ctx('file:///proj/a.js', v));
+    expect(v.state.facet(lspCompletionMarker)).toBe(true);
   });
 });
 
