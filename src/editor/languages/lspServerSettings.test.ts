@@ -65,6 +65,22 @@ describe('lsp settings into the server registry', () => {
     if (_name.startsWith('a registration')) expect(warn).toHaveBeenCalledWith('Failed to register LSP server override for bad', expect.any(Error));
   });
 
+  it('warns about an override the registry refuses and still applies the next one', () => {
+    const reg = registry([known(), { ...known(), id: 'css', languages: ['css'] }]);
+    reg.servers.update = (id, updater) => {
+      const next = updater(reg.defs.get(id)!);
+      if (id === 'typescript') throw new Error('LSP server typescript (websocket) requires a url or a launcher bridge');
+      reg.defs.set(id, next);
+    };
+    const warn = vi.fn();
+    applyLspServerSettings(
+      { servers: { typescript: { transport: { url: '' } }, css: { enabled: false } } },
+      { registry: reg, setOptions: vi.fn(), warn },
+    );
+    expect(warn).toHaveBeenCalledWith('Failed to register LSP server override for typescript', expect.any(Error));
+    expect(reg.defs.get('css')?.enabled).toBe(false);
+  });
+
   it('does nothing without a value and only sets the workspace option without a registry', () => {
     const setOptions = vi.fn();
     applyLspServerSettings(undefined, { registry: null, setOptions });
