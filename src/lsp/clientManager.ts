@@ -123,8 +123,12 @@ export class LspClientManager {
     for (const server of servers) {
       if (isExcludedFromLsp(context.uri, context.file)) continue;
       // Only a throwing runtime choice ends the whole call.
-      const resolved = await this.resolveAllowed(server, { ...context, languageId: language });
-      if (!resolved) continue;
+      if (!(await this.isAllowed(server))) continue;
+      const resolved = await resolveServerUris(server, this.uriContext(context, language), this.uriOptions());
+      if (!resolved) {
+        console.warn(`Cannot resolve runtime or document URI for LSP server ${server.id}: ${context.uri}`);
+        continue;
+      }
       try {
         let languageId = language;
         if (typeof server.resolveLanguageId === 'function') {
@@ -157,22 +161,18 @@ export class LspClientManager {
     return answer;
   }
 
-  /** The server's URIs when the user allows it; null skips it. A throwing runtime choice reaches the caller. */
-  private async resolveAllowed(server: LspServerDefinition, context: LspFileContext): Promise<ResolvedServerUris | null> {
-    let allowed = false;
+  /** Whether the user allows what the definition would reach or run; a failing check counts as no. */
+  private async isAllowed(server: LspServerDefinition): Promise<boolean> {
     try {
-      allowed = await this.trust.isAllowed(server);
+      return await this.trust.isAllowed(server);
     } catch (error) {
       console.warn(`[LSP:${server.id}] trust check failed`, error);
+      return false;
     }
-    if (!allowed) return null;
-    const resolved = await resolveServerUris(
-      server,
-      { uri: context.uri, file: context.file, view: context.view, languageId: context.languageId, rootUri: context.rootUri ?? undefined },
-      this.uriOptions(),
-    );
-    if (!resolved) console.warn(`Cannot resolve runtime or document URI for LSP server ${server.id}: ${context.uri}`);
-    return resolved;
+  }
+
+  private uriContext(context: LspFileContext, language: string) {
+    return { uri: context.uri, file: context.file, view: context.view, languageId: language, rootUri: context.rootUri ?? undefined };
   }
 
   private addFolder(handle: LspClientHandle, folderMode: boolean, root: string | null): void {
@@ -242,8 +242,9 @@ export class LspClientManager {
     const servers = this.registry.getServersForLanguage(language);
     for (const server of servers) {
       if (isExcludedFromLsp(context.uri, context.file) || !isFormattingAllowed(server)) continue;
+      if (!(await this.isAllowed(server))) continue;
       try {
-        const resolved = await this.resolveAllowed(server, { ...context, languageId: language });
+        const resolved = await resolveServerUris(server, this.uriContext(context, language), this.uriOptions());
         if (!resolved) {
           console.warn(`Cannot resolve document URI for formatting with ${server.id}: ${context.uri}`);
           continue;
