@@ -7,7 +7,7 @@
  */
 import type { Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
-import type { IdleInfo, LspClientHandle } from './clientHandle';
+import type { LspClientHandle } from './clientHandle';
 import { diagnosticsSlot, lspCompletionMarker } from './clientSlots';
 import { applyFormattingEdits, lspFormattingOptions, type TextEdit } from './formatting';
 import LSPPlugin from './lspPlugin';
