@@ -109,6 +109,13 @@ describe('a language server from settings.json', () => {
     const opened = fake.received.find((m) => m.method === 'textDocument/didOpen')!;
     expect(opened.params.textDocument).toEqual({ uri, languageId: 'text', text: 'first line\n', version: 0 });
 
+    // Plugins see the same server and client through the lsp module.
+    const seen = await page.evaluate(() => {
+      const lsp = (window as any).mirel.require('lsp');
+      return { label: lsp.servers.get('FAKE')?.label, clients: lsp.clientManager.getActiveClients().map((h: any) => [h.server.id, h.rootUri]) };
+    });
+    expect(seen).toEqual({ label: 'Fake server', clients: [['fake', root]] });
+
     // Progress shows in the status bar and goes when it ends.
     fake.send(0, { method: '$/progress', params: { token: 'index', value: { kind: 'begin', title: 'Indexing', message: 'reading files', percentage: 40 } } });
     const bar = page.locator('#lsp-status-bar');
