@@ -22,6 +22,10 @@ export interface DiagnosticsSlot {
   /** The effect that clears one client's diagnostics from a state, or every client's without one. */
   clearEffect(client?: LSPClient): StateEffect<unknown> | null;
   dropPullState(client: LSPClient): void;
+  /** Forgets what was pulled for one document that closed. */
+  dropPullStateForUri(client: LSPClient, uri: string): void;
+  /** Asks the server for a document's diagnostics after the delay (ms). */
+  pull(client: LSPClient, uri: string, delay: number): void;
   /** The extension that asks the servers for diagnostics after edits. */
   pullOnEdit(): Extension | null;
 }
@@ -29,6 +33,8 @@ export interface DiagnosticsSlot {
 export const diagnosticsSlot: DiagnosticsSlot = {
   clearEffect: () => null,
   dropPullState: () => {},
+  dropPullStateForUri: () => {},
+  pull: () => {},
   pullOnEdit: () => null,
 };
 

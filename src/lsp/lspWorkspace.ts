@@ -8,6 +8,7 @@ import type { Text, TransactionSpec } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import modelist from '../editor/modes/modelist';
 import type LSPClient from './lspClient';
+import { diagnosticsSlot } from './clientSlots';
 import lspLogStore from './logStore';
 import LSPPlugin from './lspPlugin';
 import { Workspace, type SyncedFile, type WorkspaceFile as BaseWorkspaceFile } from './workspace';
@@ -104,6 +105,7 @@ export default class LspWorkspace extends Workspace {
     if (view) file.views.delete(view);
     if (file.views.size > 0) return;
     this.client.didClose(uri);
+    diagnosticsSlot.dropPullStateForUri(this.client, uri);
     this.fileMap.delete(uri);
     this.files = this.files.filter((f) => f !== file);
   }
@@ -126,7 +128,10 @@ export default class LspWorkspace extends Workspace {
   }
 
   override connected(): void {
-    for (const file of this.files) this.client.didOpen(file);
+    for (const file of this.files) {
+      this.client.didOpen(file);
+      diagnosticsSlot.pull(this.client, file.uri, 0);
+    }
   }
 
   override updateFile(uri: string, update: TransactionSpec): void {
