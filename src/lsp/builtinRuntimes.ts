@@ -11,6 +11,7 @@ import fsOperation from '../storage/fsOperation';
 import languageWorkers from './languageWorkers';
 import { isTerminalWorkspace, registerRuntimeProvider, type LspRuntimeProvider, type RuntimeContext } from './runtimeProviders';
 import sandboxLauncher from './sandboxLauncher';
+import serverTrust from './serverTrust';
 import type { LspServerDefinition } from './serverDefinition';
 import createTransport from './transport';
 
@@ -72,8 +73,15 @@ export const builtinAlpineProvider: LspRuntimeProvider = {
     if (!cache) throw new Error(`Built-in Alpine cannot resolve a cache URI for ${context.originalDocumentUri}`);
     return { documentUri: cache, rootUri: null, scope: 'document' };
   },
-  checkInstallation: (server) => sandboxLauncher.checkServerInstallation(server),
+  // The check, install and uninstall commands run in the sandbox: the user allows them first, as a start.
+  async checkInstallation(server) {
+    if (!(await serverTrust.isAllowed(server))) {
+      return { status: 'unknown', version: null, canInstall: false, canUpdate: false, message: uiText('lsp-install-info-unknown', 'The installation status is unknown.') };
+    }
+    return sandboxLauncher.checkServerInstallation(server);
+  },
   async install(server, _context, mode, options) {
+    if (!(await serverTrust.isAllowed(server))) return false;
     let installed = false;
     try {
       installed = await sandboxLauncher.isSandboxInstalled();
@@ -86,7 +94,10 @@ export const builtinAlpineProvider: LspRuntimeProvider = {
     }
     return sandboxLauncher.installServer(server, mode, options);
   },
-  uninstall: (server, _context, options) => sandboxLauncher.uninstallServer(server, options),
+  async uninstall(server, _context, options) {
+    if (!(await serverTrust.isAllowed(server))) return false;
+    return sandboxLauncher.uninstallServer(server, options);
+  },
   getInstallCommand: (server, _context, mode) => sandboxLauncher.getInstallCommand(server, mode),
   getUninstallCommand: (server) => sandboxLauncher.getUninstallCommand(server),
   async start(server, context) {

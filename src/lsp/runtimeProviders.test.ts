@@ -14,7 +14,8 @@ import {
   unregisterRuntimeProvider,
   type RuntimeContext,
 } from './runtimeProviders';
-import { LSP_SERVER_UNAVAILABLE } from './sandboxLauncher';
+import sandboxLauncher, { LSP_SERVER_UNAVAILABLE } from './sandboxLauncher';
+import serverTrust from './serverTrust';
 import normalizeServerDefinition from './serverDefinition';
 
 const def = (extra: Record<string, unknown>) => normalizeServerDefinition({ languages: ['x'], ...extra });
@@ -119,6 +120,19 @@ describe('built-in providers', () => {
   it('a worker start fails while no worker is built in, and a sandbox start fails with the launcher code', async () => {
     await expect(webWorkerProvider.start(builtinCss, {})).rejects.toThrow('No built-in worker is available for css');
     await expect(builtinAlpineProvider.start(sandboxServer, { serverId: 'pyright' })).rejects.toMatchObject({ code: LSP_SERVER_UNAVAILABLE });
+  });
+
+  it('runs no sandbox install, uninstall or check command the user did not allow', async () => {
+    const allowed = vi.spyOn(serverTrust, 'isAllowed').mockResolvedValue(false);
+    const install = vi.spyOn(sandboxLauncher, 'installServer');
+    const check = vi.spyOn(sandboxLauncher, 'checkServerInstallation');
+    await expect(builtinAlpineProvider.install!(sandboxServer, {}, 'install', {})).resolves.toBe(false);
+    await expect(builtinAlpineProvider.uninstall!(sandboxServer, {}, {})).resolves.toBe(false);
+    await expect(builtinAlpineProvider.checkInstallation!(sandboxServer, {})).resolves.toMatchObject({ status: 'unknown', canInstall: false });
+    expect(install).not.toHaveBeenCalled();
+    expect(check).not.toHaveBeenCalled();
+    expect(allowed).toHaveBeenCalledWith(sandboxServer);
+    vi.restoreAllMocks();
   });
 
   it('the sandbox serves untitled and outside files through their cache copy, with document scope', () => {
