@@ -38,6 +38,7 @@ import { bindTabGestures, showTabMenu, unbindTabGestures, type TabMenuHost } fro
 import sidebarApps from '../shell/sidebar/sidebarApps';
 import strings from '../shell/strings';
 import toast from '../shell/toast';
+import appEvents, { createEventBus, type EventBus, type Listener, type UpdateHook } from '../shell/eventBus';
 import './layout/layout.css';
 import type { FoldRange, SelectionSnapshot } from './setup/snapshot';
 
@@ -90,10 +91,7 @@ export interface ManagedFile {
   remove?: (force?: boolean, options?: Record<string, unknown>) => Promise<unknown> | unknown;
 }
 
-export type Listener = (...args: any[]) => unknown;
-
-/** The change kinds announced through `onupdate` and the "update" event. */
-export type UpdateHook = (kind: string, ...args: any[]) => unknown;
+export type { Listener, UpdateHook } from '../shell/eventBus';
 
 /** Wait of the save flow around its announcements (ms). */
 export const TIMEOUT_VALUE = 500;
@@ -133,8 +131,13 @@ interface PaneViewHooks {
 export class EditorManager {
   /** The open tabs, in layout order. */
   files: ManagedFile[] = [];
-  /** Replaced once by the start-up with the session writer. */
-  onupdate: UpdateHook = () => {};
+  /** Replaced once by the start-up with the session writer; kept on the bus, where storage calls it. */
+  get onupdate(): UpdateHook {
+    return this.bus.onupdate;
+  }
+  set onupdate(hook: UpdateHook) {
+    this.bus.onupdate = hook;
+  }
   activeFile: ManagedFile | null = null;
   /** Tells plugins that the editing component is the CodeMirror-based one. */
   readonly isCodeMirror = true;
@@ -167,7 +170,6 @@ export class EditorManager {
   editorArea: HTMLElement | null = null;
   paneRoot: HTMLElement | null = null;
 
-  private readonly listeners = new Map<string, Listener[]>();
   private paneList: EditorPane[] = [];
   private firstPane: EditorPane | null = null;
   private active: EditorPane | null = null;
@@ -190,7 +192,8 @@ export class EditorManager {
   private openFiles: OpenFileList | null = null;
   private tabDragger: TabDrag | null = null;
 
-  constructor() {
+  /** The app's bus for the app's manager; a bus of its own otherwise (tests). */
+  constructor(private readonly bus: EventBus = createEventBus()) {
     // Taken off the object and called alone by the file loader.
     this.emit = this.emit.bind(this);
     const manager = this;
@@ -238,37 +241,16 @@ export class EditorManager {
   // ---- the bus --------------------------------------------------------------
 
   on(events: string | string[], listener: Listener): void {
-    for (const event of Array.isArray(events) ? events : [events]) {
-      const list = this.listeners.get(event);
-      if (list) list.push(listener);
-      else this.listeners.set(event, [listener]);
-    }
+    this.bus.on(events, listener);
   }
 
   off(events: string | string[], listener: Listener): void {
-    for (const event of Array.isArray(events) ? events : [events]) {
-      const list = this.listeners.get(event);
-      if (!list) continue;
-      this.listeners.set(
-        event,
-        list.filter((fn) => fn !== listener),
-      );
-    }
+    this.bus.off(events, listener);
   }
 
-  /** Calls the event's listeners; "update" with a kind also reaches "update:<kind>". A listener that throws is logged and the rest still run. */
+  /** Calls the event's listeners; "update" with a kind also reaches "update:<kind>". */
   emit(event: string, ...args: unknown[]): void {
-    const call = (name: string, params: unknown[]) => {
-      for (const listener of [...(this.listeners.get(name) ?? [])]) {
-        try {
-          listener(...params);
-        } catch (error) {
-          console.error(`Listener of "${name}" failed`, error);
-        }
-      }
-    };
-    call(event, args);
-    if (event === 'update' && typeof args[0] === 'string' && args[0] !== '') call(`update:${args[0]}`, args.slice(1));
+    this.bus.emit(event, ...args);
   }
 
   // ---- look-ups -------------------------------------------------------------
@@ -1326,7 +1308,7 @@ export function loadColorPreview(): Promise<{ default: Extension }> {
   return colorPreviewLoad;
 }
 
-const editorManager = new EditorManager();
+const editorManager = new EditorManager(appEvents);
 
 /** Builds the manager's first pane and view (once) and returns the manager. */
 export function createEditorManager(options: ManagerOptions = {}): Promise<EditorManager> {
