@@ -18,7 +18,9 @@ import launchStore from '../platform/launchStore';
 import system from '../platform/system';
 import recents, { runRecent } from '../storage/recents';
 import openFileByUri from '../storage/openFile';
-import helpers from '../shell/helpers';
+import errors from '../shell/helpers/errors';
+import { fixFilename } from '../shell/helpers/text';
+import getVirtualPath from '../shell/helpers/virtualPath';
 import checkFileChanges from '../editor/externalChanges/checkFileChanges';
 import { carriedRecords, folderRecords, openFileRecords, type AddedFolder, type ViewProbe } from './sessionRecords';
 import createTabCommands from './tabCommands';
@@ -199,7 +201,7 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
         openFile: (url) => openFileByUri(url, { render: true }),
         // The folders sidebar offers `openfolder` through the plugin module table.
         openFolder: (url, opts) => pluginModule('openfolder')?.(url, opts),
-        showError: (error) => helpers.error(error),
+        showError: (error) => errors.error(error),
       });
     },
   };
@@ -241,7 +243,7 @@ const fileCommands = createFileCommands({
   newEditorFile: (name) => new EditorFile(name, { isUnsaved: false }),
   fs: (url) => fsOperation(url),
   dirname: (url) => Url.dirname(url) ?? url,
-  fixFilename: (name) => helpers.fixFilename(name),
+  fixFilename: (name) => fixFilename(name),
   fileNamePattern: config.FILE_NAME_REGEX,
   fileBrowser: async () => {
     const { loadFileBrowser } = await import('../storage/fileBrowser/fileBrowser');
@@ -256,7 +258,7 @@ const fileCommands = createFileCommands({
   defaultEncoding: () => settings.value.defaultFileEncoding,
   titleLoader: { show: () => loader.showTitleLoader(), remove: () => loader.removeTitleLoader() },
   infoBox: (html) => dialogBox('', html, true),
-  virtualPath: (url) => helpers.getVirtualPath(url),
+  virtualPath: (url) => getVirtualPath(url),
   copyText: writeClipboard,
 });
 

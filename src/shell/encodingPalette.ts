@@ -2,7 +2,7 @@
 import encodings, { type EncodingRecord } from './encodings';
 import select, { type SelectItem } from './dialogs/select';
 import strings from './strings';
-import helpers from './helpers';
+import errors from './helpers/errors';
 import editorManager from '../editor/editorManager';
 import fsOperation from '../storage/fsOperation';
 
@@ -50,7 +50,7 @@ export async function reopenWithNewEncoding(name: string): Promise<void> {
       view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
     }
   } catch (error) {
-    await helpers.error(error, file.uri);
+    await errors.error(error, file.uri);
   }
 }
 

@@ -5,7 +5,7 @@
  * session cannot bury it.
  */
 import launchStore from '../platform/launchStore';
-import helpers from './helpers';
+import errors from './helpers/errors';
 import strings from './strings';
 import toast from './toast';
 import { FileErrorCode } from '../platform/fileApi';
@@ -138,7 +138,7 @@ function reportOpenFailure(url: string, error: unknown): void {
   if ((error as { code?: unknown } | null)?.code === FileErrorCode.NOT_FOUND) {
     const path = url.startsWith('file://') ? url.slice('file://'.length) : url;
     toast((strings['file to open not found'] ?? 'File not found: {path}').replace('{path}', path));
-  } else void helpers.error(error, url);
+  } else void errors.error(error, url);
 }
 
 const handling = createIntentHandling({
@@ -146,7 +146,7 @@ const handling = createIntentHandling({
   openFile: (url, options) => openFileByUri(url, { ...options, onerror: (error) => reportOpenFailure(url, error) }),
   openFolder: openFolderInSidebar,
   links: appLinks,
-  showError: (error) => helpers.error(error),
+  showError: (error) => errors.error(error),
 });
 
 export const handleIntent = handling.handleIntent;

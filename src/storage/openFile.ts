@@ -9,7 +9,8 @@ import EditorFile from '../editor/file/editorFile';
 import editorManagerModule from '../editor/editorManager';
 import settings from '../shell/settings';
 import strings from '../shell/strings';
-import helpers from '../shell/helpers';
+import isBinary from '../shell/helpers/binary';
+import { getStatMtime } from '../shell/helpers/text';
 import encodings from '../shell/encodings';
 import { reopenWithNewEncoding } from '../shell/encodingPalette';
 import alert from '../shell/dialogs/alert';
@@ -403,8 +404,8 @@ const openFileByUri = createFileOpener({
   removeTitleLoader: () => loader.removeTitleLoader(),
   addRecentFile: (url) => recents.addFile(url),
   getFileHandler: (name) => findFileHandler(fileHandlers.list(), name),
-  isBinary: (url) => helpers.isBinary(url.split(/[?#]/)[0].split('/').pop() ?? url),
-  getStatMtime: (stat) => helpers.getStatMtime(stat as never),
+  isBinary: (url) => isBinary(url.split(/[?#]/)[0].split('/').pop() ?? url),
+  getStatMtime: (stat) => getStatMtime(stat as never),
   detectEncoding: (bytes) => encodings.detectEncoding(bytes),
   decodeSource: (bytes, encoding) => encodings.decodeSource(bytes, encoding),
   reopenWithNewEncoding: (name) => reopenWithNewEncoding(name),

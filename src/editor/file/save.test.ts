@@ -58,7 +58,7 @@ vi.mock('../../plugins/mirel', () => ({
 }));
 
 const { default: EditorFile } = await import('./editorFile');
-const { default: helpers } = await import('../../shell/helpers');
+const { default: errorRoutine } = await import('../../shell/helpers/errors');
 const { default: settings } = await import('../../shell/settings');
 const { default: strings } = await import('../../shell/strings');
 
@@ -77,7 +77,7 @@ beforeEach(() => {
   formatter.calls = 0;
   settings.value.formatOnSave = false;
   shownErrors = [];
-  vi.spyOn(helpers, 'error').mockImplementation((error: unknown) => {
+  vi.spyOn(errorRoutine, 'error').mockImplementation((error: unknown) => {
     shownErrors.push(error);
     return undefined;
   });

@@ -12,7 +12,7 @@ import { fixFilename, getStatMtime } from '../../shell/helpers/text';
 import fsOperation from '../../storage/fsOperation';
 import getManager, { timeoutValue } from './managerPort';
 import places from './places';
-import helpers from '../../shell/helpers';
+import errors from '../../shell/helpers/errors';
 import toast from '../../shell/toast';
 import encodings from '../../shell/encodings';
 import { rawState } from './session';
@@ -208,7 +208,7 @@ export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolea
     announceLater(file, folder !== null);
   } catch (error) {
     file.isSaving = false;
-    helpers.error(error);
+    errors.error(error);
   } finally {
     setTimeout(() => {
       if (file.tab) file.tab.text = file.filename;

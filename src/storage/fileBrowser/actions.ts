@@ -2,7 +2,10 @@
 import strings from '../../shell/strings';
 import settings from '../../shell/settings';
 import config from '../../shell/config';
-import helpers from '../../shell/helpers';
+import { updateUriOfAllActiveFiles } from '../../editor/openFiles';
+import errors from '../../shell/helpers/errors';
+import { fixFilename, isDir, isFile as isFileType } from '../../shell/helpers/text';
+import createFileStructure from '../fileStructure';
 import toast from '../../shell/toast';
 import appLog from '../../shell/log';
 import Url from '../../shell/url';
@@ -48,7 +51,7 @@ const loadingText = (): string => `${text('loading', 'Loading')}...`;
 
 function fail(error: unknown, ...details: unknown[]): void {
   void appLog('error', error);
-  void helpers.error(error, ...details);
+  void errors.error(error, ...details);
 }
 
 async function runCommand(name: string, argument?: unknown): Promise<unknown> {
@@ -142,7 +145,7 @@ export async function showContextMenu(ctx: BrowserContext, entry: BrowserEntry, 
   if ((settings.value as { vibrateOnTap?: boolean }).vibrateOnTap && typeof navigator !== 'undefined') navigator.vibrate?.(config.VIBRATION_TIME);
   const atRoot = ctx.isRoot();
   const storageType = entry.storageType ?? '';
-  const isFile = helpers.isFile(entry.type);
+  const isFile = isFileType(entry.type);
   const items: [string, string, string][] = [
     ['delete', atRoot ? text('remove', 'Remove') : text('delete', 'Delete'), 'delete'],
     ['rename', text('rename', 'Rename'), 'text_format'],
@@ -205,12 +208,12 @@ async function confirmDelete(ctx: BrowserContext, entry: BrowserEntry): Promise<
 
 /** Deletes a file or folder and forgets it everywhere it is remembered. */
 export async function deleteEntry(url: string, type?: string, ctx?: BrowserContext): Promise<void> {
-  const isFolder = type ? helpers.isDir(type) : (await fsOperation(url).stat()).isDirectory;
+  const isFolder = type ? isDir(type) : (await fsOperation(url).stat()).isDirectory;
   if (isFolder && url.startsWith(TERMUX_TREE)) await deleteDepthFirst(url);
   else await fsOperation(url).delete();
 
   if (isFolder) {
-    helpers.updateUriOfAllActiveFiles(url);
+    updateUriOfAllActiveFiles(url);
     recents.removeFolder(url);
   } else {
     const file = openFileAt(url);
@@ -265,7 +268,7 @@ async function removeStorage(ctx: BrowserContext, entry: BrowserEntry): Promise<
   recents.removeFile(address);
   const sidebar = await folders();
   sidebar?.removeFolders?.(address);
-  if (address) helpers.updateUriOfAllActiveFiles(address);
+  if (address) updateUriOfAllActiveFiles(address);
 
   if ((record.storageType ?? record.type) === 'sftp' && address) {
     const profiles = await sftpProfiles();
@@ -302,7 +305,7 @@ async function removeStorage(ctx: BrowserContext, entry: BrowserEntry): Promise<
 async function askName(title: string, current: string): Promise<string | null> {
   const answer = await prompt(title, current, 'filename', { match: config.FILE_NAME_REGEX, required: true });
   if (answer === null) return null;
-  const name = helpers.fixFilename(String(answer));
+  const name = fixFilename(String(answer));
   return name && name !== current ? name : null;
 }
 
@@ -315,7 +318,7 @@ async function renameAction(ctx: BrowserContext, entry: BrowserEntry): Promise<v
     return;
   }
   const url = entry.url ?? '';
-  const isFolder = !!entry.isDirectory || helpers.isDir(entry.type);
+  const isFolder = !!entry.isDirectory || isDir(entry.type);
   if (isFolder && url.startsWith(TERMUX_TREE)) {
     alert(text('warning', 'Warning'), text('rename not supported', 'Renaming folders is not supported in this storage.'));
     return;
@@ -337,7 +340,7 @@ function afterRename(oldUrl: string, newUrl: string, name: string, isFolder: boo
   recents.removeFile(oldUrl);
   recents.addFile(newUrl);
   if (isFolder) {
-    helpers.updateUriOfAllActiveFiles(oldUrl, newUrl);
+    updateUriOfAllActiveFiles(oldUrl, newUrl);
     return;
   }
   const file = openFileAt(oldUrl);
@@ -424,7 +427,7 @@ export async function addStoragePath(ctx: BrowserContext): Promise<void> {
     await ctx.saveStorage({ name: record.name, uri: record.uri, type: 'dir' });
   } catch (error) {
     if ((error as { code?: unknown })?.code === 0) return;
-    void helpers.error(error);
+    void errors.error(error);
   }
 }
 
@@ -441,9 +444,9 @@ async function createEntry(ctx: BrowserContext, kind: 'file' | 'folder'): Promis
   const title = kind === 'file' ? text('enter file name', 'Enter file name') : text('enter folder name', 'Enter folder name');
   const answer = await prompt(title, '', 'filename', { match: config.FILE_NAME_REGEX, required: true });
   if (answer === null) return;
-  const name = helpers.fixFilename(String(answer));
+  const name = fixFilename(String(answer));
   if (!name || !ctx.current.url) return;
-  const made = await helpers.createFileStructure(ctx.current.url, name, kind === 'file');
+  const made = await createFileStructure(ctx.current.url, name, kind === 'file');
   if (!made.created) return;
   const sidebar = await folders();
   sidebar?.add?.(made.uri, made.type);
@@ -489,7 +492,7 @@ export async function importProjectZip(ctx: BrowserContext): Promise<void> {
       if (project) await fsOperation(project).delete().catch((cleanup) => console.error('Cleanup failed:', cleanup));
       return;
     }
-    void helpers.error(error);
+    void errors.error(error);
   }
 }
 
@@ -545,7 +548,7 @@ async function deleteSelection(ctx: BrowserContext, chosen: string[]): Promise<v
     await ctx.reload();
     ctx.toggleSelectionMode(false);
   } catch (error) {
-    void helpers.error(error);
+    void errors.error(error);
   } finally {
     loader.destroy();
   }
@@ -603,7 +606,7 @@ export async function pasteSelection(ctx: BrowserContext): Promise<void> {
       if (placed) pasted++;
     }
   } catch (error) {
-    void helpers.error(error);
+    void errors.error(error);
   }
   if (pasted) {
     toast(text('success', 'Success'));

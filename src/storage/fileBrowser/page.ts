@@ -8,7 +8,8 @@ import tile from '../../shell/tile';
 import actionStack from '../../shell/actionStack';
 import strings from '../../shell/strings';
 import settings from '../../shell/settings';
-import helpers from '../../shell/helpers';
+import errors from '../../shell/helpers/errors';
+import sortDir from '../../shell/helpers/sortDir';
 import loader from '../../shell/dialogs/loader';
 import Checkbox, { type CheckboxElement } from '../../shell/widgets/checkbox';
 import Url from '../../shell/url';
@@ -158,7 +159,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
     async function loadDirectory(url: string, name: string): Promise<FolderListing | null> {
       if (url === ROOT) {
         const entries = await buildRootList(defaultRootDeps(storageList, mode));
-        return { url, name, scroll: 0, list: helpers.sortDir(entries, sortOptions(), mode) as BrowserEntry[] };
+        return { url, name, scroll: 0, list: sortDir(entries, sortOptions(), mode) as BrowserEntry[] };
       }
       const cached = cache.get(url);
       if (cached) return cached;
@@ -182,7 +183,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
         entries = ((await fsOperation(url).lsDir()) ?? []) as BrowserEntry[];
       } catch (error) {
         if (mark.cancelled) console.error(error);
-        else void helpers.error(error, url);
+        else void errors.error(error, url);
         entries = [];
       } finally {
         clearTimeout(timer);
@@ -190,7 +191,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
         pending.delete(id);
       }
       if (mark.cancelled) return null;
-      return { url, name, scroll: 0, list: helpers.sortDir(entries, sortOptions(), mode) as BrowserEntry[] };
+      return { url, name, scroll: 0, list: sortDir(entries, sortOptions(), mode) as BrowserEntry[] };
     }
 
     function entryTile(entry: BrowserEntry): HTMLElement {
@@ -396,7 +397,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
         if (!record) return;
         finish({ ...record, type: 'file', url: record.uri, name: record.filename, mode: 'single' });
       } catch (error) {
-        void helpers.error(error);
+        void errors.error(error);
       }
     }
 
@@ -444,7 +445,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       }
       const name = row.dataset.name ?? '';
       if (row.dataset.type === 'dir') {
-        if (!url) return askAccess(row).catch((error) => void helpers.error(error));
+        if (!url) return askAccess(row).catch((error) => void errors.error(error));
         if (row.dataset.home) return openHome(url, name, row.dataset.home);
         return navigate(url, name);
       }
@@ -465,7 +466,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       void navigate(crumb.dataset.url, crumb.textContent || crumb.dataset.url);
     }
 
-    const onList = (event: MouseEvent) => void onListClick(event).catch((error) => void helpers.error(error));
+    const onList = (event: MouseEvent) => void onListClick(event).catch((error) => void errors.error(error));
     list.addEventListener('click', onList);
     list.addEventListener('contextmenu', onContextMenu);
     list.addEventListener('keydown', (event) => {
@@ -530,6 +531,6 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
     actionStack.push({ id: STACK_ID, action: () => cancel() });
     appElement().append($page);
     const start = restoreState && startPath.length ? restoreNavigation(startPath) : navigate(ROOT, ROOT);
-    start.catch((error) => void helpers.error(error));
+    start.catch((error) => void errors.error(error));
   });
 }

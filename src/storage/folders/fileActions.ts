@@ -4,7 +4,10 @@ import Path from '../../shell/path';
 import config from '../../shell/config';
 import strings from '../../shell/strings';
 import settings from '../../shell/settings';
-import helpers from '../../shell/helpers';
+import { updateUriOfAllActiveFiles } from '../../editor/openFiles';
+import errors from '../../shell/helpers/errors';
+import { fixFilename } from '../../shell/helpers/text';
+import createFileStructure from '../fileStructure';
 import toast from '../../shell/toast';
 import alert from '../../shell/dialogs/alert';
 import confirm from '../../shell/dialogs/confirm';
@@ -108,7 +111,7 @@ function moveOpenFiles(oldUrl: string, newUrl: string | null, isFile: boolean, n
     editorManager.onupdate('file-delete');
     return;
   }
-  helpers.updateUriOfAllActiveFiles(oldUrl, newUrl);
+  updateUriOfAllActiveFiles(oldUrl, newUrl);
 }
 
 async function deleteDepthFirst(url: string): Promise<void> {
@@ -121,7 +124,7 @@ async function deleteDepthFirst(url: string): Promise<void> {
 
 async function askName(message: string, initial = ''): Promise<string> {
   const answer = await prompt(message, initial, 'text', { match: config.FILE_NAME_REGEX, required: true });
-  return typeof answer === 'string' ? helpers.fixFilename(answer) : '';
+  return typeof answer === 'string' ? fixFilename(answer) : '';
 }
 
 async function waitConnected(component: { isConnected: boolean }): Promise<void> {
@@ -171,7 +174,7 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
       if (isSpecialTree(url)) await deleteDepthFirst(url);
       else await fsOperation(url).delete();
       recents().removeFolder(url);
-      helpers.updateUriOfAllActiveFiles(url, null);
+      updateUriOfAllActiveFiles(url, null);
       removeRows(url);
       editorManager.emit('update', 'delete-folder');
       editorManager.onupdate('delete-folder');
@@ -354,7 +357,7 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
 async function create({ url }: ActionTarget, isFile: boolean): Promise<void> {
   const answer = await askName(isFile ? text('enter file name', 'Enter file name') : text('enter folder name', 'Enter folder name'));
   if (!answer) return;
-  const made = await helpers.createFileStructure(url, answer, isFile);
+  const made = await createFileStructure(url, answer, isFile);
   if (!made.created) return;
   if (answer.split('/').filter(Boolean).length > 1) {
     await refreshFolderTree(url);
@@ -377,7 +380,7 @@ export async function runAction(action: string, kind: ItemKind, url: string, nam
     await run({ kind, url, name, element, folder });
   } catch (error) {
     console.error(error);
-    await helpers.error(error, url);
+    await errors.error(error, url);
   } finally {
     title?.classList.remove('loading');
   }
@@ -396,6 +399,6 @@ export async function showItemMenu(kind: ItemKind, url: string, name: string, el
     if (typeof action === 'string') await runAction(action, kind, url, name, element);
   } catch (error) {
     console.error(error);
-    await helpers.error(error);
+    await errors.error(error);
   }
 }

@@ -4,7 +4,8 @@
  * other parts report changes on storage.
  */
 import Url from '../../shell/url';
-import helpers from '../../shell/helpers';
+import { updateUriOfAllActiveFiles } from '../../editor/openFiles';
+import errors from '../../shell/helpers/errors';
 import settings from '../../shell/settings';
 import toast from '../../shell/toast';
 import collapsibleList, { type CollapsibleList } from '../../shell/widgets/collapsibleList';
@@ -52,7 +53,7 @@ function dispatch(folder: AddedFolder, event: Event, longPress: boolean): void {
     return;
   }
   if (type === 'file' || type === 'link') {
-    void openFileByUri(url, { render: true }).catch((error) => helpers.error(error, url));
+    void openFileByUri(url, { render: true }).catch((error) => errors.error(error, url));
     Sidebar.hide();
   }
 }
@@ -75,7 +76,7 @@ function rootToggle(folder: AddedFolder, list: FolderList): void {
       if (folder.saveState) folder.listState[url] = expanded;
     },
     onFileClick(url) {
-      void openFileByUri(url, { render: true }).catch((error) => helpers.error(error, url));
+      void openFileByUri(url, { render: true }).catch((error) => errors.error(error, url));
       Sidebar.hide();
     },
     onContextMenu(kind, url, name, element) {
@@ -96,7 +97,7 @@ function rootToggle(folder: AddedFolder, list: FolderList): void {
         console.error(error);
         toast(BROKEN_SFTP_TOAST);
       } else {
-        void helpers.error(error, folder.url);
+        void errors.error(error, folder.url);
       }
     })
     .finally(() => title.classList.remove('loading'));
@@ -183,10 +184,10 @@ openfolder.add = async (url: string, type: 'file' | 'folder'): Promise<void> => 
 openfolder.renameItem = async (oldUrl: string, newUrl: string): Promise<void> => {
   try {
     await fileList.rename(oldUrl, newUrl);
-    helpers.updateUriOfAllActiveFiles(oldUrl, newUrl);
+    updateUriOfAllActiveFiles(oldUrl, newUrl);
     await renameFollowUp(oldUrl, newUrl);
   } catch (error) {
-    await helpers.error(error);
+    await errors.error(error);
   }
 };
 

@@ -1,7 +1,7 @@
 /** Which open file a command acts on, and re-pointing open files after a folder moved. */
-import Url from '../url';
-import tabFiles from './tabFiles';
-import editorManager, { type ManagedFile } from '../../editor/editorManager';
+import Url from '../shell/url';
+import tabFiles from '../shell/helpers/tabFiles';
+import editorManager, { type ManagedFile } from './editorManager';
 
 export type FileArg = string | { id?: string; [key: string]: unknown } | null | undefined;
 
