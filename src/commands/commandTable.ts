@@ -37,6 +37,8 @@ import dialogBox from '../shell/dialogs/dialogBox';
 import toast from '../shell/toast';
 import { blurEditorView, focusEditorView } from '../editor/setup/readOnly';
 import bootInfo from '../platform/bootInfo';
+import appCommands from '../shell/appCommands';
+import { sidebarFolders } from '../storage/folders/restore';
 
 export type { Command, CommandTable } from './types';
 
@@ -216,9 +218,8 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
   return table;
 }
 
-/** Where the session writer finds the folders open in the sidebar. */
-export const sessionSources: { folders: (() => readonly AddedFolder[]) | null; views: ViewProbe } = {
-  folders: null,
+/** How the session writer reads the views; the start-up gives the editor manager's probe. */
+export const sessionSources: { views: ViewProbe } = {
   views: {},
 };
 
@@ -294,7 +295,7 @@ const commandTable = createCommandTable({
   store: persistentStore,
   launchStore,
   defaultSessionId: config.DEFAULT_FILE_SESSION,
-  folders: () => sessionSources.folders?.() ?? null,
+  folders: () => sidebarFolders(),
   get views() {
     return sessionSources.views;
   },
@@ -308,5 +309,8 @@ const commandTable = createCommandTable({
   },
   document: typeof document !== 'undefined' ? document : undefined,
 });
+
+// Every lower subsystem runs these by name through the app commands.
+for (const id of Object.keys(commandTable)) appCommands.add(id, commandTable[id], commandTable);
 
 export default commandTable;

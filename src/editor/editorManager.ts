@@ -38,6 +38,7 @@ import { bindTabGestures, showTabMenu, unbindTabGestures, type TabMenuHost } fro
 import sidebarApps from '../shell/sidebar/sidebarApps';
 import strings from '../shell/strings';
 import toast from '../shell/toast';
+import appCommands from '../shell/appCommands';
 import appEvents, { createEventBus, type EventBus, type Listener, type UpdateHook } from '../shell/eventBus';
 import './layout/layout.css';
 import type { FoldRange, SelectionSnapshot } from './setup/snapshot';
@@ -761,10 +762,8 @@ export class EditorManager {
       getFilePane: (file) => this.getFilePane(file),
       sidebarMode: () => !isTabMode(this.readSettings().openFileListPos ?? 'header'),
       runCommand: async (action, file) => {
-        const table = (await import('../commands/commandTable')).default as Record<string, unknown>;
-        const command = table[action];
-        if (typeof command !== 'function') return false;
-        await command.call(table, file);
+        if (!appCommands.has(action)) return false;
+        await appCommands.exec(action, file);
         return true;
       },
     };

@@ -46,8 +46,12 @@ vi.mock('../../shell/dialogs/confirm', async () => {
     }),
   };
 });
-vi.mock('../../plugins/mirel', () => ({
+vi.mock('../../shell/appCommands', () => ({
   default: {
+    add() {},
+    remove() {},
+    has: () => false,
+    list: () => [],
     exec: vi.fn(async (name: string) => {
       if (name !== 'format') return false;
       formatter.calls++;

@@ -12,6 +12,7 @@ import { fixFilename, getStatMtime } from '../../shell/helpers/text';
 import fsOperation from '../../storage/fsOperation';
 import getManager, { timeoutValue } from './managerPort';
 import places from './places';
+import appCommands from '../../shell/appCommands';
 import errors from '../../shell/helpers/errors';
 import toast from '../../shell/toast';
 import encodings from '../../shell/encodings';
@@ -130,8 +131,7 @@ async function formatBeforeSave(file: EditorFile): Promise<void> {
   const before = rawState(file.session)?.doc;
   file.markChanged = false;
   try {
-    const { default: mirel } = await import('../../plugins/mirel');
-    await mirel.exec('format', false);
+    await appCommands.exec('format', false);
   } finally {
     file.markChanged = true;
   }

@@ -32,6 +32,5 @@ export default function createSideButtons(run: (command: string) => unknown = ru
 }
 
 function runAppCommand(command: string): unknown {
-  const mirel = (globalThis as { mirel?: { exec?(name: string): unknown } }).mirel;
-  return mirel?.exec?.(command);
+  return appCommands.exec(command);
 }

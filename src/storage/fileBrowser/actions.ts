@@ -3,6 +3,7 @@ import strings from '../../shell/strings';
 import settings from '../../shell/settings';
 import config from '../../shell/config';
 import { updateUriOfAllActiveFiles } from '../../editor/openFiles';
+import appCommands from '../../shell/appCommands';
 import errors from '../../shell/helpers/errors';
 import { fixFilename, isDir, isFile as isFileType } from '../../shell/helpers/text';
 import createFileStructure from '../fileStructure';
@@ -55,9 +56,7 @@ function fail(error: unknown, ...details: unknown[]): void {
 }
 
 async function runCommand(name: string, argument?: unknown): Promise<unknown> {
-  const { default: table } = await import('../../commands/commandTable');
-  const command = (table as Record<string, ((arg?: unknown) => unknown) | undefined>)[name];
-  return typeof command === 'function' ? command.call(table, argument) : undefined;
+  return appCommands.has(name) ? appCommands.exec(name, argument) : undefined;
 }
 
 type OpenFile = { uri?: string; filename?: string };

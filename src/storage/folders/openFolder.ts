@@ -11,7 +11,7 @@ import toast from '../../shell/toast';
 import collapsibleList, { type CollapsibleList } from '../../shell/widgets/collapsibleList';
 import { hashCode } from '../../shell/textOperations';
 import Sidebar from '../../shell/sidebar';
-import editorManager from '../../editor/editorManager';
+import appEvents from '../../shell/eventBus';
 import fsOperation from '../fsOperation';
 import fileList from '../fileList/fileList';
 import FileTree from '../fileTree/fileTree';
@@ -36,9 +36,9 @@ export const BROKEN_SFTP_TOAST = 'SFTP connection broken. Restart the app';
 type FolderList = CollapsibleList & { fileTree?: FileTree | null };
 
 function notify(kind: 'add-folder' | 'remove-folder', url: string, name: string): void {
-  editorManager.emit('update', kind);
-  editorManager.onupdate(kind, { url, name });
-  editorManager.emit(kind, { url, name });
+  appEvents.emit('update', kind);
+  appEvents.onupdate(kind, { url, name });
+  appEvents.emit(kind, { url, name });
 }
 
 /** Taps and long presses inside an open folder's list. */
