@@ -8,7 +8,7 @@
  * palette, find bar, preview, terminal, settings and plugins pages) join the
  * table with that subsystem.
  */
-import { showEncodingPalette } from '../shell/encodingPalette';
+import { showEncodingPalette } from '../editor/encodingPalette';
 import editorManager, { type EditorManager } from '../editor/editorManager';
 import settings from '../shell/settings';
 import config from '../shell/config';

@@ -13,7 +13,7 @@ import editorThemeRegistry from './themes/editorThemeRegistry';
 import { setViewReadOnly } from './setup/readOnly';
 import { getFoldSnapshot, getScrollPosition, getSelectionSnapshot } from './setup/snapshot';
 import EditorFile from './file/editorFile';
-import lspClientManager, { type LspClientManager, type LspFileContext } from '../lsp/clientManager';
+import { createNoLanguageClients, type LanguageClients, type LspFileContext } from './languages/languageClients';
 import { createEditorPane, newEditorContainer, placeFileInPane, pinnedFirst, type EditorPane, type PaneFile } from './manager/editorPane';
 import { FileHistory } from './manager/history';
 import { FileStates, rawEditorState, type ApplyOptions, type StateFile } from './manager/fileState';
@@ -113,7 +113,8 @@ export interface ManagerOptions {
   settings?: () => SettingsValues;
   /** Where "update:<key>" settings events come from; the settings store when omitted. */
   settingsEvents?: SettingsEvents;
-  lsp?: LspClientManager;
+  /** The language-server clients; none when omitted. */
+  lsp?: LanguageClients;
 }
 
 export interface SettingsEvents {
@@ -178,7 +179,7 @@ export class EditorManager {
   private currentContainer: HTMLElement | null = null;
   private history = new FileHistory<AnyFile>((id) => Boolean(this.getFile(id, 'id')));
   private readSettings: () => SettingsValues = () => settings.value as unknown as SettingsValues;
-  private lsp: LspClientManager = lspClientManager;
+  private lsp: LanguageClients = createNoLanguageClients();
   private sideButtons: SideButtons | null = null;
   private built = false;
   private readonly settingsListeners: [string, () => void][] = [];

@@ -5,7 +5,7 @@ import { createAppCommands } from '../shell/appCommands';
 import mirel from './mirel';
 import readOnlyView from './configView';
 import { createFileHandlerRegistry } from './fileHandlers';
-import { createNotificationSink, MAX_KEPT_NOTIFICATIONS, type NotificationRecord } from './notificationSink';
+import { createNotificationSink, MAX_KEPT_NOTIFICATIONS, type NotificationRecord } from '../shell/notifications/notificationSink';
 import config from '../shell/config';
 import Color from '../settings/color';
 import settings from '../shell/settings';

@@ -6,7 +6,7 @@ import '../commands/commandTable';
 import appCommands, { type AppCommands } from '../shell/appCommands';
 import editorManager from '../editor/editorManager';
 import strings from '../shell/strings';
-import notificationSink, { type NotificationRecord } from './notificationSink';
+import notificationSink, { type NotificationRecord } from '../shell/notifications/notificationSink';
 import fileHandlers, { type FileHandler } from './fileHandlers';
 import defineAppModules from './moduleTable';
 import alertDialog from '../shell/dialogs/alert';

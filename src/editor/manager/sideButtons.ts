@@ -2,6 +2,7 @@
  * The side buttons over the active pane; today the problems button, shown
  * while some open file has problems. Tapping it opens the problems list.
  */
+import appCommands from '../../shell/appCommands';
 
 export interface SideButtons {
   container: HTMLElement;

@@ -3,6 +3,7 @@
  * `SettingsItem` records and one change callback.
  */
 import tag from '../tag';
+import { createSeam } from '../seam';
 import page from '../page';
 import actionStack from '../actionStack';
 import settings from '../settings';
@@ -78,10 +79,16 @@ function restoreRegisteredPages(): void {
   }
 }
 
+/** The file browser the rows pick addresses with; the start-up gives storage's own. */
+export const settingsPageWiring = createSeam<{ browse(mode: 'file' | 'folder'): Promise<{ url: string }> }>('settingsPage', {
+  browse: async () => {
+    throw new Error('No file browser is installed');
+  },
+});
+
 async function pickWithBrowser(mode: 'file' | 'folder'): Promise<EditResult> {
-  const { default: fileBrowser } = await import('../../storage/fileBrowser/fileBrowser');
   try {
-    const result = await fileBrowser(mode);
+    const result = await settingsPageWiring.browse(mode);
     return result.url;
   } catch (error) {
     if ((error as { code?: unknown })?.code === 0) return CANCELLED;

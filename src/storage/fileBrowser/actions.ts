@@ -2,7 +2,6 @@
 import strings from '../../shell/strings';
 import settings from '../../shell/settings';
 import config from '../../shell/config';
-import { updateUriOfAllActiveFiles } from '../../editor/openFiles';
 import appCommands from '../../shell/appCommands';
 import errors from '../../shell/helpers/errors';
 import { fixFilename, isDir, isFile as isFileType } from '../../shell/helpers/text';
@@ -17,7 +16,6 @@ import alert from '../../shell/dialogs/alert';
 import loader from '../../shell/dialogs/loader';
 import system from '../../platform/system';
 import bootInfo from '../../platform/bootInfo';
-import editorManager from '../../editor/editorManager';
 import recents from '../recents';
 import fsOperation from '../fsOperation';
 import { uuid } from '../../shell/helpers/text';
@@ -31,6 +29,7 @@ import {
   sftpProfiles,
   storageDialogs,
   terminalManager,
+  browserNeighbours,
   externalFs,
 } from './neighbours';
 import type { StorageRecord } from './storageList';
@@ -62,7 +61,7 @@ async function runCommand(name: string, argument?: unknown): Promise<unknown> {
 type OpenFile = { uri?: string; filename?: string };
 
 function openFileAt(url: string): OpenFile | undefined {
-  return editorManager.getFile(url, 'uri') as OpenFile | undefined;
+  return browserNeighbours.openFileAt(url);
 }
 
 // ---- menus ----
@@ -212,7 +211,7 @@ export async function deleteEntry(url: string, type?: string, ctx?: BrowserConte
   else await fsOperation(url).delete();
 
   if (isFolder) {
-    updateUriOfAllActiveFiles(url);
+    browserNeighbours.moveOpenFiles(url);
     recents.removeFolder(url);
   } else {
     const file = openFileAt(url);
@@ -267,7 +266,7 @@ async function removeStorage(ctx: BrowserContext, entry: BrowserEntry): Promise<
   recents.removeFile(address);
   const sidebar = await folders();
   sidebar?.removeFolders?.(address);
-  if (address) updateUriOfAllActiveFiles(address);
+  if (address) browserNeighbours.moveOpenFiles(address);
 
   if ((record.storageType ?? record.type) === 'sftp' && address) {
     const profiles = await sftpProfiles();
@@ -339,7 +338,7 @@ function afterRename(oldUrl: string, newUrl: string, name: string, isFolder: boo
   recents.removeFile(oldUrl);
   recents.addFile(newUrl);
   if (isFolder) {
-    updateUriOfAllActiveFiles(oldUrl, newUrl);
+    browserNeighbours.moveOpenFiles(oldUrl, newUrl);
     return;
   }
   const file = openFileAt(oldUrl);

@@ -17,7 +17,6 @@ import persistentStore from '../../platform/persistentStore';
 import { hashCode } from '../../shell/textOperations';
 import { searchBar } from '../../shell/settingsPage/settingsPage';
 import fsOperation from '../fsOperation';
-import checkFileChanges from '../../editor/externalChanges/checkFileChanges';
 import buildRootList, { ADD_STORAGE_UUID, defaultRootDeps } from './rootList';
 import {
   readBrowserState,
@@ -29,7 +28,7 @@ import {
   type BrowserStateEntry,
   type StorageRecord,
 } from './storageList';
-import { openDocumentFile } from './neighbours';
+import { browserNeighbours, openDocumentFile } from './neighbours';
 import { ROOT, isFileMode, isFolderMode, type BrowserContext, type BrowserEntry, type BrowserMode, type FileBrowserResult, type FolderListing } from './types';
 import * as actions from './actions';
 import './fileBrowser.css';
@@ -63,7 +62,7 @@ function sortOptions() {
 
 /** The document picker covers the app: the external-change check its return sets off is skipped once. */
 function skipNextChangeCheck(): void {
-  checkFileChanges.check = false;
+  browserNeighbours.skipNextChangeCheck();
 }
 
 function crumbId(url: string): string {

@@ -4,7 +4,6 @@ import Path from '../../shell/path';
 import config from '../../shell/config';
 import strings from '../../shell/strings';
 import settings from '../../shell/settings';
-import { updateUriOfAllActiveFiles } from '../../editor/openFiles';
 import errors from '../../shell/helpers/errors';
 import { fixFilename } from '../../shell/helpers/text';
 import createFileStructure from '../fileStructure';
@@ -15,14 +14,14 @@ import prompt from '../../shell/dialogs/prompt';
 import select from '../../shell/dialogs/select';
 import Sidebar from '../../shell/sidebar';
 import bootInfo from '../../platform/bootInfo';
-import editorManager from '../../editor/editorManager';
+import appEvents from '../../shell/eventBus';
 import fsOperation from '../fsOperation';
 import fileList from '../fileList/fileList';
 import type { AddedFolder } from './addedFolders';
 import { findFolder, insertRow, removeRows, renameFollowUp, refreshFolderTree } from './rows';
 import { cdLine, isSpecialTree, isTermuxTree, isTerminalReachable, sandboxPaths, terminalPath } from './terminalPath';
 import { pasteItem } from './transfer';
-import { fileBrowser, pluginInstaller, recents, terminalManager } from './seams';
+import { fileBrowser, folderNeighbours, pluginInstaller, recents, terminalManager } from './seams';
 import { locationKey, sameLocation } from './location';
 
 export type ItemKind = 'file' | 'dir' | 'root';
@@ -102,16 +101,8 @@ async function hasPluginManifest(url: string): Promise<boolean> {
 
 /** Moves open editor files onto a new address, the rest of their path kept. */
 function moveOpenFiles(oldUrl: string, newUrl: string | null, isFile: boolean, newName?: string): void {
-  if (isFile) {
-    const file = editorManager.files.find((f) => f.uri && sameLocation(f.uri, oldUrl)) as { uri?: string | null; filename?: string } | undefined;
-    if (file) {
-      file.uri = newUrl ?? undefined;
-      if (newUrl && newName) file.filename = newName;
-    }
-    editorManager.onupdate('file-delete');
-    return;
-  }
-  updateUriOfAllActiveFiles(oldUrl, newUrl);
+  if (isFile) folderNeighbours.renameOpenFile(oldUrl, newUrl, newName);
+  else folderNeighbours.moveOpenFiles(oldUrl, newUrl);
 }
 
 async function deleteDepthFirst(url: string): Promise<void> {
@@ -168,16 +159,16 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
       await fsOperation(url).delete();
       removeRows(url);
       moveOpenFiles(url, null, true);
-      editorManager.emit('update', 'delete-file');
-      editorManager.onupdate('delete-file');
+      appEvents.emit('update', 'delete-file');
+      appEvents.onupdate('delete-file');
     } else {
       if (isSpecialTree(url)) await deleteDepthFirst(url);
       else await fsOperation(url).delete();
       recents().removeFolder(url);
-      updateUriOfAllActiveFiles(url, null);
+      folderNeighbours.moveOpenFiles(url, null);
       removeRows(url);
-      editorManager.emit('update', 'delete-folder');
-      editorManager.onupdate('delete-folder');
+      appEvents.emit('update', 'delete-folder');
+      appEvents.onupdate('delete-folder');
     }
     toast(text('success', 'Success'));
     await fileList.remove(url);

@@ -4,7 +4,6 @@
  * other parts report changes on storage.
  */
 import Url from '../../shell/url';
-import { updateUriOfAllActiveFiles } from '../../editor/openFiles';
 import errors from '../../shell/helpers/errors';
 import settings from '../../shell/settings';
 import toast from '../../shell/toast';
@@ -19,7 +18,7 @@ import { ensureFilesApp } from '../fileTree/filesApp';
 import addedfolder, { type AddedFolder } from './addedFolders';
 import { findFolder, insertRow, removeRows, renameFollowUp } from './rows';
 import { isBelow } from './location';
-import { openFileByUri, recents } from './seams';
+import { folderNeighbours, openFileByUri, recents } from './seams';
 import { showItemMenu } from './fileActions';
 
 export interface OpenFolderOptions {
@@ -184,7 +183,7 @@ openfolder.add = async (url: string, type: 'file' | 'folder'): Promise<void> => 
 openfolder.renameItem = async (oldUrl: string, newUrl: string): Promise<void> => {
   try {
     await fileList.rename(oldUrl, newUrl);
-    updateUriOfAllActiveFiles(oldUrl, newUrl);
+    folderNeighbours.moveOpenFiles(oldUrl, newUrl);
     await renameFollowUp(oldUrl, newUrl);
   } catch (error) {
     await errors.error(error);

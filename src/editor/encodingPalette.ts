@@ -1,9 +1,9 @@
 /** Choosing another encoding for the active file: the palette and the reopen it triggers. */
-import encodings, { type EncodingRecord } from './encodings';
-import select, { type SelectItem } from './dialogs/select';
-import strings from './strings';
-import errors from './helpers/errors';
-import editorManager from '../editor/editorManager';
+import encodings, { type EncodingRecord } from '../shell/encodings';
+import select, { type SelectItem } from '../shell/dialogs/select';
+import strings from '../shell/strings';
+import errors from '../shell/helpers/errors';
+import editorManager from './editorManager';
 import fsOperation from '../storage/fsOperation';
 
 /** The palette rows: every encoding in table order, its aliases in small type beneath. */
