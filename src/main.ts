@@ -41,6 +41,7 @@ import intentQueue, { runPendingIntents, type IntentRecord } from './shell/inten
 import { handleIntent, intentWiring } from './shell/intent';
 import { appLinkWiring } from './shell/appLinks';
 import { settingsPageWiring } from './shell/settingsPage/settingsPage';
+import { sidebarWiring } from './shell/sidebar';
 import appCommands from './shell/appCommands';
 
 import editorManager, { createEditorManager, loadColorPreview } from './editor/editorManager';
@@ -167,6 +168,7 @@ browserNeighbours.register({
   },
 });
 fileListWiring.register({ activeFile: () => editorManager.activeFile });
+sidebarWiring.register({ activeEditor: () => editorManager.editor as never });
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();
@@ -248,7 +250,8 @@ const start = createStartup({
       },
     });
     mirel.$headerToggler = appHeader.$headerToggler;
-    await createEditorManager({ mount: root, header: appHeader.header, lsp: lspClientManager });
+    const headerToggler = appHeader.$headerToggler as HTMLElement | null;
+    await createEditorManager({ mount: root, header: appHeader.header, headerToggler: () => headerToggler, lsp: lspClientManager });
     sessionSources.views = editorManager.sessionViews;
     publishGlobals(window, { editorManager });
     quickTools.setup();

@@ -39,6 +39,7 @@ import { blurEditorView, focusEditorView } from '../editor/setup/readOnly';
 import bootInfo from '../platform/bootInfo';
 import appCommands from '../shell/appCommands';
 import { sidebarFolders } from '../storage/folders/restore';
+import openfolder from '../storage/folders/openFolder';
 
 export type { Command, CommandTable } from './types';
 
@@ -201,8 +202,7 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
     recent() {
       return runRecent(recents, {
         openFile: (url) => openFileByUri(url, { render: true }),
-        // The folders sidebar offers `openfolder` through the plugin module table.
-        openFolder: (url, opts) => pluginModule('openfolder')?.(url, opts),
+        openFolder: (url, opts) => openfolder(url, opts as never),
         showError: (error) => errors.error(error),
       });
     },
@@ -223,8 +223,6 @@ export const sessionSources: { views: ViewProbe } = {
   views: {},
 };
 
-type PluginModules = { mirel?: { require?(name: string): any } };
-const pluginModule = (name: string): any => (globalThis as PluginModules).mirel?.require?.(name);
 
 /** The app's data folder as published at start-up, else as the host reported it. */
 function dataStorage(): string {
@@ -250,7 +248,7 @@ const fileCommands = createFileCommands({
     const { loadFileBrowser } = await import('../storage/fileBrowser/fileBrowser');
     return (await loadFileBrowser()) as unknown as FileBrowserLike;
   },
-  renameInFolders: (oldUrl, newUrl, name) => pluginModule('openfolder')?.renameItem?.(oldUrl, newUrl, name),
+  renameInFolders: (oldUrl, newUrl, name) => openfolder.renameItem(oldUrl, newUrl),
   openFile: (url) => openFileByUri(url, { render: true }),
   logFile: () => {
     const folder = dataStorage();

@@ -113,6 +113,8 @@ export interface ManagerOptions {
   settings?: () => SettingsValues;
   /** Where "update:<key>" settings events come from; the settings store when omitted. */
   settingsEvents?: SettingsEvents;
+  /** The header's toggler, which the scroll bars keep clear of. */
+  headerToggler?: () => HTMLElement | null;
   /** The language-server clients; none when omitted. */
   lsp?: LanguageClients;
 }
@@ -180,6 +182,7 @@ export class EditorManager {
   private history = new FileHistory<AnyFile>((id) => Boolean(this.getFile(id, 'id')));
   private readSettings: () => SettingsValues = () => settings.value as unknown as SettingsValues;
   private lsp: LanguageClients = createNoLanguageClients();
+  private headerToggler: () => HTMLElement | null = () => null;
   private sideButtons: SideButtons | null = null;
   private built = false;
   private readonly settingsListeners: [string, () => void][] = [];
@@ -382,6 +385,7 @@ export class EditorManager {
     this.built = true;
     if (options.settings) this.readSettings = options.settings;
     if (options.lsp) this.lsp = options.lsp;
+    if (options.headerToggler) this.headerToggler = options.headerToggler;
     if (options.settingsEvents) this.settingsEvents = options.settingsEvents;
     this.header = options.header ?? this.header;
     try {
@@ -1155,7 +1159,7 @@ export class EditorManager {
       activePane: () => this.active,
       settings: () => this.readSettings() as Record<string, unknown>,
       quickToolsToggler: () => document.getElementById('quicktools-toggler'),
-      headerToggler: () => ((globalThis as { mirel?: { $headerToggler?: Element | null } }).mirel?.$headerToggler as HTMLElement | null) ?? null,
+      headerToggler: () => this.headerToggler(),
       appendOuter: (el) => root()?.appendOuter?.(el),
     });
     this.removeSoftKeyboardHandlers = installSoftKeyboardHandlers({

@@ -1,10 +1,10 @@
 /**
- * What an open file asks of the editor manager. The manager publishes itself
- * as the global `editorManager` at start-up; before that the module's own
- * singleton stands in. Members marked optional arrive with the pane layer;
+ * What an open file asks of the editor manager: the app's own, unless the
+ * manager slot holds another. Members marked optional arrive with the pane layer;
  * the file falls back to the plain file list without them.
  */
 import editorManagerModule from '../editorManager';
+import managerSlot from './managerSlot';
 
 export interface PaneLike {
   id: string;
@@ -54,8 +54,8 @@ export interface FileManager {
 export const DEFAULT_TIMEOUT_VALUE = 500;
 
 export default function getManager(): FileManager {
-  const published = (globalThis as { editorManager?: unknown }).editorManager;
-  if (published && typeof published === 'object') return published as FileManager;
+  const given = managerSlot.get();
+  if (given && typeof given === 'object') return given as FileManager;
   return editorManagerModule as unknown as FileManager;
 }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import managerSlot from './managerSlot';
 import { OnePaneManager, dialogAnswers, fileUrl, tempFolders } from './fileTestkit.testkit';
 
 const formatter = vi.hoisted(() => ({ run: null as null | (() => void), calls: 0 }));
@@ -74,7 +75,7 @@ beforeEach(() => {
   dirs = tempFolders();
   (window as unknown as { CACHE_STORAGE: string }).CACHE_STORAGE = dirs.cacheUrl;
   manager = new OnePaneManager();
-  (globalThis as { editorManager?: unknown }).editorManager = manager;
+  managerSlot.use(manager);
   Object.assign(strings, { 'enter file name': 'Enter file name', 'file already exists': 'File already exists', 'save file': 'Save file', saving: 'Saving' });
   dialogAnswers.reset();
   formatter.run = null;
