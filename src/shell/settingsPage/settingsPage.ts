@@ -51,9 +51,9 @@ const NO_EDIT = Symbol('no edit');
 const CANCELLED = Symbol('cancelled');
 type EditResult = unknown | typeof NO_EDIT | typeof CANCELLED;
 
+/** The app element is the page's body. */
 function appElement(): HTMLElement {
-  const app = (globalThis as { app?: unknown }).app;
-  return app instanceof HTMLElement ? app : document.body;
+  return document.body;
 }
 
 function classes(list?: string): string[] {

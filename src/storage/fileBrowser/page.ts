@@ -50,9 +50,9 @@ function capitalizeWords(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_m, space: string, c: string) => space + c.toUpperCase());
 }
 
+/** The app element is the page's body. */
 function appElement(): HTMLElement {
-  const app = (globalThis as { app?: unknown }).app;
-  return app instanceof HTMLElement ? app : document.body;
+  return document.body;
 }
 
 function sortOptions() {
