@@ -6,6 +6,7 @@
 // First of all: the host connection's handshake then runs while the rest of the code is evaluated.
 import deviceEvents from './platform/deviceEvents';
 import './resources/styles/main.css';
+import './resources/styles/kit/icons.css';
 
 // Registration on load: modes, the page element, commands, the plugin object.
 import './editor/modes/modelist';
@@ -61,7 +62,7 @@ import { folderNeighbours } from './storage/folders/seams';
 import { browserNeighbours } from './storage/fileBrowser/neighbours';
 import fileBrowser from './storage/fileBrowser/fileBrowser';
 import { fileListWiring } from './storage/fileList/fileList';
-import fsOperation from './storage/fsOperation';
+import storageFor from './storage/storageFor';
 import EditorFile from './editor/file/editorFile';
 import { reopenWithNewEncoding } from './editor/encodingPalette';
 import { renameOpenFile, updateUriOfAllActiveFiles as moveOpenFiles } from './editor/openFiles';
@@ -76,7 +77,6 @@ import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHea
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
-
 
 /** The app log: console plus Mirel.log; never raises. */
 function report(step: string, error: unknown): void {
@@ -154,7 +154,7 @@ intentWiring.register({
   openFolder: (url, options) => openfolder(url, options),
 });
 appLinkWiring.register({
-  pluginInstalled: async (id) => Boolean(await fsOperation(`${folderGlobals(bootInfo).PLUGIN_DIR.replace(/\/+$/, '')}/${id}`).exists()),
+  pluginInstalled: async (id) => Boolean(await storageFor(`${String(folderGlobals(bootInfo).PLUGIN_DIR ?? '').replace(/\/+$/, '')}/${id}`).exists()),
 });
 settingsPageWiring.register({ browse: (mode) => fileBrowser(mode) });
 quickToolsWiring.register({ hidesQuickTools: () => Boolean(editorManager.activeFile?.hideQuickTools) });

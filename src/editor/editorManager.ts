@@ -40,6 +40,7 @@ import strings from '../shell/strings';
 import toast from '../shell/toast';
 import appCommands from '../shell/appCommands';
 import appEvents, { createEventBus, type EventBus, type Listener, type UpdateHook } from '../shell/eventBus';
+import openFileByUri from '../storage/openFile';
 import './layout/layout.css';
 import type { FoldRange, SelectionSnapshot } from './setup/snapshot';
 
@@ -215,8 +216,7 @@ export class EditorManager {
       files: () => this.files as AnyFile[],
       folders: () => addedfolder,
       modes: () => modelist,
-      // Loaded on use: the opener pulls in the viewers.
-      openFileByUri: (uri, options) => import('../storage/openFile').then(({ default: open }) => open(uri, options)),
+      openFileByUri: (uri, options) => openFileByUri(uri, options),
       stopManagedServer: (id) => this.lspServices?.stopManagedServer?.(id),
     });
     this.states = new FileStates({
@@ -787,6 +787,7 @@ export class EditorManager {
     return {
       position: () => String(this.readSettings().openFileListPos ?? 'header'),
       startTabDrag: (event: Event) => this.startTabDrag(event),
+      dragTab: (event: Event) => this.tabDragger?.dragTab(event),
       vibrate: () => this.vibrateOnTap(),
       openMenu: (file: LayoutFile) => this.showTabMenu(file as ManagedFile),
     };
@@ -865,9 +866,11 @@ export class EditorManager {
     return this.files;
   }
 
+  /** The header shows the active file: its name and the one subtitle the file gives. */
   private showFileInHeader(file: ManagedFile | null): void {
     if (!this.header) return;
     this.header.text = file?.filename ?? '';
+    this.header.subText = (file as { headerSubtitle?: string } | null)?.headerSubtitle ?? '';
   }
 
   setActivePane(pane: EditorPane | null, { emitSwitch = true, configureLsp = true }: { emitSwitch?: boolean; configureLsp?: boolean } = {}): EditorPane | null {

@@ -16,6 +16,8 @@ import { createUserArea } from './sidebar/userArea';
 import './sidebar/sidebar.css';
 
 export const SIDEBAR_ID = 'sidebar';
+/** The docked sidebar's width, read by the page styles. */
+export const SIDEBAR_WIDTH_PROPERTY = '--docked-sidebar-width';
 export const SIDEBAR_SHOWN_KEY = 'sidebarShown';
 export const SIDEBAR_WIDTH_KEY = 'sideBarWidth';
 /** Windows wider than this dock the sidebar. */
@@ -170,9 +172,14 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
     el.style.width = `${width}px`;
     const page = root();
     if (page) {
-      page.style.marginLeft = `${width}px`;
+      // The page gives way on the side the sidebar is on: the right one, right to left.
+      const rtl = win.getComputedStyle?.(page).direction === 'rtl';
+      page.style.marginLeft = rtl ? '' : `${width}px`;
+      page.style.marginRight = rtl ? `${width}px` : '';
       page.style.width = `calc(100% - ${width}px)`;
     }
+    // Full-screen pages sit beside the docked sidebar too, never under it.
+    document.documentElement.style.setProperty(SIDEBAR_WIDTH_PROPERTY, `${width}px`);
     if (measureTimer) clearTimeout(measureTimer);
     measureTimer = setTimeout(() => {
       measureTimer = null;
@@ -186,8 +193,10 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
     const page = root();
     if (page) {
       page.style.marginLeft = '';
+      page.style.marginRight = '';
       page.style.width = '';
     }
+    document.documentElement.style.removeProperty(SIDEBAR_WIDTH_PROPERTY);
   }
 
   function attach(): void {

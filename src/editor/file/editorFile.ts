@@ -15,7 +15,7 @@ import { hashCode } from '../../shell/textOperations';
 import getIconForFile from '../../shell/helpers/fileIcons';
 import getVirtualPath from '../../shell/helpers/virtualPath';
 import { normalizeMtime, uuid } from '../../shell/helpers/text';
-import fsOperation from '../../storage/fsOperation';
+import storageFor from '../../storage/storageFor';
 import modelist from '../modes/modelist';
 import EditorFileEvent, { isEditorFileEventName, type EditorFileEventName } from './editorFileEvent';
 import cacheFileUrl, { cacheFileName, cacheFolder } from './cacheFile';
@@ -30,6 +30,10 @@ import closeFile, { type RemoveOptions } from './close';
 import * as actions from './tabActions';
 import preparePageContent from './pageContent';
 import type { FoldRange, SelectionSnapshot } from '../setup/snapshot';
+
+/** Set once another page took the session over: from then on this page writes no cache copies. */
+let sessionLost = false;
+if (typeof document !== 'undefined') document.addEventListener('mirel:takeover', () => (sessionLost = true));
 
 /** Delay of a scheduled cache write, in ms. */
 export const CACHE_WRITE_DELAY = 1500;
@@ -601,14 +605,15 @@ export default class EditorFile {
   }
 
   async writeToCache(): Promise<void> {
-    if (this.type !== 'editor' || this.closed) return;
+    // Before its load ends the state is not the file's text; a page that lost the session no longer writes.
+    if (this.type !== 'editor' || this.closed || !this.loaded || this.loading || sessionLost) return;
     const version = this.docVersion;
     const text = this.getText();
     const url = this.cacheFile;
     try {
-      const fs = fsOperation(url);
+      const fs = storageFor(url);
       if (await fs.exists()) await fs.writeFile(text);
-      else await fsOperation(cacheFolder()).createFile(cacheFileName(this.#id), text);
+      else await storageFor(cacheFolder()).createFile(cacheFileName(this.#id), text);
     } catch (error) {
       await log('error', 'Writing to cache failed:');
       await log('error', error);
@@ -616,7 +621,7 @@ export default class EditorFile {
     }
     // Closed or renamed while the write ran: that copy must not stay behind.
     if (this.closed || url !== this.cacheFile) {
-      await fsOperation(url).delete().catch(() => {});
+      await storageFor(url).delete().catch(() => {});
       if (!this.closed) this.scheduleCacheWrite().catch(() => {});
       return;
     }
@@ -632,7 +637,7 @@ export default class EditorFile {
     const rename = async (): Promise<void> => {
       // A write still running for the old name is let finish first.
       if (this.cacheWritePromise) await this.cacheWritePromise.catch(() => {});
-      const fs = fsOperation(from);
+      const fs = storageFor(from);
       if (await fs.exists()) await fs.renameTo(to);
     };
     rename().catch((error) => {

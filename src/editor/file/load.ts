@@ -6,8 +6,9 @@ import { EditorSelection, EditorState, type Text } from '@codemirror/state';
 import Url from '../../shell/url';
 import log from '../../shell/log';
 import toast from '../../shell/toast';
+import strings from '../../shell/strings';
 import { getStatMtime } from '../../shell/helpers/text';
-import fsOperation from '../../storage/fsOperation';
+import storageFor from '../../storage/storageFor';
 import getManager from './managerPort';
 import encodings from '../../shell/encodings';
 import type EditorFile from './editorFile';
@@ -42,7 +43,7 @@ function setLoadingMark(file: EditorFile, on: boolean): void {
   else tab.removeAttribute('aria-busy');
 }
 
-async function readText(fs: ReturnType<typeof fsOperation>, encoding: string): Promise<string> {
+async function readText(fs: ReturnType<typeof storageFor>, encoding: string): Promise<string> {
   const value: unknown = await fs.readFile(encoding);
   return typeof value === 'string' ? value : String(value ?? '');
 }
@@ -70,16 +71,16 @@ export default async function loadFile(file: EditorFile): Promise<void> {
     let sourceText: string | null = null;
     let sourceBom = false;
     const recordedMtime = file.savedMtime;
-    const cache = fsOperation(file.cacheFile);
+    const cache = storageFor(file.cacheFile);
     const cacheExists = await cache.exists();
 
     if (remote && uri) {
-      const source = fsOperation(uri);
+      const source = storageFor(uri);
       let preview: string | null = null;
       if (cacheExists) preview = await readText(cache, 'utf-8');
       else {
         try {
-          const local = source.localName ? fsOperation(source.localName) : null;
+          const local = source.localName ? storageFor(source.localName) : null;
           if (local && (await local.exists())) preview = await readText(local, file.encoding);
         } catch {
           preview = null;
@@ -95,7 +96,7 @@ export default async function loadFile(file: EditorFile): Promise<void> {
     }
 
     if (uri) {
-      const source = fsOperation(uri);
+      const source = storageFor(uri);
       const exists = await source.exists();
       if (!exists && cacheExists) {
         file.deletedFile = true;
@@ -106,7 +107,8 @@ export default async function loadFile(file: EditorFile): Promise<void> {
         const bytes = (await source.readFile()) as ArrayBuffer;
         ({ text: sourceText, bom: sourceBom } = await encodings.decodeSource(bytes, file.encoding));
         sourceDoc = EditorState.create({ doc: sourceText }).doc;
-        if (!cacheExists) text = sourceText;
+        // An empty cache copy of a file that had no unsaved edits is a leftover, never the text to keep.
+        if (!cacheExists || (text === '' && sourceText !== '' && !file.isUnsaved)) text = sourceText;
       } else {
         await log('error', 'unable to load file');
         throw new MissingFileError();
@@ -155,7 +157,7 @@ export default async function loadFile(file: EditorFile): Promise<void> {
     file.markChanged = true;
     file.emit('loaderror');
     const name = file.filename;
-    toast(`Unable to load: ${name}`);
+    toast((strings['unable to load file'] ?? 'Unable to load: {name}').replace('{name}', name));
     await log('error', `Unable to load: ${name} ${String((error as Error)?.message ?? error)}`);
     // Only a file that is gone for good leaves; a passing failure keeps the
     // tab (and its cache copy) so the next activation tries again.

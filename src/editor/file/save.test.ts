@@ -47,20 +47,13 @@ vi.mock('../../shell/dialogs/confirm', async () => {
     }),
   };
 });
-vi.mock('../../shell/appCommands', () => ({
-  default: {
-    add() {},
-    remove() {},
-    has: () => false,
-    list: () => [],
-    exec: vi.fn(async (name: string) => {
-      if (name !== 'format') return false;
-      formatter.calls++;
-      formatter.run?.();
-      return true;
-    }),
-  },
-}));
+// The app commands, as the command table adds them, with only the formatter.
+const { default: appCommands } = await import('../../shell/appCommands');
+appCommands.add('format', () => {
+  formatter.calls++;
+  formatter.run?.();
+  return true;
+});
 
 const { default: EditorFile } = await import('./editorFile');
 const { default: errorRoutine } = await import('../../shell/helpers/errors');

@@ -10,10 +10,11 @@ export interface SideButtons {
   showProblems(show: boolean): void;
 }
 
-/** The app command the problems button runs. */
-export const PROBLEMS_COMMAND = 'open-problems';
+/** The app command the problems button runs, and the page it asks for. */
+export const PROBLEMS_COMMAND = 'open';
+export const PROBLEMS_PAGE = 'problems';
 
-export default function createSideButtons(run: (command: string) => unknown = runAppCommand): SideButtons {
+export default function createSideButtons(run: (command: string, argument?: unknown) => unknown = runAppCommand): SideButtons {
   const container = document.createElement('div');
   container.className = 'side-buttons';
   const problems = document.createElement('button');
@@ -21,7 +22,7 @@ export default function createSideButtons(run: (command: string) => unknown = ru
   problems.className = 'side-button problems icon warningreport_problem';
   problems.title = 'Problems';
   problems.hidden = true;
-  problems.addEventListener('click', () => run(PROBLEMS_COMMAND));
+  problems.addEventListener('click', () => run(PROBLEMS_COMMAND, PROBLEMS_PAGE));
   container.append(problems);
   return {
     container,
@@ -32,6 +33,6 @@ export default function createSideButtons(run: (command: string) => unknown = ru
   };
 }
 
-function runAppCommand(command: string): unknown {
-  return appCommands.exec(command);
+function runAppCommand(command: string, argument?: unknown): unknown {
+  return appCommands.exec(command, argument);
 }

@@ -1,15 +1,18 @@
 /**
  * The neighbours the file browser calls: the file opener, the folders sidebar,
- * the storage dialogs and the native storage services, loaded when first
- * needed. What lies above storage (the open tabs, the external-change check,
- * the terminal) comes through `browserNeighbours`, filled at start-up.
+ * the storage dialogs and the native storage services. They sit in the main
+ * bundle already, so they are plain imports. What lies above storage (the
+ * open tabs, the external-change check) comes through `browserNeighbours`,
+ * filled at start-up; the terminal through the folders' seam.
  */
+import sdcardService from '../../platform/sdcard';
+import sftpService from '../../platform/sftp';
+import openFile from '../openFile';
+import openFolder from '../folders/openFolder';
+import remote from '../remote/remoteStorage';
+import { terminalManager as terminalSeam } from '../folders/seams';
 import type { StorageRecord } from './storageList';
 import { createSeam } from '../../shell/seam';
-
-export interface TerminalManager {
-  createRemoteTerminal(options: { url: string; name: string }): unknown;
-}
 
 export interface BrowserNeighbours {
   /** The open tab showing that address, if any. */
@@ -18,20 +21,13 @@ export interface BrowserNeighbours {
   moveOpenFiles(oldUrl: string, newUrl?: string | null): void;
   /** The document picker covers the app: the external-change check its return sets off is skipped once. */
   skipNextChangeCheck(): void;
-  terminalManager(): TerminalManager | null;
 }
 
-// The terminal arrives with its own subsystem.
-export const browserNeighbours = createSeam<BrowserNeighbours>(
-  'fileBrowser',
-  {
-    openFileAt: () => undefined,
-    moveOpenFiles: () => {},
-    skipNextChangeCheck: () => {},
-    terminalManager: () => null,
-  },
-  ['terminalManager'],
-);
+export const browserNeighbours = createSeam<BrowserNeighbours>('fileBrowser', {
+  openFileAt: () => undefined,
+  moveOpenFiles: () => {},
+  skipNextChangeCheck: () => {},
+});
 
 interface RemoteStorage {
   register?(): void;
@@ -44,11 +40,13 @@ interface RemoteStorage {
 
 /** The remote storage module, with its backends registered (registering twice does nothing). */
 export async function remoteStorage(): Promise<RemoteStorage | null> {
-  const mod = (await import('../remote/remoteStorage')) as unknown as { default?: RemoteStorage };
-  const remote = mod.default ?? null;
-  remote?.register?.();
-  return remote;
+  const storage = remote as unknown as RemoteStorage;
+  storage.register?.();
+  return storage;
 }
+
+const has = (...names: string[]) => (value: unknown) =>
+  (typeof value === 'object' || typeof value === 'function') && names.every((name) => typeof (value as Record<string, unknown>)[name] === 'function');
 
 export interface OpenFileOptions {
   render?: boolean;
@@ -57,12 +55,11 @@ export interface OpenFileOptions {
   [key: string]: unknown;
 }
 
-/** Opens a file in a tab; a failure to open reaches the caller, who shows it. */
+/** Opens a file in a tab through the file opener. */
 export async function openFileByUri(url: string, options: OpenFileOptions = {}): Promise<unknown> {
-  const { default: open } = await import('../openFile');
   // The opener only logs a failure; the browser's caller shows it.
   let failure: { error: unknown } | null = null;
-  const result = await open(url, { ...options, onerror: (error: unknown) => (failure = { error }) });
+  const result = await openFile(url, { ...options, onerror: (error: unknown) => (failure = { error }) });
   if (failure) throw (failure as { error: unknown }).error;
   return result;
 }
@@ -75,9 +72,9 @@ export interface OpenFolderApi {
   removeFolders?(url: string): unknown;
 }
 
-/** The folders sidebar's `openfolder`. */
+/** The folders sidebar's `openfolder`, or null when the build has none. */
 export async function folders(): Promise<OpenFolderApi | null> {
-  return (await import('../folders/openFolder')).default as OpenFolderApi;
+  return openFolder as unknown as OpenFolderApi;
 }
 
 export interface StorageDialogs {
@@ -119,8 +116,7 @@ interface Sdcard {
 /** The system document picker; resolves null when the user closes it or the build has none. */
 export async function openDocumentFile(mimeType?: string): Promise<DocumentRecord | null> {
   await remoteStorage();
-  const sdcard = ((await import('../../platform/sdcard')) as unknown as { default?: Sdcard }).default;
-  if (!sdcard) throw new Error('No document picker is available.');
+  const sdcard = sdcardService as unknown as Sdcard;
   try {
     return await sdcard.openDocumentFile(undefined, undefined, mimeType);
   } catch (error) {
@@ -146,12 +142,16 @@ export async function sftpProfiles(): Promise<SftpProfileTools | null> {
 
 /** Closes the native SFTP connection when it is the one open under `key`. */
 export async function closeSftpConnection(key: string): Promise<void> {
-  const sftp = ((await import('../../platform/sftp')) as unknown as { default?: { isConnected(id?: string): Promise<string | false>; disconnect(key: string): Promise<unknown> } }).default;
-  if (!sftp) return;
+  const sftp = sftpService as unknown as { isConnected(id?: string): Promise<string | false>; disconnect(key: string): Promise<unknown> };
   const open = await sftp.isConnected(key).catch(() => false);
   if (open === key) await sftp.disconnect(key);
 }
 
+export interface TerminalManager {
+  createRemoteTerminal(options: { url: string; name: string }): unknown;
+}
+
 export async function terminalManager(): Promise<TerminalManager | null> {
-  return browserNeighbours.terminalManager();
+  const manager = terminalSeam();
+  return manager && has('createRemoteTerminal')(manager) ? manager : null;
 }

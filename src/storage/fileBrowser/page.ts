@@ -16,7 +16,7 @@ import Url from '../../shell/url';
 import persistentStore from '../../platform/persistentStore';
 import { hashCode } from '../../shell/textOperations';
 import { searchBar } from '../../shell/settingsPage/settingsPage';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import buildRootList, { ADD_STORAGE_UUID, defaultRootDeps } from './rootList';
 import {
   readBrowserState,
@@ -75,8 +75,19 @@ function headerButton(icon: string, action: string, onclick: () => void): HTMLEl
   return button;
 }
 
-/** Opens the page; resolves the chosen file or folder, rejects "User cancelled" (code 0) on close. */
+/** The page on screen, if any: a second request never stacks a second page on it. */
+let shown: { mode: BrowserMode; page: HTMLElement; cancel(): void } | null = null;
+
+/**
+ * Opens the page; resolves the chosen file or folder, rejects "User cancelled" (code 0) on close.
+ * A request for the mode already on screen is cancelled in favour of that page; one for another
+ * mode replaces it.
+ */
 export default function openFileBrowserPage(mode: BrowserMode, title: string, restoreState: boolean): Promise<FileBrowserResult> {
+  if (shown && shown.page.isConnected) {
+    if (shown.mode === mode) return Promise.reject(userCancelled());
+    shown.cancel();
+  }
   return new Promise((resolve, reject) => {
     let storageList: StorageRecord[] = readStorageList(persistentStore);
     const savedPath: BrowserStateEntry[] = restoreState ? readBrowserState(persistentStore) : [];
@@ -108,7 +119,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       searchBar(list, (hide) => (hideSearch = hide), () => (hideSearch = null), null, false);
     });
     const selectDoc = headerButton('file_open', 'select-document', () => void selectDocument());
-    selectDoc.title = 'Select document';
+    selectDoc.title = strings['select document'] || 'Select document';
     selectDoc.addEventListener('keydown', (event) => {
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();
@@ -179,7 +190,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       }, LISTING_DIALOG_DELAY_MS);
       let entries: BrowserEntry[] = [];
       try {
-        entries = ((await fsOperation(url).lsDir()) ?? []) as BrowserEntry[];
+        entries = ((await storageFor(url).lsDir()) ?? []) as BrowserEntry[];
       } catch (error) {
         if (mark.cancelled) console.error(error);
         else void errors.error(error, url);
@@ -198,9 +209,10 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       const icon = tag('span', { className: `icon ${entry.icon ?? (entry.isDirectory ? 'folder' : 'file')}` });
       if (entry.storageType && isRoot()) icon.dataset.storageType = entry.storageType;
       const text = tag('span', { className: 'text', textContent: entry.name });
-      if (entry.isLink) text.append(tag('small', { className: 'link-mark', textContent: ' (symlink)' }));
+      if (entry.isLink) text.append(tag('small', { className: 'link-mark', textContent: ` (${strings.symlink ?? 'symlink'})` }));
       const row = tile({ text, lead: icon });
       row.classList.add('file-browser-entry');
+      row.title = entry.name;
       if (entry.disabled) row.classList.add('disabled');
       if (entry.uuid && storageList.some((record) => record.uuid === entry.uuid)) row.classList.add('saved-storage');
       const data: Record<string, string | undefined> = {
@@ -220,16 +232,19 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
     }
 
     function show(listing: FolderListing): void {
+      // Set first: a tile reads it (the root list's storage badges).
+      current = listing;
       list.replaceChildren(...listing.list.map(entryTile));
       list.scrollTop = listing.scroll;
       if (listing.url && listing.url !== ROOT) cache.set(listing.url, listing);
-      current = listing;
       if (selectionMode) decorateSelection();
       updatePasteButton();
     }
 
     function appendCrumb(url: string, name: string): void {
-      const crumb = tag('span', { className: 'nav', id: crumbId(url), attr: { 'data-url': url, tabindex: 0 }, textContent: name || Url.basename(url) || url });
+      // The name in <bdi>: it keeps its own direction, while the arrow before it follows the page's.
+      const label = tag('bdi', { textContent: name || Url.basename(url) || url });
+      const crumb = tag('span', { className: 'nav', id: crumbId(url), attr: { 'data-url': url, tabindex: 0 }, child: label });
       nav.append(crumb);
       nav.scrollLeft = nav.scrollWidth;
     }
@@ -476,6 +491,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
     document.addEventListener('resume', onResume);
 
     $page.onhide = () => {
+      if (shown?.page === $page) shown = null;
       hideSearch?.();
       actionStack.clearFromMark();
       actionStack.remove(STACK_ID);
@@ -528,6 +544,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
 
     actionStack.setMark();
     actionStack.push({ id: STACK_ID, action: () => cancel() });
+    shown = { mode, page: $page, cancel };
     appElement().append($page);
     const start = restoreState && startPath.length ? restoreNavigation(startPath) : navigate(ROOT, ROOT);
     start.catch((error) => void errors.error(error));

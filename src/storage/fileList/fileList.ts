@@ -11,7 +11,7 @@ import toast from '../../shell/toast';
 import appLog from '../../shell/log';
 import appEvents from '../../shell/eventBus';
 import { createSeam } from '../../shell/seam';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import defaultFolders, { type AddedFolder } from '../folders/addedFolders';
 import defaultIndex, { type FileIndex } from './fileIndex';
 import FileListNode from './fileListNode';
@@ -540,7 +540,7 @@ export function createMacrotask(): () => Promise<void> {
 export const fileListWiring = createSeam<{ activeFile(): unknown }>('fileList', { activeFile: () => null });
 
 const fileList = createFileList({
-  lsDir: (url) => fsOperation(url).lsDir(),
+  lsDir: (url) => storageFor(url).lsDir(),
   listTree: defaultTree,
   folders: defaultFolders,
   fileIndex: defaultIndex,
