@@ -42,6 +42,9 @@ import appCommands from '../shell/appCommands';
 import appEvents, { createEventBus, type EventBus, type Listener, type UpdateHook } from '../shell/eventBus';
 import openFileByUri from '../storage/openFile';
 import './layout/layout.css';
+import { restoreSession } from './manager/savedSession';
+import { installBusListeners, installDiagnosticsListener, installSettingsListeners, listenSetting, removeDiagnosticsListener } from './manager/managerListeners';
+export { readSavedSession, sessionRecordOptions } from './manager/savedSession';
 import type { FoldRange, SelectionSnapshot } from './setup/snapshot';
 
 export type { EditorPane } from './manager/editorPane';
@@ -49,89 +52,20 @@ export type { EditorPane } from './manager/editorPane';
 // The saved selection and folds are the editor setup's snapshot records.
 export type { FoldRange, SelectionSnapshot };
 
-/**
- * What the manager and the session writer read of an open file. The open-file
- * model fills these; every member is optional here so that tab kinds without
- * an editor (terminal, page) fit as well.
- */
-export interface ManagedFile {
-  id: string;
-  type: string;
-  uri?: string;
-  filename?: string;
-  pinned?: boolean;
-  isUnsaved?: boolean;
-  docVersion?: number;
-  savedVersion?: number;
-  cacheVersion?: number;
-  savedMtime?: number | null;
-  diskMtime?: number | null;
-  hasDiskConflict?: boolean;
-  readOnly?: boolean;
-  SAFMode?: string;
-  deletedFile?: boolean;
-  editable?: boolean;
-  encoding?: string;
-  loaded?: boolean;
-  loading?: boolean;
-  persistInSession?: boolean;
-  isPanePlaceholder?: boolean;
-  hideQuickTools?: boolean;
-  restoredSelection?: SelectionSnapshot | null;
-  restoredFolds?: FoldRange[] | null;
-  lastScrollTop?: unknown;
-  lastScrollLeft?: unknown;
-  paneId?: string | null;
-  tab?: HTMLElement | null;
-  content?: HTMLElement | null;
-  /** The file's stored editor state while it is not shown. */
-  session?: unknown;
-  refreshUnsavedState?: () => boolean;
-  makeActive?: () => unknown;
-  togglePinned?: () => unknown;
-  flushCacheWrite?: () => Promise<unknown> | unknown;
-  remove?: (force?: boolean, options?: Record<string, unknown>) => Promise<unknown> | unknown;
-}
-
 export type { Listener, UpdateHook } from '../shell/eventBus';
-
-/** Wait of the save flow around its announcements (ms). */
-export const TIMEOUT_VALUE = 500;
-/** Delay of the outgoing file's cache flush after a switch (ms). */
-export const SWITCH_FLUSH_DELAY_MS = 1000;
-export const DEFAULT_EDITOR_THEME = 'one_dark';
-/** Where the diagnostics listener is kept, so that only one exists. */
-export const DIAGNOSTICS_LISTENER_KEY = '__mirelDiagnosticsListener';
-export const DIAGNOSTICS_EVENT = 'mirel:lsp-diagnostics-updated';
-
-type AnyFile = ManagedFile & PaneFile & StateFile & Record<string, any>;
-
-export interface ManagerOptions {
-  /** Where the editor area goes; the root page when omitted. */
-  mount?: HTMLElement | null;
-  /** The header whose text and subtitle show the active file. */
-  header?: { text: string; subText: string } | null;
-  settings?: () => SettingsValues;
-  /** Where "update:<key>" settings events come from; the settings store when omitted. */
-  settingsEvents?: SettingsEvents;
-  /** The header's toggler, which the scroll bars keep clear of. */
-  headerToggler?: () => HTMLElement | null;
-  /** The language-server clients; none when omitted. */
-  lsp?: LanguageClients;
-}
-
-export interface SettingsEvents {
-  on(event: string, listener: (value: unknown) => unknown): void;
-  off(event: string, listener: (value: unknown) => unknown): void;
-}
-
-/** Pane-view steps that other parts of the editor add to the manager. */
-interface PaneViewHooks {
-  installEditorCompatApi?(view: EditorView): void;
-  loadPaneKeyBindings?(view: EditorView): Promise<unknown> | unknown;
-  createPaneCursorMenu?(view: EditorView, pane: EditorPane): EditorPane['touchSelectionController'];
-  attachPaneEditorListeners?(pane: EditorPane): Promise<unknown> | unknown;
-}
+export type { ManagedFile, ManagerOptions, SettingsEvents } from './manager/types';
+export { TIMEOUT_VALUE, SWITCH_FLUSH_DELAY_MS, DEFAULT_EDITOR_THEME, DIAGNOSTICS_EVENT } from './manager/types';
+import {
+  TIMEOUT_VALUE,
+  SWITCH_FLUSH_DELAY_MS,
+  DEFAULT_EDITOR_THEME,
+  DIAGNOSTICS_EVENT,
+  type AnyFile,
+  type ManagedFile,
+  type ManagerOptions,
+  type PaneViewHooks,
+  type SettingsEvents,
+} from './manager/types';
 
 export class EditorManager {
   /** The open tabs, in layout order. */
@@ -171,32 +105,33 @@ export class EditorManager {
   commandRegistry: CommandRegistryLike | null = null;
   /** Set by the language-server subsystem: its server registry and sandbox-server control. */
   lspServices: { registry?: ServerRegistry | null; stopManagedServer?(id: string): unknown } | null = null;
-  private removeSoftKeyboardHandlers: (() => void) | null = null;
+  // Internal state below: read by the manager's own modules in ./manager, not part of its interface.
+  removeSoftKeyboardHandlers: (() => void) | null = null;
   editorArea: HTMLElement | null = null;
   paneRoot: HTMLElement | null = null;
 
-  private paneList: EditorPane[] = [];
-  private firstPane: EditorPane | null = null;
-  private active: EditorPane | null = null;
-  private view: EditorView | null = null;
-  private currentContainer: HTMLElement | null = null;
-  private history = new FileHistory<AnyFile>((id) => Boolean(this.getFile(id, 'id')));
-  private readSettings: () => SettingsValues = () => settings.value as unknown as SettingsValues;
-  private lsp: LanguageClients = createNoLanguageClients();
-  private headerToggler: () => HTMLElement | null = () => null;
-  private sideButtons: SideButtons | null = null;
-  private built = false;
-  private readonly settingsListeners: [string, () => void][] = [];
-  private settingsEvents: SettingsEvents = settings;
+  paneList: EditorPane[] = [];
+  firstPane: EditorPane | null = null;
+  active: EditorPane | null = null;
+  view: EditorView | null = null;
+  currentContainer: HTMLElement | null = null;
+  history = new FileHistory<AnyFile>((id) => Boolean(this.getFile(id, 'id')));
+  readSettings: () => SettingsValues = () => settings.value as unknown as SettingsValues;
+  lsp: LanguageClients = createNoLanguageClients();
+  headerToggler: () => HTMLElement | null = () => null;
+  sideButtons: SideButtons | null = null;
+  built = false;
+  readonly settingsListeners: [string, () => void][] = [];
+  settingsEvents: SettingsEvents = settings;
   /** Loaded with the first pane: the colour chips need the page's picker. */
-  private colorPreview: Extension | null = null;
-  private diagnosticsFrame: number | null = null;
+  colorPreview: Extension | null = null;
+  diagnosticsFrame: number | null = null;
   /** Placeholders that arrived clean; they stay out of the session until edited. */
-  private readonly cleanPlaceholders = new WeakSet<object>();
+  readonly cleanPlaceholders = new WeakSet<object>();
   /** The split layout; exists once the first pane does. */
-  private layout: PaneLayout | null = null;
-  private openFiles: OpenFileList | null = null;
-  private tabDragger: TabDrag | null = null;
+  layout: PaneLayout | null = null;
+  openFiles: OpenFileList | null = null;
+  tabDragger: TabDrag | null = null;
 
   /** The app's bus for the app's manager; a bus of its own otherwise (tests). */
   constructor(private readonly bus: EventBus = createEventBus()) {
@@ -267,7 +202,7 @@ export class EditorManager {
     return this.files.find((file) => file[field] === value);
   }
 
-  private idOf(target: unknown): string | null {
+  idOf(target: unknown): string | null {
     if (typeof target === 'string') return target;
     if (target && typeof target === 'object' && typeof (target as { id?: unknown }).id === 'string') return (target as { id: string }).id;
     return null;
@@ -279,7 +214,7 @@ export class EditorManager {
     return this.paneList.find((pane) => pane.files.some((f) => f.id === id)) ?? null;
   }
 
-  private isPane(target: unknown): target is EditorPane {
+  isPane(target: unknown): target is EditorPane {
     return Boolean(target && this.paneList.includes(target as EditorPane));
   }
 
@@ -365,7 +300,7 @@ export class EditorManager {
 
   // ---- building ---------------------------------------------------------------
 
-  private themeExtensions(id: unknown): Extension[] {
+  themeExtensions(id: unknown): Extension[] {
     return editorThemeRegistry.getThemeExtensions(id || DEFAULT_EDITOR_THEME);
   }
 
@@ -417,7 +352,7 @@ export class EditorManager {
     pane.element.classList.add('active');
     this.installEditorCompatApi(view);
 
-    this.installDiagnosticsListener();
+    installDiagnosticsListener(this);
     this.lsp.setOptions({ clearDiagnostics: () => {}, ...this.languageServers.clientOptions() });
     this.applyLspServerSettings();
     area.append(paneRoot);
@@ -430,76 +365,10 @@ export class EditorManager {
     this.fileList().mountOpenFileList();
 
     // The blank state already carries the theme and options of the settings now.
-    this.installSettingsListeners();
-    this.installBusListeners();
+    installSettingsListeners(this);
+    installBusListeners(this);
     this.placeSideButtons();
     return this;
-  }
-
-  private listenSetting(key: string, listener: () => void): void {
-    this.settingsEvents.on(`update:${key}`, listener);
-    this.settingsListeners.push([`update:${key}`, listener]);
-  }
-
-  private installSettingsListeners(): void {
-    for (const [event, keys] of OPTION_LISTENERS) {
-      this.listenSetting(event, () => this.reconfigureEditorOptions([...keys]));
-    }
-    this.listenSetting('editorTheme', () => {
-      const id = this.readSettings().editorTheme || DEFAULT_EDITOR_THEME;
-      for (const pane of this.paneList) if (pane.editor) this.setTheme(pane.editor, id);
-      this.reconfigureEditorOptions(['rainbowBrackets']);
-    });
-    for (const key of ['useAbbreviations', 'autoCloseTags', 'colorPreview']) {
-      this.listenSetting(key, () => this.recreateActiveFileState());
-    }
-    this.listenSetting('openFileListPos', () => this.fileList().mountOpenFileList());
-    this.listenSetting('showSideButtons', () => {
-      this.placeSideButtons();
-      this.refreshDiagnosticsButton();
-    });
-  }
-
-  private installBusListeners(): void {
-    this.on('file-loaded', (file: AnyFile) => {
-      const pane = this.getFilePane(file);
-      if (pane && pane.activeFile === file) this.applyPaneFileState(file, pane);
-      else if (this.activeFile === file) this.applyFileEditorState(file);
-    });
-    this.on('file-loading-preview', (file: AnyFile, preview: string) => {
-      const pane = this.getFilePane(file);
-      if (file.type !== 'editor' || !file.loading || !pane || pane.activeFile !== file || !pane.editor) return;
-      this.withPaneView(pane, () => this.showLoadingPlaceholder(file, preview));
-    });
-    this.on(['file-content-changed', 'rename-file', 'save-file', 'update:pin-tab'], (file: AnyFile) => this.openFiles?.noteChanged(file));
-    this.on('file-content-changed', (file: AnyFile) => {
-      // An edited placeholder is an ordinary file now and belongs in the session.
-      if (this.cleanPlaceholders.has(file) && !file.isPanePlaceholder) {
-        this.cleanPlaceholders.delete(file);
-        file.persistInSession = true;
-      }
-    });
-    this.on('rename-file', (file: AnyFile) => {
-      if (file === this.activeFile && file.type === 'editor') this.applyFileEditorState(file, { forceRecreate: true });
-    });
-    this.on('remove-file', (file: AnyFile) => {
-      unbindTabGestures(file as LayoutFile);
-      this.history.forget(file);
-      this.states.clearTimers(file);
-      this.languageServers.fileRemoved(file);
-      this.refreshDiagnosticsButton();
-    });
-    this.on('update:read-only', () => {
-      const file = this.activeFile as AnyFile | null;
-      if (!file || file.type !== 'editor' || !this.view) return;
-      try {
-        setViewReadOnly(this.view, this.readOnlyCompartment, file.editable === false || Boolean(file.loading));
-        this.paneOf(this.view)?.touchSelectionController?.onStateChanged?.();
-      } catch (error) {
-        logEditorFailure('Failed to apply read-only compartment update. Recreating editor state.', error, 'readonly-reconfigure');
-        this.applyFileEditorState(file, { forceRecreate: true });
-      }
-    });
   }
 
   /** How the session writer reads selections, scroll offsets and folds of the views. */
@@ -521,24 +390,6 @@ export class EditorManager {
     };
   }
 
-  private installDiagnosticsListener(): void {
-    if (typeof document === 'undefined') return;
-    const holder = globalThis as unknown as Record<string, unknown>;
-    const previous = holder[DIAGNOSTICS_LISTENER_KEY];
-    if (typeof previous === 'function') document.removeEventListener(DIAGNOSTICS_EVENT, previous as EventListener);
-    const listener = () => {
-      if (this.diagnosticsFrame !== null) cancelAnimationFrame(this.diagnosticsFrame);
-      this.diagnosticsFrame = requestAnimationFrame(() => {
-        this.diagnosticsFrame = null;
-        const file = this.activeFile as AnyFile | null;
-        if (file && file.type === 'editor' && this.view) file.session = this.view.state;
-        this.refreshDiagnosticsButton();
-      });
-    };
-    holder[DIAGNOSTICS_LISTENER_KEY] = listener;
-    document.addEventListener(DIAGNOSTICS_EVENT, listener);
-  }
-
   /** Takes the manager's views and listeners down (tests and teardown). */
   dispose(): void {
     this.languageServers.dispose();
@@ -546,10 +397,7 @@ export class EditorManager {
     this.removeSoftKeyboardHandlers?.();
     this.scrollbars?.destroy();
     for (const [event, listener] of this.settingsListeners.splice(0)) this.settingsEvents.off(event, listener);
-    const holder = globalThis as unknown as Record<string, unknown>;
-    const listener = holder[DIAGNOSTICS_LISTENER_KEY];
-    if (typeof listener === 'function' && typeof document !== 'undefined') document.removeEventListener(DIAGNOSTICS_EVENT, listener as EventListener);
-    delete holder[DIAGNOSTICS_LISTENER_KEY];
+    removeDiagnosticsListener();
     for (const pane of this.paneList) {
       pane.cleanupPaneListeners?.();
       pane.editor?.destroy();
@@ -568,11 +416,11 @@ export class EditorManager {
 
   // ---- panes and files --------------------------------------------------------
 
-  private paneOf(view: EditorView | null): EditorPane | null {
+  paneOf(view: EditorView | null): EditorPane | null {
     return (view as unknown as { __editorPane?: EditorPane } | null)?.__editorPane ?? this.active;
   }
 
-  private rebuildFileOrder(): void {
+  rebuildFileOrder(): void {
     this.files = this.panesInLayoutOrder().flatMap((pane) => pane.files) as ManagedFile[];
   }
 
@@ -581,7 +429,7 @@ export class EditorManager {
     return this.layout ? this.layout.panesInLayoutOrder() : [...this.paneList];
   }
 
-  private fileList(): OpenFileList {
+  fileList(): OpenFileList {
     this.openFiles ??= new OpenFileList({
       panes: () => this.panesInLayoutOrder(),
       files: () => this.files as PaneFile[],
@@ -620,7 +468,7 @@ export class EditorManager {
 
   // ---- layout -------------------------------------------------------------------
 
-  private layoutPort(): LayoutPort {
+  layoutPort(): LayoutPort {
     return {
       paneRoot: () => this.paneRoot,
       editorArea: () => this.editorArea,
@@ -668,7 +516,7 @@ export class EditorManager {
    * Steps that other parts add to the manager (compatibility methods, key
    * bindings, cursor menu, scroll listeners) run when they exist.
    */
-  private async buildPaneView(pane: EditorPane): Promise<void> {
+  async buildPaneView(pane: EditorPane): Promise<void> {
     const view = new EditorView({ state: this.createBlankEditorState(), parent: pane.editorContainer });
     (view as unknown as { __editorPane: EditorPane }).__editorPane = pane;
     pane.editor = view;
@@ -680,7 +528,7 @@ export class EditorManager {
     await hooks.attachPaneEditorListeners?.(pane);
   }
 
-  private teardownPaneView(pane: EditorPane): void {
+  teardownPaneView(pane: EditorPane): void {
     const menu = pane.touchSelectionController as { destroy?: () => void } | null;
     try {
       menu?.destroy?.();
@@ -758,7 +606,7 @@ export class EditorManager {
 
   // ---- tab gestures -----------------------------------------------------------
 
-  private tabMenuHost(): TabMenuHost {
+  tabMenuHost(): TabMenuHost {
     const self = this;
     return {
       get files() {
@@ -774,7 +622,7 @@ export class EditorManager {
     };
   }
 
-  private vibrateOnTap(): void {
+  vibrateOnTap(): void {
     if (this.readSettings().vibrateOnTap === false) return;
     try {
       navigator.vibrate?.(config.VIBRATION_TIME);
@@ -783,7 +631,7 @@ export class EditorManager {
     }
   }
 
-  private gestureHost() {
+  gestureHost() {
     return {
       position: () => String(this.readSettings().openFileListPos ?? 'header'),
       startTabDrag: (event: Event) => this.startTabDrag(event),
@@ -867,7 +715,7 @@ export class EditorManager {
   }
 
   /** The header shows the active file: its name and the one subtitle the file gives. */
-  private showFileInHeader(file: ManagedFile | null): void {
+  showFileInHeader(file: ManagedFile | null): void {
     if (!this.header) return;
     this.header.text = file?.filename ?? '';
     this.header.subText = (file as { headerSubtitle?: string } | null)?.headerSubtitle ?? '';
@@ -901,7 +749,7 @@ export class EditorManager {
     return this.setActivePane(pane);
   }
 
-  private showEditorContainer(pane: EditorPane, show: boolean): void {
+  showEditorContainer(pane: EditorPane, show: boolean): void {
     pane.editorContainer.style.display = show ? '' : 'none';
   }
 
@@ -962,7 +810,7 @@ export class EditorManager {
     this.announceSwitch(file);
   }
 
-  private announceSwitch(file: ManagedFile): void {
+  announceSwitch(file: ManagedFile): void {
     this.scrollbars?.onSwitchFile();
     this.recordHistory(file);
     this.onupdate('switch-file');
@@ -1081,7 +929,7 @@ export class EditorManager {
 
   // ---- language servers ---------------------------------------------------------
 
-  private scheduleLanguageServerAttach(file: AnyFile): void {
+  scheduleLanguageServerAttach(file: AnyFile): void {
     this.languageServers.scheduleLanguageServerAttach(file);
   }
 
@@ -1097,7 +945,7 @@ export class EditorManager {
     });
   }
 
-  private async onLspSettingChanged(): Promise<void> {
+  async onLspSettingChanged(): Promise<void> {
     this.applyLspServerSettings();
     const file = this.activeFile as AnyFile | null;
     if (file && file.type === 'editor') {
@@ -1153,7 +1001,7 @@ export class EditorManager {
     });
   }
 
-  private installScrolling(area: HTMLElement): void {
+  installScrolling(area: HTMLElement): void {
     const root = () => document.querySelector<HTMLElement & { appendOuter?(...nodes: Node[]): void }>('wc-page#root');
     this.scrollbars = createEditorScrollbars({
       parent: area,
@@ -1171,13 +1019,13 @@ export class EditorManager {
       currentView: () => this.view,
       activeFile: () => this.activeFile,
     });
-    this.listenSetting('scrollbarSize', () => this.scrollbars?.setSize(this.readSettings().scrollbarSize));
-    this.listenSetting('scrollbarHeight', () => this.scrollbars?.setThumbHeight(this.readSettings().scrollbarHeight));
-    this.listenSetting('openFileListPos', () => this.scrollbars?.vertical.resize());
+    listenSetting(this, 'scrollbarSize', () => this.scrollbars?.setSize(this.readSettings().scrollbarSize));
+    listenSetting(this, 'scrollbarHeight', () => this.scrollbars?.setThumbHeight(this.readSettings().scrollbarHeight));
+    listenSetting(this, 'openFileListPos', () => this.scrollbars?.vertical.resize());
   }
 
-  private installLanguageServerListeners(): void {
-    this.listenSetting('lsp', () => {
+  installLanguageServerListeners(): void {
+    listenSetting(this, 'lsp', () => {
       this.onLspSettingChanged().catch((error) => logEditorFailure('Failed to apply LSP settings.', error, 'lsp-settings'));
     });
   }
@@ -1232,7 +1080,7 @@ export class EditorManager {
     this.sideButtons.showProblems(show);
   }
 
-  private fileHasProblems(file: AnyFile): boolean {
+  fileHasProblems(file: AnyFile): boolean {
     if (file.type !== 'editor') return false;
     const pane = this.getFilePane(file);
     const state = pane && pane.activeFile === file && pane.editor ? pane.editor.state : rawEditorState(file.session);
@@ -1248,57 +1096,10 @@ export class EditorManager {
 
   // ---- session ----------------------------------------------------------------
 
-  /**
-   * Reopens the previous session's files into the active pane. Until a
-   * record has become a tab it stays pending, so a save in between writes
-   * it back instead of losing it. Resolves with what was read.
-   */
-  async restoreSession(store: Pick<Storage, 'getItem'> = persistentStore): Promise<{ files: unknown[]; lastfile: string | null }> {
-    const saved = readSavedSession(store);
-    this.pendingSessionRecords = [...saved.files];
-    for (const item of saved.files) {
-      const record = sessionRecordOptions(item);
-      if (!record) continue;
-      try {
-        const file = new EditorFile(record.filename, record.options);
-        if (record.deletedFile) (file as unknown as { deletedFile: boolean }).deletedFile = true;
-        this.pendingSessionRecords = this.pendingSessionRecords.filter((r) => r !== item);
-      } catch (error) {
-        logEditorFailure(`Failed to reopen ${record.filename}`, error, `restore-${record.options.id}`);
-      }
-    }
-    // Something is always shown: the last active file when no record rendered, else the default file.
-    if (!this.activeFile) {
-      const last = (saved.lastfile ? this.getFile(saved.lastfile) : undefined) ?? this.files[this.files.length - 1];
-      if (last) last.makeActive?.();
-      else if (this.built) new EditorFile();
-    }
-    return saved;
+  /** Reopens the previous session's files; see `restoreSession` in ./manager/savedSession. */
+  restoreSession(store: Pick<Storage, 'getItem'> = persistentStore): Promise<{ files: unknown[]; lastfile: string | null }> {
+    return restoreSession(this, store);
   }
-}
-
-/** A saved record as constructor arguments; null for a record that cannot be a file. */
-export function sessionRecordOptions(item: unknown): { filename: string; options: Record<string, any>; deletedFile: boolean } | null {
-  if (!item || typeof item !== 'object') return null;
-  const record = item as Record<string, unknown>;
-  if (typeof record.id !== 'string' || !record.id) return null;
-  if (record.type !== undefined && record.type !== 'editor') return null;
-  const { filename, type, deletedFile, ...options } = record;
-  void type;
-  const name = typeof filename === 'string' && filename ? filename : config.DEFAULT_FILE_NAME;
-  return { filename: name, options: { ...options, render: record.render === true }, deletedFile: deletedFile === true };
-}
-
-/** The saved session's records as stored; unreadable text gives an empty list. */
-export function readSavedSession(store: Pick<Storage, 'getItem'>): { files: unknown[]; lastfile: string | null } {
-  let files: unknown[] = [];
-  try {
-    const parsed: unknown = JSON.parse(store.getItem('files') ?? '[]');
-    if (Array.isArray(parsed)) files = parsed;
-  } catch {
-    files = [];
-  }
-  return { files, lastfile: store.getItem('lastfile') };
 }
 
 let colorPreviewLoad: Promise<{ default: Extension }> | null = null;

@@ -5,6 +5,7 @@
  */
 import editorManagerModule from '../editorManager';
 import managerSlot from './managerSlot';
+import { TIMEOUT_VALUE } from '../manager/types';
 
 export interface PaneLike {
   id: string;
@@ -50,8 +51,6 @@ export interface FileManager {
   off?(event: string | string[], listener: (...args: any[]) => unknown): void;
 }
 
-/** The manager's wait before the save announcement and the tab text's return. */
-export const DEFAULT_TIMEOUT_VALUE = 500;
 
 export default function getManager(): FileManager {
   const given = managerSlot.get();
@@ -61,7 +60,7 @@ export default function getManager(): FileManager {
 
 export function timeoutValue(manager: FileManager = getManager()): number {
   const value = manager.TIMEOUT_VALUE;
-  return typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_TIMEOUT_VALUE;
+  return typeof value === 'number' && Number.isFinite(value) ? value : TIMEOUT_VALUE;
 }
 
 /** The manager's active view, when one exists. */
