@@ -43,6 +43,16 @@ import appEvents, { createEventBus, type EventBus, type Listener, type UpdateHoo
 import openFileByUri from '../storage/openFile';
 import './layout/layout.css';
 import { restoreSession } from './manager/savedSession';
+import {
+  addFile as addFileOf,
+  announceSwitch as announceSwitchOf,
+  ensurePanePlaceholder as ensurePanePlaceholderOf,
+  moveFileByPinnedState as moveFileByPinnedStateOf,
+  normalizePinnedTabOrder as normalizePinnedTabOrderOf,
+  removeFileFromPane as removeFileFromPaneOf,
+  setActivePane as setActivePaneOf,
+  switchFile as switchFileOf,
+} from './manager/fileSwitching';
 import { installBusListeners, installDiagnosticsListener, installSettingsListeners, listenSetting, removeDiagnosticsListener } from './manager/managerListeners';
 export { readSavedSession, sessionRecordOptions } from './manager/savedSession';
 import type { FoldRange, SelectionSnapshot } from './setup/snapshot';
@@ -672,46 +682,16 @@ export class EditorManager {
   }
 
   addFile(file: ManagedFile): void {
-    if (this.files.includes(file)) return;
-    const f = file as AnyFile;
-    if (f.isPanePlaceholder && !f.isUnsaved) {
-      this.cleanPlaceholders.add(f);
-      f.persistInSession = false;
-    }
-    const pane = this.paneList.find((p) => p.id === f.paneId) ?? this.active ?? this.firstPane;
-    if (!pane) {
-      // Before the first pane exists the file only joins the list.
-      this.files.push(file);
-      return;
-    }
-    placeFileInPane(f, pane, this.getFilePane(f));
-    if (this.built) bindTabGestures(f as LayoutFile, this.gestureHost());
-    if (!pane.activeFile) pane.activeFile = f;
-    this.rebuildFileOrder();
-    this.syncOpenFileList();
-    if (!this.activeFile && this.header) this.header.text = f.filename ?? '';
-    this.refreshDiagnosticsButton();
+    addFileOf(this, file);
   }
 
   moveFileByPinnedState(file: ManagedFile): void {
-    if (this.layout) {
-      this.layout.moveFileByPinnedState(file as LayoutFile);
-      return;
-    }
-    const pane = this.getFilePane(file);
-    if (!pane) return;
-    pane.files = pinnedFirst(pane.files);
-    this.rebuildFileOrder();
-    this.syncOpenFileList();
+    moveFileByPinnedStateOf(this, file);
   }
 
   /** Pinned files first: in the one pane that holds the list, else in every pane. */
   normalizePinnedTabOrder(files?: ManagedFile[]): ManagedFile[] {
-    if (this.layout) return this.layout.normalizePinnedTabOrder((files ?? this.files) as LayoutFile[]) as ManagedFile[];
-    for (const pane of this.paneList) pane.files = pinnedFirst(pane.files);
-    this.rebuildFileOrder();
-    this.syncOpenFileList();
-    return this.files;
+    return normalizePinnedTabOrderOf(this, files);
   }
 
   /** The header shows the active file: its name and the one subtitle the file gives. */
@@ -722,27 +702,7 @@ export class EditorManager {
   }
 
   setActivePane(pane: EditorPane | null, { emitSwitch = true, configureLsp = true }: { emitSwitch?: boolean; configureLsp?: boolean } = {}): EditorPane | null {
-    if (!pane || pane === this.active) return pane;
-    this.active?.element.classList.remove('active');
-    this.active = pane;
-    if (pane.editor) this.view = pane.editor;
-    this.currentContainer = pane.editorContainer ?? this.currentContainer;
-    pane.element.classList.add('active');
-    this.layout?.markActivePanePath(pane);
-    if (this.built) {
-      this.activeFile = pane.activeFile as ManagedFile | null;
-      this.showFileInHeader(this.activeFile);
-      if (isTabMode(this.readSettings().openFileListPos ?? 'header')) this.openFiles?.refreshOpenFileMirror();
-      this.placeSideButtons();
-      this.refreshDiagnosticsButton();
-      if (emitSwitch && this.activeFile) {
-        this.recordHistory(this.activeFile);
-        this.onupdate('switch-file');
-        this.emit('switch-file', this.activeFile);
-      }
-    }
-    if (configureLsp) this.languageServers.paneActivated(pane);
-    return pane;
+    return setActivePaneOf(this, pane, { emitSwitch, configureLsp });
   }
 
   activatePane(pane: EditorPane): EditorPane | null {
@@ -754,89 +714,15 @@ export class EditorManager {
   }
 
   switchFile(id: string, pane: EditorPane | null = null): void {
-    const file = this.getFile(id) as AnyFile | undefined;
-    const target = pane ?? (file ? this.getFilePane(file) : null) ?? this.active;
-    if (!target || !file) return;
-    const outgoing = target.activeFile as AnyFile | null;
-
-    if (outgoing === file && target === this.active) {
-      if (this.activeFile === file) return;
-      this.activeFile = file;
-      file.tab?.classList.add('active');
-      this.showFileInHeader(file);
-      if (file.type === 'editor') {
-        if (file.loaded || file.loading) this.applyPaneFileState(file, target);
-        else this.showLoadingPlaceholder(file);
-        this.showEditorContainer(target, true);
-      }
-      this.announceSwitch(file);
-      return;
-    }
-
-    this.setActivePane(target, { emitSwitch: false });
-    if (outgoing && outgoing.type !== 'editor' && outgoing.content) outgoing.content.style.display = 'none';
-    if (outgoing && outgoing.type === 'editor' && target.editor && this.states.shownFile(target.editor) === outgoing) {
-      outgoing.session = target.editor.state;
-      const scroll = target.editor.scrollDOM ? getScrollPosition(target.editor) : { scrollTop: 0, scrollLeft: 0 };
-      outgoing.lastScrollTop = scroll.scrollTop || 0;
-      outgoing.lastScrollLeft = scroll.scrollLeft || 0;
-      setTimeout(() => {
-        Promise.resolve()
-          .then(() => outgoing.flushCacheWrite?.())
-          .catch((error) => logEditorFailure(`Failed to flush cache for ${outgoing.filename || outgoing.uri}`, error, `cache-flush-${outgoing.id}`));
-      }, SWITCH_FLUSH_DELAY_MS);
-    }
-    outgoing?.tab?.classList.remove('active');
-
-    target.activeFile = file;
-    this.activeFile = file;
-    file.tab?.classList.add('active');
-    file.tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-    this.showFileInHeader(file);
-
-    if (file.type === 'editor') {
-      target.touchSelectionController?.enable?.();
-      if (file.loaded || file.loading) this.withPaneView(target, () => this.states.applyFileEditorState(file));
-      else this.withPaneView(target, () => this.showLoadingPlaceholder(file));
-      this.showEditorContainer(target, true);
-    } else {
-      target.touchSelectionController?.disable?.();
-      this.showEditorContainer(target, false);
-      if (file.content) {
-        file.content.style.display = '';
-        if (file.content.parentElement !== target.content) target.content.append(file.content);
-      }
-    }
-    this.announceSwitch(file);
+    switchFileOf(this, id, pane);
   }
 
   announceSwitch(file: ManagedFile): void {
-    this.scrollbars?.onSwitchFile();
-    this.recordHistory(file);
-    this.onupdate('switch-file');
-    this.emit('switch-file', file);
-    this.refreshDiagnosticsButton();
+    announceSwitchOf(this, file);
   }
 
   removeFileFromPane(file: ManagedFile): { pane: EditorPane; wasPaneActive: boolean; nextFile: ManagedFile | null } | null {
-    const pane = this.getFilePane(file);
-    if (!pane) return null;
-    const wasPaneActive = pane.activeFile === file;
-    pane.files = pane.files.filter((f) => f.id !== file.id);
-    let nextFile = pane.activeFile as ManagedFile | null;
-    if (wasPaneActive) {
-      nextFile = (pane.files[pane.files.length - 1] as ManagedFile | undefined) ?? null;
-      pane.activeFile = null;
-      if (pane.files.length === 0 && pane.editor) {
-        pane.editor.setState(this.createBlankEditorState());
-        this.states.forgetShown(pane.editor);
-        this.showEditorContainer(pane, true);
-      }
-    }
-    this.cleanPlaceholders.delete(file);
-    this.rebuildFileOrder();
-    this.syncOpenFileList();
-    return { pane, wasPaneActive, nextFile };
+    return removeFileFromPaneOf(this, file);
   }
 
   /** Closes a pane left without files, unless it is the last pane. */
@@ -846,12 +732,7 @@ export class EditorManager {
 
   /** The pane's clean placeholder, or a new one. */
   ensurePanePlaceholder(pane: EditorPane): ManagedFile {
-    const existing = pane.files.find((f) => f.isPanePlaceholder && !f.isUnsaved) as ManagedFile | undefined;
-    if (existing) {
-      if (!pane.activeFile) existing.makeActive?.();
-      return existing;
-    }
-    return new EditorFile(config.DEFAULT_FILE_NAME, { paneId: pane.id, text: '', isUnsaved: false, isPanePlaceholder: true }) as unknown as ManagedFile;
+    return ensurePanePlaceholderOf(this, pane);
   }
 
   /** Runs the action with the pane's view as the current view, switching back when it ends. */
