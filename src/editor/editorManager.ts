@@ -10,16 +10,13 @@ import persistentStore from '../platform/persistentStore';
 import settings from '../shell/settings';
 import config from '../shell/config';
 import editorThemeRegistry from './themes/editorThemeRegistry';
-import { setViewReadOnly } from './setup/readOnly';
 import { getFoldSnapshot, getScrollPosition, getSelectionSnapshot } from './setup/snapshot';
-import EditorFile from './file/editorFile';
 import { createNoLanguageClients, type LanguageClients, type LspFileContext } from './languages/languageClients';
-import { createEditorPane, newEditorContainer, placeFileInPane, pinnedFirst, type EditorPane, type PaneFile } from './manager/editorPane';
+import { createEditorPane, newEditorContainer, type EditorPane } from './manager/editorPane';
 import { FileHistory } from './manager/history';
-import { FileStates, rawEditorState, type ApplyOptions, type StateFile } from './manager/fileState';
-import { createOptionTable, OPTION_LISTENERS, reconfigureViews, type OptionEntry, type SettingsValues } from './manager/editorOptions';
+import { FileStates, rawEditorState, type ApplyOptions } from './manager/fileState';
+import { createOptionTable, reconfigureViews, type OptionEntry, type SettingsValues } from './manager/editorOptions';
 import logEditorFailure from './manager/logEditorFailure';
-import { fileKeymap } from './manager/editorKeymap';
 import createSideButtons, { type SideButtons } from './manager/sideButtons';
 import LspAttachment from './languages/lspAttachment';
 import applyServerSettings, { type ServerRegistry } from './languages/lspServerSettings';
@@ -28,21 +25,17 @@ import installCompatApi, { type CommandRegistryLike } from './scroll/compatApi';
 import attachListeners, { installSoftKeyboardHandlers } from './scroll/paneListeners';
 import createEditorScrollbars, { type EditorScrollbars } from './scrollbar/editorScrollbars';
 import keyboard, { getSystemConfiguration, keyboardFlags } from '../shell/keyboard';
-import modelist from './modes/modelist';
-import addedfolder from '../storage/folders/addedFolders';
 import './manager/editorManager.css';
 import PaneLayout, { type CreatePaneOptions, type LayoutFile, type LayoutPort, type MoveOptions } from './layout/paneLayout';
-import OpenFileList, { isTabMode } from './layout/openFileList';
+import OpenFileList from './layout/openFileList';
 import createTabDrag, { type TabDrag } from './layout/tabDrag';
-import { bindTabGestures, showTabMenu, unbindTabGestures, type TabMenuHost } from './layout/tabMenu';
-import sidebarApps from '../shell/sidebar/sidebarApps';
-import strings from '../shell/strings';
-import toast from '../shell/toast';
-import appCommands from '../shell/appCommands';
+import { bindTabGestures, showTabMenu, type TabMenuHost } from './layout/tabMenu';
 import appEvents, { createEventBus, type EventBus, type Listener, type UpdateHook } from '../shell/eventBus';
-import openFileByUri from '../storage/openFile';
 import './layout/layout.css';
+import type { FoldRange, SelectionSnapshot } from './setup/snapshot';
+import { TIMEOUT_VALUE, DEFAULT_EDITOR_THEME, type AnyFile, type ManagedFile, type ManagerOptions, type PaneViewHooks, type SettingsEvents } from './manager/types';
 import { restoreSession } from './manager/savedSession';
+import { fileStatesPort, gestureHost, layoutPort, lspAttachmentPort, openFileListPort, scrollPort, tabDragHost, tabMenuHost } from './manager/adapters';
 import {
   addFile as addFileOf,
   announceSwitch as announceSwitchOf,
@@ -54,28 +47,14 @@ import {
   switchFile as switchFileOf,
 } from './manager/fileSwitching';
 import { installBusListeners, installDiagnosticsListener, installSettingsListeners, listenSetting, removeDiagnosticsListener } from './manager/managerListeners';
-export { readSavedSession, sessionRecordOptions } from './manager/savedSession';
-import type { FoldRange, SelectionSnapshot } from './setup/snapshot';
 
 export type { EditorPane } from './manager/editorPane';
-
 // The saved selection and folds are the editor setup's snapshot records.
 export type { FoldRange, SelectionSnapshot };
-
 export type { Listener, UpdateHook } from '../shell/eventBus';
 export type { ManagedFile, ManagerOptions, SettingsEvents } from './manager/types';
 export { TIMEOUT_VALUE, SWITCH_FLUSH_DELAY_MS, DEFAULT_EDITOR_THEME, DIAGNOSTICS_EVENT } from './manager/types';
-import {
-  TIMEOUT_VALUE,
-  SWITCH_FLUSH_DELAY_MS,
-  DEFAULT_EDITOR_THEME,
-  DIAGNOSTICS_EVENT,
-  type AnyFile,
-  type ManagedFile,
-  type ManagerOptions,
-  type PaneViewHooks,
-  type SettingsEvents,
-} from './manager/types';
+export { readSavedSession, sessionRecordOptions } from './manager/savedSession';
 
 export class EditorManager {
   /** The open tabs, in layout order. */
@@ -147,45 +126,9 @@ export class EditorManager {
   constructor(private readonly bus: EventBus = createEventBus()) {
     // Taken off the object and called alone by the file loader.
     this.emit = this.emit.bind(this);
-    const manager = this;
-    this.scroll = new ScrollController({ currentView: () => this.view, activeFile: () => this.activeFile as AnyFile | null });
-    this.languageServers = new LspAttachment({
-      get lsp() {
-        return manager.lsp;
-      },
-      lspCompartment: this.lspCompartment,
-      panes: () => this.paneList,
-      activePane: () => this.active,
-      currentView: () => this.view,
-      activeFile: () => this.activeFile as AnyFile | null,
-      files: () => this.files as AnyFile[],
-      folders: () => addedfolder,
-      modes: () => modelist,
-      openFileByUri: (uri, options) => openFileByUri(uri, options),
-      stopManagedServer: (id) => this.lspServices?.stopManagedServer?.(id),
-    });
-    this.states = new FileStates({
-      currentView: () => this.view,
-      settings: () => this.readSettings(),
-      optionTable: this.optionTable,
-      themeCompartment: this.themeCompartment,
-      readOnlyCompartment: this.readOnlyCompartment,
-      languageCompartment: this.languageCompartment,
-      lspCompartment: this.lspCompartment,
-      themeExtensions: (id) => this.themeExtensions(id),
-      paneOfView: (view) => (view as unknown as { __editorPane?: EditorPane }).__editorPane ?? this.active,
-      paneOfFile: (file) => this.getFilePane(file),
-      restoreFileScroll: (file) => this.scroll.restoreFileScroll(file as AnyFile),
-      activeFile: () => this.activeFile as AnyFile | null,
-      emit: (event, ...args) => this.emit(event, ...args),
-      onupdate: (kind, ...args) => this.onupdate(kind, ...args),
-      refreshDiagnosticsButton: () => this.refreshDiagnosticsButton(),
-      notifySessionChanged: (view) => this.paneOf(view)?.touchSelectionController?.onSessionChanged?.(),
-      scheduleLanguageServerAttach: (file) => this.scheduleLanguageServerAttach(file as AnyFile),
-      colorPreviewExtension: () => this.colorPreview,
-      extraSlots: () => ({ commandKeymapExtension: this.commandKeymapCompartment.of(fileKeymap(() => this.activeFile as AnyFile | null)) }),
-      views: () => this.paneList.map((pane) => pane.editor).filter((v): v is EditorView => Boolean(v)),
-    });
+    this.scroll = new ScrollController(scrollPort(this));
+    this.languageServers = new LspAttachment(lspAttachmentPort(this));
+    this.states = new FileStates(fileStatesPort(this));
   }
 
   // ---- the bus --------------------------------------------------------------
@@ -440,18 +383,7 @@ export class EditorManager {
   }
 
   fileList(): OpenFileList {
-    this.openFiles ??= new OpenFileList({
-      panes: () => this.panesInLayoutOrder(),
-      files: () => this.files as PaneFile[],
-      activeFile: () => this.activeFile as PaneFile | null,
-      activePane: () => this.active,
-      paneRoot: () => this.paneRoot,
-      rootPage: () => document.querySelector<HTMLElement>('wc-page#root'),
-      position: () => String(this.readSettings().openFileListPos ?? 'header'),
-      sidebarContainer: () => sidebarApps.get('files') ?? null,
-      title: () => strings['active files'] || 'Active files',
-      emit: (event, value) => this.emit(event, value),
-    });
+    this.openFiles ??= new OpenFileList(openFileListPort(this));
     return this.openFiles;
   }
 
@@ -479,46 +411,7 @@ export class EditorManager {
   // ---- layout -------------------------------------------------------------------
 
   layoutPort(): LayoutPort {
-    return {
-      paneRoot: () => this.paneRoot,
-      editorArea: () => this.editorArea,
-      panes: () => [...this.paneList],
-      activePane: () => this.active,
-      activeFile: () => this.activeFile as LayoutFile | null,
-      files: () => this.files as LayoutFile[],
-      filePane: (file) => this.getFilePane(file),
-      newPane: () => createEditorPane(newEditorContainer(), (p) => this.activatePane(p)),
-      buildPaneView: (pane) => this.buildPaneView(pane),
-      teardownPaneView: (pane) => this.teardownPaneView(pane),
-      registerPane: (pane) => {
-        if (!this.paneList.includes(pane)) this.paneList.push(pane);
-      },
-      unregisterPane: (pane) => {
-        this.paneList = this.paneList.filter((p) => p !== pane);
-      },
-      setActivePane: (pane) => this.setActivePane(pane),
-      activatePane: (pane) => this.activatePane(pane),
-      rebuildFiles: () => this.rebuildFileOrder(),
-      syncOpenFileList: () => this.syncOpenFileList(),
-      ensurePanePlaceholder: (pane) => this.ensurePanePlaceholder(pane),
-      captureFileState: (file, pane) => {
-        const view = pane.editor;
-        if (!view || file.type !== 'editor' || this.states.shownFile(view) !== (file as unknown as StateFile)) return;
-        file.session = rawEditorState(view.state);
-        const scroll = view.scrollDOM ? getScrollPosition(view) : { scrollTop: 0, scrollLeft: 0 };
-        file.lastScrollTop = scroll.scrollTop || 0;
-        file.lastScrollLeft = scroll.scrollLeft || 0;
-      },
-      blankPaneView: (pane) => {
-        if (!pane.editor) return;
-        pane.editor.setState(this.createBlankEditorState());
-        this.states.forgetShown(pane.editor);
-        this.showEditorContainer(pane, true);
-      },
-      refreshEditorArea: () => (this as unknown as { refreshEditorArea?: () => void }).refreshEditorArea?.(),
-      notify: (message) => toast(message),
-      logFailure: (message, error, key) => logEditorFailure(message, error, key),
-    };
+    return layoutPort(this);
   }
 
   /**
@@ -617,19 +510,7 @@ export class EditorManager {
   // ---- tab gestures -----------------------------------------------------------
 
   tabMenuHost(): TabMenuHost {
-    const self = this;
-    return {
-      get files() {
-        return self.files as LayoutFile[];
-      },
-      getFilePane: (file) => this.getFilePane(file),
-      sidebarMode: () => !isTabMode(this.readSettings().openFileListPos ?? 'header'),
-      runCommand: async (action, file) => {
-        if (!appCommands.has(action)) return false;
-        await appCommands.exec(action, file);
-        return true;
-      },
-    };
+    return tabMenuHost(this);
   }
 
   vibrateOnTap(): void {
@@ -641,39 +522,13 @@ export class EditorManager {
     }
   }
 
-  gestureHost() {
-    return {
-      position: () => String(this.readSettings().openFileListPos ?? 'header'),
-      startTabDrag: (event: Event) => this.startTabDrag(event),
-      dragTab: (event: Event) => this.tabDragger?.dragTab(event),
-      vibrate: () => this.vibrateOnTap(),
-      openMenu: (file: LayoutFile) => this.showTabMenu(file as ManagedFile),
-    };
+  gestureHost(): ReturnType<typeof gestureHost> {
+    return gestureHost(this);
   }
 
   /** The long-press handler of a tab in a pane strip. */
   startTabDrag(event: Event): void {
-    const self = this;
-    this.tabDragger ??= createTabDrag({
-      get files() {
-        return self.files as LayoutFile[];
-      },
-      set files(list: LayoutFile[]) {
-        self.files = list as ManagedFile[];
-      },
-      get activeFile() {
-        return self.activeFile as LayoutFile | null;
-      },
-      get editor() {
-        return self.editor;
-      },
-      moveFileToPane: (file, pane, options) => this.moveFileToPane(file as ManagedFile, pane, options),
-      updatePaneFileOrderFromTabs: (list, options) => this.updatePaneFileOrderFromTabs(list, { draggedFile: (options.draggedFile ?? null) as ManagedFile | null }),
-      normalizePinnedTabOrder: (files) => this.normalizePinnedTabOrder(files as ManagedFile[] | undefined),
-      syncOpenFileList: () => this.syncOpenFileList(),
-      vibrate: () => this.vibrateOnTap(),
-      showTabMenu: (file) => this.showTabMenu(file as ManagedFile),
-    });
+    this.tabDragger ??= createTabDrag(tabDragHost(this));
     this.tabDragger.startTabDrag(event);
   }
 
