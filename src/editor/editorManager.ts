@@ -10,7 +10,7 @@ import persistentStore from '../platform/persistentStore';
 import settings from '../shell/settings';
 import config from '../shell/config';
 import editorThemeRegistry from './themes/editorThemeRegistry';
-import { getFoldSnapshot, getScrollPosition, getSelectionSnapshot } from './setup/snapshot';
+import { getScrollPosition } from './setup/snapshot';
 import { createNoLanguageClients, type LanguageClients, type LspFileContext } from './languages/languageClients';
 import { createEditorPane, newEditorContainer, type EditorPane } from './manager/editorPane';
 import { FileHistory } from './manager/history';
@@ -22,8 +22,8 @@ import LspAttachment from './languages/lspAttachment';
 import applyServerSettings, { type ServerRegistry } from './languages/lspServerSettings';
 import ScrollController, { type RevealOptions } from './scroll/scrollController';
 import installCompatApi, { type CommandRegistryLike } from './scroll/compatApi';
-import attachListeners, { installSoftKeyboardHandlers } from './scroll/paneListeners';
-import createEditorScrollbars, { type EditorScrollbars } from './scrollbar/editorScrollbars';
+import attachListeners from './scroll/paneListeners';
+import type { EditorScrollbars } from './scrollbar/editorScrollbars';
 import keyboard, { getSystemConfiguration, keyboardFlags } from '../shell/keyboard';
 import './manager/editorManager.css';
 import PaneLayout, { type CreatePaneOptions, type LayoutFile, type LayoutPort, type MoveOptions } from './layout/paneLayout';
@@ -35,7 +35,18 @@ import './layout/layout.css';
 import type { FoldRange, SelectionSnapshot } from './setup/snapshot';
 import { TIMEOUT_VALUE, DEFAULT_EDITOR_THEME, type AnyFile, type ManagedFile, type ManagerOptions, type PaneViewHooks, type SettingsEvents } from './manager/types';
 import { restoreSession } from './manager/savedSession';
-import { fileStatesPort, gestureHost, layoutPort, lspAttachmentPort, openFileListPort, scrollPort, tabDragHost, tabMenuHost } from './manager/adapters';
+import {
+  fileStatesPort,
+  gestureHost,
+  layoutPort,
+  lspAttachmentPort,
+  openFileListPort,
+  scrollPort,
+  sessionViews,
+  tabDragHost,
+  tabMenuHost,
+  type SessionViews,
+} from './manager/adapters';
 import {
   addFile as addFileOf,
   announceSwitch as announceSwitchOf,
@@ -46,7 +57,14 @@ import {
   setActivePane as setActivePaneOf,
   switchFile as switchFileOf,
 } from './manager/fileSwitching';
-import { installBusListeners, installDiagnosticsListener, installSettingsListeners, listenSetting, removeDiagnosticsListener } from './manager/managerListeners';
+import {
+  installBusListeners,
+  installDiagnosticsListener,
+  installLanguageServerListeners,
+  installScrolling,
+  installSettingsListeners,
+  removeDiagnosticsListener,
+} from './manager/managerListeners';
 
 export type { EditorPane } from './manager/editorPane';
 // The saved selection and folds are the editor setup's snapshot records.
@@ -311,8 +329,8 @@ export class EditorManager {
     area.append(paneRoot);
     const mount = options.mount ?? null;
     if (mount) mount.append(area);
-    this.installScrolling(area);
-    this.installLanguageServerListeners();
+    installScrolling(this, area);
+    installLanguageServerListeners(this);
     this.attachPaneEditorListeners(pane);
     for (const file of this.files) if (file.tab) bindTabGestures(file as LayoutFile, this.gestureHost());
     this.fileList().mountOpenFileList();
@@ -325,22 +343,8 @@ export class EditorManager {
   }
 
   /** How the session writer reads selections, scroll offsets and folds of the views. */
-  get sessionViews(): {
-    getSelectionSnapshot(view: unknown): SelectionSnapshot;
-    getScrollPosition(view: unknown): { scrollTop: number; scrollLeft: number };
-    getFoldSnapshot(session: unknown): FoldRange[];
-  } {
-    return {
-      getSelectionSnapshot: (view) => getSelectionSnapshot(view as EditorView),
-      getScrollPosition: (view) => getScrollPosition(view as EditorView),
-      getFoldSnapshot: (session) => {
-        const state = rawEditorState(session);
-        if (!state) return [];
-        // A file on screen has its newest folds in the view, not yet in its stored state.
-        const live = this.paneList.find((pane) => pane.editor && pane.editor.state.doc === state.doc)?.editor?.state;
-        return getFoldSnapshot(live ?? state);
-      },
-    };
+  get sessionViews(): SessionViews {
+    return sessionViews(this);
   }
 
   /** Takes the manager's views and listeners down (tests and teardown). */
@@ -737,34 +741,7 @@ export class EditorManager {
     });
   }
 
-  installScrolling(area: HTMLElement): void {
-    const root = () => document.querySelector<HTMLElement & { appendOuter?(...nodes: Node[]): void }>('wc-page#root');
-    this.scrollbars = createEditorScrollbars({
-      parent: area,
-      scroll: this.scroll,
-      currentView: () => this.view,
-      activePane: () => this.active,
-      settings: () => this.readSettings() as Record<string, unknown>,
-      quickToolsToggler: () => document.getElementById('quicktools-toggler'),
-      headerToggler: () => this.headerToggler(),
-      appendOuter: (el) => root()?.appendOuter?.(el),
-    });
-    this.removeSoftKeyboardHandlers = installSoftKeyboardHandlers({
-      scroll: this.scroll,
-      keyboard,
-      currentView: () => this.view,
-      activeFile: () => this.activeFile,
-    });
-    listenSetting(this, 'scrollbarSize', () => this.scrollbars?.setSize(this.readSettings().scrollbarSize));
-    listenSetting(this, 'scrollbarHeight', () => this.scrollbars?.setThumbHeight(this.readSettings().scrollbarHeight));
-    listenSetting(this, 'openFileListPos', () => this.scrollbars?.vertical.resize());
-  }
 
-  installLanguageServerListeners(): void {
-    listenSetting(this, 'lsp', () => {
-      this.onLspSettingChanged().catch((error) => logEditorFailure('Failed to apply LSP settings.', error, 'lsp-settings'));
-    });
-  }
 
   revealRange(from: unknown, to: unknown = from, options: RevealOptions = {}): boolean {
     return this.scroll.revealDocumentRange(this.editor, from, to, options);

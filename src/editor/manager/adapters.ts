@@ -19,7 +19,8 @@ import type { AnyFile, ManagedFile } from './types';
 import type { LayoutFile, LayoutPort } from '../layout/paneLayout';
 import { isTabMode } from '../layout/openFileList';
 import type { TabMenuHost } from '../layout/tabMenu';
-import { getScrollPosition } from '../setup/snapshot';
+import { getFoldSnapshot, getScrollPosition, getSelectionSnapshot, type FoldRange, type SelectionSnapshot } from '../setup/snapshot';
+import type createEditorScrollbars from '../scrollbar/editorScrollbars';
 import modelist from '../modes/modelist';
 import addedfolder from '../../storage/folders/addedFolders';
 import openFileByUri from '../../storage/openFile';
@@ -192,5 +193,41 @@ export function tabDragHost(m: EditorManager): TabDragHost {
     syncOpenFileList: () => m.syncOpenFileList(),
     vibrate: () => m.vibrateOnTap(),
     showTabMenu: (file) => m.showTabMenu(file as ManagedFile),
+  };
+}
+
+/** What the scroll bars read: the scroll state, the active view and pane, and the elements they keep clear of. */
+export function scrollbarsPort(m: EditorManager, area: HTMLElement): Parameters<typeof createEditorScrollbars>[0] {
+  const root = () => document.querySelector<HTMLElement & { appendOuter?(...nodes: Node[]): void }>('wc-page#root');
+  return {
+    parent: area,
+    scroll: m.scroll,
+    currentView: () => m.view,
+    activePane: () => m.active,
+    settings: () => m.readSettings() as Record<string, unknown>,
+    quickToolsToggler: () => document.getElementById('quicktools-toggler'),
+    headerToggler: () => m.headerToggler(),
+    appendOuter: (el) => root()?.appendOuter?.(el),
+  };
+}
+
+export interface SessionViews {
+  getSelectionSnapshot(view: unknown): SelectionSnapshot;
+  getScrollPosition(view: unknown): { scrollTop: number; scrollLeft: number };
+  getFoldSnapshot(session: unknown): FoldRange[];
+}
+
+/** How the session writer reads selections, scroll offsets and folds of the views. */
+export function sessionViews(m: EditorManager): SessionViews {
+  return {
+    getSelectionSnapshot: (view) => getSelectionSnapshot(view as EditorView),
+    getScrollPosition: (view) => getScrollPosition(view as EditorView),
+    getFoldSnapshot: (session) => {
+      const state = rawEditorState(session);
+      if (!state) return [];
+      // A file on screen has its newest folds in the view, not yet in its stored state.
+      const live = m.paneList.find((pane) => pane.editor && pane.editor.state.doc === state.doc)?.editor?.state;
+      return getFoldSnapshot(live ?? state);
+    },
   };
 }

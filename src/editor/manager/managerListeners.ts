@@ -10,6 +10,10 @@ import logEditorFailure from './logEditorFailure';
 import { setViewReadOnly } from '../setup/readOnly';
 import { unbindTabGestures } from '../layout/tabMenu';
 import type { LayoutFile } from '../layout/paneLayout';
+import createEditorScrollbars from '../scrollbar/editorScrollbars';
+import { installSoftKeyboardHandlers } from '../scroll/paneListeners';
+import keyboard from '../../shell/keyboard';
+import { scrollbarsPort } from './adapters';
 
 export function listenSetting(m: EditorManager, key: string, listener: () => void): void {
   m.settingsEvents.on(`update:${key}`, listener);
@@ -101,4 +105,24 @@ export function installDiagnosticsListener(m: EditorManager): void {
 export function removeDiagnosticsListener(): void {
   if (diagnosticsListener && typeof document !== 'undefined') document.removeEventListener(DIAGNOSTICS_EVENT, diagnosticsListener);
   diagnosticsListener = null;
+}
+
+/** The editor's own scroll bars and the soft keyboard's handlers, and the settings they follow. */
+export function installScrolling(m: EditorManager, area: HTMLElement): void {
+  m.scrollbars = createEditorScrollbars(scrollbarsPort(m, area));
+  m.removeSoftKeyboardHandlers = installSoftKeyboardHandlers({
+    scroll: m.scroll,
+    keyboard,
+    currentView: () => m.view,
+    activeFile: () => m.activeFile,
+  });
+  listenSetting(m, 'scrollbarSize', () => m.scrollbars?.setSize(m.readSettings().scrollbarSize));
+  listenSetting(m, 'scrollbarHeight', () => m.scrollbars?.setThumbHeight(m.readSettings().scrollbarHeight));
+  listenSetting(m, 'openFileListPos', () => m.scrollbars?.vertical.resize());
+}
+
+export function installLanguageServerListeners(m: EditorManager): void {
+  listenSetting(m, 'lsp', () => {
+    m.onLspSettingChanged().catch((error) => logEditorFailure('Failed to apply LSP settings.', error, 'lsp-settings'));
+  });
 }
