@@ -21,10 +21,8 @@ import createSideButtons, { type SideButtons } from './manager/sideButtons';
 import LspAttachment from './languages/lspAttachment';
 import applyServerSettings, { type ServerRegistry } from './languages/lspServerSettings';
 import ScrollController, { type RevealOptions } from './scroll/scrollController';
-import installCompatApi, { type CommandRegistryLike } from './scroll/compatApi';
-import attachListeners from './scroll/paneListeners';
+import type { CommandRegistryLike } from './scroll/compatApi';
 import type { EditorScrollbars } from './scrollbar/editorScrollbars';
-import keyboard, { getSystemConfiguration, keyboardFlags } from '../shell/keyboard';
 import './manager/editorManager.css';
 import PaneLayout, { type CreatePaneOptions, type LayoutFile, type LayoutPort, type MoveOptions } from './layout/paneLayout';
 import OpenFileList from './layout/openFileList';
@@ -33,8 +31,15 @@ import { bindTabGestures, showTabMenu, type TabMenuHost } from './layout/tabMenu
 import appEvents, { createEventBus, type EventBus, type Listener, type UpdateHook } from '../shell/eventBus';
 import './layout/layout.css';
 import type { FoldRange, SelectionSnapshot } from './setup/snapshot';
-import { TIMEOUT_VALUE, DEFAULT_EDITOR_THEME, type AnyFile, type ManagedFile, type ManagerOptions, type PaneViewHooks, type SettingsEvents } from './manager/types';
+import { TIMEOUT_VALUE, DEFAULT_EDITOR_THEME, type AnyFile, type ManagedFile, type ManagerOptions, type SettingsEvents } from './manager/types';
 import { restoreSession } from './manager/savedSession';
+import {
+  attachPaneEditorListeners as attachPaneEditorListenersOf,
+  buildPaneView as buildPaneViewOf,
+  installEditorCompatApi as installEditorCompatApiOf,
+  teardownPaneView as teardownPaneViewOf,
+  withPaneView as withPaneViewOf,
+} from './manager/paneViews';
 import {
   fileStatesPort,
   gestureHost,
@@ -423,34 +428,12 @@ export class EditorManager {
    * Steps that other parts add to the manager (compatibility methods, key
    * bindings, cursor menu, scroll listeners) run when they exist.
    */
-  async buildPaneView(pane: EditorPane): Promise<void> {
-    const view = new EditorView({ state: this.createBlankEditorState(), parent: pane.editorContainer });
-    (view as unknown as { __editorPane: EditorPane }).__editorPane = pane;
-    pane.editor = view;
-    const hooks = this as unknown as PaneViewHooks;
-    hooks.installEditorCompatApi?.(view);
-    await hooks.loadPaneKeyBindings?.(view);
-    const menu = hooks.createPaneCursorMenu?.(view, pane);
-    if (menu) pane.touchSelectionController = menu;
-    await hooks.attachPaneEditorListeners?.(pane);
+  buildPaneView(pane: EditorPane): Promise<void> {
+    return buildPaneViewOf(this, pane);
   }
 
   teardownPaneView(pane: EditorPane): void {
-    const menu = pane.touchSelectionController as { destroy?: () => void } | null;
-    try {
-      menu?.destroy?.();
-    } catch (error) {
-      logEditorFailure('Failed to destroy a cursor menu.', error, 'cursor-menu-destroy');
-    }
-    pane.touchSelectionController = null;
-    pane.cleanupPaneListeners?.();
-    pane.cleanupPaneListeners = null;
-    pane.cleanupEditorListeners?.();
-    pane.cleanupEditorListeners = null;
-    if (pane.editor) this.languageServers.detachPaneLanguageServers(pane);
-    if (pane.editor) this.states.forgetShown(pane.editor);
-    pane.editor?.destroy();
-    pane.editor = null;
+    teardownPaneViewOf(this, pane);
   }
 
   createPane(options: CreatePaneOptions = {}): Promise<EditorPane | null> {
@@ -596,27 +579,7 @@ export class EditorManager {
 
   /** Runs the action with the pane's view as the current view, switching back when it ends. */
   withPaneView<T>(pane: EditorPane, action: () => T): T {
-    if (!pane.editor) return action();
-    const view = this.view;
-    const container = this.currentContainer;
-    this.view = pane.editor;
-    if (pane.editorContainer) this.currentContainer = pane.editorContainer;
-    const restore = () => {
-      this.view = view;
-      this.currentContainer = container;
-    };
-    let result: T;
-    try {
-      result = action();
-    } catch (error) {
-      restore();
-      throw error;
-    }
-    if (result && typeof (result as unknown as Promise<unknown>).then === 'function') {
-      return (result as unknown as Promise<unknown>).finally(restore) as unknown as T;
-    }
-    restore();
-    return result;
+    return withPaneViewOf(this, pane, action);
   }
 
   applyPaneFileState(file: ManagedFile, pane: EditorPane, options: ApplyOptions = {}): boolean {
@@ -717,28 +680,11 @@ export class EditorManager {
 
   /** The line-and-column methods of a pane view. */
   installEditorCompatApi(view: EditorView): void {
-    installCompatApi(view, {
-      scroll: this.scroll,
-      themeCompartment: this.themeCompartment,
-      themeExtensions: (id) => editorThemeRegistry.getThemeExtensions(id),
-      activePane: () => this.active,
-      views: () => this.paneList.map((p) => p.editor).filter((v): v is EditorView => Boolean(v)),
-      commandRegistry: () => this.commandRegistry,
-    });
+    installEditorCompatApiOf(this, view);
   }
 
   attachPaneEditorListeners(pane: EditorPane | null = this.active): void {
-    attachListeners(pane, {
-      scroll: this.scroll,
-      activePane: () => this.active,
-      setActivePane: (p) => this.setActivePane(p as EditorPane),
-      measureScrollbars: (p) => this.scrollbars?.measureScrollbars(p),
-      keyboard,
-      keyboardFlags,
-      getSystemConfiguration: () => getSystemConfiguration(),
-      placeSideButtons: () => this.placeSideButtons(),
-      refreshDiagnosticsButton: () => this.refreshDiagnosticsButton(),
-    });
+    attachPaneEditorListenersOf(this, pane);
   }
 
 
