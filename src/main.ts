@@ -193,9 +193,13 @@ guardTouchPreventDefault((window as { TouchEvent?: { prototype: Event } }).Touch
 // 5. Text and element operations.
 installTextOperations(window as unknown as Parameters<typeof installTextOperations>[0]);
 
+// Pause, resume and Back reach the plugin interface and the editor once start-up has published them.
+let apiPublished = false;
+let editorBuilt = false;
+
 const lifecycle = createLifecycle({
-  editorManager: () => window.editorManager,
-  mirel: () => window.mirel,
+  editorManager: () => (editorBuilt ? editorManager : null),
+  mirel: () => (apiPublished ? mirel : null),
   launchStore,
   checkFiles: () => Boolean(settings.value.checkFiles),
   checkFileChanges: () => (appCommands.has('check-files') ? mirel.exec('check-files') : undefined),
@@ -232,6 +236,7 @@ const start = createStartup({
       settings,
       mirel,
     });
+    apiPublished = true;
     document.body.addEventListener('click', createLinkOpener((href) => system.openInBrowser(href)));
   },
   initSettings: () => settings.init(),
@@ -254,6 +259,7 @@ const start = createStartup({
     await createEditorManager({ mount: root, header: appHeader.header, headerToggler: () => headerToggler, lsp: lspClientManager });
     sessionSources.views = editorManager.sessionViews;
     publishGlobals(window, { editorManager });
+    editorBuilt = true;
     quickTools.setup();
     editorManager.onupdate = createSessionHook({
       activeFile: () => editorManager.activeFile,
