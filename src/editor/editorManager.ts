@@ -1,8 +1,11 @@
 /**
  * The editor manager: owner of the open files, the editor panes with one view
- * each, the active file, the visited-files history and the app's event bus.
- * The module's singleton exists from load on (the bus and file list work at
- * once); `createEditorManager` gives it its first pane and view at start-up.
+ * each, the active file and the visited-files history; its `on`/`off`/`emit`
+ * hand through to the app's event bus. The module's singleton exists from
+ * load on (the bus and file list work at once); `createEditorManager` gives
+ * it its first pane and view at start-up. Its parts live in ./manager: types,
+ * file switching and placement, pane views, the saved session, listeners and
+ * the adapters it hands to its helpers.
  */
 import { Compartment, type EditorState, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
