@@ -72,6 +72,53 @@ function upwardImports(files: readonly { file: string; text: string }[]): string
   return out;
 }
 
+/** Groups of files that import each other in a circle (static imports and `import()`), by Tarjan's method. */
+function importCircles(files: readonly { file: string; text: string }[]): string[][] {
+  const known = new Set(files.map(({ file }) => file));
+  const edges = new Map<string, string[]>();
+  for (const { file, text } of files) {
+    const targets = importsIn(text)
+      .filter((spec) => spec.startsWith('.') && !spec.includes('*'))
+      .map((spec) => path.normalize(path.join(path.dirname(file), spec)))
+      .map((target) => (target.endsWith('.ts') ? target : `${target}.ts`))
+      .filter((target) => known.has(target));
+    edges.set(file, targets);
+  }
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  let next = 0;
+  const visit = (node: string): void => {
+    index.set(node, next);
+    low.set(node, next++);
+    stack.push(node);
+    onStack.add(node);
+    for (const target of edges.get(node) ?? []) {
+      if (!index.has(target)) {
+        visit(target);
+        low.set(node, Math.min(low.get(node)!, low.get(target)!));
+      } else if (onStack.has(target)) low.set(node, Math.min(low.get(node)!, index.get(target)!));
+    }
+    if (low.get(node) === index.get(node)) {
+      const group: string[] = [];
+      let member: string;
+      do {
+        member = stack.pop()!;
+        onStack.delete(member);
+        group.push(member);
+      } while (member !== node);
+      if (group.length > 1) circles.push(group.sort());
+    }
+  };
+  for (const { file } of files) if (!index.has(file)) visit(file);
+  return circles;
+}
+
+/** The folders of src/ a group of files spans. */
+const foldersOf = (group: readonly string[]): string[] => [...new Set(group.map((file) => file.split(/[\\/]/)[1]))].sort();
+
 /**
  * Upward imports still allowed. This list may only shrink: an entry that is
  * no longer needed fails the check too, so it goes when its import goes.
@@ -119,6 +166,23 @@ describe('layering', () => {
     const upward = upwardImports(files);
     expect(upward.filter((edge) => !UPWARD_EXCEPTIONS.includes(edge))).toEqual([]);
     expect(UPWARD_EXCEPTIONS.filter((edge) => !upward.includes(edge))).toEqual([]);
+  });
+
+  it('has no circle of imports that spans two folders', () => {
+    const files = appFiles.filter((file) => !file.endsWith('.d.ts')).map((file) => ({ file: path.relative(root, file), text: readFileSync(file, 'utf8') }));
+    const spanning = importCircles(files).filter((group) => foldersOf(group).length > 1).map((group) => `${foldersOf(group).join(', ')}: ${group.length} files`);
+    expect(spanning).toEqual([]);
+  });
+
+  it('finds circles of imports, within a folder and across folders', () => {
+    const circles = importCircles([
+      { file: 'src/editor/a.ts', text: "import b from './b';" },
+      { file: 'src/editor/b.ts', text: "const a = import('./a');" },
+      { file: 'src/shell/c.ts', text: "import d from '../storage/d';" },
+      { file: 'src/storage/d.ts', text: "import type { C } from '../shell/c';" },
+      { file: 'src/storage/e.ts', text: "import c from '../shell/c';" },
+    ]);
+    expect(circles.map(foldersOf).sort()).toEqual([['editor'], ['shell', 'storage']]);
   });
 
   it.each([
