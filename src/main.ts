@@ -64,6 +64,7 @@ import fileBrowser from './storage/fileBrowser/fileBrowser';
 import { fileListWiring } from './storage/fileList/fileList';
 import storageFor from './storage/storageFor';
 import EditorFile from './editor/file/editorFile';
+import managerSlot from './editor/file/managerSlot';
 import { reopenWithNewEncoding } from './editor/encodingPalette';
 import { renameOpenFile, updateUriOfAllActiveFiles as moveOpenFiles } from './editor/openFiles';
 import checkFileChanges from './editor/externalChanges/checkFileChanges';
@@ -139,6 +140,8 @@ const startupSettings = createStartupSettings({
 remoteStorage.register();
 
 // The seams: what lower subsystems need from higher ones, filled in this order.
+// Open files report to the app's editor manager.
+managerSlot.use(editorManager);
 // Saving a file with no place picks a folder from the recent ones or the file browser.
 places.register(savePlaces);
 // The opener makes editor tabs and asks the plugins' file handlers first.

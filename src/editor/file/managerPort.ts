@@ -1,7 +1,8 @@
 /**
- * What an open file asks of the editor manager: the app's own, unless the
- * manager slot holds another. Members marked optional arrive with the pane layer;
- * the file falls back to the plain file list without them.
+ * What an open file asks of the editor manager: the one in the manager slot,
+ * which the start-up fills; before that the module's own singleton. Members
+ * marked optional arrive with the pane layer; the file falls back to the plain
+ * file list without them.
  */
 import editorManagerModule from '../editorManager';
 import managerSlot from './managerSlot';
