@@ -332,7 +332,7 @@ export class EditorManager {
     this.installEditorCompatApi(view);
 
     installDiagnosticsListener(this);
-    this.lsp.setOptions({ clearDiagnostics: () => {}, ...this.languageServers.clientOptions() });
+    this.lsp.setOptions(this.languageServers.clientOptions());
     this.applyLspServerSettings();
     area.append(paneRoot);
     const mount = options.mount ?? null;
