@@ -29,7 +29,8 @@ import encodings from './shell/encodings';
 import toast from './shell/toast';
 import tag from './shell/tag';
 import actionStack from './shell/actionStack';
-import keyboard, { keyboardFlags, windowResize } from './shell/keyboard';
+import keyboard, { keyboardFlags, setKeyEventFactory, windowResize } from './shell/keyboard';
+import createKeyboardEvent from './commands/input/keyboardEvent';
 import appLog from './shell/log';
 import installTextOperations from './shell/textOperations';
 import publishGlobals, { folderGlobals } from './shell/globals';
@@ -128,6 +129,9 @@ const startupSettings = createStartupSettings({
     apply: (id) => themes.apply(id),
   },
 });
+
+// Shortcuts forwarded to the editor carry the legacy key fields as well.
+setKeyEventFactory((type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }));
 
 // Remote and granted storages answer fsOperation from the start.
 remoteStorage.register();

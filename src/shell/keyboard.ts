@@ -250,9 +250,16 @@ interface EditorContentHolder {
   editorManager?: { editor?: { contentDOM?: Element } | null } | null;
 }
 
+// Start-up hands over the app's key-event builder, which lives above the shell.
+let keyEventFactory: KeyEventFactory = defaultKeyEvent;
+export function setKeyEventFactory(factory: KeyEventFactory | null): void {
+  keyEventFactory = factory ?? defaultKeyEvent;
+}
+
 // The editor manager sits above the shell; it is reached through its window global.
 const keyboard = createKeyboard({
   flags: keyboardFlags,
+  createEvent: (type, init) => keyEventFactory(type, init),
   getEditorContent: () =>
     typeof window === 'undefined' ? null : (window as unknown as EditorContentHolder).editorManager?.editor?.contentDOM,
 });
