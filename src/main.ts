@@ -42,7 +42,11 @@ import createStartup, { createLinkOpener, guardTouchPreventDefault, sendsCredent
 import intentQueue, { runPendingIntents, type IntentRecord } from './shell/intentQueue';
 
 import editorManager, { createEditorManager, loadColorPreview } from './editor/editorManager';
-import quickTools, { quickToolsElements, runQuickToolsAction } from './commands/quickTools';
+import quickTools, { quickToolsElements } from './commands/quickTools';
+import runQuickToolsAction from './commands/input/quickToolsActions';
+import setupQuickToolsInput from './commands/input/quickToolsSetup';
+import editorSlots from './commands/input/editorSlots';
+import inputSlots from './editor/manager/inputSlots';
 import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
@@ -130,6 +134,8 @@ const startupSettings = createStartupSettings({
   },
 });
 
+// Every editor state carries the quick-tools modifier input and the multi-cursor click test.
+inputSlots.register(editorSlots);
 // Shortcuts forwarded to the editor carry the legacy key fields as well.
 setKeyEventFactory((type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }));
 
@@ -222,6 +228,7 @@ const start = createStartup({
     sessionSources.views = editorManager.sessionViews;
     publishGlobals(window, { editorManager });
     quickTools.setup();
+    setupQuickToolsInput();
     editorManager.onupdate = createSessionHook({
       activeFile: () => editorManager.activeFile,
       getLayoutElement: () => quickToolsElements.$footer,

@@ -21,6 +21,7 @@ import { createOptionTable, OPTION_LISTENERS, reconfigureViews, type OptionEntry
 import logEditorFailure from './manager/logEditorFailure';
 import { fileKeymap } from './manager/editorKeymap';
 import createSideButtons, { type SideButtons } from './manager/sideButtons';
+import inputSlots from './manager/inputSlots';
 import LspAttachment from './languages/lspAttachment';
 import applyServerSettings, { type ServerRegistry } from './languages/lspServerSettings';
 import ScrollController, { type RevealOptions } from './scroll/scrollController';
@@ -231,7 +232,10 @@ export class EditorManager {
       notifySessionChanged: (view) => this.paneOf(view)?.touchSelectionController?.onSessionChanged?.(),
       scheduleLanguageServerAttach: (file) => this.scheduleLanguageServerAttach(file as AnyFile),
       colorPreviewExtension: () => this.colorPreview,
-      extraSlots: () => ({ commandKeymapExtension: this.commandKeymapCompartment.of(fileKeymap(() => this.activeFile as AnyFile | null)) }),
+      extraSlots: () => ({
+        ...inputSlots.slots(),
+        commandKeymapExtension: this.commandKeymapCompartment.of(fileKeymap(() => this.activeFile as AnyFile | null)),
+      }),
       views: () => this.paneList.map((pane) => pane.editor).filter((v): v is EditorView => Boolean(v)),
     });
   }
@@ -310,6 +314,11 @@ export class EditorManager {
       if (named) return named.tabList;
     }
     return this.getFilePane(target)?.tabList ?? null;
+  }
+
+  /** The holder of the side buttons, placed in the active pane. */
+  get sideButtonsContainer(): HTMLElement | null {
+    return this.sideButtons?.container ?? null;
   }
 
   get editor(): EditorView | null {

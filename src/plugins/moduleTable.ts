@@ -42,6 +42,7 @@ import fileList from '../storage/fileList/fileList';
 import fileIndex from '../storage/fileList/fileIndex';
 import sidebarApps from '../shell/sidebar/sidebarApps';
 import createKeyboardEvent from '../commands/input/keyboardEvent';
+import { createSideButton } from '../commands/input/quickToolsSetup';
 
 export type ModuleEntry = readonly [name: string, build: () => unknown];
 
@@ -109,6 +110,7 @@ export const APP_MODULES: readonly ModuleEntry[] = [
   ['sidebarApps', () => sidebarApps],
   ['webview', () => webview],
   ['createKeyboardEvent', () => createKeyboardEvent],
+  ['sideButton', () => createSideButton],
 ];
 
 /** Fills a module table through its `define`. */
