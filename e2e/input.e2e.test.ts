@@ -77,6 +77,24 @@ function inputRoads(label: string, options: { hasTouch?: boolean; viewport?: { w
       expect(await page.locator('#quick-tools').getAttribute('data-shift')).toBeNull();
     });
 
+    it('a press inserts once, and a tab switch releases every latch', async () => {
+      const { page } = app;
+      await openReal(page, dir, 'other.txt', '');
+      await openReal(page, dir, 'once.txt', '');
+      await page.locator('.cm-content').first().click();
+      await press('#quick-tools [data-id="quotation"]');
+      await expect.poll(() => docText(page)).toBe('"');
+      await page.waitForTimeout(STRAY_TAP_MS);
+      expect(await docText(page)).toBe('"');
+      await press('#quick-tools [data-id="ctrl-key"]');
+      await press('#quick-tools [data-id="alt-key"]');
+      const footer = page.locator('#quick-tools');
+      expect([await footer.getAttribute('data-ctrl'), await footer.getAttribute('data-alt')]).toEqual(['true', 'true']);
+      await page.evaluate(() => (window as unknown as Win).mirel.exec('prev-file'));
+      await page.waitForFunction(() => (window as unknown as Win).editorManager.activeFile?.filename === 'other.txt');
+      expect([await footer.getAttribute('data-ctrl'), await footer.getAttribute('data-alt')]).toEqual([null, null]);
+    });
+
     it('latched Ctrl then "s" runs the command bound to Ctrl-S', async () => {
       const { page } = app;
       await openReal(page, dir, 'ctrl.txt', 'text');
@@ -132,8 +150,39 @@ function inputRoads(label: string, options: { hasTouch?: boolean; viewport?: { w
   });
 }
 
-inputRoads('quick tools with a mouse', {});
+inputRoads('quick tools with a mouse', { viewport: { width: 1280, height: 800 } });
 inputRoads('quick tools on a touch screen', { hasTouch: true, viewport: { width: 390, height: 800 } });
+
+describe('click mode, switched live', () => {
+  let host: RunningHost;
+  let app: OpenApp;
+  let dir: string;
+  beforeAll(async () => {
+    dir = makeTempDir('mirel-e2e-click-');
+    ({ host, app } = await startApp({ viewport: { width: 1280, height: 800 } }));
+  });
+  afterAll(async () => {
+    await stopApp({ host, app });
+    removeDir(dir);
+  });
+
+  it('a click fires once; a secondary click repeats until the next click', async () => {
+    const { page } = app;
+    await openReal(page, dir, 'click.txt', '');
+    await page.evaluate(() => (window as unknown as { settings: { update(c: object, t?: boolean): unknown } }).settings.update({ quickToolsTriggerMode: 'click' }, false));
+    await page.locator('.cm-content').first().click();
+    await page.waitForTimeout(STRAY_TAP_MS);
+    const quote = page.locator('#quick-tools [data-id="quotation"]').first();
+    await quote.click();
+    await expect.poll(() => docText(page)).toBe('"');
+    await quote.click({ button: 'right' });
+    await expect.poll(async () => (await docText(page)).length, { timeout: WAIT_MS }).toBeGreaterThan(3);
+    await page.locator('#quick-tools [data-id="left-arrow-key"]').first().click();
+    const settled = (await docText(page)).length;
+    await page.waitForTimeout(600);
+    expect((await docText(page)).length).toBe(settled);
+  });
+});
 
 describe('key events for plugins and forwarded shortcuts', () => {
   let host: RunningHost;
