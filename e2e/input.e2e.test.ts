@@ -139,6 +139,20 @@ function inputRoads(label: string, options: { hasTouch?: boolean; viewport?: { w
       const kv = path.join(host.home, 'data', 'kv.json');
       const history = () => JSON.parse((JSON.parse(readFileSync(kv, 'utf8')) as Record<string, string>)['mirel.searchreplace.history'] ?? '[]');
       expect(await waitFor(() => JSON.stringify(history()) === JSON.stringify(['one', 'bar', 'foo']), WAIT_MS)).toBe(true);
+      // The options page: case sensitive makes "One" find nothing.
+      await press('#search_row1 [data-id="search-settings"]');
+      const row = page.locator('#settings [data-key="caseSensitive"]');
+      await row.waitFor({ state: 'visible', timeout: WAIT_MS });
+      expect(await page.locator('#settings .list-item').count()).toBe(3);
+      await row.click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { settings: { value: { search: { caseSensitive?: boolean } } } }).settings.value.search.caseSensitive))
+        .toBe(true);
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await row.waitFor({ state: 'detached', timeout: WAIT_MS });
+      await field.fill('One');
+      await expect.poll(() => counts(page)).toBe('0 of 0');
+      await page.evaluate(() => (window as unknown as { settings: { update(c: object, t?: boolean): unknown } }).settings.update({ search: { caseSensitive: false, regExp: false, wholeWord: false } }, false));
       await press('#search_row1 [data-id="close"]');
       await expect.poll(() => page.evaluate(() => document.querySelectorAll('#quick-tools > .button-container:not([id])').length)).toBe(2);
       expect(await page.locator('#search_row1').count()).toBe(0);
