@@ -95,6 +95,17 @@ function inputRoads(label: string, options: { hasTouch?: boolean; viewport?: { w
       expect([await footer.getAttribute('data-ctrl'), await footer.getAttribute('data-alt')]).toEqual([null, null]);
     });
 
+    it('with Ctrl latched a click in the editor adds a cursor', async () => {
+      const { page } = app;
+      await openReal(page, dir, 'multi.txt', 'first line\nsecond line\nthird line');
+      const lines = page.locator('.cm-line');
+      await lines.nth(0).click();
+      await press('#quick-tools [data-id="ctrl-key"]');
+      await lines.nth(2).click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as Win).editorManager.editor.state.selection.ranges.length)).toBe(2);
+      await press('#quick-tools [data-id="ctrl-key"]');
+    });
+
     it('latched Ctrl then "s" runs the command bound to Ctrl-S', async () => {
       const { page } = app;
       await openReal(page, dir, 'ctrl.txt', 'text');
@@ -206,6 +217,19 @@ describe('key events for plugins and forwarded shortcuts', () => {
   });
   afterAll(async () => {
     await stopApp({ host, app });
+  });
+
+  it('a shortcut pressed outside the editor reaches it with the legacy key fields', async () => {
+    const { page } = app;
+    await openInApp(page, 'fwd.txt', { text: 'abc', render: true, activate: true });
+    await page.evaluate(() => {
+      const content = (window as unknown as Win).editorManager.editor.contentDOM as HTMLElement;
+      content.addEventListener('keydown', (e) => ((window as unknown as { __fwd?: unknown[] }).__fwd = [e.key, e.keyCode, e.which, e.ctrlKey]), { once: true });
+      (document.activeElement as HTMLElement | null)?.blur();
+    });
+    await page.keyboard.press('Control+e');
+    const forwarded = await page.evaluate(() => (window as unknown as { __fwd?: unknown[] }).__fwd);
+    expect(forwarded).toEqual(['e', 101, 101, true]);
   });
 
   it('createKeyboardEvent carries the legacy fields in the real browser', async () => {

@@ -55,7 +55,7 @@ function setup(doc: string, opts: { selection?: { anchor: number; head?: number 
     bar.elements.$searchInput.value = text;
     bar.elements.$searchInput.dispatchEvent(new Event('input'));
   };
-  const enter = () => bar.elements.$searchInput.dispatchEvent(new Event('search'));
+  const enter = () => bar.elements.$searchInput.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
   const setSaved = (state: FooterState) => void (saved = state);
   return { setSaved, bar, view, stack, settings, history, footer, row1, toggler, root, heights, counts, sel, type, enter, calls };
 }

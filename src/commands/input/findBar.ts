@@ -215,11 +215,18 @@ export function createFindBar(deps: FindBarDeps) {
         findMatch(0, false);
       } else if (key === 'Enter' || key === 'Escape') {
         deps.history.resetSearchNavigation();
+        // Enter searches at once: the field's own search event comes a moment later, after more typing maybe.
+        if (key === 'Enter' && !event.isComposing) {
+          event.preventDefault();
+          onSearch();
+        }
       }
     });
     find.addEventListener('input', () => deps.history.resetSearchNavigation());
-    // Enter in a search field.
-    find.addEventListener('search', () => onSearch());
+    // The field's clear button.
+    find.addEventListener('search', () => {
+      if (!find.value) onSearch();
+    });
     replace.addEventListener('keydown', (event) => {
       const key = event.key;
       if (key === 'ArrowUp' || key === 'ArrowDown') {
