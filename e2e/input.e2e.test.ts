@@ -65,6 +65,17 @@ function inputRoads(label: string, options: { hasTouch?: boolean; viewport?: { w
       expect(await page.evaluate(() => (window as unknown as Win).editorManager.editor.hasFocus)).toBe(true);
     });
 
+    it('the editor area ends where the two footer rows begin', async () => {
+      const box = await app.page.evaluate(() => {
+        const area = (document.querySelector('.editor-area') as HTMLElement).getBoundingClientRect();
+        const footer = (document.getElementById('quick-tools') as HTMLElement).getBoundingClientRect();
+        return { areaBottom: area.bottom, footerTop: footer.top, footerBottom: footer.bottom, footerHeight: footer.height, window: window.innerHeight };
+      });
+      expect(box.footerHeight).toBeGreaterThanOrEqual(80);
+      expect(Math.abs(box.areaBottom - box.footerTop)).toBeLessThanOrEqual(1);
+      expect(box.footerBottom).toBeLessThanOrEqual(box.window + 1);
+    });
+
     it('Shift then "1" inserts "!"', async () => {
       const { page } = app;
       await openReal(page, dir, 'shift.txt', 'x');
