@@ -1,7 +1,7 @@
 /** The input layer's editor extensions: the modifier input and the multi-cursor click test. */
 import { EditorView } from '@codemirror/view';
 import type { Extension } from '@codemirror/state';
-import { quickToolsElements } from '../quickTools';
+import { quickToolsElements } from '../../shell/quickTools';
 import { modifierInput } from './quickToolsActions';
 import { isMultiCursorModifier } from './keyCombos';
 

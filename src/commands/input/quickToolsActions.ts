@@ -4,7 +4,7 @@
  * editor manager act on the quick tools.
  */
 import type { EditorView } from '@codemirror/view';
-import quickTools, { quickToolsElements } from '../quickTools';
+import quickTools, { quickToolsElements } from '../../shell/quickTools';
 import commandRegistry from '../commandRegistry';
 import editorManager from '../../editor/editorManager';
 import actionStack from '../../shell/actionStack';

@@ -5,7 +5,7 @@
  * stray-tap guard.
  */
 import { redoDepth, undoDepth } from '@codemirror/commands';
-import quickTools, { quickToolsElements, ROW_SCROLL_KEYS } from '../quickTools';
+import quickTools, { quickToolsElements, ROW_SCROLL_KEYS } from '../../shell/quickTools';
 import editorManager from '../../editor/editorManager';
 import settings from '../../shell/settings';
 import config from '../../shell/config';
