@@ -141,14 +141,6 @@ const startupSettings = createStartupSettings({
   },
 });
 
-// Every editor state carries the quick-tools modifier input and the multi-cursor click test.
-inputSlots.register({
-  quickToolsModifierInputExtension: () => editorSlots.quickToolsModifierInputExtension,
-  multiCursorSelectionExtension: () => editorSlots.multiCursorSelectionExtension,
-});
-// Shortcuts forwarded to the editor carry the legacy key fields as well.
-keyboardWiring.register({ createEvent: (type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }) });
-
 // Remote and granted storages answer fsOperation from the start.
 remoteStorage.register();
 
@@ -174,6 +166,13 @@ appLinkWiring.register({
 });
 settingsPageWiring.register({ browse: (mode) => fileBrowser(mode) });
 quickToolsWiring.register({ hidesQuickTools: () => Boolean(editorManager.activeFile?.hideQuickTools) });
+// Every editor state carries the quick-tools modifier input and the multi-cursor click test.
+inputSlots.register({
+  quickToolsModifierInputExtension: () => editorSlots.quickToolsModifierInputExtension,
+  multiCursorSelectionExtension: () => editorSlots.multiCursorSelectionExtension,
+});
+// Shortcuts forwarded to the editor carry the legacy key fields as well.
+keyboardWiring.register({ createEvent: (type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }) });
 // The open tabs follow what the folders sidebar and the file browser rename, move and delete.
 folderNeighbours.register({ renameOpenFile, moveOpenFiles });
 browserNeighbours.register({
