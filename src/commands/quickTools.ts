@@ -130,8 +130,11 @@ export function createQuickTools(deps: QuickToolsDeps) {
     [elements.$row1, elements.$row2].forEach((el, i) => {
       if (remaining >= 1) {
         el.style.scrollBehavior = 'auto';
+        const offset = storedOffset(ROW_SCROLL_KEYS[i]);
+        // A detached row's offset reads without a layout; writing 0 to a row at 0 would force one.
+        const write = offset !== 0 || el.isConnected || el.scrollLeft !== 0;
         elements.$footer.append(el);
-        el.scrollLeft = storedOffset(ROW_SCROLL_KEYS[i]);
+        if (write) el.scrollLeft = offset;
         remaining--;
       } else {
         el.remove();

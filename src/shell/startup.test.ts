@@ -101,6 +101,28 @@ describe('the device-ready start-up', () => {
     ]);
   });
 
+  it('builds the editor while the device acknowledges the settings applied before it, and themes them only after', async () => {
+    const h = harness();
+    let acknowledge: () => void = () => {};
+    h.deps.beforeRender = () => {
+      h.order.push('before-render-applied');
+      return new Promise<void>((resolve) => (acknowledge = resolve)).then(() => void h.order.push('beforeRender'));
+    };
+    const run = createStartup(h.deps)();
+    await vi.waitFor(() => expect(h.order).toContain('buildEditor'));
+    expect(h.order.indexOf('before-render-applied')).toBeLessThan(h.order.indexOf('buildEditor'));
+    await Promise.resolve();
+    expect(h.order).not.toContain('initThemes');
+    acknowledge();
+    await run;
+    expect(h.order.slice(h.order.indexOf('buildEditor'), h.order.indexOf('afterRender') + 1)).toEqual([
+      'buildEditor',
+      'beforeRender',
+      'initThemes',
+      'afterRender',
+    ]);
+  });
+
   it('skips the release check when it is off', async () => {
     const h = harness({ updates: false });
     await h.start();
