@@ -128,6 +128,20 @@ describe('HTTP', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
+  it("inlines settings.json as it is on disk when the page is served, and null while there is none", async () => {
+    const file = path.join(host.folders.dataDir, 'settings.json');
+    const bootOf = async () => JSON.parse(/__MIREL_BOOT__=(.*?)<\/script>/.exec(await (await get(`/?token=${host.token}`)).text())![1]);
+    rmSync(file, { force: true });
+    expect((await bootOf()).settings).toBeNull();
+    const text = '{\n    "tabSize": 4,\n    "lang": "</script>"\n}';
+    writeFileSync(file, text);
+    try {
+      expect((await bootOf()).settings).toBe(text);
+    } finally {
+      rmSync(file, { force: true });
+    }
+  });
+
   it('serves a page whose address carries an old token to the cookie of this launch only', async () => {
     const old = `/?token=${'1'.repeat(64)}`;
     expect((await get(old, { cookie: `mirel_${host.port}=${host.token}` })).status).toBe(200);

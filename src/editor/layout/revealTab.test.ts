@@ -4,11 +4,12 @@ import revealTab from './revealTab';
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
 
-function tab(attached = true): HTMLElement & { scrollIntoView: ReturnType<typeof vi.fn> } {
-  const el = document.createElement('li') as HTMLElement & { scrollIntoView: ReturnType<typeof vi.fn> };
-  el.scrollIntoView = vi.fn();
+function tab(attached = true) {
+  const el = document.createElement('li');
+  const scrolled = vi.fn();
+  el.scrollIntoView = scrolled;
   if (attached) document.body.append(el);
-  return el;
+  return Object.assign(el, { scrolled });
 }
 
 describe('revealTab', () => {
@@ -16,14 +17,14 @@ describe('revealTab', () => {
     const [a, b] = [tab(), tab()];
     revealTab(a);
     revealTab(b);
-    expect(b.scrollIntoView).not.toHaveBeenCalled();
+    expect(b.scrolled).not.toHaveBeenCalled();
     await frame();
-    expect(a.scrollIntoView).not.toHaveBeenCalled();
-    expect(b.scrollIntoView).toHaveBeenCalledExactlyOnceWith({ block: 'nearest', inline: 'nearest' });
+    expect(a.scrolled).not.toHaveBeenCalled();
+    expect(b.scrolled).toHaveBeenCalledExactlyOnceWith({ block: 'nearest', inline: 'nearest' });
     // The next frame starts afresh.
     revealTab(a);
     await frame();
-    expect(a.scrollIntoView).toHaveBeenCalledOnce();
+    expect(a.scrolled).toHaveBeenCalledOnce();
   });
 
   it('leaves a tab alone that left the document before the frame, and takes no tab at all', async () => {
@@ -32,6 +33,6 @@ describe('revealTab', () => {
     gone.remove();
     revealTab(null);
     await frame();
-    expect(gone.scrollIntoView).not.toHaveBeenCalled();
+    expect(gone.scrolled).not.toHaveBeenCalled();
   });
 });
