@@ -13,5 +13,19 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // The editing kit the first screen needs, as a chunk of its own: the browser fetches and
+              // compiles it beside the app's chunk instead of after it, which shortens the cold start.
+              name: 'kit',
+              test: /node_modules[\\/](@codemirror[\\/](view|state|language|autocomplete|search|commands|theme-one-dark)|@lezer[\\/](common|highlight)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
   },
 });
