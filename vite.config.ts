@@ -23,6 +23,8 @@ export default defineConfig({
               name: 'kit',
               test: /node_modules[\\/](@codemirror[\\/](view|state|language|autocomplete|search|commands|theme-one-dark)|@lezer[\\/](common|highlight)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
             },
+            // Libraries the app's chunk imports, likewise beside it.
+            { name: 'libs', test: /node_modules[\\/](dompurify|picomatch|vanilla-picker|@codemirror[\\/](language-data|streamparser))[\\/]/ },
           ],
         },
       },

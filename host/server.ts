@@ -17,6 +17,7 @@ import listenOn from './lastPort.js';
 import defaultServices from './services/index.js';
 import type { Service, ServiceContext } from './services/types.js';
 import resolveAsset from './staticFiles.js';
+import encodingTable from './services/encodingTable.js';
 
 /** The settings store's file in the data folder. */
 const SETTINGS_FILE_NAME = 'settings.json';
@@ -129,7 +130,8 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       supportsTheme: true,
       storageManager: true,
       kv: kv.snapshot(),
-      // The settings store reads this instead of asking over the bridge twice before the first paint.
+      // Both are read by the page before its first paint; served here, they need no round trip.
+      encodings: encodingTable(),
       ...(settings === undefined ? {} : { settings }),
     };
   }

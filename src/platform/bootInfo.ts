@@ -22,6 +22,8 @@ export interface BootInfo {
   kv: Record<string, string>;
   /** settings.json as it was when the page was served: null when there was none, undefined when not inlined. */
   settings?: string | null;
+  /** The host's table of text encodings, which does not change while it runs. */
+  encodings?: Record<string, { name: string; label: string; aliases: string[] }>;
   /** True when the page was served by the host (false in unit tests and bare dev servers). */
   served: boolean;
 }
@@ -60,7 +62,8 @@ function readBoot(): BootInfo {
     }
   }
   const settings = typeof inlined.settings === 'string' || inlined.settings === null ? inlined.settings : undefined;
-  return { ...DEFAULTS, ...inlined, kv, settings, served: true };
+  const encodings = inlined.encodings && typeof inlined.encodings === 'object' ? inlined.encodings : undefined;
+  return { ...DEFAULTS, ...inlined, kv, settings, encodings, served: true };
 }
 
 const bootInfo: BootInfo = readBoot();
