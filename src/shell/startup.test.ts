@@ -101,26 +101,19 @@ describe('the device-ready start-up', () => {
     ]);
   });
 
-  it('builds the editor while the device acknowledges the settings applied before it, and themes them only after', async () => {
+  it('builds the editor and leaves the splash without waiting for the device to acknowledge the settings applied before it', async () => {
     const h = harness();
-    let acknowledge: () => void = () => {};
+    let acknowledge: (error?: Error) => void = () => {};
     h.deps.beforeRender = () => {
       h.order.push('before-render-applied');
-      return new Promise<void>((resolve) => (acknowledge = resolve)).then(() => void h.order.push('beforeRender'));
+      return new Promise<void>((resolve, reject) => (acknowledge = (error) => (error ? reject(error) : resolve())));
     };
-    const run = createStartup(h.deps)();
-    await vi.waitFor(() => expect(h.order).toContain('buildEditor'));
+    await createStartup(h.deps)();
     expect(h.order.indexOf('before-render-applied')).toBeLessThan(h.order.indexOf('buildEditor'));
-    await Promise.resolve();
-    expect(h.order).not.toContain('initThemes');
-    acknowledge();
-    await run;
-    expect(h.order.slice(h.order.indexOf('buildEditor'), h.order.indexOf('afterRender') + 1)).toEqual([
-      'buildEditor',
-      'beforeRender',
-      'initThemes',
-      'afterRender',
-    ]);
+    expect(h.order.at(-1)).toBe('finishLoading');
+    // A refusal that comes later is still reported.
+    acknowledge(new Error('input type refused'));
+    await vi.waitFor(() => expect(h.reports.map(([step, error]) => [step, (error as Error).message])).toEqual([['before-render', 'input type refused']]));
   });
 
   it('skips the release check when it is off', async () => {
