@@ -6,7 +6,9 @@ import mirelBoot from './src/boot/vitePlugin.ts';
 // guard, splash and loader are inlined by the boot plugin.
 export default defineConfig({
   base: './',
-  plugins: [lezer(), mirelBoot()],
+  // The English strings (under every language's table) and the colour preview of the first editor state
+  // are chunks the start-up waits for.
+  plugins: [lezer(), mirelBoot({ preload: ['src/resources/lang/en-us.json', 'src/editor/colors/colorPreview.ts'] })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
