@@ -242,7 +242,8 @@ const start = createStartup({
     apiPublished = true;
     document.body.addEventListener('click', createLinkOpener((href) => system.openInBrowser(href)));
   },
-  initSettings: () => settings.init(),
+  // The first run's file is written meanwhile; nothing waits for it.
+  initSettings: () => settings.whenLoaded(),
   loadStrings: () => uiLanguages.set(settings.value.lang),
   loadEncodings: () => encodings.loadEncodings(),
   beforeRender: () => startupSettings.beforeRender(),
