@@ -6,9 +6,8 @@ import mirelBoot from './src/boot/vitePlugin.ts';
 // guard, splash and loader are inlined by the boot plugin.
 export default defineConfig({
   base: './',
-  // The English strings (under every language's table) and the colour preview of the first editor state
-  // are chunks the start-up waits for.
-  plugins: [lezer(), mirelBoot({ preload: ['src/resources/lang/en-us.json', 'src/editor/colors/colorPreview.ts'] })],
+  // The English strings lie under every language's table: the start-up always waits for their chunk.
+  plugins: [lezer(), mirelBoot({ preload: ['src/resources/lang/en-us.json'] })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

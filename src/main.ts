@@ -45,7 +45,7 @@ import { settingsPageWiring } from './shell/settingsPage/settingsPage';
 import { sidebarWiring } from './shell/sidebar';
 import appCommands from './shell/appCommands';
 
-import editorManager, { createEditorManager, loadColorPreview } from './editor/editorManager';
+import editorManager, { createEditorManager } from './editor/editorManager';
 import quickTools, { quickToolsElements, quickToolsWiring, runQuickToolsAction } from './shell/quickTools';
 import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
@@ -101,8 +101,6 @@ function rootPage(): HTMLElement & { appendOuter(...nodes: Node[]): void } {
 
 // English lies under every language's table: fetching it now overlaps the host connection and the settings read.
 uiLanguages.preload(DEFAULT_LANGUAGE);
-// The editor's first state needs the colour preview chunk; its fetch overlaps the same wait.
-void loadColorPreview().catch(() => undefined);
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });

@@ -24,6 +24,8 @@ import createSideButtons, { type SideButtons } from './manager/sideButtons';
 import LspAttachment from './languages/lspAttachment';
 import applyServerSettings, { type ServerRegistry } from './languages/lspServerSettings';
 import ScrollController, { type RevealOptions } from './scroll/scrollController';
+// Part of the first editor state: in the start-up chunk, so building that state waits for no fetch.
+import colorPreview from './colors/colorPreview';
 import type { CommandRegistryLike } from './scroll/compatApi';
 import type { EditorScrollbars } from './scrollbar/editorScrollbars';
 import './manager/editorManager.css';
@@ -307,11 +309,7 @@ export class EditorManager {
     if (options.headerToggler) this.headerToggler = options.headerToggler;
     if (options.settingsEvents) this.settingsEvents = options.settingsEvents;
     this.header = options.header ?? this.header;
-    try {
-      this.colorPreview = (await loadColorPreview()).default;
-    } catch (error) {
-      logEditorFailure('Failed to load the colour preview.', error, 'color-preview-load');
-    }
+    this.colorPreview = colorPreview;
 
     const area = document.createElement('div');
     area.className = 'editor-area';
@@ -771,20 +769,6 @@ export class EditorManager {
       if (this.view?.state === this.firstState) this.view.setState(this.createBlankEditorState());
     }
   }
-}
-
-let colorPreviewLoad: Promise<{ default: Extension }> | null = null;
-
-/** The colour preview's chunk, fetched once; asking early overlaps its round trip with the host connection. */
-export function loadColorPreview(): Promise<{ default: Extension }> {
-  if (!colorPreviewLoad) {
-    colorPreviewLoad = import('./colors/colorPreview');
-    // A failed fetch is tried again by the next call.
-    colorPreviewLoad.catch(() => {
-      colorPreviewLoad = null;
-    });
-  }
-  return colorPreviewLoad;
 }
 
 const editorManager = new EditorManager(appEvents);
