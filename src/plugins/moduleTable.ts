@@ -41,6 +41,8 @@ import openfolder, { addedfolder } from '../storage/folders/openFolder';
 import fileList from '../storage/fileList/fileList';
 import fileIndex from '../storage/fileList/fileIndex';
 import sidebarApps from '../shell/sidebar/sidebarApps';
+import createKeyboardEvent from '../commands/input/keyboardEvent';
+import { createSideButton } from '../commands/input/quickToolsSetup';
 import lspApi from '../lsp/lspApi';
 import lspClientManager from '../lsp/clientManager';
 
@@ -109,6 +111,8 @@ export const APP_MODULES: readonly ModuleEntry[] = [
   ['fileIndex', () => fileIndex],
   ['sidebarApps', () => sidebarApps],
   ['webview', () => webview],
+  ['createKeyboardEvent', () => createKeyboardEvent],
+  ['sideButton', () => createSideButton],
   [
     'lsp',
     () => ({
