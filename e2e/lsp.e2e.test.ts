@@ -100,55 +100,63 @@ describe('a language server from settings.json', () => {
     expect(message).not.toContain('not encrypted');
     await box.locator('.button-container button').last().click();
 
-    expect(await waitFor(() => methodsOn(0).includes('textDocument/didOpen'), SERVER_WAIT_MS)).toBe(true);
-    const init = fake.received.find((m) => m.method === 'initialize')!;
+    // The app's own untitled text tab may be served too, by a client of its own without a root.
+    const connectionOf = (rootUri: string) => fake.received.find((m) => m.method === 'initialize' && m.params.rootUri === rootUri)?.connection ?? -1;
+    expect(await waitFor(() => connectionOf(root) >= 0 && methodsOn(connectionOf(root)).includes('textDocument/didOpen'), SERVER_WAIT_MS)).toBe(true);
+    const proj = connectionOf(root);
+    const init = fake.received.find((m) => m.connection === proj && m.method === 'initialize')!;
     expect(init.id).toBe(1);
-    expect(init.params.rootUri).toBe(root);
     expect(init.params.workspaceFolders).toEqual([{ uri: root, name: path.basename(dir) }]);
-    expect(methodsOn(0).slice(0, 3)).toEqual(['initialize', 'initialized', 'textDocument/didOpen']);
-    const opened = fake.received.find((m) => m.method === 'textDocument/didOpen')!;
+    expect(methodsOn(proj).slice(0, 3)).toEqual(['initialize', 'initialized', 'textDocument/didOpen']);
+    const opened = fake.received.find((m) => m.connection === proj && m.method === 'textDocument/didOpen')!;
     expect(opened.params.textDocument).toEqual({ uri, languageId: 'text', text: 'first line\n', version: 0 });
+    // Every client that starts has connected by now: later connections are reconnections or new roots.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(fake.received.filter((m) => m.method === 'initialize' && m.params.rootUri !== root).every((m) => m.params.rootUri === null)).toBe(true);
 
     // Plugins see the same server and client through the lsp module.
     const seen = await page.evaluate(() => {
       const lsp = (window as any).mirel.require('lsp');
       return { label: lsp.servers.get('FAKE')?.label, clients: lsp.clientManager.getActiveClients().map((h: any) => [h.server.id, h.rootUri]) };
     });
-    expect(seen).toEqual({ label: 'Fake server', clients: [['fake', root]] });
+    expect(seen.label).toBe('Fake server');
+    expect(seen.clients).toContainEqual(['fake', root]);
 
     // Progress shows in the status bar and goes when it ends.
-    fake.send(0, { method: '$/progress', params: { token: 'index', value: { kind: 'begin', title: 'Indexing', message: 'reading files', percentage: 40 } } });
+    fake.send(proj, { method: '$/progress', params: { token: 'index', value: { kind: 'begin', title: 'Indexing', message: 'reading files', percentage: 40 } } });
     const bar = page.locator('#lsp-status-bar');
     await expect.poll(() => bar.textContent(), { timeout: SERVER_WAIT_MS }).toContain('reading files');
-    fake.send(0, { method: '$/progress', params: { token: 'index', value: { kind: 'end' } } });
+    fake.send(proj, { method: '$/progress', params: { token: 'index', value: { kind: 'end' } } });
     await expect.poll(async () => (await bar.isVisible()) && ((await bar.textContent()) ?? '').includes('reading files'), { timeout: SERVER_WAIT_MS }).toBe(false);
 
     // An error message becomes a notification, shown as text.
-    fake.send(0, { method: 'window/showMessage', params: { type: 1, message: 'Index <b>broken</b>' } });
+    fake.send(proj, { method: 'window/showMessage', params: { type: 1, message: 'Index <b>broken</b>' } });
     await expect.poll(() => page.locator('.notification-item-container').last().textContent(), { timeout: SERVER_WAIT_MS }).toContain('Index <b>broken</b>');
 
-    // An abnormal close: the transport connects again and edits reach the server there.
-    fake.sockets[0].terminate();
-    expect(await waitFor(() => fake.sockets.length === 2, SERVER_WAIT_MS)).toBe(true);
+    // An abnormal close: the transport connects again, without a new handshake, and edits reach the server there.
+    const again = fake.sockets.length;
+    fake.sockets[proj].terminate();
+    expect(await waitFor(() => fake.sockets.length === again + 1, SERVER_WAIT_MS)).toBe(true);
     await page.evaluate(() => (window as any).editorManager.editor.dispatch({ changes: { from: 0, insert: 'new ' } }));
-    expect(await waitFor(() => methodsOn(1).includes('textDocument/didChange'), SERVER_WAIT_MS)).toBe(true);
-    const change = fake.received.find((m) => m.connection === 1 && m.method === 'textDocument/didChange')!;
+    expect(await waitFor(() => methodsOn(again).includes('textDocument/didChange'), SERVER_WAIT_MS)).toBe(true);
+    expect(methodsOn(again)).not.toContain('initialize');
+    const change = fake.received.find((m) => m.connection === again && m.method === 'textDocument/didChange')!;
     expect(change.params).toEqual({ textDocument: { uri, version: 1 }, contentChanges: [{ text: 'new first line\n' }] });
 
     // A second root needs no second question: the answer was kept for the address.
-    const otherUri = `file://${other}/more.txt`;
+    const otherRoot = `file://${other}`;
+    const otherUri = `${otherRoot}/more.txt`;
     await openInApp(page, 'more.txt', { uri: otherUri, render: true, activate: true });
-    expect(await waitFor(() => fake.sockets.length === 3 && methodsOn(2).includes('textDocument/didOpen'), SERVER_WAIT_MS)).toBe(true);
-    expect(fake.received.find((m) => m.connection === 2 && m.method === 'initialize')!.params.rootUri).toBe(`file://${other}`);
+    expect(await waitFor(() => connectionOf(otherRoot) >= 0 && methodsOn(connectionOf(otherRoot)).includes('textDocument/didOpen'), SERVER_WAIT_MS)).toBe(true);
     expect(await page.locator('.prompt.confirm').count()).toBe(0);
     await page.evaluate((u) => (window as any).editorManager.getFile(u, 'uri').remove(true), otherUri);
 
     // Closing the tab closes the document at once and the client 15 s later.
     const closedAt = Date.now();
     await page.evaluate((u) => (window as any).editorManager.getFile(u, 'uri').remove(true), uri);
-    expect(await waitFor(() => methodsOn(1).includes('textDocument/didClose'), SERVER_WAIT_MS)).toBe(true);
-    expect(await waitFor(() => fake.closes.some((c) => c.connection === 1), 25000)).toBe(true);
-    const closed = fake.closes.find((c) => c.connection === 1)!;
+    expect(await waitFor(() => methodsOn(again).includes('textDocument/didClose'), SERVER_WAIT_MS)).toBe(true);
+    expect(await waitFor(() => fake.closes.some((c) => c.connection === again), 25000)).toBe(true);
+    const closed = fake.closes.find((c) => c.connection === again)!;
     expect(closed.at - closedAt).toBeGreaterThanOrEqual(14000);
     expect(closed).toMatchObject({ code: 1000, reason: 'Client disposed' });
   }, 90000);
