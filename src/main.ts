@@ -41,6 +41,7 @@ import intentQueue, { runPendingIntents, type IntentRecord } from './shell/inten
 
 import editorManager, { createEditorManager, loadColorPreview } from './editor/editorManager';
 import quickTools, { quickToolsElements, runQuickToolsAction } from './commands/quickTools';
+import registryHooks from './commands/registryHooks';
 import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
@@ -123,6 +124,9 @@ const startupSettings = createStartupSettings({
     apply: (id) => themes.apply(id),
   },
 });
+
+// Registry commands with an action run app commands of the table, in the active view.
+registryHooks.register({ runAction: (name, argument) => mirel.exec(name, argument), activeView: () => editorManager.editor });
 
 // Remote and granted storages answer fsOperation from the start.
 remoteStorage.register();

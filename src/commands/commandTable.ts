@@ -26,6 +26,7 @@ import commandDialogs from './commandDialogs';
 import createFileCommands, { type FileBrowserLike } from './fileCommands';
 import createEditCommands, { type CommandView } from './editCommands';
 import copyDeviceInfo, { collectDeviceInfo } from './deviceInfo';
+import pickerCommands from './pickers/pickerCommands';
 import type { CommandDialogs, CommandTable } from './types';
 import EditorFile from '../editor/file/editorFile';
 import fsOperation from '../storage/fsOperation';
@@ -286,7 +287,7 @@ const deviceCommands: CommandTable = {
 };
 
 const commandTable = createCommandTable({
-  families: [fileCommands, editCommands, deviceCommands],
+  families: [fileCommands, editCommands, deviceCommands, pickerCommands],
   manager: () => editorManager,
   settings,
   store: persistentStore,

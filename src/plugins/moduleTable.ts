@@ -41,6 +41,7 @@ import openfolder, { addedfolder } from '../storage/folders/openFolder';
 import fileList from '../storage/fileList/fileList';
 import fileIndex from '../storage/fileList/fileIndex';
 import sidebarApps from '../shell/sidebar/sidebarApps';
+import palette from '../commands/palette';
 
 export type ModuleEntry = readonly [name: string, build: () => unknown];
 
@@ -107,6 +108,7 @@ export const APP_MODULES: readonly ModuleEntry[] = [
   ['fileIndex', () => fileIndex],
   ['sidebarApps', () => sidebarApps],
   ['webview', () => webview],
+  ['palette', () => palette],
 ];
 
 /** Fills a module table through its `define`. */

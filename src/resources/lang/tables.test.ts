@@ -73,8 +73,8 @@ describe('string tables', () => {
     expect(files.sort()).toEqual([...CODES].sort());
   });
 
-  it('gives the English table all 687 keys', () => {
-    expect(Object.keys(english)).toHaveLength(687);
+  it('gives the English table all 689 keys', () => {
+    expect(Object.keys(english)).toHaveLength(689);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {
