@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import defaultKeyBindings from '../src/commands/defaultKeyBindings';
+import { makeTempDir, openInApp, removeDir, startApp, stopApp, waitFor, type OpenApp, type RunningHost } from './harness';
+
+const STEP_TIMEOUT_MS = 5000;
+const HOSTILE_NAME = '<img src=x onerror=window.__pwned=1>.js';
+
+let host: RunningHost;
+let app: OpenApp;
+let dir: string;
+
+type Win = Window & {
+  mirel: { require(name: string): any; exec(name: string, argument?: unknown): unknown };
+  editorManager: { editor: { focus(): void; hasFocus: boolean; getCursorPosition(): { row: number; column: number } }; activeFile: { filename: string; uri?: string; currentMode?: string } };
+  __pwned?: unknown;
+};
+
+beforeAll(async () => {
+  dir = makeTempDir('mirel-e2e-pickers-');
+  mkdirSync(path.join(dir, 'src'));
+  writeFileSync(path.join(dir, 'src', 'needle.ts'), 'export const needle = 1;\n');
+  writeFileSync(path.join(dir, HOSTILE_NAME), 'alert(1);\n');
+  writeFileSync(path.join(dir, 'lines.txt'), 'one\ntwo\nthree\n');
+  writeFileSync(path.join(dir, 'notes.conf'), 'key = value\n');
+  ({ host, app } = await startApp());
+});
+
+afterAll(async () => {
+  await stopApp({ host, app });
+  removeDir(dir);
+});
+
+const palette = () => app.page.locator('#palette');
+const entries = () => palette().locator('li.palette-item:not([hidden])');
+
+/** The persistent store as the host keeps it on disk. */
+function storedValue(key: string): string | undefined {
+  try {
+    return (JSON.parse(readFileSync(path.join(host.home, 'data', 'kv.json'), 'utf8')) as Record<string, string>)[key];
+  } catch {
+    return undefined;
+  }
+}
+
+describe('pickers in the app', () => {
+  it('the command palette lists every registered command, runs "Go to line" and then puts it first with its badge', async () => {
+    const page = app.page;
+    await openInApp(page, 'lines.txt', { uri: pathToFileURL(path.join(dir, 'lines.txt')).href, activate: true });
+    await page.evaluate(() => {
+      const win = window as unknown as Win;
+      win.editorManager.editor.focus();
+      win.mirel.exec('command-palette');
+    });
+    await palette().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    expect(await palette().locator('input').getAttribute('placeholder')).toBe('Type a command');
+    const all = await entries().allTextContents();
+    expect(all).toHaveLength(Object.keys(defaultKeyBindings).length);
+    for (const entry of Object.values(defaultKeyBindings)) expect(all.some((text) => text.startsWith(entry.description))).toBe(true);
+    expect(all).toContain('Go to lineCtrl-G');
+
+    await palette().locator('input').fill('go to line');
+    expect(await entries().first().textContent()).toBe('Go to lineCtrl-G');
+    await page.keyboard.press('Enter');
+    const ask = page.locator('form.prompt');
+    await ask.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    expect(await palette().count()).toBe(0);
+    await ask.locator('input').fill('3');
+    await ask.locator('.button-container button').last().click();
+    await ask.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    expect(await page.evaluate(() => (window as unknown as Win).editorManager.editor.getCursorPosition().row)).toBe(3);
+    expect(await waitFor(() => storedValue('recentlyUsedCommands') === '["gotoline"]', STEP_TIMEOUT_MS)).toBe(true);
+
+    await page.evaluate(() => (window as unknown as Win).mirel.exec('command-palette'));
+    await palette().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    expect(await entries().first().textContent()).toBe('Go to lineRecently usedCtrl-G');
+    expect(await entries().first().locator('.badge').textContent()).toBe('Recently used');
+    // A tap outside dismisses it; the editor that had the focus gets it back.
+    await page.evaluate(() => (window as unknown as Win).editorManager.editor.focus());
+    const height = page.viewportSize()?.height ?? 600;
+    await page.mouse.click(5, height - 5);
+    await palette().waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  }, 60000);
+
+  it('the command palette gives the focus back to the editor when dismissed with Escape', async () => {
+    const page = app.page;
+    await page.evaluate(() => {
+      const win = window as unknown as Win;
+      win.editorManager.editor.focus();
+      win.mirel.exec('command-palette');
+    });
+    await palette().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    expect(await page.evaluate(() => (window as unknown as Win).editorManager.editor.hasFocus)).toBe(false);
+    await page.keyboard.press('Escape');
+    await palette().waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    expect(await page.evaluate(() => (window as unknown as Win).editorManager.editor.hasFocus)).toBe(true);
+  }, 30000);
+
+  it('the syntax picker gives the file its mode and records it for the extension in modeassoc', async () => {
+    const page = app.page;
+    await openInApp(page, 'notes.conf', { uri: pathToFileURL(path.join(dir, 'notes.conf')).href, activate: true });
+    await page.evaluate(() => (window as unknown as Win).mirel.exec('syntax'));
+    await palette().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    expect(await palette().locator('input').getAttribute('placeholder')).toBe('Syntax highlighting');
+    // The current mode leads, marked.
+    const current = await page.evaluate(() => (window as unknown as Win).editorManager.activeFile.currentMode);
+    expect(await entries().first().getAttribute('class')).toContain('active');
+    expect(current).toBeTruthy();
+    await palette().locator('input').fill('python');
+    await entries().filter({ hasText: 'Python' }).first().click();
+    await palette().waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    expect(await page.evaluate(() => (window as unknown as Win).editorManager.activeFile.currentMode)).toBe('python');
+    expect(await waitFor(() => JSON.parse(storedValue('modeassoc') ?? '{}')['.conf'] === 'python', STEP_TIMEOUT_MS)).toBe(true);
+  }, 30000);
+
+  it('find-file opens a file of an open folder and shows a file name with markup as text', async () => {
+    const page = app.page;
+    await page.evaluate(async (url) => {
+      const win = window as unknown as Win;
+      win.mirel.require('openfolder')(url, { name: 'proj' });
+      const list = win.mirel.require('fileList');
+      for (let i = 0; i < 50 && !list().some((node: { name: string }) => node.name === 'needle.ts'); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await list.whenReady();
+      }
+    }, pathToFileURL(dir).href);
+    await page.evaluate(() => (window as unknown as Win).mirel.exec('find-file'));
+    await palette().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    expect(await palette().locator('input').getAttribute('placeholder')).toBe('Type a file name');
+
+    await palette().locator('input').fill('onerror');
+    const hostile = entries().first();
+    await hostile.waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await hostile.locator('b').textContent()).toBe(HOSTILE_NAME);
+    expect(await palette().locator('img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as Win).__pwned)).toBeUndefined();
+
+    await palette().locator('input').fill('needle');
+    await entries().filter({ hasText: 'needle.ts' }).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await entries().count()).toBe(1);
+    expect(await entries().first().locator('.path').textContent()).toBe('proj/src/needle.ts');
+    await entries().first().click();
+    await palette().waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    const wanted = pathToFileURL(path.join(dir, 'src', 'needle.ts')).href;
+    await page.waitForFunction((url) => (window as unknown as Win).editorManager.activeFile?.uri === url, wanted, { timeout: STEP_TIMEOUT_MS });
+    expect(await page.evaluate(() => (window as unknown as Win).editorManager.activeFile.filename)).toBe('needle.ts');
+  }, 60000);
+});
