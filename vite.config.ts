@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { lezer } from '@lezer/generator/rollup';
-import mirelBoot from './src/boot/vitePlugin';
+import mirelBoot from './src/boot/vitePlugin.ts';
 
 // `.grammar` files are compiled to parsers at build time; the start page's
 // guard, splash and loader are inlined by the boot plugin.

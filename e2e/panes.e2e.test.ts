@@ -73,12 +73,12 @@ const strips = () =>
 
 const dragSettled = () => page().waitForFunction(() => !document.querySelector('body > .tile.drag'), null, { timeout: 5000 });
 
-/** A long press (the context-menu button) on a tab, moved to a point and released there. */
+/** A left-button press on a tab, moved to a point and released there. */
 async function mouseDrag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   await page().mouse.move(from.x, from.y);
-  await page().mouse.down({ button: 'right' });
+  await page().mouse.down();
   await page().mouse.move(to.x, to.y, { steps: 15 });
-  await page().mouse.up({ button: 'right' });
+  await page().mouse.up();
   await dragSettled();
 }
 
@@ -172,12 +172,11 @@ describe('panes and tabs in the built app', () => {
     expect(s[1].pinned).toEqual(['b.js', 'd.js']);
   });
 
-  it('a press released in place opens the tab menu and keeps the order; a drop on a text field inserts the address', async () => {
+  it('the right button opens the tab menu and keeps the order; a drop on a text field inserts the address', async () => {
     const before = await strips();
     const c = center(await tabBox('c.js'));
     await page().mouse.move(c.x, c.y);
     await page().mouse.down({ button: 'right' });
-    await page().mouse.move(c.x + 4, c.y + 2);
     await page().mouse.up({ button: 'right' });
     await page().waitForSelector('ul.context-menu li[data-action="close-tabs-to-right"]', { timeout: 3000 });
     expect(await page().evaluate(() => [...document.querySelectorAll('ul.context-menu li')].map((li) => li.getAttribute('data-action')))).toEqual([

@@ -6,6 +6,7 @@
 // First of all: the host connection's handshake then runs while the rest of the code is evaluated.
 import deviceEvents from './platform/deviceEvents';
 import './resources/styles/main.css';
+import './resources/styles/kit/icons.css';
 
 // Registration on load: modes, the page element, commands, the plugin object.
 import './editor/modes/modelist';
@@ -56,6 +57,8 @@ import notificationManager from './shell/notifications/notificationManager';
 import installHostBanner from './shell/hostBanner';
 import { setSystemBarSource } from './shell/dialogs/systemBar';
 import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHeader/appHeader';
+import upperLayers from './shell/upperLayers';
+import fileBrowser from './storage/fileBrowser/fileBrowser';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -95,6 +98,8 @@ void loadColorPreview().catch(() => undefined);
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
+// The layers below reach the command table and the file browser through this seam.
+upperLayers.register({ commands: commandTable, fileBrowser });
 // Dialogs darken the system bars with the colours of the chosen app theme.
 setSystemBarSource({
   supportsTheme: () => bootInfo.supportsTheme,

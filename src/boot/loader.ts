@@ -2,11 +2,16 @@
  * Adds the app's style sheet and then its main script to the head, so the
  * style sheet starts loading first and the splash stays painted meanwhile.
  */
+/** Marks the link of the app's main style sheet. */
+export const APP_STYLE_ATTRIBUTE = 'data-app-style';
+
 export function loadApp(doc: Document, styleHref: string | null, scriptSrc: string): void {
   if (styleHref) {
     const link = doc.createElement('link');
     link.rel = 'stylesheet';
     link.href = styleHref;
+    // Page tabs find the app's own sheet by this mark to share it with their shadow roots.
+    link.setAttribute(APP_STYLE_ATTRIBUTE, '');
     doc.head.appendChild(link);
   }
   const script = doc.createElement('script');

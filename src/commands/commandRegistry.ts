@@ -8,7 +8,7 @@ import { Compartment, type Extension } from '@codemirror/state';
 import { keymap, type EditorView, type KeyBinding } from '@codemirror/view';
 import settings from '../shell/settings';
 import appLog from '../shell/log';
-import fsOperation from '../storage/fsOperation';
+import storageFor from '../storage/storageFor';
 import defaultKeyBindings, { appCommandNames, describeCommandName, kitCommandNames } from './defaultKeyBindings';
 import type { KeyBindingEntry } from './appKeyBindings';
 import buildKeymap, { type BuildResult, type ShadowedKeyBinding } from './keymapBuild';
@@ -224,7 +224,7 @@ function writeClipboard(text: string): Promise<unknown> {
 const commandRegistry = createCommandRegistry({
   activeView: () => registryHooks.activeView(),
   keyBindingFile: createKeyBindingFile({
-    fs: (url) => fsOperation(url),
+    fs: (url) => storageFor(url),
     dataFolder: () => registryHooks.dataFolder(),
     defaults: defaultKeyBindings,
     log: (level, message) => appLog(level, message),

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+// The picker widget needs a document; these tests run without one.
+vi.mock('../shell/colorPicker', () => ({ default: vi.fn() }));
 import createMemoryStore from '../shell/helpers/memoryStore.testkit';
 import { EditorManager, type ManagedFile } from '../editor/editorManager';
 import { createCommandTable, RESTORED_KEY, type CommandDeps } from './commandTable';
@@ -184,6 +187,17 @@ describe('save-state', () => {
 });
 
 describe('other commands', () => {
+  it('opens a page by name, and nothing for a page nobody added', () => {
+    const s = setup();
+    const opened: string[] = [];
+    s.deps.pages = { get: (name) => (name === 'problems' ? () => opened.push(name) : undefined) };
+    const table = createCommandTable(s.deps);
+    table.open('problems');
+    expect(table.open('nothing-here')).toBeUndefined();
+    expect(table.open()).toBeUndefined();
+    expect(opened).toEqual(['problems']);
+  });
+
   it('opens an address in the in-app browser, and nothing without one', () => {
     const s = setup();
     s.table['open-inapp-browser']('https://example.org/');

@@ -28,8 +28,11 @@ import createEditCommands, { type CommandView } from './editCommands';
 import copyDeviceInfo, { collectDeviceInfo } from './deviceInfo';
 import pickerCommands from './pickers/pickerCommands';
 import type { CommandDialogs, CommandTable } from './types';
+import pageOpeners from './pageOpeners';
+import colorPicker from '../shell/colorPicker';
+import { loadFileBrowser } from '../storage/fileBrowser/fileBrowser';
 import EditorFile from '../editor/file/editorFile';
-import fsOperation from '../storage/fsOperation';
+import storageFor from '../storage/storageFor';
 import Url from '../shell/url';
 import loader from '../shell/dialogs/loader';
 import dialogBox from '../shell/dialogs/dialogBox';
@@ -82,6 +85,8 @@ export interface CommandDeps {
   dialogs?: CommandDialogs;
   /** Further command families (files, editing, device), added after the tab commands. */
   families?: readonly CommandTable[];
+  /** The pages `open` knows by name. */
+  pages?: Pick<typeof pageOpeners, 'get'>;
 }
 
 function parsedList(text: string | null): unknown[] {
@@ -105,7 +110,6 @@ function stepFile(manager: EditorManager | null, step: 1 | -1): void {
 /** Opens the file browser; the pick goes to its open handler, any failure to its error handler. */
 async function browseAndOpen(mode: 'file' | 'folder', doc: Document | undefined): Promise<void> {
   (doc?.activeElement as HTMLElement | null)?.blur?.();
-  const { loadFileBrowser } = await import('../storage/fileBrowser/fileBrowser');
   const fileBrowser = await loadFileBrowser();
   const [open, onError] = mode === 'file' ? [fileBrowser.openFile, fileBrowser.openFileError] : [fileBrowser.openFolder, fileBrowser.openFolderError];
   await fileBrowser(mode).then(open).catch(onError);
@@ -159,6 +163,12 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
     },
     encoding() {
       return deps.showEncodingPalette();
+    },
+    /** Opens the page of that name; a page nobody has added yet opens nothing. */
+    open(name?: unknown) {
+      if (typeof name !== 'string') return undefined;
+      const opener = (deps.pages ?? pageOpeners).get(name);
+      return opener ? opener() : undefined;
     },
     'open-inapp-browser'(address?: unknown) {
       if (typeof address === 'string' && address) deps.openInAppBrowser(address);
@@ -240,12 +250,11 @@ const fileCommands = createFileCommands({
   open: () => editorManager,
   dialogs: commandDialogs,
   newEditorFile: (name) => new EditorFile(name, { isUnsaved: false }),
-  fs: (url) => fsOperation(url),
+  fs: (url) => storageFor(url),
   dirname: (url) => Url.dirname(url) ?? url,
   fixFilename: (name) => helpers.fixFilename(name),
   fileNamePattern: config.FILE_NAME_REGEX,
   fileBrowser: async () => {
-    const { loadFileBrowser } = await import('../storage/fileBrowser/fileBrowser');
     return (await loadFileBrowser()) as unknown as FileBrowserLike;
   },
   renameInFolders: (oldUrl, newUrl, name) => pluginModule('openfolder')?.renameItem?.(oldUrl, newUrl, name),
@@ -265,8 +274,7 @@ const editCommands = createEditCommands({
   view: () => editorManager.editor as CommandView | null,
   activeFile: () => editorManager.activeFile as { focused?: boolean } | null,
   dialogs: commandDialogs,
-  // The picker widget loads on first use.
-  pickColor: async (seed, onhide) => (await import('../shell/colorPicker')).default(seed, onhide),
+  pickColor: (seed, onhide) => colorPicker(seed, onhide),
   blurView: (view) => blurEditorView(view, true),
   focusView: (view) => {
     focusEditorView(view);

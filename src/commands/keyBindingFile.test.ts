@@ -9,7 +9,7 @@ vi.mock('../platform/fileApi', async (importOriginal) => {
   return { ...(await importOriginal<object>()), default: createHostFileApi() };
 });
 
-import fsOperation from '../storage/fsOperation';
+import storageFor from '../storage/storageFor';
 import createKeyBindingFile, { KEYBINDING_FILE_NAME, type KeyBindingStorage } from './keyBindingFile';
 import defaultKeyBindings from './defaultKeyBindings';
 import commandRegistry from './commandRegistry';
@@ -26,7 +26,7 @@ function dataFolder() {
   return { dir, file: path.join(dir, KEYBINDING_FILE_NAME), url: `${pathToFileURL(dir).href}/` };
 }
 
-function keyFile(folder: string, fs: (url: string) => KeyBindingStorage = (url) => fsOperation(url)) {
+function keyFile(folder: string, fs: (url: string) => KeyBindingStorage = (url) => storageFor(url)) {
   const logged: unknown[][] = [];
   const file = createKeyBindingFile({ fs, dataFolder: () => folder, defaults: defaultKeyBindings, log: (...args) => logged.push(args) });
   return { file, logged };
@@ -125,7 +125,7 @@ describe('the key-binding file on a real data folder', () => {
   it('logs a back-fill that cannot write, keeping the completed table', async () => {
     const data = dataFolder();
     writeFileSync(data.file, '{"saveFile": {"key": "F1"}}');
-    const failing = (url: string): KeyBindingStorage => ({ ...fsOperation(url), writeFile: () => Promise.reject(new Error('disk full')) });
+    const failing = (url: string): KeyBindingStorage => ({ ...storageFor(url), writeFile: () => Promise.reject(new Error('disk full')) });
     const { file, logged } = keyFile(data.url, failing);
     const table = await file.load();
     expect(table.saveFile).toEqual({ key: 'F1' });

@@ -38,6 +38,8 @@ import { bindTabGestures, showTabMenu, unbindTabGestures, type TabMenuHost } fro
 import sidebarApps from '../shell/sidebar/sidebarApps';
 import strings from '../shell/strings';
 import toast from '../shell/toast';
+import openFileByUri from '../storage/openFile';
+import upperLayers from '../shell/upperLayers';
 import './layout/layout.css';
 import type { FoldRange, SelectionSnapshot } from './setup/snapshot';
 
@@ -207,8 +209,7 @@ export class EditorManager {
       files: () => this.files as AnyFile[],
       folders: () => addedfolder,
       modes: () => modelist,
-      // Loaded on use: the opener pulls in the viewers.
-      openFileByUri: (uri, options) => import('../storage/openFile').then(({ default: open }) => open(uri, options)),
+      openFileByUri: (uri, options) => openFileByUri(uri, options),
       stopManagedServer: (id) => this.lspServices?.stopManagedServer?.(id),
     });
     this.states = new FileStates({
@@ -779,10 +780,8 @@ export class EditorManager {
       getFilePane: (file) => this.getFilePane(file),
       sidebarMode: () => !isTabMode(this.readSettings().openFileListPos ?? 'header'),
       runCommand: async (action, file) => {
-        const table = (await import('../commands/commandTable')).default as Record<string, unknown>;
-        const command = table[action];
-        if (typeof command !== 'function') return false;
-        await command.call(table, file);
+        if (!upperLayers.has(action)) return false;
+        await upperLayers.run(action, file);
         return true;
       },
     };
@@ -801,6 +800,7 @@ export class EditorManager {
     return {
       position: () => String(this.readSettings().openFileListPos ?? 'header'),
       startTabDrag: (event: Event) => this.startTabDrag(event),
+      dragTab: (event: Event) => this.tabDragger?.dragTab(event),
       vibrate: () => this.vibrateOnTap(),
       openMenu: (file: LayoutFile) => this.showTabMenu(file as ManagedFile),
     };
@@ -879,9 +879,11 @@ export class EditorManager {
     return this.files;
   }
 
+  /** The header shows the active file: its name and the one subtitle the file gives. */
   private showFileInHeader(file: ManagedFile | null): void {
     if (!this.header) return;
     this.header.text = file?.filename ?? '';
+    this.header.subText = (file as { headerSubtitle?: string } | null)?.headerSubtitle ?? '';
   }
 
   setActivePane(pane: EditorPane | null, { emitSwitch = true, configureLsp = true }: { emitSwitch?: boolean; configureLsp?: boolean } = {}): EditorPane | null {

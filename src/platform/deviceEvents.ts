@@ -39,6 +39,14 @@ function start(): void {
     fire('backbutton');
   });
 
+  // Escape is this device's Back button. The listener sits on the window, so the document's key
+  // handler has already flagged an Escape that an input, prompt or palette keeps, and the app's
+  // Back handler drops that one; a widget that handled the key itself prevents its default.
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    fire('backbutton');
+  });
+
   bridge.connect();
 }
 

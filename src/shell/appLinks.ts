@@ -4,7 +4,7 @@
  * link the app answers itself offers a plugin's install page. The install is
  * never started from here: the page waits for the user's tap.
  */
-import fsOperation from '../storage/fsOperation';
+import storageFor from '../storage/storageFor';
 
 export const APP_LINK_PREFIX = 'mirel://';
 
@@ -138,7 +138,7 @@ function pluginFolder(id: string): string {
 const appLinks = createAppLinks({
   async pluginInstalled(id) {
     try {
-      return Boolean(await fsOperation(pluginFolder(id)).exists());
+      return Boolean(await storageFor(pluginFolder(id)).exists());
     } catch {
       return false;
     }

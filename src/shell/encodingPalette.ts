@@ -4,7 +4,7 @@ import select, { type SelectItem } from './dialogs/select';
 import strings from './strings';
 import helpers from './helpers';
 import editorManager from '../editor/editorManager';
-import fsOperation from '../storage/fsOperation';
+import storageFor from '../storage/storageFor';
 
 /** The palette rows: every encoding in table order, its aliases in small type beneath. */
 export function encodingItems(table: Record<string, EncodingRecord> = encodings.encodings): SelectItem[] {
@@ -37,7 +37,7 @@ export async function reopenWithNewEncoding(name: string): Promise<void> {
   const file = editorManager.activeFile as (ReopenableFile & object) | null;
   if (!file?.uri) return;
   try {
-    const bytes = (await fsOperation(file.uri).readFile()) as ArrayBuffer;
+    const bytes = (await storageFor(file.uri).readFile()) as ArrayBuffer;
     const { text, bom } = await encodings.decodeSource(bytes, name);
     file.encoding = name;
     file.bom = bom;

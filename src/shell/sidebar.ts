@@ -15,6 +15,8 @@ import { createUserArea } from './sidebar/userArea';
 import './sidebar/sidebar.css';
 
 export const SIDEBAR_ID = 'sidebar';
+/** The docked sidebar's width, read by the page styles. */
+export const SIDEBAR_WIDTH_PROPERTY = '--docked-sidebar-width';
 export const SIDEBAR_SHOWN_KEY = 'sidebarShown';
 export const SIDEBAR_WIDTH_KEY = 'sideBarWidth';
 /** Windows wider than this dock the sidebar. */
@@ -170,6 +172,8 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
       page.style.marginLeft = `${width}px`;
       page.style.width = `calc(100% - ${width}px)`;
     }
+    // Full-screen pages sit beside the docked sidebar too, never under it.
+    document.documentElement.style.setProperty(SIDEBAR_WIDTH_PROPERTY, `${width}px`);
     if (measureTimer) clearTimeout(measureTimer);
     measureTimer = setTimeout(() => {
       measureTimer = null;
@@ -185,6 +189,7 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
       page.style.marginLeft = '';
       page.style.width = '';
     }
+    document.documentElement.style.removeProperty(SIDEBAR_WIDTH_PROPERTY);
   }
 
   function attach(): void {

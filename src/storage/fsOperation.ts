@@ -19,29 +19,9 @@ const backends: BackendRegistration[] = [
   { test: isWebAddress, fs: httpFs },
 ];
 
-/** Why an address has no backend, in a form that shows no password. */
-function unsupportedError(url: unknown): Error {
-  const shown = typeof url === 'string' ? Url.stripPassword(url) : String(url);
-  const scheme = typeof url === 'string' ? Url.getProtocol(url) || url.split(':')[0] + ':' : '';
-  const error = new Error(
-    typeof url === 'string' && url
-      ? `No storage can open "${scheme}" addresses: ${shown}`
-      : 'No storage address given',
-  );
-  error.name = 'UnsupportedStorageError';
-  return error;
-}
-
-const MEMBERS = ['lsDir', 'readFile', 'writeFile', 'createFile', 'createDirectory', 'delete', 'copyTo', 'moveTo', 'renameTo', 'exists', 'stat'] as const;
-
-/** Stands in for an address nobody serves: every member rejects with a clear error. */
-function unsupported(url: unknown): FileSystem {
-  const reject = () => Promise.reject(unsupportedError(url));
-  return Object.fromEntries(MEMBERS.map((name) => [name, reject])) as unknown as FileSystem;
-}
-
 export interface FsOperation {
-  (url: string, ...names: string[]): FileSystem;
+  /** The storage that serves the address, or nothing when no backend does. */
+  (url: string, ...names: string[]): FileSystem | undefined;
   extend(test: BackendTest, factory: BackendFactory): void;
   remove(test: BackendTest): void;
   /** Whether some backend serves the address. */
@@ -53,11 +33,10 @@ function find(url: unknown): BackendRegistration | undefined {
   return backends.find((backend) => backend.test(url));
 }
 
-const fsOperation = function fsOperation(url: string, ...names: string[]): FileSystem {
+const fsOperation = function fsOperation(url: string, ...names: string[]): FileSystem | undefined {
   const address = names.length ? Url.join(url, ...names) : url;
   const backend = find(address);
-  if (!backend) return unsupported(address ?? url);
-  return backend.fs(address as string) as FileSystem;
+  return backend ? (backend.fs(address as string) as FileSystem) : undefined;
 } as FsOperation;
 
 fsOperation.extend = (test, factory) => {

@@ -119,6 +119,8 @@ describe('opening by address', () => {
     { case: 'one byte over the size limit', name: 'huge.txt', size: BYTES_12MB + 1, answer: null, tab: null, recent: false, alert: true },
     { case: 'binary, declined', name: 'Main.class', bytes: 'x', answer: false, tab: null, recent: false, alert: false },
     { case: 'binary, accepted', name: 'Main.class', bytes: 'cafe', answer: true, tab: { type: 'editor', text: 'cafe' }, recent: true, alert: false },
+    { case: 'executable without an extension, declined', name: 'tool', bytes: new Uint8Array([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1, 0, 0, 0]), answer: false, tab: null, recent: false, alert: false },
+    { case: 'executable without an extension, accepted', name: 'tool2', bytes: new Uint8Array([0x7f, 0x45, 0x4c, 0x46, 0]), answer: true, tab: { type: 'editor' }, recent: true, alert: false },
     { case: 'image', name: 'pic.PNG', bytes: 'png', answer: null, tab: { type: 'image', tabIcon: 'file file_type_image' }, recent: false, alert: false },
     { case: 'over-size video', name: 'clip.mp4', size: 50_000_000, answer: null, tab: { type: 'video' }, recent: false, alert: false },
     { case: 'UTF-16 by its byte-order mark', name: 'w.txt', bytes: new Uint8Array([0xff, 0xfe, 0x68, 0x00, 0x69, 0x00]), answer: null, tab: { text: 'hi', encoding: 'UTF-16LE' }, recent: true, alert: false },

@@ -16,7 +16,8 @@ import alert from '../shell/dialogs/alert';
 import confirm from '../shell/dialogs/confirm';
 import loader from '../shell/dialogs/loader';
 import fileHandlers from '../plugins/fileHandlers';
-import fsOperation from './fsOperation';
+import storageFor from './storageFor';
+import sniffBinary from '../shell/helpers/sniffBinary';
 import recents from './recents';
 import readAsObjectUrl from './viewers/objectUrl';
 import createImageViewer from './viewers/imageViewer';
@@ -320,13 +321,15 @@ export function createFileOpener(deps: OpenerDeps) {
       return;
     }
 
-    if (deps.isBinary(url)) {
+    const bytes = await deps.storage(url).readFile();
+    if (aborted()) return;
+    // The name may say nothing (an executable without an extension): the content decides too.
+    // A caller that names a wide encoding knows the NUL bytes are text.
+    const wide = /^utf-?(16|32)/i.test(parts.encoding || options.encoding || '');
+    if (deps.isBinary(url) || (!wide && sniffBinary(bytes))) {
       const yes = await deps.confirm(deps.strings.info, deps.strings['binary file']);
       if (!yes || aborted()) return;
     }
-
-    const bytes = await deps.storage(url).readFile();
-    if (aborted()) return;
     const encoding = parts.encoding || options.encoding || (await chooseEncoding(deps.settings().defaultFileEncoding, bytes, deps.detectEncoding, deps.console));
     if (aborted()) return;
     const { text, bom } = await deps.decodeSource(bytes, encoding);
@@ -393,7 +396,7 @@ export function findFileHandler(list: [string, unknown][], name: string): FileHa
 
 const openFileByUri = createFileOpener({
   manager: () => ((globalThis as { editorManager?: unknown }).editorManager ?? editorManagerModule) as unknown as OpenerManager,
-  storage: (url) => fsOperation(url) as unknown as ReturnType<OpenerDeps['storage']>,
+  storage: (url) => storageFor(url) as unknown as ReturnType<OpenerDeps['storage']>,
   createFile: (name, options) => new EditorFile(name, options as never),
   settings: () => settings.value,
   strings,

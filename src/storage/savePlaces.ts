@@ -7,7 +7,7 @@ import Url from '../shell/url';
 import fileBrowser from './fileBrowser/fileBrowser';
 import addedfolder from './folders/addedFolders';
 import openfolder from './folders/openFolder';
-import fsOperation from './fsOperation';
+import storageFor from './storageFor';
 import recents from './recents';
 
 /** The open folder that holds the address (the deepest one when folders nest). */
@@ -38,7 +38,7 @@ const savePlaces = {
       reload: () => folder.reload(),
       has: (name: string) => {
         const target = Url.join(folder.url, name);
-        return target ? fsOperation(target).exists() : false;
+        return target ? storageFor(target).exists() : false;
       },
     };
   },

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { EditorState } from '@codemirror/state';
+import { Compartment, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { javascript } from '@codemirror/lang-javascript';
@@ -112,6 +112,20 @@ describe('rainbowBracketsExtension', () => {
     const css = Array.from(document.querySelectorAll('style')).map((s) => s.textContent).join('\n');
     expect(css).toMatch(/cm-rainbowBracket-1[^{]*\{[^}]*#222222 !important/);
     expect(css).not.toContain('body{color:red');
+    view.destroy();
+  });
+
+  it('colours a file as soon as its language arrives, without an edit', async () => {
+    const language = new Compartment();
+    const view = new EditorView({
+      state: EditorState.create({ doc: 'f(g[1])', extensions: [language.of([]), rainbowBracketsExtension({ colors: ['#111111', '#222222'] })] }),
+      parent: document.body,
+    });
+    const marks = () => view.contentDOM.querySelectorAll('[class*="cm-rainbowBracket-"]').length;
+    expect(marks()).toBe(0);
+    view.dispatch({ effects: language.reconfigure(javascript()) });
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect(marks()).toBe(4);
     view.destroy();
   });
 });

@@ -150,7 +150,9 @@ export default function rainbowBracketsExtension(options: RainbowOptions = {}) {
         this.decorations = build(view);
       }
       update(update: ViewUpdate): void {
-        if (!update.docChanged && !update.viewportChanged) return;
+        // A language that arrives later, or a parse that gets further, brings a new tree.
+        const treeChanged = syntaxTree(update.state) !== syntaxTree(update.startState);
+        if (!update.docChanged && !update.viewportChanged && !treeChanged) return;
         if (update.docChanged) this.decorations = this.decorations.map(update.changes);
         this.pendingView = update.view;
         if (this.raf) return;

@@ -6,7 +6,7 @@
  * checked one at a time, each with its dialog, from the last to the first.
  */
 import { EditorState, type Text } from '@codemirror/state';
-import fsOperation from '../../storage/fsOperation';
+import storageFor from '../../storage/storageFor';
 import alertDialog from '../../shell/dialogs/alert';
 import confirmDialog from '../../shell/dialogs/confirm';
 import strings from '../../shell/strings';
@@ -223,7 +223,7 @@ export function createCheckFileChanges(deps: CheckDeps): CheckFileChanges {
 const checkFileChanges = createCheckFileChanges({
   // Before its first pane the manager has no files to compare.
   manager: () => (editorManager.panes.length > 0 ? (editorManager as unknown as CheckManager) : null),
-  source: (uri) => fsOperation(uri) as unknown as Source,
+  source: (uri) => storageFor(uri) as unknown as Source,
   alert: (title, message) => new Promise<void>((resolve) => alertDialog(title, message, () => resolve())),
   confirm: (title, message) => confirmDialog(title, message).then(Boolean, () => false),
   strings: () => strings as unknown as Record<string, string | undefined>,

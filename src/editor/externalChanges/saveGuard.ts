@@ -3,7 +3,7 @@
  * on disk since the file read or last wrote it, the user decides whether the
  * save may overwrite those changes.
  */
-import fsOperation from '../../storage/fsOperation';
+import storageFor from '../../storage/storageFor';
 import confirmDialog from '../../shell/dialogs/confirm';
 import strings from '../../shell/strings';
 import { getStatMtime } from '../../shell/helpers/text';
@@ -41,7 +41,7 @@ export async function confirmSaveOverwrite(file: GuardedFile, deps: SaveGuardDep
 
 export default function guardSaveOverwrite(file: GuardedFile): Promise<boolean> {
   return confirmSaveOverwrite(file, {
-    stat: (uri) => fsOperation(uri).stat(),
+    stat: (uri) => storageFor(uri).stat(),
     confirm: (title, message) => confirmDialog(title, message).then(Boolean),
     warningTitle: () => String((strings as unknown as Record<string, unknown>).warning ?? 'warning').toUpperCase(),
   });

@@ -8,7 +8,7 @@ import toast from '../../shell/toast';
 import confirm from '../../shell/dialogs/confirm';
 import log from '../../shell/log';
 import Sidebar from '../../shell/sidebar';
-import fsOperation from '../../storage/fsOperation';
+import storageFor from '../../storage/storageFor';
 import getManager, { type PaneLike } from './managerPort';
 import type EditorFile from './editorFile';
 
@@ -24,7 +24,7 @@ function deleteCacheFile(file: EditorFile, pendingWrite: Promise<unknown> | null
   Promise.resolve(pendingWrite)
     .catch(() => {})
     .then(async () => {
-      const fs = fsOperation(url);
+      const fs = storageFor(url);
       if (await fs.exists()) await fs.delete();
     })
     .catch((error) => log('error', `Failed to delete cache file: ${String(error?.message ?? error)}`));

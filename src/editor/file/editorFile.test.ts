@@ -417,6 +417,8 @@ describe('tab', () => {
     const file = new EditorFile('a.txt', { uri: `${folder}/a.txt`, text: '', render: false });
     expect(file.location).toBe(`${folder}/`);
     expect(file.headerSubtitle).toBe(`...${file.location!.slice(-27)}`);
+    const near = new EditorFile('b.txt', { uri: 'file:///tmp/b.txt', text: '', render: false });
+    expect(near.headerSubtitle).toBe('/tmp/');
     file.setCustomTitle(() => 'custom');
     expect(file.headerSubtitle).toBe('custom');
   });

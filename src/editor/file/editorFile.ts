@@ -14,7 +14,7 @@ import persistentStore from '../../platform/persistentStore';
 import { hashCode } from '../../shell/textOperations';
 import helpers from '../../shell/helpers';
 import { normalizeMtime, uuid } from '../../shell/helpers/text';
-import fsOperation from '../../storage/fsOperation';
+import storageFor from '../../storage/storageFor';
 import modelist from '../modes/modelist';
 import EditorFileEvent, { isEditorFileEventName, type EditorFileEventName } from './editorFileEvent';
 import cacheFileUrl, { cacheFileName, cacheFolder } from './cacheFile';
@@ -605,9 +605,9 @@ export default class EditorFile {
     const text = this.getText();
     const url = this.cacheFile;
     try {
-      const fs = fsOperation(url);
+      const fs = storageFor(url);
       if (await fs.exists()) await fs.writeFile(text);
-      else await fsOperation(cacheFolder()).createFile(cacheFileName(this.#id), text);
+      else await storageFor(cacheFolder()).createFile(cacheFileName(this.#id), text);
     } catch (error) {
       await log('error', 'Writing to cache failed:');
       await log('error', error);
@@ -615,7 +615,7 @@ export default class EditorFile {
     }
     // Closed or renamed while the write ran: that copy must not stay behind.
     if (this.closed || url !== this.cacheFile) {
-      await fsOperation(url).delete().catch(() => {});
+      await storageFor(url).delete().catch(() => {});
       if (!this.closed) this.scheduleCacheWrite().catch(() => {});
       return;
     }
@@ -631,7 +631,7 @@ export default class EditorFile {
     const rename = async (): Promise<void> => {
       // A write still running for the old name is let finish first.
       if (this.cacheWritePromise) await this.cacheWritePromise.catch(() => {});
-      const fs = fsOperation(from);
+      const fs = storageFor(from);
       if (await fs.exists()) await fs.renameTo(to);
     };
     rename().catch((error) => {

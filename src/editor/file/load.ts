@@ -7,7 +7,7 @@ import Url from '../../shell/url';
 import log from '../../shell/log';
 import toast from '../../shell/toast';
 import { getStatMtime } from '../../shell/helpers/text';
-import fsOperation from '../../storage/fsOperation';
+import storageFor from '../../storage/storageFor';
 import getManager from './managerPort';
 import encodings from '../../shell/encodings';
 import type EditorFile from './editorFile';
@@ -42,7 +42,7 @@ function setLoadingMark(file: EditorFile, on: boolean): void {
   else tab.removeAttribute('aria-busy');
 }
 
-async function readText(fs: ReturnType<typeof fsOperation>, encoding: string): Promise<string> {
+async function readText(fs: ReturnType<typeof storageFor>, encoding: string): Promise<string> {
   const value: unknown = await fs.readFile(encoding);
   return typeof value === 'string' ? value : String(value ?? '');
 }
@@ -70,16 +70,16 @@ export default async function loadFile(file: EditorFile): Promise<void> {
     let sourceText: string | null = null;
     let sourceBom = false;
     const recordedMtime = file.savedMtime;
-    const cache = fsOperation(file.cacheFile);
+    const cache = storageFor(file.cacheFile);
     const cacheExists = await cache.exists();
 
     if (remote && uri) {
-      const source = fsOperation(uri);
+      const source = storageFor(uri);
       let preview: string | null = null;
       if (cacheExists) preview = await readText(cache, 'utf-8');
       else {
         try {
-          const local = source.localName ? fsOperation(source.localName) : null;
+          const local = source.localName ? storageFor(source.localName) : null;
           if (local && (await local.exists())) preview = await readText(local, file.encoding);
         } catch {
           preview = null;
@@ -95,7 +95,7 @@ export default async function loadFile(file: EditorFile): Promise<void> {
     }
 
     if (uri) {
-      const source = fsOperation(uri);
+      const source = storageFor(uri);
       const exists = await source.exists();
       if (!exists && cacheExists) {
         file.deletedFile = true;

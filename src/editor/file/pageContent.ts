@@ -1,6 +1,7 @@
 /** The element a terminal or page tab shows in place of the editor. */
 import DOMPurify from 'dompurify';
 import { addStylesTo } from './tabActions';
+import { APP_STYLE_ATTRIBUTE } from '../../boot/loader';
 import type { EditorFileOptions } from './editorFile';
 
 /** The main style sheet copied into page tabs, made once. */
@@ -34,7 +35,8 @@ export default function preparePageContent(opts: EditorFileOptions): HTMLElement
 
 /** Gives a page's shadow root the app's main style sheet. */
 function adoptMainStyleSheet(root: ShadowRoot): void {
-  const sheet = [...document.styleSheets].find((s) => s.href?.endsWith('main.css'));
+  const link = document.querySelector<HTMLLinkElement>(`link[${APP_STYLE_ATTRIBUTE}]`);
+  const sheet = link?.sheet ?? null;
   if (sheet) {
     try {
       root.adoptedStyleSheets = [sheet];
@@ -54,8 +56,10 @@ function adoptMainStyleSheet(root: ShadowRoot): void {
       // No constructed sheets here: link the file instead.
     }
   }
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = 'build/main.css';
-  root.append(link);
+  // Without a readable sheet the page links the same file the app loaded, if any.
+  if (!link?.href) return;
+  const copy = document.createElement('link');
+  copy.rel = 'stylesheet';
+  copy.href = link.href;
+  root.append(copy);
 }

@@ -46,16 +46,17 @@ vi.mock('../../shell/dialogs/confirm', async () => {
     }),
   };
 });
-vi.mock('../../plugins/mirel', () => ({
-  default: {
-    exec: vi.fn(async (name: string) => {
-      if (name !== 'format') return false;
+// The command table, as start-up registers it, with only the formatter.
+const { default: upperLayers } = await import('../../shell/upperLayers');
+upperLayers.register({
+  commands: {
+    format() {
       formatter.calls++;
       formatter.run?.();
       return true;
-    }),
+    },
   },
-}));
+});
 
 const { default: EditorFile } = await import('./editorFile');
 const { default: helpers } = await import('../../shell/helpers');

@@ -9,7 +9,7 @@ import Url from '../../shell/url';
 import prompt from '../../shell/dialogs/prompt';
 import select from '../../shell/dialogs/select';
 import { fixFilename, getStatMtime } from '../../shell/helpers/text';
-import fsOperation from '../../storage/fsOperation';
+import storageFor from '../../storage/storageFor';
 import getManager, { timeoutValue } from './managerPort';
 import places from './places';
 import helpers from '../../shell/helpers';
@@ -18,6 +18,7 @@ import encodings from '../../shell/encodings';
 import { rawState } from './session';
 import type EditorFile from './editorFile';
 import guardSaveOverwrite from '../externalChanges/saveGuard';
+import upperLayers from '../../shell/upperLayers';
 
 /** The save announcement comes this long after the manager's timeout. */
 export const SAVE_ANNOUNCE_EXTRA_MS = 100;
@@ -46,7 +47,7 @@ export async function askFileName(folder: string, current: string): Promise<stri
 /** A name that is free in the folder, or the user's choice to overwrite it or pick another. */
 export async function checkExisting(folder: string, name: string): Promise<string | null> {
   const target = Url.join(folder, name);
-  if (!target || !(await fsOperation(target).exists())) return name;
+  if (!target || !(await storageFor(target).exists())) return name;
   const choice = await choose(strings['file already exists'] ?? 'file already exists', [
     ['overwrite', strings.overwrite ?? 'overwrite'],
     ['newname', strings['enter file name'] ?? 'enter file name'],
@@ -130,8 +131,7 @@ async function formatBeforeSave(file: EditorFile): Promise<void> {
   const before = rawState(file.session)?.doc;
   file.markChanged = false;
   try {
-    const { default: mirel } = await import('../../plugins/mirel');
-    await mirel.exec('format', false);
+    await upperLayers.run('format', false);
   } finally {
     file.markChanged = true;
   }
@@ -173,7 +173,7 @@ export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolea
     if (folder !== null) {
       const target = Url.join(folder, file.filename);
       if (!target) throw new Error(`Cannot save into ${folder}`);
-      if (!(await fsOperation(target).exists())) await fsOperation(folder).createFile(file.filename);
+      if (!(await storageFor(target).exists())) await storageFor(folder).createFile(file.filename);
       const manager = getManager();
       for (const other of manager.files) {
         if (other !== file && other.uri === target) other.uri = null;
@@ -189,7 +189,7 @@ export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolea
       file.isSaving = false;
       return false;
     }
-    const fs = fsOperation(uri);
+    const fs = storageFor(uri);
     await formatBeforeSave(file);
     const doc = rawState(file.session)?.doc ?? null;
     const version = file.docVersion;

@@ -51,10 +51,15 @@ export interface SubtitleSource {
   virtualPath(url: string): string;
 }
 
+/** A device path reads as a path: "file:///home/me" shows as "/home/me". */
+export function displayPlace(path: string): string {
+  return path.startsWith('file://') ? path.slice('file://'.length) || '/' : path;
+}
+
 /** The header subtitle of a file without a custom title. */
 export function subtitleFor({ location, uri, readOnly, deletedFile, virtualPath }: SubtitleSource): string {
   const place = location || uri;
-  if (place && !readOnly) return shortenPath(virtualPath(place));
+  if (place && !readOnly) return shortenPath(displayPlace(virtualPath(place)));
   if (readOnly) return strings['read only'] ?? 'read only';
   if (deletedFile) return strings['deleted file'] ?? 'deleted file';
   return strings['new file'] ?? 'new file';

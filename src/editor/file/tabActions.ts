@@ -4,7 +4,7 @@ import strings from '../../shell/strings';
 import toast from '../../shell/toast';
 import Url from '../../shell/url';
 import system from '../../platform/system';
-import fsOperation from '../../storage/fsOperation';
+import storageFor from '../../storage/storageFor';
 import places from './places';
 import type EditorFile from './editorFile';
 
@@ -49,7 +49,7 @@ export function writeCanRun(file: EditorFile, fn: unknown): void {
 async function handOverAddress(file: EditorFile): Promise<string | null> {
   const uri = file.uri;
   if (!uri) return null;
-  const fs = fsOperation(uri);
+  const fs = storageFor(uri);
   if (REMOTE_PROTOCOLS.includes(Url.getProtocol(uri))) return fs.localName ?? null;
   const stat = await fs.stat();
   return stat.url;

@@ -105,6 +105,8 @@ export function openTabMenuOnRelease(file: LayoutFile, event: Event, open: (file
 export interface GestureHost {
   position(): string;
   startTabDrag(event: Event): void;
+  /** Moves the drag that `startTabDrag` began. */
+  dragTab(event: Event): void;
   vibrate(): void;
   openMenu(file: LayoutFile): void;
 }
@@ -119,18 +121,53 @@ export function bindTabGestures(file: LayoutFile, host: GestureHost): () => void
   const tab = file.tab;
   if (!tab) return () => {};
   bound.get(tab)?.();
-  const onContextMenu = (event: Event): void => {
+  const inStrip = (): boolean => {
     const pos = host.position();
-    if (pos === 'header' || pos === 'bottom') {
+    return pos === 'header' || pos === 'bottom';
+  };
+  const onContextMenu = (event: Event): void => {
+    // The mouse's right button asks for the menu itself; the long press of touch drags.
+    if ((event as PointerEvent).pointerType === 'mouse') {
+      event.preventDefault();
+      event.stopPropagation();
+      host.openMenu(file);
+      return;
+    }
+    if (inStrip()) {
       host.startTabDrag(event);
       return;
     }
     host.vibrate();
     openTabMenuOnRelease(file, event, (f) => host.openMenu(f));
   };
+  // The left button drags a tab of a strip once the press has moved past the start zone;
+  // a press that stays inside it is a plain click.
+  let endPress: (() => void) | null = null;
+  const onMouseDown = (down: MouseEvent): void => {
+    if (down.button !== 0 || !inStrip()) return;
+    endPress?.();
+    const move = (event: MouseEvent): void => {
+      const far = Math.abs(event.clientX - down.clientX) > DRAG_START_DISTANCE || Math.abs(event.clientY - down.clientY) > DRAG_START_DISTANCE;
+      if (!far) return;
+      end();
+      host.startTabDrag(down);
+      host.dragTab(event);
+    };
+    const end = (): void => {
+      document.removeEventListener('mousemove', move, true);
+      document.removeEventListener('mouseup', end, true);
+      if (endPress === end) endPress = null;
+    };
+    endPress = end;
+    document.addEventListener('mousemove', move, true);
+    document.addEventListener('mouseup', end, true);
+  };
   tab.addEventListener('contextmenu', onContextMenu);
+  tab.addEventListener('mousedown', onMouseDown);
   const unbind = (): void => {
+    endPress?.();
     tab.removeEventListener('contextmenu', onContextMenu);
+    tab.removeEventListener('mousedown', onMouseDown);
     if (bound.get(tab) === unbind) bound.delete(tab);
   };
   bound.set(tab, unbind);

@@ -9,10 +9,11 @@ export interface SideButtons {
   showProblems(show: boolean): void;
 }
 
-/** The app command the problems button runs. */
-export const PROBLEMS_COMMAND = 'open-problems';
+/** The app command the problems button runs, and the page it asks for. */
+export const PROBLEMS_COMMAND = 'open';
+export const PROBLEMS_PAGE = 'problems';
 
-export default function createSideButtons(run: (command: string) => unknown = runAppCommand): SideButtons {
+export default function createSideButtons(run: (command: string, argument?: unknown) => unknown = runAppCommand): SideButtons {
   const container = document.createElement('div');
   container.className = 'side-buttons';
   const problems = document.createElement('button');
@@ -20,7 +21,7 @@ export default function createSideButtons(run: (command: string) => unknown = ru
   problems.className = 'side-button problems icon warningreport_problem';
   problems.title = 'Problems';
   problems.hidden = true;
-  problems.addEventListener('click', () => run(PROBLEMS_COMMAND));
+  problems.addEventListener('click', () => run(PROBLEMS_COMMAND, PROBLEMS_PAGE));
   container.append(problems);
   return {
     container,
@@ -31,7 +32,7 @@ export default function createSideButtons(run: (command: string) => unknown = ru
   };
 }
 
-function runAppCommand(command: string): unknown {
-  const mirel = (globalThis as { mirel?: { exec?(name: string): unknown } }).mirel;
-  return mirel?.exec?.(command);
+function runAppCommand(command: string, argument?: unknown): unknown {
+  const mirel = (globalThis as { mirel?: { exec?(name: string, argument?: unknown): unknown } }).mirel;
+  return mirel?.exec?.(command, argument);
 }

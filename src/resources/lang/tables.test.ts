@@ -29,6 +29,9 @@ const REQUIRED_PLACEHOLDERS: Array<[string, string[]]> = [
   ['min plural', ['{count}']],
   ['unencodable character', ['{char}', '{encoding}', '{line}']],
   ['file to open not found', ['{path}']],
+  ['lsp-status-tasks', ['{count}', '{message}']],
+  ['lsp-status-tasks-running', ['{count}']],
+  ['lsp-typescript-version', ['{version}']],
 ];
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -73,8 +76,8 @@ describe('string tables', () => {
     expect(files.sort()).toEqual([...CODES].sort());
   });
 
-  it('gives the English table all 689 keys', () => {
-    expect(Object.keys(english)).toHaveLength(689);
+  it('gives the English table all 711 keys', () => {
+    expect(Object.keys(english)).toHaveLength(711);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {

@@ -32,6 +32,7 @@ describe('alert', () => {
     ['ok', (box: HTMLElement) => okOf(box).click()],
     ['mask', (box: HTMLElement) => (box.nextElementSibling as HTMLElement).click()],
     ['back', () => actionStack.pop()],
+    ['enter', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }))],
   ])('closing by %s calls onhide once, hides and leaves the document 300 ms later', (_how, closeIt) => {
     const onhide = vi.fn();
     alert('T', 'M', onhide);
@@ -46,6 +47,21 @@ describe('alert', () => {
     vi.advanceTimersByTime(1);
     expect(box.isConnected).toBe(false);
     expect(document.querySelector('.mask')).toBeNull();
+  });
+
+  it('Enter accepts only the newest alert, and not while a field outside it has the key', () => {
+    const lower = vi.fn();
+    const upper = vi.fn();
+    alert('a', 'lower', lower);
+    alert('b', 'upper', upper);
+    const field = document.body.appendChild(document.createElement('input'));
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(upper).not.toHaveBeenCalled();
+    field.remove();
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect([upper.mock.calls.length, lower.mock.calls.length]).toEqual([1, 0]);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect([upper.mock.calls.length, lower.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('two stacked: OK on the upper leaves the lower closable by Back; Back on the upper keeps the lower entry', () => {

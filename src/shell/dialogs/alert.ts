@@ -24,6 +24,7 @@ export default function alert(title?: string, message?: string, onhide?: () => v
     closed = true;
     // Back already took our entry; a remove now would take a lower alert's.
     if (!fromBack) actionStack.remove(ALERT_ID);
+    document.removeEventListener('keydown', onKey);
     frame.hide();
     if (typeof onhide === 'function') onhide();
   };
@@ -35,8 +36,19 @@ export default function alert(title?: string, message?: string, onhide?: () => v
       tag('div', { className: 'button-container', child: dialogButton(uiText('ok', 'OK'), () => close(false)) }),
     ],
   });
+  // Enter accepts the newest alert, unless a field of another dialog has the key.
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' || event.defaultPrevented || event.isComposing) return;
+    const target = event.target as HTMLElement | null;
+    if (target && target !== document.body && !box.contains(target) && target.closest?.('input, textarea, select, [contenteditable], .prompt')) return;
+    const dialogs = document.querySelectorAll('.prompt:not(.hide)');
+    if (dialogs[dialogs.length - 1] !== box) return;
+    event.preventDefault();
+    close(false);
+  };
   const frame = createFrame(box);
   frame.mask.onclick = () => close(false);
   actionStack.push({ id: ALERT_ID, action: () => close(true) });
   frame.show();
+  document.addEventListener('keydown', onKey);
 }

@@ -1,5 +1,5 @@
 import Url from '../url';
-import fsOperation from '../../storage/fsOperation';
+import storageFor from '../../storage/storageFor';
 import type { FsEntry } from '../../storage/types';
 
 const EXTERNAL_STORAGE = 'com.android.externalstorage.documents';
@@ -68,7 +68,7 @@ export default async function createFileStructure(rootUri: string, path: string,
     const expected = lastIsFile && depth === parts.length - 1 ? 'file' : 'folder';
     const computed = childAddress(rootUri, current, name, depth);
     if (depth === 0) firstComputed = computed;
-    const entries = await fsOperation(current).lsDir();
+    const entries = await storageFor(current).lsDir();
     const found = entries.find((entry) => entry.name === name);
     if (found) {
       const kind = found.isDirectory ? 'folder' : 'file';
@@ -77,7 +77,7 @@ export default async function createFileStructure(rootUri: string, path: string,
       continue;
     }
     const parent = current;
-    const fs = fsOperation(current);
+    const fs = storageFor(current);
     const made = expected === 'file' ? await fs.createFile(name) : await fs.createDirectory(name);
     current = made || computed;
     if (!first) first = { uri: current, parent, type: expected };

@@ -15,6 +15,7 @@ import system from '../../platform/system';
 import sanitize from '../widgets/sanitize';
 import buildSettingsList, { isSwitchItem, refreshRow, type SettingsItem, type SettingsListOptions } from './settingsList';
 import searchBar, { INTERACTION_END_EVENT, type HideFunction } from './searchBar';
+import upperLayers from '../upperLayers';
 import './settingsPage.css';
 
 export type { SettingsItem, SettingsListOptions } from './settingsList';
@@ -79,9 +80,8 @@ function restoreRegisteredPages(): void {
 }
 
 async function pickWithBrowser(mode: 'file' | 'folder'): Promise<EditResult> {
-  const { default: fileBrowser } = await import('../../storage/fileBrowser/fileBrowser');
   try {
-    const result = await fileBrowser(mode);
+    const result = await upperLayers.fileBrowser(mode);
     return result.url;
   } catch (error) {
     if ((error as { code?: unknown })?.code === 0) return CANCELLED;

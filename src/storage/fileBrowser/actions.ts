@@ -15,7 +15,7 @@ import system from '../../platform/system';
 import bootInfo from '../../platform/bootInfo';
 import editorManager from '../../editor/editorManager';
 import recents from '../recents';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import { uuid } from '../../shell/helpers/text';
 import { compressEntries, fileError, pasteDecision, renameEntry, replaceWithCopy, TERMUX_TREE, type ExistingEntry } from './entryOps';
 import { projectNameOf, readZipEntries, writeZipEntries, CANCELLED_MESSAGE, MAX_ZIP_UNPACKED_BYTES, ZipLimitError } from './zipImport';
@@ -32,6 +32,7 @@ import {
 import type { StorageRecord } from './storageList';
 import { INTERNAL_STORAGE_UUID, TERMINAL_PUBLIC_UUID } from './rootList';
 import type { BrowserContext, BrowserEntry } from './types';
+import upperLayers from '../../shell/upperLayers';
 
 /** A zip import offers Cancel after this long. */
 export const IMPORT_CANCEL_AFTER_MS = 10000;
@@ -51,10 +52,8 @@ function fail(error: unknown, ...details: unknown[]): void {
   void helpers.error(error, ...details);
 }
 
-async function runCommand(name: string, argument?: unknown): Promise<unknown> {
-  const { default: table } = await import('../../commands/commandTable');
-  const command = (table as Record<string, ((arg?: unknown) => unknown) | undefined>)[name];
-  return typeof command === 'function' ? command.call(table, argument) : undefined;
+function runCommand(name: string, argument?: unknown): Promise<unknown> {
+  return upperLayers.run(name, argument);
 }
 
 type OpenFile = { uri?: string; filename?: string };
@@ -205,9 +204,9 @@ async function confirmDelete(ctx: BrowserContext, entry: BrowserEntry): Promise<
 
 /** Deletes a file or folder and forgets it everywhere it is remembered. */
 export async function deleteEntry(url: string, type?: string, ctx?: BrowserContext): Promise<void> {
-  const isFolder = type ? helpers.isDir(type) : (await fsOperation(url).stat()).isDirectory;
+  const isFolder = type ? helpers.isDir(type) : (await storageFor(url).stat()).isDirectory;
   if (isFolder && url.startsWith(TERMUX_TREE)) await deleteDepthFirst(url);
-  else await fsOperation(url).delete();
+  else await storageFor(url).delete();
 
   if (isFolder) {
     helpers.updateUriOfAllActiveFiles(url);
@@ -223,12 +222,12 @@ export async function deleteEntry(url: string, type?: string, ctx?: BrowserConte
 }
 
 async function deleteDepthFirst(url: string): Promise<void> {
-  for (const entry of await fsOperation(url).lsDir()) {
+  for (const entry of await storageFor(url).lsDir()) {
     const address = entry.url || (entry.uri as string);
     if (entry.isDirectory) await deleteDepthFirst(address);
-    else await fsOperation(address).delete();
+    else await storageFor(address).delete();
   }
-  await fsOperation(url).delete();
+  await storageFor(url).delete();
 }
 
 /** Root entries that are not saved records come from the device; they cannot be removed. */
@@ -287,7 +286,7 @@ async function removeStorage(ctx: BrowserContext, entry: BrowserEntry): Promise<
       const keyFile = new URLSearchParams(Url.parse(address).query.replace(/^\?/, '')).get('keyFile');
       if (keyFile) {
         const file = keyFile.startsWith('file:') ? keyFile : `file://${keyFile}`;
-        if (isInsideDataFolder(file)) await fsOperation(file).delete().catch((error) => console.error('Could not delete the key file:', error));
+        if (isInsideDataFolder(file)) await storageFor(file).delete().catch((error) => console.error('Could not delete the key file:', error));
       }
     }
   }
@@ -362,7 +361,7 @@ async function openWith(entry: BrowserEntry): Promise<void> {
   const url = entry.url ?? '';
   const noApp = text('no app found to handle this file', 'No app found to handle this file');
   try {
-    const fs = fsOperation(url);
+    const fs = storageFor(url);
     let local: string | undefined;
     try {
       local = url.startsWith('ftp:') || url.startsWith('sftp:') ? fs.localName : (await fs.stat()).url;
@@ -411,7 +410,7 @@ export async function addPath(name?: string, volumeUuid?: string): Promise<{ uri
   const typed = String(answer).trim();
   if (!typed) return null;
   const url = typed.startsWith('file:') ? typed : `file://${typed.startsWith('/') ? '' : '/'}${typed}`;
-  const stat = await fsOperation(url).stat();
+  const stat = await storageFor(url).stat();
   if (!stat.isDirectory) throw fileError('Not a folder', 11);
   const folder = url.endsWith('/') ? url : `${url}/`;
   return { uri: folder, name: name || Url.basename(url) || url };
@@ -468,14 +467,14 @@ export async function importProjectZip(ctx: BrowserContext): Promise<void> {
   try {
     let name = projectNameOf(doc.filename || Url.basename(doc.uri) || 'project');
     if (ctx.current.list.some((entry) => entry.name === name)) name = `${name}_${uuid()}`;
-    const size = await fsOperation(doc.uri)
+    const size = await storageFor(doc.uri)
       .stat()
       .then((stat) => stat.size, () => 0);
     // The archive itself is read whole: one larger than anything it may unpack to is refused first.
     if (size > MAX_ZIP_UNPACKED_BYTES) throw new ZipLimitError(`The archive is larger than ${MAX_ZIP_UNPACKED_BYTES} bytes.`);
-    const bytes = new Uint8Array(await fsOperation(doc.uri).readFile());
+    const bytes = new Uint8Array(await storageFor(doc.uri).readFile());
     const entries = readZipEntries(bytes);
-    project = await fsOperation(folder).createDirectory(name);
+    project = await storageFor(folder).createDirectory(name);
     await writeZipEntries(entries, project, {
       isCancelled: () => cancelled,
       onProgress: (entryName, percent) => dialog.setMessage(`Extracting ${entryName} (${percent}%)`),
@@ -486,7 +485,7 @@ export async function importProjectZip(ctx: BrowserContext): Promise<void> {
   } catch (error) {
     loader.destroy();
     if ((error as Error)?.message === CANCELLED_MESSAGE) {
-      if (project) await fsOperation(project).delete().catch((cleanup) => console.error('Cleanup failed:', cleanup));
+      if (project) await storageFor(project).delete().catch((cleanup) => console.error('Cleanup failed:', cleanup));
       return;
     }
     void helpers.error(error);
@@ -511,7 +510,7 @@ async function compressSelection(ctx: BrowserContext, chosen: string[]): Promise
     const fileName = `archive_${Date.now()}.zip`;
     const where = folder.length > SAVE_PATH_LIMIT ? `${folder.slice(0, SAVE_PATH_CHARS)}...` : folder;
     dialog.setMessage(`Saving ${fileName} to ${where}`);
-    await fsOperation(folder).createFile(fileName, zip.slice().buffer);
+    await storageFor(folder).createFile(fileName, zip.slice().buffer);
     loader.destroy();
     toast(text('success', 'Success'));
     ctx.toggleSelectionMode(false);
@@ -565,13 +564,13 @@ export async function pasteSelection(ctx: BrowserContext): Promise<void> {
   let pasted = 0;
   let skipped = 0;
   try {
-    const existing: ExistingEntry[] = (await fsOperation(target).lsDir()).map((entry) => ({
+    const existing: ExistingEntry[] = (await storageFor(target).lsDir()).map((entry) => ({
       url: entry.url || (entry.uri as string),
       name: entry.name,
       isDirectory: entry.isDirectory,
     }));
     for (const address of ctx.copied) {
-      const stat = await fsOperation(address).stat();
+      const stat = await storageFor(address).stat();
       const name = stat.name || Url.basename(address) || address;
       const decision = pasteDecision({ url: address, name, isDirectory: stat.isDirectory }, target, existing);
       if (decision.kind === 'refuse-into-itself') {
@@ -598,7 +597,7 @@ export async function pasteSelection(ctx: BrowserContext): Promise<void> {
         pasted++;
         continue;
       }
-      const placed = await fsOperation(address).copyTo(target);
+      const placed = await storageFor(address).copyTo(target);
       existing.push({ url: placed, name, isDirectory: stat.isDirectory });
       if (placed) pasted++;
     }

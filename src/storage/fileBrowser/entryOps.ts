@@ -4,7 +4,7 @@
  * that never replaces another item, and compressing a selection.
  */
 import { zipSync } from 'fflate';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import Url from '../../shell/url';
 import { uuid } from '../../shell/helpers/text';
 
@@ -67,25 +67,25 @@ export function pasteDecision(item: PasteSubject, targetFolder: string, existing
  * only then the old one deleted. A failure at any step leaves the old file.
  */
 export async function replaceWithCopy(source: string, targetFolder: string, existing: string): Promise<string> {
-  const scratch = await fsOperation(targetFolder).createDirectory(`${SCRATCH_PREFIX}${uuid()}`);
+  const scratch = await storageFor(targetFolder).createDirectory(`${SCRATCH_PREFIX}${uuid()}`);
   let backup: string | null = null;
   try {
-    const copied = await fsOperation(source).copyTo(scratch);
+    const copied = await storageFor(source).copyTo(scratch);
     const name = Url.basename(existing) ?? '';
-    backup = await fsOperation(existing).renameTo(`${name}${BACKUP_SUFFIX}${uuid()}`);
+    backup = await storageFor(existing).renameTo(`${name}${BACKUP_SUFFIX}${uuid()}`);
     let placed: string;
     try {
-      placed = await fsOperation(copied).moveTo(targetFolder);
+      placed = await storageFor(copied).moveTo(targetFolder);
     } catch (error) {
-      await fsOperation(backup).renameTo(name);
+      await storageFor(backup).renameTo(name);
       backup = null;
       throw error;
     }
-    await fsOperation(backup).delete();
+    await storageFor(backup).delete();
     backup = null;
     return placed;
   } finally {
-    await fsOperation(scratch)
+    await storageFor(scratch)
       .delete()
       .catch((error) => console.warn('Could not remove the paste scratch folder:', error));
   }
@@ -110,30 +110,30 @@ export async function renameEntry(url: string, newName: string, options: RenameO
   const parent = Url.dirname(url) ?? url;
   const caseOnly = current.toLowerCase() === newName.toLowerCase();
   if (!caseOnly) {
-    const taken = (await fsOperation(parent).lsDir()).some((entry) => entry.name === newName);
+    const taken = (await storageFor(parent).lsDir()).some((entry) => entry.name === newName);
     if (taken) throw fileError('Path already exists', PATH_EXISTS);
   }
 
   if (url.startsWith(TERMUX_TREE)) {
     if (options.isDirectory) throw fileError('rename not supported', 9);
-    const bytes = await fsOperation(url).readFile();
-    const created = await fsOperation(parent).createFile(newName, bytes);
+    const bytes = await storageFor(url).readFile();
+    const created = await storageFor(parent).createFile(newName, bytes);
     try {
-      await fsOperation(url).delete();
+      await storageFor(url).delete();
     } catch (error) {
-      await fsOperation(created).delete().catch(() => {});
+      await storageFor(created).delete().catch(() => {});
       throw error;
     }
     return created;
   }
 
-  if (!caseOnly) return fsOperation(url).renameTo(newName);
+  if (!caseOnly) return storageFor(url).renameTo(newName);
   // Storage that ignores case sees no change otherwise: go through a fresh name.
-  const intermediate = await fsOperation(url).renameTo(`${newName}${BACKUP_SUFFIX}${makeId()}`);
+  const intermediate = await storageFor(url).renameTo(`${newName}${BACKUP_SUFFIX}${makeId()}`);
   try {
-    return await fsOperation(intermediate).renameTo(newName);
+    return await storageFor(intermediate).renameTo(newName);
   } catch (error) {
-    await fsOperation(intermediate)
+    await storageFor(intermediate)
       .renameTo(current)
       .catch((undo) => console.error('Could not put the renamed item back:', undo));
     throw error;
@@ -152,7 +152,7 @@ export function remainingPercent(count: number, index: number): number {
 type ZipTree = { [name: string]: Uint8Array | ZipTree };
 
 async function addFolder(url: string, into: ZipTree, progress?: CompressProgress): Promise<void> {
-  const entries = await fsOperation(url).lsDir();
+  const entries = await storageFor(url).lsDir();
   for (let i = 0; i < entries.length; i++) {
     const entry = entries[i];
     progress?.(entry.name, remainingPercent(entries.length, i));
@@ -162,7 +162,7 @@ async function addFolder(url: string, into: ZipTree, progress?: CompressProgress
       into[entry.name] = sub;
       await addFolder(address, sub, progress);
     } else {
-      into[entry.name] = new Uint8Array(await fsOperation(address).readFile());
+      into[entry.name] = new Uint8Array(await storageFor(address).readFile());
     }
   }
 }
@@ -172,14 +172,14 @@ export async function compressEntries(urls: string[], progress?: CompressProgres
   const tree: ZipTree = {};
   for (const url of urls) {
     if (isCancelled?.()) throw fileError('Cancelled', 0);
-    const stat = await fsOperation(url).stat();
+    const stat = await storageFor(url).stat();
     const name = stat.name || Url.basename(url) || 'item';
     if (stat.isDirectory) {
       const sub: ZipTree = {};
       tree[name] = sub;
       await addFolder(url, sub, progress);
     } else {
-      tree[name] = new Uint8Array(await fsOperation(url).readFile());
+      tree[name] = new Uint8Array(await storageFor(url).readFile());
     }
   }
   // Folders without entries still appear in the archive.

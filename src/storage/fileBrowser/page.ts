@@ -15,7 +15,7 @@ import Url from '../../shell/url';
 import persistentStore from '../../platform/persistentStore';
 import { hashCode } from '../../shell/textOperations';
 import { searchBar } from '../../shell/settingsPage/settingsPage';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import checkFileChanges from '../../editor/externalChanges/checkFileChanges';
 import buildRootList, { ADD_STORAGE_UUID, defaultRootDeps } from './rootList';
 import {
@@ -75,8 +75,19 @@ function headerButton(icon: string, action: string, onclick: () => void): HTMLEl
   return button;
 }
 
-/** Opens the page; resolves the chosen file or folder, rejects "User cancelled" (code 0) on close. */
+/** The page on screen, if any: a second request never stacks a second page on it. */
+let shown: { mode: BrowserMode; page: HTMLElement; cancel(): void } | null = null;
+
+/**
+ * Opens the page; resolves the chosen file or folder, rejects "User cancelled" (code 0) on close.
+ * A request for the mode already on screen is cancelled in favour of that page; one for another
+ * mode replaces it.
+ */
 export default function openFileBrowserPage(mode: BrowserMode, title: string, restoreState: boolean): Promise<FileBrowserResult> {
+  if (shown && shown.page.isConnected) {
+    if (shown.mode === mode) return Promise.reject(userCancelled());
+    shown.cancel();
+  }
   return new Promise((resolve, reject) => {
     let storageList: StorageRecord[] = readStorageList(persistentStore);
     const savedPath: BrowserStateEntry[] = restoreState ? readBrowserState(persistentStore) : [];
@@ -179,7 +190,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       }, LISTING_DIALOG_DELAY_MS);
       let entries: BrowserEntry[] = [];
       try {
-        entries = ((await fsOperation(url).lsDir()) ?? []) as BrowserEntry[];
+        entries = ((await storageFor(url).lsDir()) ?? []) as BrowserEntry[];
       } catch (error) {
         if (mark.cancelled) console.error(error);
         else void helpers.error(error, url);
@@ -201,6 +212,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       if (entry.isLink) text.append(tag('small', { className: 'link-mark', textContent: ' (symlink)' }));
       const row = tile({ text, lead: icon });
       row.classList.add('file-browser-entry');
+      row.title = entry.name;
       if (entry.disabled) row.classList.add('disabled');
       if (entry.uuid && storageList.some((record) => record.uuid === entry.uuid)) row.classList.add('saved-storage');
       const data: Record<string, string | undefined> = {
@@ -476,6 +488,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
     document.addEventListener('resume', onResume);
 
     $page.onhide = () => {
+      if (shown?.page === $page) shown = null;
       hideSearch?.();
       actionStack.clearFromMark();
       actionStack.remove(STACK_ID);
@@ -528,6 +541,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
 
     actionStack.setMark();
     actionStack.push({ id: STACK_ID, action: () => cancel() });
+    shown = { mode, page: $page, cancel };
     appElement().append($page);
     const start = restoreState && startPath.length ? restoreNavigation(startPath) : navigate(ROOT, ROOT);
     start.catch((error) => void helpers.error(error));

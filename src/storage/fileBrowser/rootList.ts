@@ -1,5 +1,5 @@
 /** The root list of the file browser: device storage, the terminal's folder, volumes and saved storages. */
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import bootInfo from '../../platform/bootInfo';
 import strings from '../../shell/strings';
 import { uuid as freshId } from '../../shell/helpers/text';
@@ -46,13 +46,13 @@ async function internalStorageShown(deps: RootDeps): Promise<boolean> {
   if (deps.sdkInt > PROBE_API_LEVEL) return false;
   let probe: string | null = null;
   try {
-    probe = await fsOperation(deps.externalStorage).createDirectory(`Mirel_Test_file${freshId()}`);
-    await fsOperation(probe).createFile(`test${freshId()}`);
-    return (await fsOperation(probe).lsDir()).length > 0;
+    probe = await storageFor(deps.externalStorage).createDirectory(`Mirel_Test_file${freshId()}`);
+    await storageFor(probe).createFile(`test${freshId()}`);
+    return (await storageFor(probe).lsDir()).length > 0;
   } catch {
     return true;
   } finally {
-    if (probe) await fsOperation(probe).delete().catch(() => {});
+    if (probe) await storageFor(probe).delete().catch(() => {});
   }
 }
 
@@ -64,7 +64,7 @@ export default async function buildRootList(deps: RootDeps): Promise<BrowserEntr
 
   try {
     const publicDir = Url.join(deps.filesDir, 'public') ?? `${deps.filesDir}public`;
-    if (!(await fsOperation(publicDir).exists())) await fsOperation(deps.filesDir).createDirectory('public');
+    if (!(await storageFor(publicDir).exists())) await storageFor(deps.filesDir).createDirectory('public');
     if (!list.some((entry) => entry.uuid === TERMINAL_PUBLIC_UUID || entry.url === publicDir)) {
       list.push(folderEntry({ name: 'Terminal Public', url: publicDir, uuid: TERMINAL_PUBLIC_UUID, storageType: 'dir' }));
     }

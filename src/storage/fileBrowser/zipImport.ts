@@ -4,7 +4,7 @@
  * may land outside the project folder.
  */
 import { Unzip, UnzipInflate, UnzipPassThrough } from 'fflate';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import Url from '../../shell/url';
 
 /** More entries than this is not a project. */
@@ -141,10 +141,10 @@ async function makeChain(root: string, path: string, lastIsFile: boolean, made: 
     const expected = Url.join(parent, name) ?? `${parent}/${name}`;
     let address: string;
     try {
-      address = asFile ? await fsOperation(parent).createFile(name) : await fsOperation(parent).createDirectory(name);
+      address = asFile ? await storageFor(parent).createFile(name) : await storageFor(parent).createDirectory(name);
     } catch (error) {
       // A failed creation counts only when the item still is not there.
-      if (!(await fsOperation(expected).exists().catch(() => false))) throw error;
+      if (!(await storageFor(expected).exists().catch(() => false))) throw error;
       address = expected;
     }
     made.set(key, address);
@@ -176,7 +176,7 @@ export async function writeZipEntries(entries: ZipEntry[], projectUrl: string, o
     const file = await makeChain(projectUrl, path, true, made);
     if (options.isCancelled?.()) throw cancelled();
     const data = entry.data.byteOffset === 0 && entry.data.byteLength === entry.data.buffer.byteLength ? entry.data.buffer : entry.data.slice().buffer;
-    await fsOperation(file).writeFile(data as ArrayBuffer);
+    await storageFor(file).writeFile(data as ArrayBuffer);
     written++;
   }
   return written;

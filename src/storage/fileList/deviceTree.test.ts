@@ -11,7 +11,7 @@ vi.mock('../../platform/fileApi', async (importOriginal) => {
 
 import hostFs from '../../../host/services/fs';
 import type { ServiceContext } from '../../../host/services/types';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import type { WalkPart } from '../../platform/fileApi';
 import { createDeviceTree, toTreeFolders, type TreeFolder, type WalkApi } from './deviceTree';
 
@@ -58,7 +58,7 @@ describe('device tree listings', () => {
       [false, `file://${dir}/sub dir/deeper/`],
     ]);
     for (const folder of folders) {
-      expect(plain(folder.entries!)).toEqual(plain(await fsOperation(folder.url).lsDir()));
+      expect(plain(folder.entries!)).toEqual(plain(await storageFor(folder.url).lsDir()));
     }
     expect(folders[0].entries!.find((e) => e.name === 'link')).toMatchObject({ isDirectory: true, isLink: true, url: `file://${dir}/link/` });
   });

@@ -13,7 +13,7 @@ vi.mock('../../platform/fileApi', async (importOriginal) => {
 import hostFs from '../../../host/services/fs';
 import type { ServiceContext } from '../../../host/services/types';
 import type { WalkPart } from '../../platform/fileApi';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import { toTreeFolders, type TreeFolder, type TreeLister } from './deviceTree';
 import addedfolder, { type AddedFolder } from '../folders/addedFolders';
 import { createFileList, createMacrotask, type FileList, type ListSettings } from './fileList';
@@ -102,7 +102,7 @@ beforeEach(() => {
   yields = 0;
   delays = [];
   events = [];
-  lsDir = (url) => fsOperation(url).lsDir();
+  lsDir = (url) => storageFor(url).lsDir();
   addedfolder.length = 0;
   list = makeList();
 });
@@ -163,7 +163,7 @@ describe('scanning an open folder', () => {
         badCalls++;
         return Promise.reject(Object.assign(new Error('Path not found'), { code: 1 }));
       }
-      return fsOperation(url).lsDir();
+      return storageFor(url).lsDir();
     };
     open(base, 'p');
     await list.addRoot({ url: base, name: 'p' });
@@ -195,7 +195,7 @@ describe('scanning from a whole-tree walk', () => {
     calls = [];
     lsDir = (url) => {
       calls.push(url);
-      return fsOperation(url).lsDir();
+      return storageFor(url).lsDir();
     };
   });
 

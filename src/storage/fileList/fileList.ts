@@ -10,7 +10,7 @@ import settings from '../../shell/settings';
 import toast from '../../shell/toast';
 import appLog from '../../shell/log';
 import editorManager from '../../editor/editorManager';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import defaultFolders, { type AddedFolder } from '../folders/addedFolders';
 import defaultIndex, { type FileIndex } from './fileIndex';
 import FileListNode from './fileListNode';
@@ -536,7 +536,7 @@ export function createMacrotask(): () => Promise<void> {
 }
 
 const fileList = createFileList({
-  lsDir: (url) => fsOperation(url).lsDir(),
+  lsDir: (url) => storageFor(url).lsDir(),
   listTree: defaultTree,
   folders: defaultFolders,
   fileIndex: defaultIndex,

@@ -1,6 +1,6 @@
 /** One file or folder of a scanned workspace tree. */
 import Url from '../../shell/url';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import addedfolder from '../folders/addedFolders';
 import type { FsStat } from '../types';
 
@@ -153,7 +153,7 @@ export default class FileListNode {
 
   static async create(url: string, name?: string, isDirectory?: boolean, mime?: string | null, size?: number, modifiedDate?: unknown): Promise<FileListNode> {
     if (!name && isDirectory === undefined) {
-      const stat: FsStat = await fsOperation(url).stat();
+      const stat: FsStat = await storageFor(url).stat();
       return new FileListNode(stat.name || (Url.basename(url) ?? url), url, stat.isDirectory, mimeOf(stat), stat.size, stat.modifiedDate);
     }
     return new FileListNode(name ?? Url.basename(url) ?? url, url, Boolean(isDirectory), mime ?? null, size ?? 0, modifiedDate ?? 0);

@@ -176,8 +176,9 @@ export default class FileTree {
   }
 
   private fileRow(entry: TreeEntry): HTMLElement {
-    const row = tile({ text: entry.name, lead: tag('span', { className: helpers.getIconForFile(entry.name) }) });
+    const row = tile({ text: entry.name, lead: tag('span', { className: `icon ${helpers.getIconForFile(entry.name)}` }) });
     Object.assign(row.dataset, { url: entry.url, name: entry.name, type: 'file' });
+    row.title = entry.name;
     row.addEventListener('click', (event) => {
       event.stopPropagation();
       this.options.onFileClick?.(entry.url, entry.name);
@@ -193,6 +194,7 @@ export default class FileTree {
   private folderRow(entry: TreeEntry): HTMLElement {
     const title = tile({ type: 'div', text: entry.name, lead: tag('span', { className: 'icon folder' }) });
     title.classList.add('light');
+    title.title = entry.name;
     Object.assign(title.dataset, { url: entry.url, name: entry.name, type: 'dir' });
     const list = tag('ul', { className: 'scroll folder-content' }) as HTMLUListElement;
     const wrapper = tag('div', { className: 'list collapsible hidden', children: [title, list] }) as HTMLElement;

@@ -13,7 +13,7 @@ import select from '../../shell/dialogs/select';
 import Sidebar from '../../shell/sidebar';
 import bootInfo from '../../platform/bootInfo';
 import editorManager from '../../editor/editorManager';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import fileList from '../fileList/fileList';
 import type { AddedFolder } from './addedFolders';
 import { findFolder, insertRow, removeRows, renameFollowUp, refreshFolderTree } from './rows';
@@ -21,6 +21,7 @@ import { cdLine, isSpecialTree, isTermuxTree, isTerminalReachable, sandboxPaths,
 import { pasteItem } from './transfer';
 import { fileBrowser, pluginInstaller, recents, terminalManager } from './seams';
 import { locationKey, sameLocation } from './location';
+import openfolder from './openFolder';
 
 export type ItemKind = 'file' | 'dir' | 'root';
 
@@ -85,7 +86,7 @@ export function relativePath(folderUrl: string, itemUrl: string): string {
 
 async function exists(url: string): Promise<boolean> {
   try {
-    return await fsOperation(url).exists();
+    return await storageFor(url).exists();
   } catch {
     return false;
   }
@@ -112,11 +113,11 @@ function moveOpenFiles(oldUrl: string, newUrl: string | null, isFile: boolean, n
 }
 
 async function deleteDepthFirst(url: string): Promise<void> {
-  for (const entry of await fsOperation(url).lsDir()) {
+  for (const entry of await storageFor(url).lsDir()) {
     if (entry.isDirectory) await deleteDepthFirst(entry.url);
-    else await fsOperation(entry.url).delete();
+    else await storageFor(entry.url).delete();
   }
-  await fsOperation(url).delete();
+  await storageFor(url).delete();
 }
 
 async function askName(message: string, initial = ''): Promise<string> {
@@ -162,14 +163,14 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
     if (!(await exists(url))) return;
     recents().removeFile(url);
     if (kind === 'file') {
-      await fsOperation(url).delete();
+      await storageFor(url).delete();
       removeRows(url);
       moveOpenFiles(url, null, true);
       editorManager.emit('update', 'delete-file');
       editorManager.onupdate('delete-file');
     } else {
       if (isSpecialTree(url)) await deleteDepthFirst(url);
-      else await fsOperation(url).delete();
+      else await storageFor(url).delete();
       recents().removeFolder(url);
       helpers.updateUriOfAllActiveFiles(url, null);
       removeRows(url);
@@ -188,11 +189,11 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
     if (!next || next === name) return;
     let newUrl: string;
     if (kind === 'file' && isTermuxTree(url)) {
-      const data = await fsOperation(url).readFile();
-      newUrl = await fsOperation(Url.dirname(url) ?? url).createFile(next, data);
-      await fsOperation(url).delete();
+      const data = await storageFor(url).readFile();
+      newUrl = await storageFor(Url.dirname(url) ?? url).createFile(next, data);
+      await storageFor(url).delete();
     } else {
-      newUrl = await fsOperation(url).renameTo(next);
+      newUrl = await storageFor(url).renameTo(next);
     }
     const newName = Url.basename(newUrl) ?? next;
     moveOpenFiles(url, newUrl, kind === 'file', newName);
@@ -207,7 +208,7 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
       return;
     }
     const source = clip.url;
-    const stat = await fsOperation(source).stat();
+    const stat = await storageFor(source).stat();
     if (stat.isDirectory) {
       if (sameLocation(Url.dirname(source) ?? source, target) && clip.action === 'cut') {
         alert(text('warning', 'Warning'), 'Cannot paste a folder into itself');
@@ -225,7 +226,7 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
       }
     }
     const name = stat.name || Url.basename(source) || '';
-    const present = (await fsOperation(target).lsDir()).find((entry) => entry.name === name);
+    const present = (await storageFor(target).lsDir()).find((entry) => entry.name === name);
     if (present && clip.action === 'cut' && sameLocation(present.url, source)) {
       // Cut and pasted back where it is: nothing moves, and nothing may be put aside.
       clip.$el?.classList.remove('cut');
@@ -277,7 +278,6 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
     const browser = fileBrowser();
     if (browser?.openFolder) await browser.openFolder({ url, name });
     else {
-      const { default: openfolder } = await import('./openFolder');
       openfolder(url, { name });
     }
   },
@@ -286,9 +286,9 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
       const browser = fileBrowser();
       if (typeof browser !== 'function') return;
       const picked = await browser('file', text('insert file', 'Insert file'));
-      const data = await fsOperation(picked.url).readFile();
-      const stat = await fsOperation(picked.url).stat();
-      const made = await fsOperation(url).createFile(stat.name, data);
+      const data = await storageFor(picked.url).readFile();
+      const stat = await storageFor(picked.url).stat();
+      const made = await storageFor(url).createFile(stat.name, data);
       insertRow(url, made, false);
       await fileList.append(url, made);
     } catch {
@@ -301,7 +301,7 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
   async 'install-plugin'({ url }) {
     const install = pluginInstaller();
     if (!install) throw new Error('The plugin installer is not available');
-    const manifest = JSON.parse((await fsOperation(Url.join(Url.dirname(url) ?? url, 'plugin.json') ?? url).readFile('utf-8')) as string);
+    const manifest = JSON.parse((await storageFor(Url.join(Url.dirname(url) ?? url, 'plugin.json') ?? url).readFile('utf-8')) as string);
     await install(url, manifest.name);
     toast(text('success', 'Success'), INSTALL_TOAST_MS);
   },

@@ -11,7 +11,7 @@ import collapsibleList, { type CollapsibleList } from '../../shell/widgets/colla
 import { hashCode } from '../../shell/textOperations';
 import Sidebar from '../../shell/sidebar';
 import editorManager from '../../editor/editorManager';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import fileList from '../fileList/fileList';
 import FileTree from '../fileTree/fileTree';
 import { ensureFilesApp } from '../fileTree/filesApp';
@@ -69,7 +69,7 @@ function rootToggle(folder: AddedFolder, list: FolderList): void {
   const title = list.$title;
   title.classList.add('loading');
   const tree = new FileTree($ul, {
-    getEntries: (url) => fsOperation(url).lsDir(),
+    getEntries: (url) => storageFor(url).lsDir(),
     expandedState: folder.listState,
     onExpandedChange(url, expanded) {
       if (folder.saveState) folder.listState[url] = expanded;
@@ -170,7 +170,7 @@ openfolder.add = async (url: string, type: 'file' | 'folder'): Promise<void> => 
   if (!parent) return;
   let canonical = parent;
   try {
-    canonical = (await fsOperation(parent).stat()).url || parent;
+    canonical = (await storageFor(parent).stat()).url || parent;
   } catch {
     // The parent as written still finds the rows that show it.
   }

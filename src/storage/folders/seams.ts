@@ -3,7 +3,7 @@
  * lists, the file opener, the terminal and the plugin installer. Each is
  * looked up when present; without it the action degrades in a visible way.
  */
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import Url from '../../shell/url';
 import editorManager from '../../editor/editorManager';
 import EditorFile from '../../editor/file/editorFile';
@@ -76,6 +76,6 @@ export async function openFileByUri(url: string, options: { render: boolean }): 
     existing.makeActive?.();
     return existing;
   }
-  const text = (await fsOperation(url).readFile('utf-8')) as string;
+  const text = (await storageFor(url).readFile('utf-8')) as string;
   return new EditorFile(Url.basename(url) ?? url, { uri: url, text, render: options.render });
 }

@@ -6,7 +6,7 @@
  */
 import Url from '../../shell/url';
 import { uuid } from '../../shell/helpers/text';
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import { excludeMatcher } from '../fileList/excludes';
 import { isSpecialTree } from './terminalPath';
 import type { FsStat } from '../types';
@@ -27,7 +27,7 @@ export interface CopyResult {
 export async function copyWithExclusions(source: string, target: string, options: CopyOptions = {}): Promise<CopyResult> {
   const excluded = excludeMatcher(options.excludePatterns);
   let skipped = 0;
-  const info = options.stat ?? (await fsOperation(source).stat());
+  const info = options.stat ?? (await storageFor(source).stat());
   const name = options.name ?? info.name ?? Url.basename(source) ?? 'copy';
 
   async function copy(url: string, dir: string, itemName: string, isDirectory: boolean, path: string): Promise<string | undefined> {
@@ -36,16 +36,16 @@ export async function copyWithExclusions(source: string, target: string, options
       skipped++;
       return undefined;
     }
-    if (!isDirectory) return fsOperation(dir).createFile(itemName, await fsOperation(url).readFile());
-    const entries = await fsOperation(url).lsDir();
-    const made = await fsOperation(dir).createDirectory(itemName);
+    if (!isDirectory) return storageFor(dir).createFile(itemName, await storageFor(url).readFile());
+    const entries = await storageFor(url).lsDir();
+    const made = await storageFor(dir).createDirectory(itemName);
     let copied = 0;
     for (const entry of entries) {
       if (await copy(entry.url, made, entry.name, entry.isDirectory, `${path}/${entry.name}`)) copied++;
     }
     // A folder whose every entry was left out counts as not copied.
     if (entries.length > 0 && copied === 0) {
-      await fsOperation(made).delete();
+      await storageFor(made).delete();
       return undefined;
     }
     return made;
@@ -57,15 +57,15 @@ export async function copyWithExclusions(source: string, target: string, options
 
 /** Moves a folder of a special provider tree by hand: such trees cannot move folders. */
 export async function moveByRecursion(source: string, target: string, name: string): Promise<string> {
-  const made = await fsOperation(target).createDirectory(name);
-  for (const entry of await fsOperation(source).lsDir()) {
+  const made = await storageFor(target).createDirectory(name);
+  for (const entry of await storageFor(source).lsDir()) {
     if (entry.isDirectory) await moveByRecursion(entry.url, made, entry.name);
     else {
-      await fsOperation(made).createFile(entry.name, await fsOperation(entry.url).readFile());
-      await fsOperation(entry.url).delete();
+      await storageFor(made).createFile(entry.name, await storageFor(entry.url).readFile());
+      await storageFor(entry.url).delete();
     }
   }
-  await fsOperation(source).delete();
+  await storageFor(source).delete();
   return made;
 }
 
@@ -85,10 +85,10 @@ async function bringIn(request: PasteRequest, into: string): Promise<CopyResult>
   const { source, action, isDirectory, name } = request;
   if (action === 'cut') {
     if (isDirectory && isSpecialTree(source)) return { url: await moveByRecursion(source, into, name), skipped: 0 };
-    return { url: await fsOperation(source).moveTo(into), skipped: 0 };
+    return { url: await storageFor(source).moveTo(into), skipped: 0 };
   }
   if (request.excludePatterns) return copyWithExclusions(source, into, { excludePatterns: request.excludePatterns, stat: { isDirectory, name } });
-  return { url: await fsOperation(source).copyTo(into), skipped: 0 };
+  return { url: await storageFor(source).copyTo(into), skipped: 0 };
 }
 
 async function quietly(work: () => Promise<unknown>): Promise<void> {
@@ -107,28 +107,28 @@ export async function pasteItem(request: PasteRequest): Promise<CopyResult> {
   let staged: CopyResult = { skipped: 0 };
   let staging: string | null = null;
   if (request.action === 'copy') {
-    staging = await fsOperation(request.target).createDirectory(`.paste-${token}`);
+    staging = await storageFor(request.target).createDirectory(`.paste-${token}`);
     try {
       staged = await bringIn(request, staging);
     } catch (error) {
-      await quietly(() => fsOperation(staging!).delete());
+      await quietly(() => storageFor(staging!).delete());
       throw error;
     }
     if (!staged.url) {
-      await quietly(() => fsOperation(staging!).delete());
+      await quietly(() => storageFor(staging!).delete());
       return staged;
     }
   }
-  const aside = await fsOperation(request.replaces).renameTo(`.${request.name}.replaced-${token}`);
+  const aside = await storageFor(request.replaces).renameTo(`.${request.name}.replaced-${token}`);
   let placed: CopyResult;
   try {
-    placed = staged.url ? { url: await fsOperation(staged.url).moveTo(request.target), skipped: staged.skipped } : await bringIn(request, request.target);
+    placed = staged.url ? { url: await storageFor(staged.url).moveTo(request.target), skipped: staged.skipped } : await bringIn(request, request.target);
   } catch (error) {
-    await quietly(() => fsOperation(aside).renameTo(request.name));
-    if (staging) await quietly(() => fsOperation(staging!).delete());
+    await quietly(() => storageFor(aside).renameTo(request.name));
+    if (staging) await quietly(() => storageFor(staging!).delete());
     throw error;
   }
-  await quietly(() => fsOperation(aside).delete());
-  if (staging) await quietly(() => fsOperation(staging!).delete());
+  await quietly(() => storageFor(aside).delete());
+  if (staging) await quietly(() => storageFor(staging!).delete());
   return placed;
 }

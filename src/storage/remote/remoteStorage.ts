@@ -19,6 +19,7 @@ import strings from '../../shell/strings';
 import { hashCode } from '../../shell/textOperations';
 import internalFs from '../deviceFs';
 import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 import documentPicker from './documentPicker';
 import createExternalFs from './externalFs';
 import createFtp from './ftpFs';
@@ -56,7 +57,7 @@ const migrateLegacySftpUrls = createMigration({
   store: persistentStore,
   sftp: sftpService,
   dataStorage,
-  deleteFile: (url) => fsOperation(url).delete(),
+  deleteFile: (url) => storageFor(url).delete(),
 });
 
 const storageDialogs = createStorageDialogs({

@@ -1,5 +1,5 @@
 /** `readAsObjectUrl(url)`: a file's bytes as an object URL of its MIME type, for the media viewers. */
-import fsOperation from '../fsOperation';
+import storageFor from '../storageFor';
 
 export type StorageOf = (url: string) => { stat(): Promise<{ mime?: string }>; readFile(): Promise<ArrayBuffer> };
 
@@ -11,5 +11,5 @@ export async function readAsObjectUrlWith(storage: StorageOf, url: string): Prom
 }
 
 export default function readAsObjectUrl(url: string): Promise<string> {
-  return readAsObjectUrlWith((address) => fsOperation(address) as unknown as ReturnType<StorageOf>, url);
+  return readAsObjectUrlWith((address) => storageFor(address) as unknown as ReturnType<StorageOf>, url);
 }
