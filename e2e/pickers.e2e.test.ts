@@ -25,7 +25,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, HOSTILE_NAME), 'alert(1);\n');
   writeFileSync(path.join(dir, 'lines.txt'), 'one\ntwo\nthree\n');
   writeFileSync(path.join(dir, 'notes.conf'), 'key = value\n');
-  ({ host, app } = await startApp());
+  ({ host, app } = await startApp({ viewport: { width: 1280, height: 800 } }));
 });
 
 afterAll(async () => {
@@ -79,8 +79,7 @@ describe('pickers in the app', () => {
     expect(await entries().first().locator('.badge').textContent()).toBe('Recently used');
     // A tap outside dismisses it; the editor that had the focus gets it back.
     await page.evaluate(() => (window as unknown as Win).editorManager.editor.focus());
-    const height = page.viewportSize()?.height ?? 600;
-    await page.mouse.click(5, height - 5);
+    await page.mouse.click(5, 795);
     await palette().waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
   }, 60000);
 
@@ -146,5 +145,46 @@ describe('pickers in the app', () => {
     const wanted = pathToFileURL(path.join(dir, 'src', 'needle.ts')).href;
     await page.waitForFunction((url) => (window as unknown as Win).editorManager.activeFile?.uri === url, wanted, { timeout: STEP_TIMEOUT_MS });
     expect(await page.evaluate(() => (window as unknown as Win).editorManager.activeFile.filename)).toBe('needle.ts');
+  }, 60000);
+});
+
+describe('pickers on a phone-sized touch screen', () => {
+  let phone: { host: RunningHost; app: OpenApp } | undefined;
+
+  beforeAll(async () => {
+    phone = await startApp({ hasTouch: true, viewport: { width: 390, height: 844 } });
+  });
+
+  afterAll(async () => {
+    await stopApp(phone ?? {});
+  });
+
+  it('a tap chooses an entry, a tap outside dismisses, and the editor theme picker marks and changes the theme', async () => {
+    const page = phone!.app.page;
+    const sheet = page.locator('#palette');
+    await openInApp(page, 'lines.txt', { uri: pathToFileURL(path.join(dir, 'lines.txt')).href, activate: true });
+
+    await page.evaluate(() => (window as unknown as Win).mirel.exec('change-editor-theme'));
+    await sheet.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    expect(await sheet.locator('input').getAttribute('placeholder')).toBe('Editor theme');
+    const marked = sheet.locator('li.palette-item', { has: page.locator('.badge') });
+    expect(await marked.count()).toBe(1);
+    expect(await marked.locator('.badge').textContent()).toBe('Current');
+    const before = await page.evaluate(() => (window as unknown as { settings: { value: { editorTheme: string } } }).settings.value.editorTheme);
+    await sheet.locator('input').fill('dark');
+    const target = sheet.locator('li.palette-item:not([hidden]):not(:has(.badge))').first();
+    const caption = (await target.textContent()) ?? '';
+    await target.tap();
+    await sheet.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    const after = await page.evaluate(() => (window as unknown as { settings: { value: { editorTheme: string } } }).settings.value.editorTheme);
+    expect(after).not.toBe(before);
+
+    await page.evaluate(() => (window as unknown as Win).mirel.exec('change-editor-theme'));
+    await sheet.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    expect(await marked.count()).toBe(1);
+    expect(await marked.textContent()).toBe(`${caption}Current`);
+    await page.touchscreen.tap(195, 830);
+    await sheet.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    expect(await page.locator('.palette-mask').count()).toBe(0);
   }, 60000);
 });
