@@ -114,6 +114,29 @@ describe('pickers in the app', () => {
     expect(await waitFor(() => JSON.parse(storedValue('modeassoc') ?? '{}')['.conf'] === 'python', STEP_TIMEOUT_MS)).toBe(true);
   }, 30000);
 
+  it('the app theme picker marks the current theme, and "custom" says its editor is not available yet', async () => {
+    const page = app.page;
+    await page.evaluate(() => {
+      const win = window as unknown as Win;
+      // The custom theme as the settings hand it to the registry.
+      const ThemeBuilder = win.mirel.require('themeBuilder');
+      win.mirel.require('themes').add(new ThemeBuilder('Custom'));
+      win.mirel.exec('change-app-theme');
+    });
+    await palette().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    expect(await palette().locator('input').getAttribute('placeholder')).toBe('App theme');
+    const appTheme = await page.evaluate(() => (window as unknown as { settings: { value: { appTheme: string } } }).settings.value.appTheme);
+    const marked = palette().locator('li.palette-item', { has: page.locator('.badge') });
+    expect(await marked.count()).toBe(1);
+    expect((await marked.textContent())?.toLowerCase()).toBe(`${appTheme}current`);
+    await palette().locator('input').fill('custom');
+    expect(await entries().count()).toBe(1);
+    await entries().first().click();
+    await palette().waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    await page.locator('#toast', { hasText: 'Not available yet' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await page.evaluate(() => (window as unknown as { settings: { value: { appTheme: string } } }).settings.value.appTheme)).toBe(appTheme);
+  }, 30000);
+
   it('find-file opens a file of an open folder and shows a file name with markup as text', async () => {
     const page = app.page;
     await page.evaluate(async (url) => {
