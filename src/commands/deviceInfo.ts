@@ -3,6 +3,7 @@
  * build, the device, the screen and the browser's language and user agent.
  */
 import type { BootInfo } from '../platform/bootInfo';
+import strings from '../shell/strings';
 
 export const APP_LABEL = 'Mirel';
 /** The name of the native layer between the page and the device. */
@@ -119,7 +120,7 @@ export default async function copyDeviceInfo(deps: CopyDeviceInfoDeps): Promise<
     return true;
   } catch (error) {
     deps.console.error('Error getting device info:', error);
-    deps.toast('Failed to get device info');
+    deps.toast(strings['failed to get device info'] ?? 'Failed to get device info');
     return false;
   }
 }

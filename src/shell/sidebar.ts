@@ -169,7 +169,10 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
     el.style.width = `${width}px`;
     const page = root();
     if (page) {
-      page.style.marginLeft = `${width}px`;
+      // The page gives way on the side the sidebar is on: the right one, right to left.
+      const rtl = win.getComputedStyle?.(page).direction === 'rtl';
+      page.style.marginLeft = rtl ? '' : `${width}px`;
+      page.style.marginRight = rtl ? `${width}px` : '';
       page.style.width = `calc(100% - ${width}px)`;
     }
     // Full-screen pages sit beside the docked sidebar too, never under it.
@@ -187,6 +190,7 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
     const page = root();
     if (page) {
       page.style.marginLeft = '';
+      page.style.marginRight = '';
       page.style.width = '';
     }
     document.documentElement.style.removeProperty(SIDEBAR_WIDTH_PROPERTY);

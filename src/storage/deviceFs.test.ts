@@ -23,8 +23,12 @@ function resolveEncodingName(name: string): string {
 }
 
 function makeFs() {
+  return makeFsWith(createHostFileApi(log));
+}
+
+function makeFsWith(fileApi: ReturnType<typeof createHostFileApi>) {
   return createDeviceFs({
-    fileApi: createHostFileApi(log),
+    fileApi,
     async decode(bytes, encoding) {
       if (encoding === 'json') return JSON.parse(iconv.decode(Buffer.from(bytes), resolveEncodingName('')));
       return iconv.decode(Buffer.from(bytes), resolveEncodingName(encoding));
@@ -164,6 +168,14 @@ describe('writeFile, createFile, createDirectory', () => {
     expect(readFileSync(at('empty.txt'), 'utf8')).toBe('');
     expect(await codeOf(fs(base).createFile('new.txt', 'again'))).toEqual([12, 'Path already exists']);
     expect(readFileSync(at('new.txt'), 'utf8')).toBe('hello');
+  });
+
+  it('leaves no empty file when the content of a new file cannot be written', async () => {
+    // The host refuses the write (another page took over): the file must not appear empty.
+    const api = createHostFileApi(log);
+    const refusing = makeFsWith({ ...api, writeText: () => Promise.reject(new Error('Another page took over')) });
+    await expect(refusing(base).createFile('new.txt', 'hello')).rejects.toThrow();
+    expect(existsSync(at('new.txt'))).toBe(false);
   });
 
   it('creates folders and reuses an existing one', async () => {

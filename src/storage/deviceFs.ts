@@ -143,13 +143,13 @@ export function createDeviceFs(deps: DeviceFsDeps) {
       }
       if (!present && !create) throw fileError(FileErrorCode.NOT_FOUND);
       if (present && create && exclusive) throw fileError(FileErrorCode.PATH_EXISTS);
-      if (!present) {
+      const empty = typeof data === 'string' ? data === '' : asBytes(data).byteLength === 0;
+      // A new file with content is written in one atomic step: creating it empty first would leave
+      // an empty file behind when the page goes away between the two calls.
+      if (!present && empty) {
         const slash = path.lastIndexOf('/');
         await api.createFile(path.slice(0, slash) || '/', path.slice(slash + 1));
-      }
-      // Creating leaves an empty file; skip the second write when there is nothing to put in it.
-      const empty = typeof data === 'string' ? data === '' : asBytes(data).byteLength === 0;
-      if (present || !empty) await put(path, data, encoding);
+      } else await put(path, data, encoding);
       return url;
     });
   }

@@ -30,6 +30,10 @@ import * as actions from './tabActions';
 import preparePageContent from './pageContent';
 import type { FoldRange, SelectionSnapshot } from '../setup/snapshot';
 
+/** Set once another page took the session over: from then on this page writes no cache copies. */
+let sessionLost = false;
+if (typeof document !== 'undefined') document.addEventListener('mirel:takeover', () => (sessionLost = true));
+
 /** Delay of a scheduled cache write, in ms. */
 export const CACHE_WRITE_DELAY = 1500;
 /** Whether the document picker opened the file alone (no rename, no location). */
@@ -600,7 +604,8 @@ export default class EditorFile {
   }
 
   async writeToCache(): Promise<void> {
-    if (this.type !== 'editor' || this.closed) return;
+    // Before its load ends the state is not the file's text; a page that lost the session no longer writes.
+    if (this.type !== 'editor' || this.closed || !this.loaded || this.loading || sessionLost) return;
     const version = this.docVersion;
     const text = this.getText();
     const url = this.cacheFile;

@@ -109,6 +109,24 @@ describe('load', () => {
     expect(file.tab.classList.contains('notice')).toBe(unsaved);
   });
 
+  it.each([
+    ['a file without unsaved edits loads the source', {}, 'text on disk', false],
+    ['a file emptied on purpose stays empty', { isUnsaved: true }, '', true],
+  ])('an empty cache copy: %s', async (_label, record, text, unsaved) => {
+    const uri = source('c.txt', 'text on disk');
+    const file = restored('c.txt', uri, record);
+    fs.writeFileSync(cacheOf(file), '');
+    await file.load();
+    expect([file.session!.getValue(), file.isUnsaved]).toEqual([text, unsaved]);
+  });
+
+  it('writes no cache copy before the text has loaded', async () => {
+    const uri = source('d.txt', 'text on disk');
+    const file = restored('d.txt', uri, { isUnsaved: true, docVersion: 2, savedVersion: 1, cacheVersion: 1 });
+    await file.writeToCache();
+    expect(fs.existsSync(cacheOf(file))).toBe(false);
+  });
+
   it('places a restored selection beyond the text at its end', async () => {
     const uri = source('c.txt', 'short');
     const file = restored('c.txt', uri, { cursorPos: { ranges: [{ from: 90, to: 99 }], mainIndex: 4 } });

@@ -6,6 +6,7 @@ import { EditorSelection, EditorState, type Text } from '@codemirror/state';
 import Url from '../../shell/url';
 import log from '../../shell/log';
 import toast from '../../shell/toast';
+import strings from '../../shell/strings';
 import { getStatMtime } from '../../shell/helpers/text';
 import storageFor from '../../storage/storageFor';
 import getManager from './managerPort';
@@ -106,7 +107,8 @@ export default async function loadFile(file: EditorFile): Promise<void> {
         const bytes = (await source.readFile()) as ArrayBuffer;
         ({ text: sourceText, bom: sourceBom } = await encodings.decodeSource(bytes, file.encoding));
         sourceDoc = EditorState.create({ doc: sourceText }).doc;
-        if (!cacheExists) text = sourceText;
+        // An empty cache copy of a file that had no unsaved edits is a leftover, never the text to keep.
+        if (!cacheExists || (text === '' && sourceText !== '' && !file.isUnsaved)) text = sourceText;
       } else {
         await log('error', 'unable to load file');
         throw new MissingFileError();
@@ -155,7 +157,7 @@ export default async function loadFile(file: EditorFile): Promise<void> {
     file.markChanged = true;
     file.emit('loaderror');
     const name = file.filename;
-    toast(`Unable to load: ${name}`);
+    toast((strings['unable to load file'] ?? 'Unable to load: {name}').replace('{name}', name));
     await log('error', `Unable to load: ${name} ${String((error as Error)?.message ?? error)}`);
     // Only a file that is gone for good leaves; a passing failure keeps the
     // tab (and its cache copy) so the next activation tries again.

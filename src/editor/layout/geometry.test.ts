@@ -14,6 +14,16 @@ describe('the space test', () => {
   });
 
   it.each([
+    ['horizontal', 390, false],
+    ['vertical', 390, false],
+    ['vertical', 720, false],
+    ['vertical', 721, true],
+    ['vertical', 0, true],
+  ] as const)('%s split of a 900 x 780 px pane on a %d px wide screen: %s', (direction, screen, ok) => {
+    expect(hasRoomToSplit(direction, { width: 900, height: 780 }, screen)).toBe(ok);
+  });
+
+  it.each([
     ['vertical', 'vertical'],
     ['horizontal', 'horizontal'],
     [undefined, 'horizontal'],

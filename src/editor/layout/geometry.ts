@@ -33,8 +33,15 @@ export function normalizeDirection(value: unknown): SplitDirection {
   return value === 'vertical' ? 'vertical' : 'horizontal';
 }
 
-/** Whether a pane of this size may be split in the direction; 0 means not laid out yet and passes. */
-export function hasRoomToSplit(direction: SplitDirection, size: { width: number; height: number }): boolean {
+/** Up to this screen width only the active pane is displayed (the style sheet's narrow-screen rule). */
+export const NARROW_SCREEN_MAX_WIDTH = 720;
+
+/**
+ * Whether a pane of this size may be split in the direction; 0 means not laid out yet and passes.
+ * On a narrow screen no split has room in either direction: the new pane would only hide the old one.
+ */
+export function hasRoomToSplit(direction: SplitDirection, size: { width: number; height: number }, screenWidth = 0): boolean {
+  if (screenWidth > 0 && screenWidth <= NARROW_SCREEN_MAX_WIDTH) return false;
   if (direction === 'vertical') return size.height === 0 || size.height / 2 >= SPLIT_MIN_HEIGHT;
   return size.width === 0 || size.width / 2 >= SPLIT_MIN_WIDTH;
 }

@@ -164,7 +164,7 @@ export class PaneLayout {
     const panes = this.port.panes();
     const source =
       (options.sourcePane && panes.includes(options.sourcePane) ? options.sourcePane : null) ?? this.port.activePane() ?? panes[0] ?? null;
-    if (!hasRoomToSplit(direction, this.measure(source))) {
+    if (!hasRoomToSplit(direction, this.measure(source), typeof window === 'undefined' ? 0 : window.innerWidth)) {
       this.port.notify(strings['not enough space'] || NOT_ENOUGH_SPACE_FALLBACK);
       return null;
     }

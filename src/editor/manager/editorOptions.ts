@@ -79,8 +79,10 @@ function fontTheme(values: SettingsValues): Extension {
 function noWrapMargin(values: SettingsValues): Extension {
   const m = leftMarginPx(values.leftMargin);
   if (m === 0) return [];
+  // No min-width: the scroller's flex row already stretches the content beside the gutter, and
+  // 100% on top of the gutter made the content wider than the screen.
   return EditorView.theme({
-    '.cm-content:not(.cm-lineWrapping)': { boxSizing: 'border-box', minWidth: '100%', paddingRight: `${m + 2}px`, width: 'fit-content' },
+    '.cm-content:not(.cm-lineWrapping)': { boxSizing: 'border-box', paddingRight: `${m + 2}px`, width: 'fit-content' },
   });
 }
 

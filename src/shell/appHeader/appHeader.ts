@@ -98,12 +98,14 @@ export default function createAppHeader(options: AppHeaderOptions): AppHeader {
           const item = byCommand.get(li.getAttribute('data-action') ?? '');
           if (item) li.textContent = labelOf(item, strings);
         }
+        const direction = getComputedStyle(toggler.isConnected ? toggler : document.documentElement).direction === 'rtl' ? 'rtl' : 'ltr';
         const anchor =
-          menuAnchor(toggler.getBoundingClientRect(), window.innerWidth) ??
-          menuAnchor($headerToggler.getBoundingClientRect(), window.innerWidth) ??
+          menuAnchor(toggler.getBoundingClientRect(), window.innerWidth, direction) ??
+          menuAnchor($headerToggler.getBoundingClientRect(), window.innerWidth, direction) ??
           { top: 0, right: 0 };
         this.style.top = `${anchor.top}px`;
-        this.style.right = `${anchor.right}px`;
+        this.style.left = anchor.left === undefined ? 'auto' : `${anchor.left}px`;
+        this.style.right = anchor.right === undefined ? 'auto' : `${anchor.right}px`;
       },
       onselect: (command) => run(command),
     });

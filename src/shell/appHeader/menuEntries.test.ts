@@ -39,4 +39,11 @@ describe('menuAnchor', () => {
   ])('places a menu under %j in a %i px window', (rect, width, expected) => {
     expect(menuAnchor(rect, width)).toEqual(expected);
   });
+
+  it.each([
+    [{ top: 4, left: 10, right: 46, width: 36, height: 36 }, 800, { top: 4, left: 10 }],
+    [{ top: 4, left: -5, right: 31, width: 36, height: 36 }, 800, { top: 4, left: 0 }],
+  ])('right to left, hangs a menu from the left edge of %j', (rect, width, expected) => {
+    expect(menuAnchor(rect, width, 'rtl')).toEqual(expected);
+  });
 });

@@ -64,11 +64,22 @@ export function availableEntries(entries: readonly MenuEntry[], commands: Readon
   return entries.filter((item) => Object.prototype.hasOwnProperty.call(commands, item.command) && typeof commands[item.command] === 'function');
 }
 
-/** Where a menu opens under its toggler: its top edge and its distance from the window's right edge. */
-export function menuAnchor(rect: Pick<DOMRect, 'top' | 'right' | 'width' | 'height'>, windowWidth: number): { top: number; right: number } | null {
+export type MenuAnchor = { top: number; right: number; left?: undefined } | { top: number; left: number; right?: undefined };
+
+/**
+ * Where a menu opens under its toggler: its top edge and its distance from the window's edge on
+ * the toggler's side. Right to left the toggler sits at the left, so the menu hangs from its left edge.
+ */
+export function menuAnchor(
+  rect: Pick<DOMRect, 'top' | 'right' | 'width' | 'height'> & { left?: number },
+  windowWidth: number,
+  direction: 'ltr' | 'rtl' = 'ltr',
+): MenuAnchor | null {
   // A hidden toggler (fullscreen) has an empty box; the caller then picks another anchor.
   if (rect.width === 0 && rect.height === 0) return null;
-  return { top: Math.max(0, rect.top), right: Math.max(0, windowWidth - rect.right) };
+  const top = Math.max(0, rect.top);
+  if (direction === 'rtl') return { top, left: Math.max(0, Math.min(rect.left ?? rect.right - rect.width, windowWidth)) };
+  return { top, right: Math.max(0, windowWidth - rect.right) };
 }
 
 export default { MAIN_MENU_ENTRIES, EDIT_MENU_ENTRIES, labelOf, availableEntries, menuAnchor };

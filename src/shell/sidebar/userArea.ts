@@ -153,9 +153,9 @@ export function createUserArea({ iconContainer, menu, client }: UserAreaParts): 
       if (await client.logout()) {
         closeMenu();
         await refreshAvatar();
-        toast('Logged out successfully');
+        toast(strings['logged out'] ?? 'Logged out successfully');
       } else {
-        toast('Failed to logout');
+        toast(strings['logout failed'] ?? 'Failed to logout');
       }
     } catch (error) {
       console.error('Error during logout:', error);

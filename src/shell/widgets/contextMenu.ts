@@ -99,7 +99,11 @@ export default function contextMenu(innerHTML?: string | ContextMenuOptions, opt
     if (toggler) {
       const rect = toggler.getBoundingClientRect();
       if (!opts.top && !opts.bottom) menu.style.top = `${rect.top}px`;
-      if (!opts.left && !opts.right) menu.style.right = `${window.innerWidth - rect.right}px`;
+      if (!opts.left && !opts.right) {
+        // Right to left the toggler's own edge is its left one: the menu opens from there, inside the screen.
+        if (getComputedStyle(toggler).direction === 'rtl') menu.style.left = `${Math.max(0, rect.left)}px`;
+        else menu.style.right = `${window.innerWidth - rect.right}px`;
+      }
     }
     document.body.append(menu, mask);
     (menu.firstElementChild as HTMLElement | null)?.focus();

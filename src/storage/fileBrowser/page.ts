@@ -119,7 +119,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       searchBar(list, (hide) => (hideSearch = hide), () => (hideSearch = null), null, false);
     });
     const selectDoc = headerButton('file_open', 'select-document', () => void selectDocument());
-    selectDoc.title = 'Select document';
+    selectDoc.title = strings['select document'] || 'Select document';
     selectDoc.addEventListener('keydown', (event) => {
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();
@@ -209,7 +209,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       const icon = tag('span', { className: `icon ${entry.icon ?? (entry.isDirectory ? 'folder' : 'file')}` });
       if (entry.storageType && isRoot()) icon.dataset.storageType = entry.storageType;
       const text = tag('span', { className: 'text', textContent: entry.name });
-      if (entry.isLink) text.append(tag('small', { className: 'link-mark', textContent: ' (symlink)' }));
+      if (entry.isLink) text.append(tag('small', { className: 'link-mark', textContent: ` (${strings.symlink ?? 'symlink'})` }));
       const row = tile({ text, lead: icon });
       row.classList.add('file-browser-entry');
       row.title = entry.name;
@@ -232,16 +232,19 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
     }
 
     function show(listing: FolderListing): void {
+      // Set first: a tile reads it (the root list's storage badges).
+      current = listing;
       list.replaceChildren(...listing.list.map(entryTile));
       list.scrollTop = listing.scroll;
       if (listing.url && listing.url !== ROOT) cache.set(listing.url, listing);
-      current = listing;
       if (selectionMode) decorateSelection();
       updatePasteButton();
     }
 
     function appendCrumb(url: string, name: string): void {
-      const crumb = tag('span', { className: 'nav', id: crumbId(url), attr: { 'data-url': url, tabindex: 0 }, textContent: name || Url.basename(url) || url });
+      // The name in <bdi>: it keeps its own direction, while the arrow before it follows the page's.
+      const label = tag('bdi', { textContent: name || Url.basename(url) || url });
+      const crumb = tag('span', { className: 'nav', id: crumbId(url), attr: { 'data-url': url, tabindex: 0 }, child: label });
       nav.append(crumb);
       nav.scrollLeft = nav.scrollWidth;
     }

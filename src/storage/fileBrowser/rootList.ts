@@ -59,14 +59,14 @@ async function internalStorageShown(deps: RootDeps): Promise<boolean> {
 export default async function buildRootList(deps: RootDeps): Promise<BrowserEntry[]> {
   const list: BrowserEntry[] = [];
   if (await internalStorageShown(deps)) {
-    list.push(folderEntry({ name: 'Internal storage', url: deps.externalStorage, uuid: INTERNAL_STORAGE_UUID, storageType: 'dir' }));
+    list.push(folderEntry({ name: strings['internal storage'] || 'Internal storage', url: deps.externalStorage, uuid: INTERNAL_STORAGE_UUID, storageType: 'dir' }));
   }
 
   try {
     const publicDir = Url.join(deps.filesDir, 'public') ?? `${deps.filesDir}public`;
     if (!(await storageFor(publicDir).exists())) await storageFor(deps.filesDir).createDirectory('public');
     if (!list.some((entry) => entry.uuid === TERMINAL_PUBLIC_UUID || entry.url === publicDir)) {
-      list.push(folderEntry({ name: 'Terminal Public', url: publicDir, uuid: TERMINAL_PUBLIC_UUID, storageType: 'dir' }));
+      list.push(folderEntry({ name: strings['terminal public'] || 'Terminal Public', url: publicDir, uuid: TERMINAL_PUBLIC_UUID, storageType: 'dir' }));
     }
   } catch (error) {
     console.error('Error while adding public directory', error);
@@ -101,6 +101,6 @@ export default async function buildRootList(deps: RootDeps): Promise<BrowserEntr
   if (!list.length) {
     list.push(folderEntry({ name: strings['add a storage'] ?? 'Add a storage', storageType: 'notification', uuid: ADD_STORAGE_UUID, notSelectable: true }));
   }
-  if (isFileMode(deps.mode)) list.push(folderEntry({ name: SELECT_DOCUMENT, openDoc: true, notSelectable: true }));
+  if (isFileMode(deps.mode)) list.push(folderEntry({ name: strings['select document'] || SELECT_DOCUMENT, openDoc: true, notSelectable: true }));
   return list;
 }

@@ -318,7 +318,9 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
       Sidebar.hide();
     } catch (error) {
       console.error('Failed to open terminal:', error);
-      toast(`Failed to open terminal: ${(error as Error)?.message || 'Unknown error occurred'}`);
+      toast(
+        (strings['failed to open terminal'] ?? 'Failed to open terminal: {message}').replace('{message}', (error as Error)?.message || (strings['unknown error'] ?? 'Unknown error')),
+      );
     }
   },
   async 'open-ssh-terminal'({ url, name }) {
@@ -329,7 +331,9 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
       Sidebar.hide();
     } catch (error) {
       console.error('Failed to open SSH terminal:', error);
-      toast(`Failed to open SSH terminal: ${(error as Error)?.message || 'Unknown error'}`);
+      toast(
+        (strings['failed to open ssh terminal'] ?? 'Failed to open SSH terminal: {message}').replace('{message}', (error as Error)?.message || (strings['unknown error'] ?? 'Unknown error')),
+      );
     }
   },
   async 'copy-relative-path'({ url, folder }) {
@@ -341,7 +345,7 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
       const clipboard = (globalThis as { navigator?: Navigator }).navigator?.clipboard;
       if (!clipboard) {
         console.error('Clipboard not available');
-        toast('Clipboard not available');
+        toast(strings['clipboard not available'] ?? 'Clipboard not available');
         return;
       }
       await clipboard.writeText(relative);

@@ -84,8 +84,8 @@ export default function createStorageDialogs(deps: DialogDeps) {
       ],
       [
         `${text('connection mode', 'Connection mode')}: `,
-        { id: 'active', type: 'radio', name: 'mode', placeholder: 'Active', value: mode === 'active' },
-        { id: 'passive', type: 'radio', name: 'mode', placeholder: 'Passive', value: mode !== 'active' },
+        { id: 'active', type: 'radio', name: 'mode', placeholder: text('active', 'Active'), value: mode === 'active' },
+        { id: 'passive', type: 'radio', name: 'mode', placeholder: text('passive', 'Passive'), value: mode !== 'active' },
       ],
       { id: 'port', type: 'number', placeholder: optional('port', 'Port'), value: String(port ?? '') },
     ];
@@ -182,7 +182,7 @@ export default function createStorageDialogs(deps: DialogDeps) {
       { id: 'username', type: 'text', placeholder: text('username', 'Username'), value: o.username, required: true },
       { id: 'hostname', type: 'text', placeholder: text('hostname', 'Hostname'), value: o.hostname, required: true },
       [
-        'Authentication type: ',
+        `${text('authentication type', 'Authentication type:')} `,
         { id: 'usePassword', type: 'radio', name: 'authType', placeholder: text('password', 'Password'), value: !usesKey, onchange: onAuth },
         { id: 'useKeyFile', type: 'radio', name: 'authType', placeholder: text('key file', 'Key file'), value: usesKey, onchange: onAuth },
       ],
