@@ -11,7 +11,7 @@ import startFtpServer, { type FtpTestServer } from '../../../host/remote/testSer
 import { createFtpService } from '../../platform/ftp';
 import { hashCode } from '../../shell/textOperations';
 import Url from '../../shell/url';
-import makeFixture, { checkTrickyNames, TRICKY_NAMES, type Fixture } from './fixture.testkit';
+import makeFixture, { checkTrickyNames, type Fixture } from './fixture.testkit';
 import hostBridge, { type BridgeLog } from './hostBridge.testkit';
 import createFtp, { ftpStorageUrl, type FtpFileSystem } from './ftpFs';
 

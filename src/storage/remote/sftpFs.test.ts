@@ -10,7 +10,7 @@ import sftpHost from '../../../host/services/sftp';
 import startSftpServer, { type SftpTestServer } from '../../../host/remote/testServers/sftpServer';
 import { createSftpService } from '../../platform/sftp';
 import { hashCode } from '../../shell/textOperations';
-import makeFixture, { checkTrickyNames, TRICKY_NAMES, type Fixture } from './fixture.testkit';
+import makeFixture, { checkTrickyNames, type Fixture } from './fixture.testkit';
 import hostBridge, { type BridgeLog } from './hostBridge.testkit';
 import createSftp, { LEGACY_SFTP_ERROR, escapePath } from './sftpFs';
 import { sftpProfileUrl } from './sftpProfiles';
