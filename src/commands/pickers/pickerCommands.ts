@@ -14,7 +14,7 @@ import uiText from '../../shell/widgets/uiText';
 import toast from '../../shell/toast';
 import Path from '../../shell/path';
 import settings from '../../shell/settings';
-import helpers from '../../shell/helpers';
+import getVirtualPath from '../../shell/helpers/virtualPath';
 import persistentStore from '../../platform/persistentStore';
 import themes from '../../settings/themes';
 import editorManager from '../../editor/editorManager';
@@ -92,7 +92,7 @@ export const findFile = createFindFile({
   folders: () => addedfolder,
   fileIndex,
   recentFiles: () => recents.files,
-  virtualPath: (url) => helpers.getVirtualPath(url),
+  virtualPath: (url) => getVirtualPath(url),
   openFile: (url) => openFileByUri(url, { render: true }),
 });
 
