@@ -10,8 +10,8 @@ import createCommandPalette from './commandPalette';
 import createSyntaxPicker, { type ModeFile } from './syntaxPicker';
 import createThemePicker from './themePicker';
 import createFindFile from './findFile';
+import customThemeEditor from './customThemeEditor';
 import uiText from '../../shell/widgets/uiText';
-import toast from '../../shell/toast';
 import Path from '../../shell/path';
 import settings from '../../shell/settings';
 import getVirtualPath from '../../shell/helpers/virtualPath';
@@ -29,14 +29,6 @@ import openFileByUri from '../../storage/openFile';
 
 type ThemeView = EditorView & { setTheme?(id: string): boolean };
 type OpenEditorFile = ModeFile & { type?: string; uri?: string; location?: string | null; isPanePlaceholder?: boolean };
-
-/** The custom theme editor is a page of its own that registers this global when it arrives. */
-function openCustomThemeEditor(): unknown {
-  const editor = (window as { CustomTheme?: unknown }).CustomTheme;
-  if (typeof editor === 'function') return (editor as () => unknown)();
-  toast(uiText('not available yet', 'Not available yet'));
-  return false;
-}
 
 export const commandPalette = createCommandPalette<EditorView>({
   palette,
@@ -78,7 +70,7 @@ export const changeTheme = createThemePicker({
     return typeof view?.setTheme === 'function' ? view.setTheme(id) === true : false;
   },
   appThemes: themes,
-  openCustomThemeEditor,
+  openCustomThemeEditor: () => customThemeEditor.open(),
 });
 
 export const findFile = createFindFile({
