@@ -41,6 +41,7 @@ import dialogBox from '../shell/dialogs/dialogBox';
 import toast from '../shell/toast';
 import { blurEditorView, focusEditorView } from '../editor/setup/readOnly';
 import bootInfo from '../platform/bootInfo';
+import runQuickToolsAction from './input/quickToolsActions';
 import appCommands from '../shell/appCommands';
 import { sidebarFolders } from '../storage/folders/restore';
 import openfolder from '../storage/folders/openFolder';
@@ -295,8 +296,18 @@ const deviceCommands: CommandTable = {
   },
 };
 
+// Both open the find and replace bar in the footer.
+const findCommands: CommandTable = {
+  find() {
+    return runQuickToolsAction('search');
+  },
+  replace() {
+    return runQuickToolsAction('search');
+  },
+};
+
 const commandTable = createCommandTable({
-  families: [fileCommands, editCommands, deviceCommands, pickerCommands],
+  families: [fileCommands, editCommands, deviceCommands, findCommands, pickerCommands],
   manager: () => editorManager,
   settings,
   store: persistentStore,
