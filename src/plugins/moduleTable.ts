@@ -43,6 +43,7 @@ import fileIndex from '../storage/fileList/fileIndex';
 import sidebarApps from '../shell/sidebar/sidebarApps';
 import createKeyboardEvent from '../commands/input/keyboardEvent';
 import { createSideButton } from '../commands/input/quickToolsSetup';
+import palette from '../commands/palette';
 import lspApi from '../lsp/lspApi';
 import lspClientManager from '../lsp/clientManager';
 
@@ -113,6 +114,7 @@ export const APP_MODULES: readonly ModuleEntry[] = [
   ['webview', () => webview],
   ['createKeyboardEvent', () => createKeyboardEvent],
   ['sideButton', () => createSideButton],
+  ['palette', () => palette],
   [
     'lsp',
     () => ({
