@@ -6,6 +6,7 @@ import createMemoryStore from '../shell/helpers/memoryStore.testkit';
 import { EditorManager, type ManagedFile } from '../editor/editorManager';
 import { createCommandTable, RESTORED_KEY, type CommandDeps } from './commandTable';
 import type { AddedFolder } from './sessionRecords';
+import type { Subsystems } from './subsystems';
 
 const RECORD_KEYS = [
   'id', 'uri', 'type', 'filename', 'pinned', 'isUnsaved', 'docVersion', 'savedVersion', 'cacheVersion',
@@ -187,15 +188,25 @@ describe('save-state', () => {
 });
 
 describe('other commands', () => {
-  it('opens a page by name, and nothing for a page nobody added', () => {
+  it('opens a page through its subsystem, then takes the focus from the editor; other names do nothing', () => {
     const s = setup();
-    const opened: string[] = [];
-    s.deps.pages = { get: (name) => (name === 'problems' ? () => opened.push(name) : undefined) };
+    const calls: string[] = [];
+    const operations = Object.fromEntries(['console', 'newTerminal', 'runningProcesses', 'welcome', 'toggleInspector', 'openInspector', 'lspInfo', 'runTests', 'settings', 'help', 'about', 'problems', 'plugins', 'format'].map((n) => [n, null])) as never as Subsystems;
+    operations.problems = () => calls.push('problems');
+    s.deps.subsystems = operations;
+    s.deps.toast = (message) => calls.push(`toast ${message}`);
+    s.deps.blurEditor = () => calls.push('blur');
+    s.deps.showFileBrowser = () => calls.push('browser');
     const table = createCommandTable(s.deps);
     table.open('problems');
+    table.open('file_browser');
     expect(table.open('nothing-here')).toBeUndefined();
     expect(table.open()).toBeUndefined();
-    expect(opened).toEqual(['problems']);
+    expect(calls).toEqual(['problems', 'blur', 'browser', 'blur']);
+    calls.length = 0;
+    // A page whose subsystem has not arrived: a short notice, false, and the focus stays.
+    expect(table.open('settings')).toBe(false);
+    expect(calls).toEqual(['toast Not available yet']);
   });
 
   it('opens an address in the in-app browser, and nothing without one', () => {
