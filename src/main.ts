@@ -12,6 +12,8 @@ import './resources/styles/kit/icons.css';
 import './editor/modes/modelist';
 import { getRoot } from './shell/wcPage';
 import commandTable, { sessionSources } from './commands/commandTable';
+import commandRegistry, { followKeyBindingFile } from './commands/commandRegistry';
+import registryHooks from './commands/registryHooks';
 import mirel from './plugins/mirel';
 
 import bootInfo from './platform/bootInfo';
@@ -172,6 +174,13 @@ browserNeighbours.register({
 });
 fileListWiring.register({ activeFile: () => editorManager.activeFile });
 sidebarWiring.register({ activeEditor: () => editorManager.editor as never });
+// Key bindings whose entry names an action run that app command, in the active view by default.
+registryHooks.register({
+  runAction: (name, argument) => appCommands.exec(name, argument),
+  activeView: () => editorManager.editor,
+});
+// The key-binding file saved in the editor applies at once.
+followKeyBindingFile(commandRegistry, editorManager);
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();
@@ -259,7 +268,7 @@ const start = createStartup({
     });
     mirel.$headerToggler = appHeader.$headerToggler;
     const headerToggler = appHeader.$headerToggler as HTMLElement | null;
-    await createEditorManager({ mount: root, header: appHeader.header, headerToggler: () => headerToggler, lsp: lspClientManager });
+    await createEditorManager({ mount: root, header: appHeader.header, headerToggler: () => headerToggler, lsp: lspClientManager, commandRegistry });
     sessionSources.views = editorManager.sessionViews;
     publishGlobals(window, { editorManager });
     editorBuilt = true;

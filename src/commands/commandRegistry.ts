@@ -209,6 +209,30 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
 
 export type CommandRegistry = ReturnType<typeof createCommandRegistry>;
 
+/** One address form for comparing: decoded, without doubled slashes. */
+function sameAddress(a: string, b: string): boolean {
+  const form = (url: string) => {
+    let text = url;
+    try {
+      text = decodeURI(url);
+    } catch {
+      // keep it as written
+    }
+    return text.replace(/\/{2,}/g, '/');
+  };
+  return form(a) === form(b);
+}
+
+/** Saving the key-binding file in the editor applies it at once. */
+export function followKeyBindingFile(
+  registry: Pick<CommandRegistry, 'loadKeyBindings' | 'keyBindingFileUrl'>,
+  bus: { on(event: string, listener: (file: { uri?: unknown } | null) => unknown): void },
+): void {
+  bus.on('save-file', (file) => {
+    if (typeof file?.uri === 'string' && sameAddress(file.uri, registry.keyBindingFileUrl())) void registry.loadKeyBindings();
+  });
+}
+
 function readClipboard(): Promise<string> {
   const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
   if (!clipboard?.readText) return Promise.reject(new Error('The clipboard is not available'));

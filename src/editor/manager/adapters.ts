@@ -13,7 +13,6 @@ import type ScrollController from '../scroll/scrollController';
 import type LspAttachment from '../languages/lspAttachment';
 import type OpenFileList from '../layout/openFileList';
 import type createTabDrag from '../layout/tabDrag';
-import { fileKeymap } from './editorKeymap';
 import logEditorFailure from './logEditorFailure';
 import type { AnyFile, ManagedFile } from './types';
 import type { LayoutFile, LayoutPort } from '../layout/paneLayout';
@@ -80,7 +79,7 @@ export function fileStatesPort(m: EditorManager): FileStatesPort {
     notifySessionChanged: (view) => m.paneOf(view)?.touchSelectionController?.onSessionChanged?.(),
     scheduleLanguageServerAttach: (file) => m.scheduleLanguageServerAttach(file as AnyFile),
     colorPreviewExtension: () => m.colorPreview,
-    extraSlots: () => ({ commandKeymapExtension: m.commandKeymapCompartment.of(fileKeymap(() => m.activeFile as AnyFile | null)) }),
+    extraSlots: () => ({ commandKeymapExtension: m.commandRegistry?.keymapExtension() ?? null }),
     views: () => m.paneList.map((pane) => pane.editor).filter((v): v is EditorView => Boolean(v)),
   };
 }
