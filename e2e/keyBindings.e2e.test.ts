@@ -38,7 +38,8 @@ async function openActive(name: string, text: string): Promise<string> {
   const file = path.join(dir, name);
   writeFileSync(file, text);
   await openInApp(app.page, name, { uri: pathToFileURL(file).href, activate: true });
-  await app.page.click('.cm-content');
+  // The active pane's editor: once the editor is split, the first match may be another pane's.
+  await app.page.click('.editor-pane.active .cm-content');
   await app.page.keyboard.press('Control+Home');
   return file;
 }
@@ -144,5 +145,52 @@ describe('key bindings', () => {
     const result = await app.page.evaluate(() => (window as unknown as Win).mirel.exec('open', 'settings'));
     expect(result).toBe(false);
     await app.page.waitForFunction(() => document.body.textContent?.includes('Not available yet'), null, { timeout: WAIT_MS });
+  });
+
+  it('a new pane reads the file again: a change made on disk applies there', async () => {
+    const table = JSON.parse(readFileSync(bindingFile(), 'utf8'));
+    table.saveFile.key = 'Ctrl-Alt-K';
+    writeFileSync(bindingFile(), JSON.stringify(table, null, 2));
+    await app.page.evaluate(() => (window as unknown as Win).mirel.exec('split-pane-right'));
+    await app.page.waitForFunction(
+      () => (window as unknown as Win).mirel.listCommands().find((entry) => entry.name === 'saveFile')?.key === 'Ctrl-Alt-K',
+      null,
+      { timeout: WAIT_MS },
+    );
+    const file = await openActive('in-pane.js', 'let c = 3;\n');
+    await app.page.keyboard.press('Control+/');
+    await app.page.waitForFunction(() => (window as unknown as Win).editorManager.activeFile.session.getValue() === '// let c = 3;\n', null, { timeout: WAIT_MS });
+    await app.page.keyboard.press('Control+Alt+k');
+    expect(await waitFor(() => readFileSync(file, 'utf8') === '// let c = 3;\n', WAIT_MS)).toBe(true);
+  });
+});
+
+describe('a key-binding file that cannot be used', () => {
+  it.each([
+    ['a JSON array', '[{"saveFile": {"key": "Ctrl-Alt-S"}}]'],
+    ['text that is not JSON', '{ "saveFile": { "key": "Ctrl-Alt-S" '],
+  ])('%s keeps its bytes, the app starts and the default keys apply', async (_label, content) => {
+    const home = makeTempDir('mirel-e2e-keys-home-');
+    const work = makeTempDir('mirel-e2e-keys-work-');
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(path.join(home, 'data'), { recursive: true });
+    const keys = path.join(home, 'data', '.key-bindings.json');
+    writeFileSync(keys, content);
+    const session = await startApp({ home });
+    try {
+      const file = path.join(work, 'plain.txt');
+      writeFileSync(file, 'text');
+      await openInApp(session.app.page, 'plain.txt', { uri: pathToFileURL(file).href, activate: true });
+      await session.app.page.click('.cm-content');
+      await session.app.page.keyboard.press('Control+Home');
+      await session.app.page.keyboard.type('X');
+      await session.app.page.keyboard.press('Control+s');
+      expect(await waitFor(() => readFileSync(file, 'utf8') === 'Xtext', WAIT_MS)).toBe(true);
+      expect(readFileSync(keys, 'utf8')).toBe(content);
+    } finally {
+      await stopApp(session);
+      removeDir(home);
+      removeDir(work);
+    }
   });
 });
