@@ -264,3 +264,29 @@ describe('other commands', () => {
     expect(count).toBe(runs);
   });
 });
+
+describe('the app command table', () => {
+  // Every name the app runs by name; the pickers and the find bar bring theirs with them.
+  const NAMES = [
+    'close-all-tabs', 'close-tabs-in-group', 'close-tabs-to-left', 'close-tabs-to-right', 'close-other-tabs', 'close-current-tab', 'close-tab',
+    'save-all-changes', 'toggle-pin-tab', 'next-file', 'prev-file', 'next-file-history', 'prev-file-history', 'new-pane', 'split-pane',
+    'split-pane-right', 'split-pane-down', 'close-pane', 'focus-next-pane', 'focus-previous-pane', 'focus-pane-left', 'focus-pane-right',
+    'focus-pane-up', 'focus-pane-down', 'move-tab-to-new-pane', 'move-tab-to-new-pane-down',
+    'new-file', 'open-file', 'open-folder', 'files', 'recent', 'save', 'save-as', 'save-state', 'rename', 'file-info', 'share', 'open-with',
+    'edit-with', 'pin-file-shortcut', 'check-files', 'encoding', 'eol', 'read-only', 'open-log-file',
+    'find', 'replace', 'goto', 'copy', 'cut', 'paste', 'select-all', 'insert-color', 'format', 'syntax',
+    'command-palette', 'find-file', 'open', 'change-app-theme', 'change-editor-theme', 'toggle-fullscreen', 'enable-fullscreen',
+    'disable-fullscreen', 'resize-editor', 'toggle-sidebar', 'toggle-menu', 'toggle-editmenu', 'console', 'run', 'run-file',
+    'open-inapp-browser', 'new-terminal', 'running-processes', 'welcome', 'toggle-inspector', 'open-inspector', 'lsp-info', 'run-tests',
+    'copy-device-info', 'exit',
+  ];
+  const LATER = new Set(['find', 'replace', 'syntax', 'command-palette', 'find-file', 'change-app-theme', 'change-editor-theme']);
+
+  it('holds the app commands and nothing else', async () => {
+    const { default: commandTable } = await import('./commandTable');
+    expect(NAMES).toHaveLength(80);
+    const names = Object.keys(commandTable);
+    expect(names).toEqual(expect.arrayContaining(NAMES.filter((name) => !LATER.has(name))));
+    expect(names.filter((name) => !NAMES.includes(name))).toEqual([]);
+  });
+});
