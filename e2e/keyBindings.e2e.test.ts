@@ -73,6 +73,22 @@ describe('key bindings', () => {
     expect(await docText()).toBe('// let a = 1;\nlet b = 2;\n');
   });
 
+  it('lets Ctrl-V through to the browser paste, which the editor inserts', async () => {
+    // Writing only: a script's clipboard read is refused, the browser's own paste is not.
+    await app.browser.clearPermissions();
+    await app.browser.grantPermissions(['clipboard-write']);
+    await openActive('paste.txt', 'ab');
+    await app.page.evaluate(() => navigator.clipboard.writeText('PASTED'));
+    expect(await app.page.evaluate(() => navigator.clipboard.readText().then(() => 'read', () => 'refused'))).toBe('refused');
+    await app.page.keyboard.press('End');
+    await app.page.keyboard.press('Control+v');
+    await app.page.waitForFunction(() => (window as unknown as Win).editorManager.activeFile.session.getValue() === 'abPASTED', null, { timeout: WAIT_MS });
+    // By name the command reads the clipboard itself; the refused read leaves the text alone.
+    expect(await app.page.evaluate(() => (window as unknown as Win).mirel.execCommand('paste'))).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await docText()).toBe('abPASTED');
+  });
+
   it('lets Enter accept an open completion list', async () => {
     await openActive('complete.js', 'const alphabetSoup = 1;\n');
     await app.page.keyboard.press('Control+End');
