@@ -113,7 +113,7 @@ describe('key bindings', () => {
     await app.page.keyboard.press('Control+s');
     expect(await waitFor(() => JSON.parse(readFileSync(bindingFile(), 'utf8')).saveFile.key === 'Ctrl-Alt-S', WAIT_MS)).toBe(true);
     await app.page.waitForFunction(
-      () => (window as unknown as Win).mirel.listCommands().find((entry) => entry.name === 'saveFile')?.key === 'Ctrl-Alt-S',
+      () => (window as unknown as Win).mirel.listCommands().find((entry: Entry) => entry.name === 'saveFile')?.key === 'Ctrl-Alt-S',
       null,
       { timeout: WAIT_MS },
     );
@@ -152,7 +152,7 @@ describe('key bindings', () => {
     await list.waitFor({ state: 'visible', timeout: WAIT_MS });
     await list.locator('li', { hasText: 'Close all' }).click();
     await confirmYes();
-    await app.page.waitForFunction(() => !(window as unknown as Win).editorManager.files.some((f) => f.filename === 'made-by-name.txt' || f.filename === 'two.txt'), null, {
+    await app.page.waitForFunction(() => !(window as unknown as Win).editorManager.files.some((f: { filename: string }) => f.filename === 'made-by-name.txt' || f.filename === 'two.txt'), null, {
       timeout: WAIT_MS,
     });
   });
@@ -169,7 +169,7 @@ describe('key bindings', () => {
     writeFileSync(bindingFile(), JSON.stringify(table, null, 2));
     await app.page.evaluate(() => (window as unknown as Win).mirel.exec('split-pane-right'));
     await app.page.waitForFunction(
-      () => (window as unknown as Win).mirel.listCommands().find((entry) => entry.name === 'saveFile')?.key === 'Ctrl-Alt-K',
+      () => (window as unknown as Win).mirel.listCommands().find((entry: Entry) => entry.name === 'saveFile')?.key === 'Ctrl-Alt-K',
       null,
       { timeout: WAIT_MS },
     );
