@@ -47,7 +47,7 @@ import { settingsPageWiring } from './shell/settingsPage/settingsPage';
 import { sidebarWiring } from './shell/sidebar';
 import appCommands from './shell/appCommands';
 
-import editorManager, { createEditorManager, loadColorPreview } from './editor/editorManager';
+import editorManager, { createEditorManager } from './editor/editorManager';
 import quickTools, { quickToolsElements, quickToolsWiring, runQuickToolsAction } from './shell/quickTools';
 import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
@@ -103,8 +103,6 @@ function rootPage(): HTMLElement & { appendOuter(...nodes: Node[]): void } {
 
 // English lies under every language's table: fetching it now overlaps the host connection and the settings read.
 uiLanguages.preload(DEFAULT_LANGUAGE);
-// The editor's first state needs the colour preview chunk; its fetch overlaps the same wait.
-void loadColorPreview().catch(() => undefined);
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
@@ -251,7 +249,8 @@ const start = createStartup({
     apiPublished = true;
     document.body.addEventListener('click', createLinkOpener((href) => system.openInBrowser(href)));
   },
-  initSettings: () => settings.init(),
+  // The first run's file is written meanwhile; nothing waits for it.
+  initSettings: () => settings.whenLoaded(),
   loadStrings: () => uiLanguages.set(settings.value.lang),
   loadEncodings: () => encodings.loadEncodings(),
   beforeRender: () => startupSettings.beforeRender(),
