@@ -118,6 +118,12 @@ describe('key bindings', () => {
       { timeout: WAIT_MS },
     );
 
+    // A tab made before the change gets the new keys when it is shown again.
+    await app.page.evaluate(() => (window as unknown as Win).editorManager.files.find((f) => f.filename === 'keys.js')!.makeActive());
+    await app.page.click('.editor-pane.active .cm-content');
+    await app.page.keyboard.press('Control+Alt+s');
+    expect(await waitFor(() => readFileSync(path.join(dir, 'keys.js'), 'utf8') === '// let a = 1;\nlet b = 2;\n', WAIT_MS)).toBe(true);
+
     const file = await openActive('rebound.txt', 'text');
     await app.page.keyboard.type('X');
     await app.page.keyboard.press('Control+s');

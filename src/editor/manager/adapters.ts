@@ -80,6 +80,7 @@ export function fileStatesPort(m: EditorManager): FileStatesPort {
     scheduleLanguageServerAttach: (file) => m.scheduleLanguageServerAttach(file as AnyFile),
     colorPreviewExtension: () => m.colorPreview,
     extraSlots: () => ({ commandKeymapExtension: m.commandRegistry?.keymapExtension() ?? null }),
+    refreshKeymap: (view) => m.commandRegistry?.refreshKeymap(view),
     views: () => m.paneList.map((pane) => pane.editor).filter((v): v is EditorView => Boolean(v)),
   };
 }
