@@ -119,7 +119,7 @@ describe('key bindings', () => {
     );
 
     // A tab made before the change gets the new keys when it is shown again.
-    await app.page.evaluate(() => (window as unknown as Win).editorManager.files.find((f) => f.filename === 'keys.js')!.makeActive());
+    await app.page.evaluate(() => (window as unknown as Win).editorManager.files.find((f: { filename: string }) => f.filename === 'keys.js')!.makeActive());
     await app.page.click('.editor-pane.active .cm-content');
     await app.page.keyboard.press('Control+Alt+s');
     expect(await waitFor(() => readFileSync(path.join(dir, 'keys.js'), 'utf8') === '// let a = 1;\nlet b = 2;\n', WAIT_MS)).toBe(true);

@@ -43,6 +43,7 @@ import dialogBox from '../shell/dialogs/dialogBox';
 import toast from '../shell/toast';
 import { blurEditorView, focusEditorView } from '../editor/setup/readOnly';
 import bootInfo from '../platform/bootInfo';
+import runQuickToolsAction from './input/quickToolsActions';
 import appCommands from '../shell/appCommands';
 import { sidebarFolders } from '../storage/folders/restore';
 import openfolder from '../storage/folders/openFolder';
@@ -336,8 +337,18 @@ const subsystemCommands = createSubsystemCommands({
   },
 });
 
+// Both open the find and replace bar in the footer.
+const findCommands: CommandTable = {
+  find() {
+    return runQuickToolsAction('search');
+  },
+  replace() {
+    return runQuickToolsAction('search');
+  },
+};
+
 const commandTable = createCommandTable({
-  families: [fileCommands, editCommands, deviceCommands, fileActions, subsystemCommands],
+  families: [fileCommands, editCommands, deviceCommands, findCommands, fileActions, subsystemCommands],
   subsystems,
   // Shown alone; a closed browser is no failure.
   showFileBrowser: async () => (await loadFileBrowser())().catch(() => undefined),

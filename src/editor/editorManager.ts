@@ -217,6 +217,11 @@ export class EditorManager {
     return this.getFilePane(target)?.tabList ?? null;
   }
 
+  /** The holder of the side buttons, placed in the active pane. */
+  get sideButtonsContainer(): HTMLElement | null {
+    return this.sideButtons?.container ?? null;
+  }
+
   get editor(): EditorView | null {
     return this.active?.editor ?? this.view;
   }

@@ -209,6 +209,10 @@ export function createQuickTools(deps: QuickToolsDeps) {
     get savedFooterState(): SavedFooterState | null {
       return savedFooterState;
     },
+    /** The find bar keeps the rows it replaced here while it is open. */
+    setSavedFooterState(state: SavedFooterState | null): void {
+      savedFooterState = state;
+    },
     /** The find bar takes the saved rows back when it closes. */
     takeSavedFooterState(): SavedFooterState | null {
       const state = savedFooterState;

@@ -27,6 +27,7 @@ import sidebarApps from '../../shell/sidebar/sidebarApps';
 import strings from '../../shell/strings';
 import toast from '../../shell/toast';
 import appCommands from '../../shell/appCommands';
+import inputSlots from './inputSlots';
 
 type ScrollPort = ConstructorParameters<typeof ScrollController>[0];
 type LspAttachmentPort = ConstructorParameters<typeof LspAttachment>[0];
@@ -79,7 +80,11 @@ export function fileStatesPort(m: EditorManager): FileStatesPort {
     notifySessionChanged: (view) => m.paneOf(view)?.touchSelectionController?.onSessionChanged?.(),
     scheduleLanguageServerAttach: (file) => m.scheduleLanguageServerAttach(file as AnyFile),
     colorPreviewExtension: () => m.colorPreview,
-    extraSlots: () => ({ commandKeymapExtension: m.commandRegistry?.keymapExtension() ?? null }),
+    extraSlots: () => ({
+      quickToolsModifierInputExtension: inputSlots.quickToolsModifierInputExtension(),
+      multiCursorSelectionExtension: inputSlots.multiCursorSelectionExtension(),
+      commandKeymapExtension: m.commandRegistry?.keymapExtension() ?? null,
+    }),
     refreshKeymap: (view) => m.commandRegistry?.refreshKeymap(view),
     views: () => m.paneList.map((pane) => pane.editor).filter((v): v is EditorView => Boolean(v)),
   };
