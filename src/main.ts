@@ -13,7 +13,6 @@ import './editor/modes/modelist';
 import { getRoot } from './shell/wcPage';
 import commandTable, { sessionSources } from './commands/commandTable';
 import commandRegistry, { followKeyBindingFile } from './commands/commandRegistry';
-import registryHooks from './commands/registryHooks';
 import mirel from './plugins/mirel';
 
 import bootInfo from './platform/bootInfo';
@@ -54,6 +53,7 @@ import runQuickToolsAction from './commands/input/quickToolsActions';
 import setupQuickToolsInput from './commands/input/quickToolsSetup';
 import editorSlots from './commands/input/editorSlots';
 import inputSlots from './editor/manager/inputSlots';
+import registryHooks from './commands/registryHooks';
 import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
@@ -141,6 +141,9 @@ const startupSettings = createStartupSettings({
   },
 });
 
+// Registry commands with an action run app commands of the table, in the active view.
+registryHooks.register({ runAction: (name, argument) => appCommands.exec(name, argument), activeView: () => editorManager.editor });
+
 // Remote and granted storages answer fsOperation from the start.
 remoteStorage.register();
 
@@ -184,11 +187,6 @@ browserNeighbours.register({
 });
 fileListWiring.register({ activeFile: () => editorManager.activeFile });
 sidebarWiring.register({ activeEditor: () => editorManager.editor as never });
-// Key bindings whose entry names an action run that app command, in the active view by default.
-registryHooks.register({
-  runAction: (name, argument) => appCommands.exec(name, argument),
-  activeView: () => editorManager.editor,
-});
 // The key-binding file saved in the editor applies at once.
 followKeyBindingFile(commandRegistry, editorManager);
 

@@ -28,6 +28,7 @@ import commandDialogs from './commandDialogs';
 import createFileCommands, { type FileBrowserLike } from './fileCommands';
 import createEditCommands, { type CommandView } from './editCommands';
 import copyDeviceInfo, { collectDeviceInfo } from './deviceInfo';
+import pickerCommands from './pickers/pickerCommands';
 import type { CommandDialogs, CommandTable } from './types';
 import subsystems, { createSubsystemCommands, runOperation, SUBSYSTEM_PAGES, type Subsystems } from './subsystems';
 import createFileActions from './fileActions';
@@ -348,7 +349,7 @@ const findCommands: CommandTable = {
 };
 
 const commandTable = createCommandTable({
-  families: [fileCommands, editCommands, deviceCommands, findCommands, fileActions, subsystemCommands],
+  families: [fileCommands, editCommands, deviceCommands, findCommands, pickerCommands, fileActions, subsystemCommands],
   subsystems,
   // Shown alone; a closed browser is no failure.
   showFileBrowser: async () => (await loadFileBrowser())().catch(() => undefined),
