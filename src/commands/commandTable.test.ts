@@ -266,7 +266,7 @@ describe('other commands', () => {
 });
 
 describe('the app command table', () => {
-  // Every name the app runs by name; the pickers and the find bar bring theirs with them.
+  // Every name the app runs by name.
   const NAMES = [
     'close-all-tabs', 'close-tabs-in-group', 'close-tabs-to-left', 'close-tabs-to-right', 'close-other-tabs', 'close-current-tab', 'close-tab',
     'save-all-changes', 'toggle-pin-tab', 'next-file', 'prev-file', 'next-file-history', 'prev-file-history', 'new-pane', 'split-pane',
@@ -280,13 +280,10 @@ describe('the app command table', () => {
     'open-inapp-browser', 'new-terminal', 'running-processes', 'welcome', 'toggle-inspector', 'open-inspector', 'lsp-info', 'run-tests',
     'copy-device-info', 'exit',
   ];
-  const LATER = new Set(['find', 'replace', 'syntax', 'command-palette', 'find-file', 'change-app-theme', 'change-editor-theme']);
 
-  it('holds the app commands and nothing else', async () => {
+  it('holds exactly the 80 app commands', async () => {
     const { default: commandTable } = await import('./commandTable');
-    expect(NAMES).toHaveLength(80);
-    const names = Object.keys(commandTable);
-    expect(names).toEqual(expect.arrayContaining(NAMES.filter((name) => !LATER.has(name))));
-    expect(names.filter((name) => !NAMES.includes(name))).toEqual([]);
+    expect(new Set(NAMES).size).toBe(80);
+    expect(Object.keys(commandTable).sort()).toEqual([...NAMES].sort());
   });
 });
