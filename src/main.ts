@@ -12,6 +12,7 @@ import './resources/styles/kit/icons.css';
 import './editor/modes/modelist';
 import { getRoot } from './shell/wcPage';
 import commandTable, { sessionSources } from './commands/commandTable';
+import commandRegistry, { followKeyBindingFile } from './commands/commandRegistry';
 import mirel from './plugins/mirel';
 
 import bootInfo from './platform/bootInfo';
@@ -188,6 +189,8 @@ browserNeighbours.register({
 });
 fileListWiring.register({ activeFile: () => editorManager.activeFile });
 sidebarWiring.register({ activeEditor: () => editorManager.editor as never });
+// The key-binding file saved in the editor applies at once.
+followKeyBindingFile(commandRegistry, editorManager);
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();
@@ -278,7 +281,7 @@ const start = createStartup({
     // The editor feeds settings.json's server overrides into the registry as the settings' own.
     editorManager.lspServices = { registry: settingsServerRegistry, stopManagedServer: (id) => sandboxLauncher.stopManagedServer(id) };
     const headerToggler = appHeader.$headerToggler as HTMLElement | null;
-    await createEditorManager({ mount: root, header: appHeader.header, headerToggler: () => headerToggler, lsp: lspClientManager });
+    await createEditorManager({ mount: root, header: appHeader.header, headerToggler: () => headerToggler, lsp: lspClientManager, commandRegistry });
     sessionSources.views = editorManager.sessionViews;
     publishGlobals(window, { editorManager });
     editorBuilt = true;
