@@ -158,8 +158,15 @@ function cacheHoldsTyping(cacheDir, minSize) {
   if (!existsSync(cacheDir)) return false;
   const marker = Buffer.from(TYPED_TEXT);
   for (const name of readdirSync(cacheDir)) {
+    // Cache copies are written atomically: a temporary file may vanish between the listing and the stat.
+    if (name.startsWith('.') && name.endsWith('.tmp')) continue;
     const file = path.join(cacheDir, name);
-    const stat = statSync(file);
+    let stat;
+    try {
+      stat = statSync(file);
+    } catch {
+      continue;
+    }
     if (!stat.isFile() || stat.size < minSize) continue;
     // The typing is in the middle line, so a window around the middle holds it.
     const from = Math.max(0, Math.floor(stat.size / 2) - 64 * 1024);

@@ -135,3 +135,14 @@ export const dialogAnswers = {
     this.asked.length = 0;
   },
 };
+
+/** The select dialog's stand-in: the next queued answer, or a cancel that never settles, as the real one does. */
+export function answeringSelect(title: string, _items: unknown[], options: { onCancel?: () => void }): Promise<unknown> {
+  dialogAnswers.asked.push(`select:${title}`);
+  const answer = dialogAnswers.select.shift() ?? null;
+  if (answer === null) {
+    options.onCancel?.();
+    return new Promise(() => {});
+  }
+  return Promise.resolve(answer);
+}

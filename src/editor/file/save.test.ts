@@ -24,18 +24,8 @@ vi.mock('../../shell/dialogs/prompt', async () => {
   };
 });
 vi.mock('../../shell/dialogs/select', async () => {
-  const { dialogAnswers: answers } = await import('./fileTestkit.testkit');
-  return {
-    default: vi.fn((title: string, _items: unknown[], options: { onCancel?: () => void }) => {
-      answers.asked.push(`select:${title}`);
-      const answer = answers.select.shift() ?? null;
-      if (answer === null) {
-        options.onCancel?.();
-        return new Promise(() => {});
-      }
-      return Promise.resolve(answer);
-    }),
-  };
+  const { answeringSelect } = await import('./fileTestkit.testkit');
+  return { default: vi.fn(answeringSelect) };
 });
 vi.mock('../../shell/dialogs/confirm', async () => {
   const { dialogAnswers: answers } = await import('./fileTestkit.testkit');

@@ -38,18 +38,8 @@ vi.mock('../../shell/dialogs/prompt', async () => {
   return { default: vi.fn(async () => answers.prompt.shift() ?? null) };
 });
 vi.mock('../../shell/dialogs/select', async () => {
-  const { dialogAnswers: answers } = await import('./fileTestkit.testkit');
-  return {
-    default: vi.fn((title: string, _items: unknown[], options: { onCancel?: () => void }) => {
-      answers.asked.push(`select:${title}`);
-      const answer = answers.select.shift() ?? null;
-      if (answer === null) {
-        options.onCancel?.();
-        return new Promise(() => {});
-      }
-      return Promise.resolve(answer);
-    }),
-  };
+  const { answeringSelect } = await import('./fileTestkit.testkit');
+  return { default: vi.fn(answeringSelect) };
 });
 
 const { default: EditorFile } = await import('./editorFile');

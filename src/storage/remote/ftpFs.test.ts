@@ -11,7 +11,7 @@ import startFtpServer, { type FtpTestServer } from '../../../host/remote/testSer
 import { createFtpService } from '../../platform/ftp';
 import { hashCode } from '../../shell/textOperations';
 import Url from '../../shell/url';
-import makeFixture, { TRICKY_NAMES, type Fixture } from './fixture.testkit';
+import makeFixture, { checkTrickyNames, type Fixture } from './fixture.testkit';
 import hostBridge, { type BridgeLog } from './hostBridge.testkit';
 import createFtp, { ftpStorageUrl, type FtpFileSystem } from './ftpFs';
 
@@ -57,27 +57,7 @@ describe('FTP backend against a real server', () => {
   });
 
   it('opens and saves every listed name as its own file', async () => {
-    await fsp.mkdir(path.join(root, 'names'));
-    await fsp.writeFile(path.join(root, 'names', 'A.txt'), 'plain A');
-    for (const name of TRICKY_NAMES) await fsp.writeFile(path.join(root, 'names', name), `was ${name}`);
-    const entries = await at('/names').lsDir();
-    for (const name of TRICKY_NAMES) {
-      const entry = entries.find((item) => item.name === name);
-      expect(entry, name).toBeTruthy();
-      expect(await Ftp.fromUrl(entry!.url).readFile('utf-8')).toBe(`was ${name}`);
-      await Ftp.fromUrl(entry!.url).writeFile(`now ${name}`, 'utf-8');
-      expect(await fsp.readFile(path.join(root, 'names', name), 'utf8')).toBe(`now ${name}`);
-    }
-    expect(await fsp.readFile(path.join(root, 'names', 'A.txt'), 'utf8')).toBe('plain A');
-    expect((await fsp.readdir(path.join(root, 'names'))).sort()).toEqual(['A.txt', ...TRICKY_NAMES].sort());
-    // Moved into a folder whose own name needs the same care, each keeps its name.
-    await fsp.mkdir(path.join(root, 'into %25 #?'));
-    const folder = (await at('/').lsDir()).find((item) => item.name === 'into %25 #?')!;
-    for (const name of TRICKY_NAMES) {
-      const moved = await Ftp.fromUrl(entries.find((item) => item.name === name)!.url).moveTo(folder.url);
-      expect(await Ftp.fromUrl(moved).readFile('utf-8'), name).toBe(`now ${name}`);
-    }
-    expect((await fsp.readdir(path.join(root, 'into %25 #?'))).sort()).toEqual([...TRICKY_NAMES].sort());
+    await checkTrickyNames(root, at, (url) => Ftp.fromUrl(url), expect as never);
   });
   it('saves storage addresses in the same query order as listings use', async () => {
     expect(base).toBe(`ftp://tester@127.0.0.1:${server.port}/?security=ftp&mode=passive`);

@@ -10,7 +10,7 @@ import sftpHost from '../../../host/services/sftp';
 import startSftpServer, { type SftpTestServer } from '../../../host/remote/testServers/sftpServer';
 import { createSftpService } from '../../platform/sftp';
 import { hashCode } from '../../shell/textOperations';
-import makeFixture, { TRICKY_NAMES, type Fixture } from './fixture.testkit';
+import makeFixture, { checkTrickyNames, type Fixture } from './fixture.testkit';
 import hostBridge, { type BridgeLog } from './hostBridge.testkit';
 import createSftp, { LEGACY_SFTP_ERROR, escapePath } from './sftpFs';
 import { sftpProfileUrl } from './sftpProfiles';
@@ -55,27 +55,7 @@ describe('SFTP backend against a real server', () => {
   });
 
   it('opens and saves every listed name as its own file', async () => {
-    await fsp.mkdir(path.join(root, 'names'));
-    await fsp.writeFile(path.join(root, 'names', 'A.txt'), 'plain A');
-    for (const name of TRICKY_NAMES) await fsp.writeFile(path.join(root, 'names', name), `was ${name}`);
-    const entries = await at('/names').lsDir();
-    for (const name of TRICKY_NAMES) {
-      const entry = entries.find((item) => item.name === name);
-      expect(entry, name).toBeTruthy();
-      expect(await Sftp.fromUrl(entry!.url).readFile('utf-8')).toBe(`was ${name}`);
-      await Sftp.fromUrl(entry!.url).writeFile(`now ${name}`, 'utf-8');
-      expect(await fsp.readFile(path.join(root, 'names', name), 'utf8')).toBe(`now ${name}`);
-    }
-    expect(await fsp.readFile(path.join(root, 'names', 'A.txt'), 'utf8')).toBe('plain A');
-    expect((await fsp.readdir(path.join(root, 'names'))).sort()).toEqual(['A.txt', ...TRICKY_NAMES].sort());
-    // Moved into a folder whose own name needs the same care, each keeps its name.
-    await fsp.mkdir(path.join(root, 'into %25 #?'));
-    const folder = (await at('/').lsDir()).find((item) => item.name === 'into %25 #?')!;
-    for (const name of TRICKY_NAMES) {
-      const moved = await Sftp.fromUrl(entries.find((item) => item.name === name)!.url).moveTo(folder.url);
-      expect(await Sftp.fromUrl(moved).readFile('utf-8'), name).toBe(`now ${name}`);
-    }
-    expect((await fsp.readdir(path.join(root, 'into %25 #?'))).sort()).toEqual([...TRICKY_NAMES].sort());
+    await checkTrickyNames(root, at, (url) => Sftp.fromUrl(url), expect as never);
   });
   it('refuses addresses that are not profiles', () => {
     expect(() => Sftp.fromUrl('sftp://user:pw@host.example/x')).toThrow(LEGACY_SFTP_ERROR);
