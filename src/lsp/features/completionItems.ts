@@ -53,7 +53,8 @@ export interface OffsetEdit { from: number; to: number; insert: string }
 
 /** A server snippet in the kit's syntax: escapes undone and `$N` written `${N}`. */
 export function convertSnippet(text: string): string {
-  return text.replace(/\\([$}\\])/g, '$1').replace(/\$(\d+)/g, '${$1}');
+  // One pass, so an escaped "\$1" stays the literal text "$1".
+  return text.replace(/\\([$}\\])|\$(\d+)/g, (_all, escaped: string | undefined, field: string | undefined) => (escaped ? escaped : `\${${field}}`));
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
