@@ -98,7 +98,7 @@ describe('document colours', () => {
     expect(view.state.doc.toString()).toBe('a { color: rgb(9, 0, 255); }\n');
   });
 
-  it('draws nothing for an empty document and clears when the colour preview setting is off', async () => {
+  it('draws nothing for an empty document', async () => {
     const view = viewWith('', [await connectedClient(new ScriptedServer({ colorProvider: true }, { 'textDocument/documentColor': () => [{ range: range(0, 1), color: red }] }))], lspDocumentColorsExtension().editorExtension!);
     await tick(0);
     expect(view.dom.querySelectorAll('.cm-color-chip')).toHaveLength(0);
