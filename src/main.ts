@@ -57,6 +57,8 @@ import installHostBanner from './shell/hostBanner';
 import { setSystemBarSource } from './shell/dialogs/systemBar';
 import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHeader/appHeader';
 import upperLayers from './shell/upperLayers';
+import languageCommandHooks from './commands/languageCommandHooks';
+import lspLanguageCommands from './lsp/features/languageCommands';
 import fileBrowser from './storage/fileBrowser/fileBrowser';
 
 /** Where the latest-release record of the project is published. */
@@ -99,6 +101,7 @@ void loadColorPreview().catch(() => undefined);
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
 // The layers below reach the command table and the file browser through this seam.
 upperLayers.register({ commands: commandTable, fileBrowser });
+languageCommandHooks.register(lspLanguageCommands);
 // Dialogs darken the system bars with the colours of the chosen app theme.
 setSystemBarSource({
   supportsTheme: () => bootInfo.supportsTheme,
