@@ -8,7 +8,7 @@ import MarkdownIt from 'markdown-it';
 import { Language, language as languageFacet } from '@codemirror/language';
 import type { EditorView } from '@codemirror/view';
 import { escapeHtml } from '../../shell/widgets/sanitize';
-import { highlightCodeHTML, sameLanguage } from './highlightLanguage';
+import resolveHighlightLanguage, { highlightCodeHTML, sameLanguage } from './highlightLanguage';
 
 export interface DocContext {
   view: EditorView | null;
@@ -27,7 +27,8 @@ let context: DocContext | null = null;
 /** The language that colours code named `name`, in the current documentation context. */
 export function codeLanguage(ctx: DocContext | null, name: string): Language | null {
   if (!ctx) return null;
-  const resolved = ctx.highlightLanguage?.(name);
+  // Without a resolver of its own a client colours code as every other does.
+  const resolved = (ctx.highlightLanguage ?? resolveHighlightLanguage)(name);
   if (resolved instanceof Language) return resolved;
   const own = ctx.view?.state.facet(languageFacet) ?? null;
   if (own && (!name || sameLanguage(own.name, name))) return own;

@@ -9,7 +9,7 @@ import { ViewPlugin, closeHoverTooltips, hasHoverTooltips, hoverTooltip, type Ed
 import { Language } from '@codemirror/language';
 import { escapeHtml } from '../../shell/widgets/sanitize';
 import LSPPlugin from '../lspPlugin';
-import { highlightCodeHTML, loadHighlightLanguage, sameLanguage } from './highlightLanguage';
+import resolveHighlightLanguage, { highlightCodeHTML, loadHighlightLanguage, sameLanguage } from './highlightLanguage';
 import { sanitizeDocHTML } from './docToHTML';
 import { lspPositionToOffset } from './positions';
 
@@ -51,7 +51,7 @@ export function renderMarkedString(plugin: LSPPlugin, item: MarkedString): strin
   const value = String(item?.value ?? '');
   const name = String(item?.language ?? '');
   let language: Language | null = null;
-  const configured = plugin.client.config.highlightLanguage?.(name);
+  const configured = (plugin.client.config.highlightLanguage ?? resolveHighlightLanguage)(name);
   if (configured instanceof Language) language = configured;
   if (!language) {
     const own = plugin.view.state.facet(languageFacet);
