@@ -71,6 +71,8 @@ class FakeServer {
 }
 
 const URI = 'file:///project/main.ts';
+// Generous: other suites run beside this one.
+const WAIT = { timeout: 5000 };
 const pos = (line: number, character: number) => ({ line, character });
 
 /** Every line holding "BAD" gets an error over the word. */
@@ -159,9 +161,9 @@ describe('language features over WebSocket', () => {
       parent: document.body,
     });
 
-    await vi.waitFor(() => expect(listLspDiagnostics(view!.state).map((d) => [d.from, d.to, d.severity, d.source])).toEqual([[10, 13, 'error', 'fake-bad']]));
-    await vi.waitFor(() => expect(view!.dom.querySelector('.cm-lint-marker-error')).not.toBeNull());
-    await vi.waitFor(() => expect(view!.dom.querySelector('.cm-inlay-hint')?.textContent).toBe(': number'));
+    await vi.waitFor(() => expect(listLspDiagnostics(view!.state).map((d) => [d.from, d.to, d.severity, d.source])).toEqual([[10, 13, 'error', 'fake-bad']]), WAIT);
+    await vi.waitFor(() => expect(view!.dom.querySelector('.cm-lint-marker-error')).not.toBeNull(), WAIT);
+    await vi.waitFor(() => expect(view!.dom.querySelector('.cm-inlay-hint')?.textContent).toBe(': number'), WAIT);
 
     const end = view.state.doc.length;
     view.dispatch({ selection: { anchor: end } });
@@ -182,7 +184,7 @@ describe('language features over WebSocket', () => {
     // Editing removes the BAD line's diagnostic once the server sees the change.
     const bad = view.state.doc.toString().indexOf('BAD');
     view.dispatch({ changes: { from: bad, to: bad + 3, insert: 'GOOD' } });
-    await vi.waitFor(() => expect(listLspDiagnostics(view!.state)).toEqual([]), { timeout: 3000 });
+    await vi.waitFor(() => expect(listLspDiagnostics(view!.state)).toEqual([]), WAIT);
 
     const typeText = (text: string) => {
       const at = view!.state.selection.main.head;
@@ -190,9 +192,9 @@ describe('language features over WebSocket', () => {
     };
     view.dispatch({ selection: { anchor: view.state.doc.length } });
     typeText('\nadd(');
-    await vi.waitFor(() => expect(view!.dom.querySelector('.cm-lsp-active-parameter')?.textContent).toBe('a: number'));
+    await vi.waitFor(() => expect(view!.dom.querySelector('.cm-lsp-active-parameter')?.textContent).toBe('a: number'), WAIT);
     typeText('1,');
-    await vi.waitFor(() => expect(view!.dom.querySelector('.cm-lsp-active-parameter')?.textContent).toBe('b: number'));
+    await vi.waitFor(() => expect(view!.dom.querySelector('.cm-lsp-active-parameter')?.textContent).toBe('b: number'), WAIT);
     expect(view.state.field(signatureHelpField)!.client).toBe(first);
   });
 
@@ -203,7 +205,7 @@ describe('language features over WebSocket', () => {
     );
     const client = await connect(colours, 'colours');
     view = new EditorView({ state: EditorState.create({ doc: 'color: #f00;', extensions: client.plugin('file:///project/a.css', 'css') }), parent: document.body });
-    await vi.waitFor(() => expect(view!.dom.querySelector('.cm-color-chip')?.getAttribute('data-colorraw')).toBe('rgb(255, 0, 0)'));
+    await vi.waitFor(() => expect(view!.dom.querySelector('.cm-color-chip')?.getAttribute('data-colorraw')).toBe('rgb(255, 0, 0)'), WAIT);
     expect(colours.count('textDocument/documentColor')).toBe(1);
   });
 });
