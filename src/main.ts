@@ -39,9 +39,14 @@ import createLifecycle from './shell/lifecycle';
 import createReleaseCheck, { type ReleaseRecord } from './shell/releaseCheck';
 import createStartup, { createLinkOpener, guardTouchPreventDefault, sendsCredentials } from './shell/startup';
 import intentQueue, { runPendingIntents, type IntentRecord } from './shell/intentQueue';
+import { handleIntent, intentWiring } from './shell/intent';
+import { appLinkWiring } from './shell/appLinks';
+import { settingsPageWiring } from './shell/settingsPage/settingsPage';
+import { sidebarWiring } from './shell/sidebar';
+import appCommands from './shell/appCommands';
 
 import editorManager, { createEditorManager, loadColorPreview } from './editor/editorManager';
-import quickTools, { quickToolsElements, runQuickToolsAction } from './commands/quickTools';
+import quickTools, { quickToolsElements, quickToolsWiring, runQuickToolsAction } from './shell/quickTools';
 import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
@@ -51,26 +56,30 @@ import remoteStorage from './storage/remote/remoteStorage';
 import ajax from './storage/request';
 import savePlaces from './storage/savePlaces';
 import places from './editor/file/places';
+import openFileByUri, { openerWiring, type OpenerManager } from './storage/openFile';
+import openfolder from './storage/folders/openFolder';
+import { folderNeighbours } from './storage/folders/seams';
+import { browserNeighbours } from './storage/fileBrowser/neighbours';
+import fileBrowser from './storage/fileBrowser/fileBrowser';
+import { fileListWiring } from './storage/fileList/fileList';
+import storageFor from './storage/storageFor';
+import EditorFile from './editor/file/editorFile';
+import managerSlot from './editor/file/managerSlot';
+import { reopenWithNewEncoding } from './editor/encodingPalette';
+import { renameOpenFile, updateUriOfAllActiveFiles as moveOpenFiles } from './editor/openFiles';
+import checkFileChanges from './editor/externalChanges/checkFileChanges';
+import fileHandlers from './plugins/fileHandlers';
+import lspClientManager from './lsp/clientManager';
 import Color from './settings/color';
 import notificationManager from './shell/notifications/notificationManager';
 import installHostBanner from './shell/hostBanner';
 import { setSystemBarSource } from './shell/dialogs/systemBar';
 import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHeader/appHeader';
-import upperLayers from './shell/upperLayers';
 import languageCommandHooks from './commands/languageCommandHooks';
 import lspLanguageCommands from './lsp/features/languageCommands';
-import fileBrowser from './storage/fileBrowser/fileBrowser';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
-
-/** The intent handler arrives with later work; until then intents wait in the queue. */
-const optionalModules = import.meta.glob('./shell/intent.ts', { eager: true }) as Record<
-  string,
-  { default?: unknown; handleIntent?: unknown } | undefined
->;
-const intentModule = optionalModules['./shell/intent.ts'];
-const handleIntent = (intentModule?.handleIntent ?? intentModule?.default) as ((intent: IntentRecord) => unknown) | undefined;
 
 /** The app log: console plus Mirel.log; never raises. */
 function report(step: string, error: unknown): void {
@@ -99,8 +108,7 @@ void loadColorPreview().catch(() => undefined);
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
-// The layers below reach the command table and the file browser through this seam.
-upperLayers.register({ commands: commandTable, fileBrowser });
+// The registry's language-server commands.
 languageCommandHooks.register(lspLanguageCommands);
 // Dialogs darken the system bars with the colours of the chosen app theme.
 setSystemBarSource({
@@ -134,8 +142,40 @@ const startupSettings = createStartupSettings({
 
 // Remote and granted storages answer fsOperation from the start.
 remoteStorage.register();
+
+// The seams: what lower subsystems need from higher ones, filled in this order.
+// Open files report to the app's editor manager.
+managerSlot.use(editorManager);
 // Saving a file with no place picks a folder from the recent ones or the file browser.
 places.register(savePlaces);
+// The opener makes editor tabs and asks the plugins' file handlers first.
+openerWiring.register({
+  manager: () => editorManager as unknown as OpenerManager,
+  createFile: (name, options) => new EditorFile(name, options as never),
+  fileHandlers: () => fileHandlers.list(),
+  reopenWithNewEncoding: (encoding) => reopenWithNewEncoding(encoding),
+});
+// Files and folders handed to the app open in a tab or in the folders sidebar.
+intentWiring.register({
+  openFile: async (url, options) => openFileByUri(url, options),
+  openFolder: (url, options) => openfolder(url, options),
+});
+appLinkWiring.register({
+  pluginInstalled: async (id) => Boolean(await storageFor(`${String(folderGlobals(bootInfo).PLUGIN_DIR ?? '').replace(/\/+$/, '')}/${id}`).exists()),
+});
+settingsPageWiring.register({ browse: (mode) => fileBrowser(mode) });
+quickToolsWiring.register({ hidesQuickTools: () => Boolean(editorManager.activeFile?.hideQuickTools) });
+// The open tabs follow what the folders sidebar and the file browser rename, move and delete.
+folderNeighbours.register({ renameOpenFile, moveOpenFiles });
+browserNeighbours.register({
+  openFileAt: (url) => editorManager.getFile(url, 'uri') as { uri?: string; filename?: string } | undefined,
+  moveOpenFiles,
+  skipNextChangeCheck: () => {
+    checkFileChanges.check = false;
+  },
+});
+fileListWiring.register({ activeFile: () => editorManager.activeFile });
+sidebarWiring.register({ activeEditor: () => editorManager.editor as never });
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();
@@ -160,12 +200,16 @@ guardTouchPreventDefault((window as { TouchEvent?: { prototype: Event } }).Touch
 // 5. Text and element operations.
 installTextOperations(window as unknown as Parameters<typeof installTextOperations>[0]);
 
+// Pause, resume and Back reach the plugin interface and the editor once start-up has published them.
+let apiPublished = false;
+let editorBuilt = false;
+
 const lifecycle = createLifecycle({
-  editorManager: () => window.editorManager,
-  mirel: () => window.mirel,
+  editorManager: () => (editorBuilt ? editorManager : null),
+  mirel: () => (apiPublished ? mirel : null),
   launchStore,
   checkFiles: () => Boolean(settings.value.checkFiles),
-  checkFileChanges: () => (commandTable['check-files'] ? mirel.exec('check-files') : undefined),
+  checkFileChanges: () => (appCommands.has('check-files') ? mirel.exec('check-files') : undefined),
   keyboardFlags,
   actionStack,
   report,
@@ -199,6 +243,7 @@ const start = createStartup({
       settings,
       mirel,
     });
+    apiPublished = true;
     document.body.addEventListener('click', createLinkOpener((href) => system.openInBrowser(href)));
   },
   initSettings: () => settings.init(),
@@ -217,9 +262,11 @@ const start = createStartup({
       },
     });
     mirel.$headerToggler = appHeader.$headerToggler;
-    await createEditorManager({ mount: root, header: appHeader.header });
+    const headerToggler = appHeader.$headerToggler as HTMLElement | null;
+    await createEditorManager({ mount: root, header: appHeader.header, headerToggler: () => headerToggler, lsp: lspClientManager });
     sessionSources.views = editorManager.sessionViews;
     publishGlobals(window, { editorManager });
+    editorBuilt = true;
     quickTools.setup();
     editorManager.onupdate = createSessionHook({
       activeFile: () => editorManager.activeFile,
@@ -234,18 +281,14 @@ const start = createStartup({
   initThemes: async () => themes.init(),
   afterRender: () => startupSettings.afterRender(),
   async registerIntentHandler() {
-    if (handleIntent) {
-      // Failures to open an intent reach the user through the handler's own error routine.
-      const onError = (handleIntent as { onError?: (error: unknown) => void }).onError;
-      intentQueue.setOpener(async (intent) => {
-        try {
-          await handleIntent(intent);
-        } catch (error) {
-          if (onError) onError(error);
-          else throw error;
-        }
-      });
-    }
+    // Failures to open an intent reach the user through the handler's own error routine.
+    intentQueue.setOpener(async (intent) => {
+      try {
+        await handleIntent(intent as never);
+      } catch (error) {
+        handleIntent.onError(error);
+      }
+    });
   },
   async loadPlugins() {
     const loader = (mirel as unknown as { loadPlugins?: () => unknown }).loadPlugins;

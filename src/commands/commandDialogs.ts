@@ -4,7 +4,7 @@ import select from '../shell/dialogs/select';
 import prompt from '../shell/dialogs/prompt';
 import alert from '../shell/dialogs/alert';
 import toast from '../shell/toast';
-import helpers from '../shell/helpers';
+import errors from '../shell/helpers/errors';
 import type { CommandDialogs } from './types';
 
 const commandDialogs: CommandDialogs = {
@@ -24,7 +24,7 @@ const commandDialogs: CommandDialogs = {
   toast: (message) => {
     toast(message);
   },
-  error: (error) => helpers.error(error),
+  error: (error) => errors.error(error),
 };
 
 export default commandDialogs;

@@ -15,7 +15,7 @@ import buildKeymap, { type BuildResult, type ShadowedKeyBinding } from './keymap
 import createKeyBindingFile, { type KeyBindingFile } from './keyBindingFile';
 import createBuiltinCommands, { type CommandDescriptor, type CommandExec } from './builtinCommands';
 import registryHooks from './registryHooks';
-import { runQuickToolsAction } from './quickTools';
+import { runQuickToolsAction } from '../shell/quickTools';
 
 export type { CommandDescriptor } from './builtinCommands';
 export type { ShadowedKeyBinding } from './keymapBuild';

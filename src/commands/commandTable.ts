@@ -8,7 +8,7 @@
  * palette, find bar, preview, terminal, settings and plugins pages) join the
  * table with that subsystem.
  */
-import { showEncodingPalette } from '../shell/encodingPalette';
+import { showEncodingPalette } from '../editor/encodingPalette';
 import editorManager, { type EditorManager } from '../editor/editorManager';
 import settings from '../shell/settings';
 import config from '../shell/config';
@@ -18,7 +18,9 @@ import launchStore from '../platform/launchStore';
 import system from '../platform/system';
 import recents, { runRecent } from '../storage/recents';
 import openFileByUri from '../storage/openFile';
-import helpers from '../shell/helpers';
+import errors from '../shell/helpers/errors';
+import { fixFilename } from '../shell/helpers/text';
+import getVirtualPath from '../shell/helpers/virtualPath';
 import checkFileChanges from '../editor/externalChanges/checkFileChanges';
 import { carriedRecords, folderRecords, openFileRecords, type AddedFolder, type ViewProbe } from './sessionRecords';
 import createTabCommands from './tabCommands';
@@ -38,6 +40,9 @@ import dialogBox from '../shell/dialogs/dialogBox';
 import toast from '../shell/toast';
 import { blurEditorView, focusEditorView } from '../editor/setup/readOnly';
 import bootInfo from '../platform/bootInfo';
+import appCommands from '../shell/appCommands';
+import { sidebarFolders } from '../storage/folders/restore';
+import openfolder from '../storage/folders/openFolder';
 
 export type { Command, CommandTable } from './types';
 
@@ -207,9 +212,8 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
     recent() {
       return runRecent(recents, {
         openFile: (url) => openFileByUri(url, { render: true }),
-        // The folders sidebar offers `openfolder` through the plugin module table.
-        openFolder: (url, opts) => pluginModule('openfolder')?.(url, opts),
-        showError: (error) => helpers.error(error),
+        openFolder: (url, opts) => openfolder(url, opts as never),
+        showError: (error) => errors.error(error),
       });
     },
   };
@@ -224,14 +228,11 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
   return table;
 }
 
-/** Where the session writer finds the folders open in the sidebar. */
-export const sessionSources: { folders: (() => readonly AddedFolder[]) | null; views: ViewProbe } = {
-  folders: null,
+/** How the session writer reads the views; the start-up gives the editor manager's probe. */
+export const sessionSources: { views: ViewProbe } = {
   views: {},
 };
 
-type PluginModules = { mirel?: { require?(name: string): any } };
-const pluginModule = (name: string): any => (globalThis as PluginModules).mirel?.require?.(name);
 
 /** The app's data folder as published at start-up, else as the host reported it. */
 function dataStorage(): string {
@@ -251,12 +252,12 @@ const fileCommands = createFileCommands({
   newEditorFile: (name) => new EditorFile(name, { isUnsaved: false }),
   fs: (url) => storageFor(url),
   dirname: (url) => Url.dirname(url) ?? url,
-  fixFilename: (name) => helpers.fixFilename(name),
+  fixFilename: (name) => fixFilename(name),
   fileNamePattern: config.FILE_NAME_REGEX,
   fileBrowser: async () => {
     return (await loadFileBrowser()) as unknown as FileBrowserLike;
   },
-  renameInFolders: (oldUrl, newUrl, name) => pluginModule('openfolder')?.renameItem?.(oldUrl, newUrl, name),
+  renameInFolders: (oldUrl, newUrl, name) => openfolder.renameItem(oldUrl, newUrl),
   openFile: (url) => openFileByUri(url, { render: true }),
   logFile: () => {
     const folder = dataStorage();
@@ -265,7 +266,7 @@ const fileCommands = createFileCommands({
   defaultEncoding: () => settings.value.defaultFileEncoding,
   titleLoader: { show: () => loader.showTitleLoader(), remove: () => loader.removeTitleLoader() },
   infoBox: (html) => dialogBox('', html, true),
-  virtualPath: (url) => helpers.getVirtualPath(url),
+  virtualPath: (url) => getVirtualPath(url),
   copyText: writeClipboard,
 });
 
@@ -300,7 +301,7 @@ const commandTable = createCommandTable({
   store: persistentStore,
   launchStore,
   defaultSessionId: config.DEFAULT_FILE_SESSION,
-  folders: () => sessionSources.folders?.() ?? null,
+  folders: () => sidebarFolders(),
   get views() {
     return sessionSources.views;
   },
@@ -314,5 +315,8 @@ const commandTable = createCommandTable({
   },
   document: typeof document !== 'undefined' ? document : undefined,
 });
+
+// Every lower subsystem runs these by name through the app commands.
+for (const id of Object.keys(commandTable)) appCommands.add(id, commandTable[id], commandTable);
 
 export default commandTable;

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import managerSlot from '../editor/file/managerSlot';
 import { OnePaneManager, deviceFsOverHost, fileUrl, tempFolders } from '../editor/file/fileTestkit.testkit';
 import type { CommandDialogs, OpenFiles, PromptRules } from './types';
 
@@ -27,7 +28,7 @@ beforeEach(() => {
   dirs = tempFolders();
   (window as unknown as { CACHE_STORAGE: string }).CACHE_STORAGE = dirs.cacheUrl;
   manager = new OnePaneManager();
-  (globalThis as { editorManager?: unknown }).editorManager = manager;
+  managerSlot.use(manager);
   for (const key of Object.keys(strings)) delete strings[key];
 });
 

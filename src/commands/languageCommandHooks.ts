@@ -4,6 +4,7 @@
  * answers false, so its key falls through.
  */
 import type { EditorView } from '@codemirror/view';
+import { createSeam } from '../shell/seam';
 
 export interface LanguageCommandHooks {
   nextDiagnostic(view: EditorView): boolean;
@@ -13,25 +14,12 @@ export interface LanguageCommandHooks {
   nextSignature(view: EditorView): boolean;
 }
 
-const NAMES = ['nextDiagnostic', 'previousDiagnostic', 'showSignatureHelp', 'prevSignature', 'nextSignature'] as const;
-
-const fallbacks: LanguageCommandHooks = {
+const languageCommandHooks = createSeam<LanguageCommandHooks>('languageCommands', {
   nextDiagnostic: () => false,
   previousDiagnostic: () => false,
   showSignatureHelp: () => false,
   prevSignature: () => false,
   nextSignature: () => false,
-};
-
-const languageCommandHooks: LanguageCommandHooks & { register(hooks: Partial<LanguageCommandHooks>): void; reset(): void } = {
-  ...fallbacks,
-  /** Replaces the given members. */
-  register(hooks) {
-    for (const name of NAMES) if (typeof hooks[name] === 'function') languageCommandHooks[name] = hooks[name]!;
-  },
-  reset() {
-    Object.assign(languageCommandHooks, fallbacks);
-  },
-};
+});
 
 export default languageCommandHooks;

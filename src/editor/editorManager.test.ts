@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import managerSlot from './file/managerSlot';
 import { EditorSelection } from '@codemirror/state';
 import { foldEffect, foldedRanges, language } from '@codemirror/language';
 import { emmetConfig } from '@emmetio/codemirror6-plugin';
@@ -81,7 +82,7 @@ describe('editor manager with a view', () => {
   beforeEach(async () => {
     values = { editorTheme: 'one_dark', autosave: 0, useAbbreviations: true, tabSize: 2, fontSize: '12px' };
     m = new EditorManager();
-    (globalThis as { editorManager?: unknown }).editorManager = m;
+    managerSlot.use(m);
     events = new Map();
     const settingsEvents = {
       on: (e: string, fn: (v: unknown) => unknown) => events.set(e, [...(events.get(e) ?? []), fn]),
@@ -95,7 +96,7 @@ describe('editor manager with a view', () => {
     vi.useRealTimers();
     m.dispose();
     document.body.innerHTML = '';
-    delete (globalThis as { editorManager?: unknown }).editorManager;
+    managerSlot.use(null);
   });
 
   const open = (name: string, text: string, extra: Record<string, unknown> = {}) =>

@@ -1,8 +1,11 @@
 /**
  * The editor manager: owner of the open files, the editor panes with one view
- * each, the active file, the visited-files history and the app's event bus.
- * The module's singleton exists from load on (the bus and file list work at
- * once); `createEditorManager` gives it its first pane and view at start-up.
+ * each, the active file and the visited-files history; its `on`/`off`/`emit`
+ * hand through to the app's event bus. The module's singleton exists from
+ * load on (the bus and file list work at once); `createEditorManager` gives
+ * it its first pane and view at start-up. Its parts live in ./manager: types,
+ * file switching and placement, pane views, the saved session, listeners and
+ * the adapters it hands to its helpers.
  */
 import { Compartment, type EditorState, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
@@ -10,133 +13,85 @@ import persistentStore from '../platform/persistentStore';
 import settings from '../shell/settings';
 import config from '../shell/config';
 import editorThemeRegistry from './themes/editorThemeRegistry';
-import { setViewReadOnly } from './setup/readOnly';
-import { getFoldSnapshot, getScrollPosition, getSelectionSnapshot } from './setup/snapshot';
-import EditorFile from './file/editorFile';
-import lspClientManager, { type LspClientManager, type LspFileContext } from '../lsp/clientManager';
-import { createEditorPane, newEditorContainer, placeFileInPane, pinnedFirst, type EditorPane, type PaneFile } from './manager/editorPane';
+import { getScrollPosition } from './setup/snapshot';
+import { createNoLanguageClients, type LanguageClients, type LspFileContext } from './languages/languageClients';
+import { createEditorPane, newEditorContainer, type EditorPane } from './manager/editorPane';
 import { FileHistory } from './manager/history';
-import { FileStates, rawEditorState, type ApplyOptions, type StateFile } from './manager/fileState';
-import { createOptionTable, OPTION_LISTENERS, reconfigureViews, type OptionEntry, type SettingsValues } from './manager/editorOptions';
+import { FileStates, rawEditorState, type ApplyOptions } from './manager/fileState';
+import { createOptionTable, reconfigureViews, type OptionEntry, type SettingsValues } from './manager/editorOptions';
 import logEditorFailure from './manager/logEditorFailure';
-import { fileKeymap } from './manager/editorKeymap';
 import createSideButtons, { type SideButtons } from './manager/sideButtons';
 import LspAttachment from './languages/lspAttachment';
 import applyServerSettings, { type ServerRegistry } from './languages/lspServerSettings';
 import ScrollController, { type RevealOptions } from './scroll/scrollController';
-import installCompatApi, { type CommandRegistryLike } from './scroll/compatApi';
-import attachListeners, { installSoftKeyboardHandlers } from './scroll/paneListeners';
-import createEditorScrollbars, { type EditorScrollbars } from './scrollbar/editorScrollbars';
-import keyboard, { getSystemConfiguration, keyboardFlags } from '../shell/keyboard';
-import modelist from './modes/modelist';
-import addedfolder from '../storage/folders/addedFolders';
+import type { CommandRegistryLike } from './scroll/compatApi';
+import type { EditorScrollbars } from './scrollbar/editorScrollbars';
 import './manager/editorManager.css';
 import PaneLayout, { type CreatePaneOptions, type LayoutFile, type LayoutPort, type MoveOptions } from './layout/paneLayout';
-import OpenFileList, { isTabMode } from './layout/openFileList';
+import OpenFileList from './layout/openFileList';
 import createTabDrag, { type TabDrag } from './layout/tabDrag';
-import { bindTabGestures, showTabMenu, unbindTabGestures, type TabMenuHost } from './layout/tabMenu';
-import sidebarApps from '../shell/sidebar/sidebarApps';
-import strings from '../shell/strings';
-import toast from '../shell/toast';
-import openFileByUri from '../storage/openFile';
-import upperLayers from '../shell/upperLayers';
+import { bindTabGestures, showTabMenu, type TabMenuHost } from './layout/tabMenu';
+import appEvents, { createEventBus, type EventBus, type Listener, type UpdateHook } from '../shell/eventBus';
 import './layout/layout.css';
 import type { FoldRange, SelectionSnapshot } from './setup/snapshot';
+import { TIMEOUT_VALUE, DEFAULT_EDITOR_THEME, type AnyFile, type ManagedFile, type ManagerOptions, type SettingsEvents } from './manager/types';
+import { restoreSession } from './manager/savedSession';
+import {
+  attachPaneEditorListeners as attachPaneEditorListenersOf,
+  buildPaneView as buildPaneViewOf,
+  installEditorCompatApi as installEditorCompatApiOf,
+  teardownPaneView as teardownPaneViewOf,
+  withPaneView as withPaneViewOf,
+} from './manager/paneViews';
+import {
+  fileStatesPort,
+  gestureHost,
+  layoutPort,
+  lspAttachmentPort,
+  openFileListPort,
+  scrollPort,
+  sessionViews,
+  tabDragHost,
+  tabMenuHost,
+  type SessionViews,
+} from './manager/adapters';
+import {
+  addFile as addFileOf,
+  announceSwitch as announceSwitchOf,
+  ensurePanePlaceholder as ensurePanePlaceholderOf,
+  moveFileByPinnedState as moveFileByPinnedStateOf,
+  normalizePinnedTabOrder as normalizePinnedTabOrderOf,
+  removeFileFromPane as removeFileFromPaneOf,
+  setActivePane as setActivePaneOf,
+  switchFile as switchFileOf,
+} from './manager/fileSwitching';
+import {
+  installBusListeners,
+  installDiagnosticsListener,
+  installLanguageServerListeners,
+  installScrolling,
+  installSettingsListeners,
+  removeDiagnosticsListener,
+} from './manager/managerListeners';
 
 export type { EditorPane } from './manager/editorPane';
-
 // The saved selection and folds are the editor setup's snapshot records.
 export type { FoldRange, SelectionSnapshot };
-
-/**
- * What the manager and the session writer read of an open file. The open-file
- * model fills these; every member is optional here so that tab kinds without
- * an editor (terminal, page) fit as well.
- */
-export interface ManagedFile {
-  id: string;
-  type: string;
-  uri?: string;
-  filename?: string;
-  pinned?: boolean;
-  isUnsaved?: boolean;
-  docVersion?: number;
-  savedVersion?: number;
-  cacheVersion?: number;
-  savedMtime?: number | null;
-  diskMtime?: number | null;
-  hasDiskConflict?: boolean;
-  readOnly?: boolean;
-  SAFMode?: string;
-  deletedFile?: boolean;
-  editable?: boolean;
-  encoding?: string;
-  loaded?: boolean;
-  loading?: boolean;
-  persistInSession?: boolean;
-  isPanePlaceholder?: boolean;
-  hideQuickTools?: boolean;
-  restoredSelection?: SelectionSnapshot | null;
-  restoredFolds?: FoldRange[] | null;
-  lastScrollTop?: unknown;
-  lastScrollLeft?: unknown;
-  paneId?: string | null;
-  tab?: HTMLElement | null;
-  content?: HTMLElement | null;
-  /** The file's stored editor state while it is not shown. */
-  session?: unknown;
-  refreshUnsavedState?: () => boolean;
-  makeActive?: () => unknown;
-  togglePinned?: () => unknown;
-  flushCacheWrite?: () => Promise<unknown> | unknown;
-  remove?: (force?: boolean, options?: Record<string, unknown>) => Promise<unknown> | unknown;
-}
-
-export type Listener = (...args: any[]) => unknown;
-
-/** The change kinds announced through `onupdate` and the "update" event. */
-export type UpdateHook = (kind: string, ...args: any[]) => unknown;
-
-/** Wait of the save flow around its announcements (ms). */
-export const TIMEOUT_VALUE = 500;
-/** Delay of the outgoing file's cache flush after a switch (ms). */
-export const SWITCH_FLUSH_DELAY_MS = 1000;
-export const DEFAULT_EDITOR_THEME = 'one_dark';
-/** Where the diagnostics listener is kept, so that only one exists. */
-export const DIAGNOSTICS_LISTENER_KEY = '__mirelDiagnosticsListener';
-export const DIAGNOSTICS_EVENT = 'mirel:lsp-diagnostics-updated';
-
-type AnyFile = ManagedFile & PaneFile & StateFile & Record<string, any>;
-
-export interface ManagerOptions {
-  /** Where the editor area goes; the root page when omitted. */
-  mount?: HTMLElement | null;
-  /** The header whose text and subtitle show the active file. */
-  header?: { text: string; subText: string } | null;
-  settings?: () => SettingsValues;
-  /** Where "update:<key>" settings events come from; the settings store when omitted. */
-  settingsEvents?: SettingsEvents;
-  lsp?: LspClientManager;
-}
-
-export interface SettingsEvents {
-  on(event: string, listener: (value: unknown) => unknown): void;
-  off(event: string, listener: (value: unknown) => unknown): void;
-}
-
-/** Pane-view steps that other parts of the editor add to the manager. */
-interface PaneViewHooks {
-  installEditorCompatApi?(view: EditorView): void;
-  loadPaneKeyBindings?(view: EditorView): Promise<unknown> | unknown;
-  createPaneCursorMenu?(view: EditorView, pane: EditorPane): EditorPane['touchSelectionController'];
-  attachPaneEditorListeners?(pane: EditorPane): Promise<unknown> | unknown;
-}
+export type { Listener, UpdateHook } from '../shell/eventBus';
+export type { ManagedFile, ManagerOptions, SettingsEvents } from './manager/types';
+export { TIMEOUT_VALUE, SWITCH_FLUSH_DELAY_MS, DEFAULT_EDITOR_THEME, DIAGNOSTICS_EVENT } from './manager/types';
+export { readSavedSession, sessionRecordOptions } from './manager/savedSession';
 
 export class EditorManager {
   /** The open tabs, in layout order. */
   files: ManagedFile[] = [];
-  /** Replaced once by the start-up with the session writer. */
-  onupdate: UpdateHook = () => {};
+  /** Replaced once by the start-up with the session writer; kept on the bus, where storage calls it. */
+  get onupdate(): UpdateHook {
+    return this.bus.onupdate;
+  }
+  set onupdate(hook: UpdateHook) {
+    this.bus.onupdate = hook;
+  }
   activeFile: ManagedFile | null = null;
   /** Tells plugins that the editing component is the CodeMirror-based one. */
   readonly isCodeMirror = true;
@@ -165,111 +120,56 @@ export class EditorManager {
   commandRegistry: CommandRegistryLike | null = null;
   /** Set by the language-server subsystem: its server registry and sandbox-server control. */
   lspServices: { registry?: ServerRegistry | null; stopManagedServer?(id: string): unknown } | null = null;
-  private removeSoftKeyboardHandlers: (() => void) | null = null;
+  // Internal state below: read by the manager's own modules in ./manager, not part of its interface.
+  removeSoftKeyboardHandlers: (() => void) | null = null;
   editorArea: HTMLElement | null = null;
   paneRoot: HTMLElement | null = null;
 
-  private readonly listeners = new Map<string, Listener[]>();
-  private paneList: EditorPane[] = [];
-  private firstPane: EditorPane | null = null;
-  private active: EditorPane | null = null;
-  private view: EditorView | null = null;
-  private currentContainer: HTMLElement | null = null;
-  private history = new FileHistory<AnyFile>((id) => Boolean(this.getFile(id, 'id')));
-  private readSettings: () => SettingsValues = () => settings.value as unknown as SettingsValues;
-  private lsp: LspClientManager = lspClientManager;
-  private sideButtons: SideButtons | null = null;
-  private built = false;
-  private readonly settingsListeners: [string, () => void][] = [];
-  private settingsEvents: SettingsEvents = settings;
+  paneList: EditorPane[] = [];
+  firstPane: EditorPane | null = null;
+  active: EditorPane | null = null;
+  view: EditorView | null = null;
+  currentContainer: HTMLElement | null = null;
+  history = new FileHistory<AnyFile>((id) => Boolean(this.getFile(id, 'id')));
+  readSettings: () => SettingsValues = () => settings.value as unknown as SettingsValues;
+  lsp: LanguageClients = createNoLanguageClients();
+  headerToggler: () => HTMLElement | null = () => null;
+  sideButtons: SideButtons | null = null;
+  built = false;
+  readonly settingsListeners: [string, () => void][] = [];
+  settingsEvents: SettingsEvents = settings;
   /** Loaded with the first pane: the colour chips need the page's picker. */
-  private colorPreview: Extension | null = null;
-  private diagnosticsFrame: number | null = null;
+  colorPreview: Extension | null = null;
+  diagnosticsFrame: number | null = null;
   /** Placeholders that arrived clean; they stay out of the session until edited. */
-  private readonly cleanPlaceholders = new WeakSet<object>();
+  readonly cleanPlaceholders = new WeakSet<object>();
   /** The split layout; exists once the first pane does. */
-  private layout: PaneLayout | null = null;
-  private openFiles: OpenFileList | null = null;
-  private tabDragger: TabDrag | null = null;
+  layout: PaneLayout | null = null;
+  openFiles: OpenFileList | null = null;
+  tabDragger: TabDrag | null = null;
 
-  constructor() {
+  /** The app's bus for the app's manager; a bus of its own otherwise (tests). */
+  constructor(private readonly bus: EventBus = createEventBus()) {
     // Taken off the object and called alone by the file loader.
     this.emit = this.emit.bind(this);
-    const manager = this;
-    this.scroll = new ScrollController({ currentView: () => this.view, activeFile: () => this.activeFile as AnyFile | null });
-    this.languageServers = new LspAttachment({
-      get lsp() {
-        return manager.lsp;
-      },
-      lspCompartment: this.lspCompartment,
-      panes: () => this.paneList,
-      activePane: () => this.active,
-      currentView: () => this.view,
-      activeFile: () => this.activeFile as AnyFile | null,
-      files: () => this.files as AnyFile[],
-      folders: () => addedfolder,
-      modes: () => modelist,
-      openFileByUri: (uri, options) => openFileByUri(uri, options),
-      stopManagedServer: (id) => this.lspServices?.stopManagedServer?.(id),
-    });
-    this.states = new FileStates({
-      currentView: () => this.view,
-      settings: () => this.readSettings(),
-      optionTable: this.optionTable,
-      themeCompartment: this.themeCompartment,
-      readOnlyCompartment: this.readOnlyCompartment,
-      languageCompartment: this.languageCompartment,
-      lspCompartment: this.lspCompartment,
-      themeExtensions: (id) => this.themeExtensions(id),
-      paneOfView: (view) => (view as unknown as { __editorPane?: EditorPane }).__editorPane ?? this.active,
-      paneOfFile: (file) => this.getFilePane(file),
-      restoreFileScroll: (file) => this.scroll.restoreFileScroll(file as AnyFile),
-      activeFile: () => this.activeFile as AnyFile | null,
-      emit: (event, ...args) => this.emit(event, ...args),
-      onupdate: (kind, ...args) => this.onupdate(kind, ...args),
-      refreshDiagnosticsButton: () => this.refreshDiagnosticsButton(),
-      notifySessionChanged: (view) => this.paneOf(view)?.touchSelectionController?.onSessionChanged?.(),
-      scheduleLanguageServerAttach: (file) => this.scheduleLanguageServerAttach(file as AnyFile),
-      colorPreviewExtension: () => this.colorPreview,
-      extraSlots: () => ({ commandKeymapExtension: this.commandKeymapCompartment.of(fileKeymap(() => this.activeFile as AnyFile | null)) }),
-      views: () => this.paneList.map((pane) => pane.editor).filter((v): v is EditorView => Boolean(v)),
-    });
+    this.scroll = new ScrollController(scrollPort(this));
+    this.languageServers = new LspAttachment(lspAttachmentPort(this));
+    this.states = new FileStates(fileStatesPort(this));
   }
 
   // ---- the bus --------------------------------------------------------------
 
   on(events: string | string[], listener: Listener): void {
-    for (const event of Array.isArray(events) ? events : [events]) {
-      const list = this.listeners.get(event);
-      if (list) list.push(listener);
-      else this.listeners.set(event, [listener]);
-    }
+    this.bus.on(events, listener);
   }
 
   off(events: string | string[], listener: Listener): void {
-    for (const event of Array.isArray(events) ? events : [events]) {
-      const list = this.listeners.get(event);
-      if (!list) continue;
-      this.listeners.set(
-        event,
-        list.filter((fn) => fn !== listener),
-      );
-    }
+    this.bus.off(events, listener);
   }
 
-  /** Calls the event's listeners; "update" with a kind also reaches "update:<kind>". A listener that throws is logged and the rest still run. */
+  /** Calls the event's listeners; "update" with a kind also reaches "update:<kind>". */
   emit(event: string, ...args: unknown[]): void {
-    const call = (name: string, params: unknown[]) => {
-      for (const listener of [...(this.listeners.get(name) ?? [])]) {
-        try {
-          listener(...params);
-        } catch (error) {
-          console.error(`Listener of "${name}" failed`, error);
-        }
-      }
-    };
-    call(event, args);
-    if (event === 'update' && typeof args[0] === 'string' && args[0] !== '') call(`update:${args[0]}`, args.slice(1));
+    this.bus.emit(event, ...args);
   }
 
   // ---- look-ups -------------------------------------------------------------
@@ -281,7 +181,7 @@ export class EditorManager {
     return this.files.find((file) => file[field] === value);
   }
 
-  private idOf(target: unknown): string | null {
+  idOf(target: unknown): string | null {
     if (typeof target === 'string') return target;
     if (target && typeof target === 'object' && typeof (target as { id?: unknown }).id === 'string') return (target as { id: string }).id;
     return null;
@@ -293,7 +193,7 @@ export class EditorManager {
     return this.paneList.find((pane) => pane.files.some((f) => f.id === id)) ?? null;
   }
 
-  private isPane(target: unknown): target is EditorPane {
+  isPane(target: unknown): target is EditorPane {
     return Boolean(target && this.paneList.includes(target as EditorPane));
   }
 
@@ -379,7 +279,7 @@ export class EditorManager {
 
   // ---- building ---------------------------------------------------------------
 
-  private themeExtensions(id: unknown): Extension[] {
+  themeExtensions(id: unknown): Extension[] {
     return editorThemeRegistry.getThemeExtensions(id || DEFAULT_EDITOR_THEME);
   }
 
@@ -399,6 +299,7 @@ export class EditorManager {
     this.built = true;
     if (options.settings) this.readSettings = options.settings;
     if (options.lsp) this.lsp = options.lsp;
+    if (options.headerToggler) this.headerToggler = options.headerToggler;
     if (options.settingsEvents) this.settingsEvents = options.settingsEvents;
     this.header = options.header ?? this.header;
     try {
@@ -430,126 +331,28 @@ export class EditorManager {
     pane.element.classList.add('active');
     this.installEditorCompatApi(view);
 
-    this.installDiagnosticsListener();
+    installDiagnosticsListener(this);
     this.lsp.setOptions({ clearDiagnostics: () => {}, ...this.languageServers.clientOptions() });
     this.applyLspServerSettings();
     area.append(paneRoot);
     const mount = options.mount ?? null;
     if (mount) mount.append(area);
-    this.installScrolling(area);
-    this.installLanguageServerListeners();
+    installScrolling(this, area);
+    installLanguageServerListeners(this);
     this.attachPaneEditorListeners(pane);
     for (const file of this.files) if (file.tab) bindTabGestures(file as LayoutFile, this.gestureHost());
     this.fileList().mountOpenFileList();
 
     // The blank state already carries the theme and options of the settings now.
-    this.installSettingsListeners();
-    this.installBusListeners();
+    installSettingsListeners(this);
+    installBusListeners(this);
     this.placeSideButtons();
     return this;
   }
 
-  private listenSetting(key: string, listener: () => void): void {
-    this.settingsEvents.on(`update:${key}`, listener);
-    this.settingsListeners.push([`update:${key}`, listener]);
-  }
-
-  private installSettingsListeners(): void {
-    for (const [event, keys] of OPTION_LISTENERS) {
-      this.listenSetting(event, () => this.reconfigureEditorOptions([...keys]));
-    }
-    this.listenSetting('editorTheme', () => {
-      const id = this.readSettings().editorTheme || DEFAULT_EDITOR_THEME;
-      for (const pane of this.paneList) if (pane.editor) this.setTheme(pane.editor, id);
-      this.reconfigureEditorOptions(['rainbowBrackets']);
-    });
-    for (const key of ['useAbbreviations', 'autoCloseTags', 'colorPreview']) {
-      this.listenSetting(key, () => this.recreateActiveFileState());
-    }
-    this.listenSetting('openFileListPos', () => this.fileList().mountOpenFileList());
-    this.listenSetting('showSideButtons', () => {
-      this.placeSideButtons();
-      this.refreshDiagnosticsButton();
-    });
-  }
-
-  private installBusListeners(): void {
-    this.on('file-loaded', (file: AnyFile) => {
-      const pane = this.getFilePane(file);
-      if (pane && pane.activeFile === file) this.applyPaneFileState(file, pane);
-      else if (this.activeFile === file) this.applyFileEditorState(file);
-    });
-    this.on('file-loading-preview', (file: AnyFile, preview: string) => {
-      const pane = this.getFilePane(file);
-      if (file.type !== 'editor' || !file.loading || !pane || pane.activeFile !== file || !pane.editor) return;
-      this.withPaneView(pane, () => this.showLoadingPlaceholder(file, preview));
-    });
-    this.on(['file-content-changed', 'rename-file', 'save-file', 'update:pin-tab'], (file: AnyFile) => this.openFiles?.noteChanged(file));
-    this.on('file-content-changed', (file: AnyFile) => {
-      // An edited placeholder is an ordinary file now and belongs in the session.
-      if (this.cleanPlaceholders.has(file) && !file.isPanePlaceholder) {
-        this.cleanPlaceholders.delete(file);
-        file.persistInSession = true;
-      }
-    });
-    this.on('rename-file', (file: AnyFile) => {
-      if (file === this.activeFile && file.type === 'editor') this.applyFileEditorState(file, { forceRecreate: true });
-    });
-    this.on('remove-file', (file: AnyFile) => {
-      unbindTabGestures(file as LayoutFile);
-      this.history.forget(file);
-      this.states.clearTimers(file);
-      this.languageServers.fileRemoved(file);
-      this.refreshDiagnosticsButton();
-    });
-    this.on('update:read-only', () => {
-      const file = this.activeFile as AnyFile | null;
-      if (!file || file.type !== 'editor' || !this.view) return;
-      try {
-        setViewReadOnly(this.view, this.readOnlyCompartment, file.editable === false || Boolean(file.loading));
-        this.paneOf(this.view)?.touchSelectionController?.onStateChanged?.();
-      } catch (error) {
-        logEditorFailure('Failed to apply read-only compartment update. Recreating editor state.', error, 'readonly-reconfigure');
-        this.applyFileEditorState(file, { forceRecreate: true });
-      }
-    });
-  }
-
   /** How the session writer reads selections, scroll offsets and folds of the views. */
-  get sessionViews(): {
-    getSelectionSnapshot(view: unknown): SelectionSnapshot;
-    getScrollPosition(view: unknown): { scrollTop: number; scrollLeft: number };
-    getFoldSnapshot(session: unknown): FoldRange[];
-  } {
-    return {
-      getSelectionSnapshot: (view) => getSelectionSnapshot(view as EditorView),
-      getScrollPosition: (view) => getScrollPosition(view as EditorView),
-      getFoldSnapshot: (session) => {
-        const state = rawEditorState(session);
-        if (!state) return [];
-        // A file on screen has its newest folds in the view, not yet in its stored state.
-        const live = this.paneList.find((pane) => pane.editor && pane.editor.state.doc === state.doc)?.editor?.state;
-        return getFoldSnapshot(live ?? state);
-      },
-    };
-  }
-
-  private installDiagnosticsListener(): void {
-    if (typeof document === 'undefined') return;
-    const holder = globalThis as unknown as Record<string, unknown>;
-    const previous = holder[DIAGNOSTICS_LISTENER_KEY];
-    if (typeof previous === 'function') document.removeEventListener(DIAGNOSTICS_EVENT, previous as EventListener);
-    const listener = () => {
-      if (this.diagnosticsFrame !== null) cancelAnimationFrame(this.diagnosticsFrame);
-      this.diagnosticsFrame = requestAnimationFrame(() => {
-        this.diagnosticsFrame = null;
-        const file = this.activeFile as AnyFile | null;
-        if (file && file.type === 'editor' && this.view) file.session = this.view.state;
-        this.refreshDiagnosticsButton();
-      });
-    };
-    holder[DIAGNOSTICS_LISTENER_KEY] = listener;
-    document.addEventListener(DIAGNOSTICS_EVENT, listener);
+  get sessionViews(): SessionViews {
+    return sessionViews(this);
   }
 
   /** Takes the manager's views and listeners down (tests and teardown). */
@@ -559,10 +362,7 @@ export class EditorManager {
     this.removeSoftKeyboardHandlers?.();
     this.scrollbars?.destroy();
     for (const [event, listener] of this.settingsListeners.splice(0)) this.settingsEvents.off(event, listener);
-    const holder = globalThis as unknown as Record<string, unknown>;
-    const listener = holder[DIAGNOSTICS_LISTENER_KEY];
-    if (typeof listener === 'function' && typeof document !== 'undefined') document.removeEventListener(DIAGNOSTICS_EVENT, listener as EventListener);
-    delete holder[DIAGNOSTICS_LISTENER_KEY];
+    removeDiagnosticsListener();
     for (const pane of this.paneList) {
       pane.cleanupPaneListeners?.();
       pane.editor?.destroy();
@@ -581,11 +381,11 @@ export class EditorManager {
 
   // ---- panes and files --------------------------------------------------------
 
-  private paneOf(view: EditorView | null): EditorPane | null {
+  paneOf(view: EditorView | null): EditorPane | null {
     return (view as unknown as { __editorPane?: EditorPane } | null)?.__editorPane ?? this.active;
   }
 
-  private rebuildFileOrder(): void {
+  rebuildFileOrder(): void {
     this.files = this.panesInLayoutOrder().flatMap((pane) => pane.files) as ManagedFile[];
   }
 
@@ -594,19 +394,8 @@ export class EditorManager {
     return this.layout ? this.layout.panesInLayoutOrder() : [...this.paneList];
   }
 
-  private fileList(): OpenFileList {
-    this.openFiles ??= new OpenFileList({
-      panes: () => this.panesInLayoutOrder(),
-      files: () => this.files as PaneFile[],
-      activeFile: () => this.activeFile as PaneFile | null,
-      activePane: () => this.active,
-      paneRoot: () => this.paneRoot,
-      rootPage: () => document.querySelector<HTMLElement>('wc-page#root'),
-      position: () => String(this.readSettings().openFileListPos ?? 'header'),
-      sidebarContainer: () => sidebarApps.get('files') ?? null,
-      title: () => strings['active files'] || 'Active files',
-      emit: (event, value) => this.emit(event, value),
-    });
+  fileList(): OpenFileList {
+    this.openFiles ??= new OpenFileList(openFileListPort(this));
     return this.openFiles;
   }
 
@@ -633,47 +422,8 @@ export class EditorManager {
 
   // ---- layout -------------------------------------------------------------------
 
-  private layoutPort(): LayoutPort {
-    return {
-      paneRoot: () => this.paneRoot,
-      editorArea: () => this.editorArea,
-      panes: () => [...this.paneList],
-      activePane: () => this.active,
-      activeFile: () => this.activeFile as LayoutFile | null,
-      files: () => this.files as LayoutFile[],
-      filePane: (file) => this.getFilePane(file),
-      newPane: () => createEditorPane(newEditorContainer(), (p) => this.activatePane(p)),
-      buildPaneView: (pane) => this.buildPaneView(pane),
-      teardownPaneView: (pane) => this.teardownPaneView(pane),
-      registerPane: (pane) => {
-        if (!this.paneList.includes(pane)) this.paneList.push(pane);
-      },
-      unregisterPane: (pane) => {
-        this.paneList = this.paneList.filter((p) => p !== pane);
-      },
-      setActivePane: (pane) => this.setActivePane(pane),
-      activatePane: (pane) => this.activatePane(pane),
-      rebuildFiles: () => this.rebuildFileOrder(),
-      syncOpenFileList: () => this.syncOpenFileList(),
-      ensurePanePlaceholder: (pane) => this.ensurePanePlaceholder(pane),
-      captureFileState: (file, pane) => {
-        const view = pane.editor;
-        if (!view || file.type !== 'editor' || this.states.shownFile(view) !== (file as unknown as StateFile)) return;
-        file.session = rawEditorState(view.state);
-        const scroll = view.scrollDOM ? getScrollPosition(view) : { scrollTop: 0, scrollLeft: 0 };
-        file.lastScrollTop = scroll.scrollTop || 0;
-        file.lastScrollLeft = scroll.scrollLeft || 0;
-      },
-      blankPaneView: (pane) => {
-        if (!pane.editor) return;
-        pane.editor.setState(this.createBlankEditorState());
-        this.states.forgetShown(pane.editor);
-        this.showEditorContainer(pane, true);
-      },
-      refreshEditorArea: () => (this as unknown as { refreshEditorArea?: () => void }).refreshEditorArea?.(),
-      notify: (message) => toast(message),
-      logFailure: (message, error, key) => logEditorFailure(message, error, key),
-    };
+  layoutPort(): LayoutPort {
+    return layoutPort(this);
   }
 
   /**
@@ -681,34 +431,12 @@ export class EditorManager {
    * Steps that other parts add to the manager (compatibility methods, key
    * bindings, cursor menu, scroll listeners) run when they exist.
    */
-  private async buildPaneView(pane: EditorPane): Promise<void> {
-    const view = new EditorView({ state: this.createBlankEditorState(), parent: pane.editorContainer });
-    (view as unknown as { __editorPane: EditorPane }).__editorPane = pane;
-    pane.editor = view;
-    const hooks = this as unknown as PaneViewHooks;
-    hooks.installEditorCompatApi?.(view);
-    await hooks.loadPaneKeyBindings?.(view);
-    const menu = hooks.createPaneCursorMenu?.(view, pane);
-    if (menu) pane.touchSelectionController = menu;
-    await hooks.attachPaneEditorListeners?.(pane);
+  buildPaneView(pane: EditorPane): Promise<void> {
+    return buildPaneViewOf(this, pane);
   }
 
-  private teardownPaneView(pane: EditorPane): void {
-    const menu = pane.touchSelectionController as { destroy?: () => void } | null;
-    try {
-      menu?.destroy?.();
-    } catch (error) {
-      logEditorFailure('Failed to destroy a cursor menu.', error, 'cursor-menu-destroy');
-    }
-    pane.touchSelectionController = null;
-    pane.cleanupPaneListeners?.();
-    pane.cleanupPaneListeners = null;
-    pane.cleanupEditorListeners?.();
-    pane.cleanupEditorListeners = null;
-    if (pane.editor) this.languageServers.detachPaneLanguageServers(pane);
-    if (pane.editor) this.states.forgetShown(pane.editor);
-    pane.editor?.destroy();
-    pane.editor = null;
+  teardownPaneView(pane: EditorPane): void {
+    teardownPaneViewOf(this, pane);
   }
 
   createPane(options: CreatePaneOptions = {}): Promise<EditorPane | null> {
@@ -771,23 +499,11 @@ export class EditorManager {
 
   // ---- tab gestures -----------------------------------------------------------
 
-  private tabMenuHost(): TabMenuHost {
-    const self = this;
-    return {
-      get files() {
-        return self.files as LayoutFile[];
-      },
-      getFilePane: (file) => this.getFilePane(file),
-      sidebarMode: () => !isTabMode(this.readSettings().openFileListPos ?? 'header'),
-      runCommand: async (action, file) => {
-        if (!upperLayers.has(action)) return false;
-        await upperLayers.run(action, file);
-        return true;
-      },
-    };
+  tabMenuHost(): TabMenuHost {
+    return tabMenuHost(this);
   }
 
-  private vibrateOnTap(): void {
+  vibrateOnTap(): void {
     if (this.readSettings().vibrateOnTap === false) return;
     try {
       navigator.vibrate?.(config.VIBRATION_TIME);
@@ -796,39 +512,13 @@ export class EditorManager {
     }
   }
 
-  private gestureHost() {
-    return {
-      position: () => String(this.readSettings().openFileListPos ?? 'header'),
-      startTabDrag: (event: Event) => this.startTabDrag(event),
-      dragTab: (event: Event) => this.tabDragger?.dragTab(event),
-      vibrate: () => this.vibrateOnTap(),
-      openMenu: (file: LayoutFile) => this.showTabMenu(file as ManagedFile),
-    };
+  gestureHost(): ReturnType<typeof gestureHost> {
+    return gestureHost(this);
   }
 
   /** The long-press handler of a tab in a pane strip. */
   startTabDrag(event: Event): void {
-    const self = this;
-    this.tabDragger ??= createTabDrag({
-      get files() {
-        return self.files as LayoutFile[];
-      },
-      set files(list: LayoutFile[]) {
-        self.files = list as ManagedFile[];
-      },
-      get activeFile() {
-        return self.activeFile as LayoutFile | null;
-      },
-      get editor() {
-        return self.editor;
-      },
-      moveFileToPane: (file, pane, options) => this.moveFileToPane(file as ManagedFile, pane, options),
-      updatePaneFileOrderFromTabs: (list, options) => this.updatePaneFileOrderFromTabs(list, { draggedFile: (options.draggedFile ?? null) as ManagedFile | null }),
-      normalizePinnedTabOrder: (files) => this.normalizePinnedTabOrder(files as ManagedFile[] | undefined),
-      syncOpenFileList: () => this.syncOpenFileList(),
-      vibrate: () => this.vibrateOnTap(),
-      showTabMenu: (file) => this.showTabMenu(file as ManagedFile),
-    });
+    this.tabDragger ??= createTabDrag(tabDragHost(this));
     this.tabDragger.startTabDrag(event);
   }
 
@@ -837,171 +527,47 @@ export class EditorManager {
   }
 
   addFile(file: ManagedFile): void {
-    if (this.files.includes(file)) return;
-    const f = file as AnyFile;
-    if (f.isPanePlaceholder && !f.isUnsaved) {
-      this.cleanPlaceholders.add(f);
-      f.persistInSession = false;
-    }
-    const pane = this.paneList.find((p) => p.id === f.paneId) ?? this.active ?? this.firstPane;
-    if (!pane) {
-      // Before the first pane exists the file only joins the list.
-      this.files.push(file);
-      return;
-    }
-    placeFileInPane(f, pane, this.getFilePane(f));
-    if (this.built) bindTabGestures(f as LayoutFile, this.gestureHost());
-    if (!pane.activeFile) pane.activeFile = f;
-    this.rebuildFileOrder();
-    this.syncOpenFileList();
-    if (!this.activeFile && this.header) this.header.text = f.filename ?? '';
-    this.refreshDiagnosticsButton();
+    addFileOf(this, file);
   }
 
   moveFileByPinnedState(file: ManagedFile): void {
-    if (this.layout) {
-      this.layout.moveFileByPinnedState(file as LayoutFile);
-      return;
-    }
-    const pane = this.getFilePane(file);
-    if (!pane) return;
-    pane.files = pinnedFirst(pane.files);
-    this.rebuildFileOrder();
-    this.syncOpenFileList();
+    moveFileByPinnedStateOf(this, file);
   }
 
   /** Pinned files first: in the one pane that holds the list, else in every pane. */
   normalizePinnedTabOrder(files?: ManagedFile[]): ManagedFile[] {
-    if (this.layout) return this.layout.normalizePinnedTabOrder((files ?? this.files) as LayoutFile[]) as ManagedFile[];
-    for (const pane of this.paneList) pane.files = pinnedFirst(pane.files);
-    this.rebuildFileOrder();
-    this.syncOpenFileList();
-    return this.files;
+    return normalizePinnedTabOrderOf(this, files);
   }
 
   /** The header shows the active file: its name and the one subtitle the file gives. */
-  private showFileInHeader(file: ManagedFile | null): void {
+  showFileInHeader(file: ManagedFile | null): void {
     if (!this.header) return;
     this.header.text = file?.filename ?? '';
     this.header.subText = (file as { headerSubtitle?: string } | null)?.headerSubtitle ?? '';
   }
 
   setActivePane(pane: EditorPane | null, { emitSwitch = true, configureLsp = true }: { emitSwitch?: boolean; configureLsp?: boolean } = {}): EditorPane | null {
-    if (!pane || pane === this.active) return pane;
-    this.active?.element.classList.remove('active');
-    this.active = pane;
-    if (pane.editor) this.view = pane.editor;
-    this.currentContainer = pane.editorContainer ?? this.currentContainer;
-    pane.element.classList.add('active');
-    this.layout?.markActivePanePath(pane);
-    if (this.built) {
-      this.activeFile = pane.activeFile as ManagedFile | null;
-      this.showFileInHeader(this.activeFile);
-      if (isTabMode(this.readSettings().openFileListPos ?? 'header')) this.openFiles?.refreshOpenFileMirror();
-      this.placeSideButtons();
-      this.refreshDiagnosticsButton();
-      if (emitSwitch && this.activeFile) {
-        this.recordHistory(this.activeFile);
-        this.onupdate('switch-file');
-        this.emit('switch-file', this.activeFile);
-      }
-    }
-    if (configureLsp) this.languageServers.paneActivated(pane);
-    return pane;
+    return setActivePaneOf(this, pane, { emitSwitch, configureLsp });
   }
 
   activatePane(pane: EditorPane): EditorPane | null {
     return this.setActivePane(pane);
   }
 
-  private showEditorContainer(pane: EditorPane, show: boolean): void {
+  showEditorContainer(pane: EditorPane, show: boolean): void {
     pane.editorContainer.style.display = show ? '' : 'none';
   }
 
   switchFile(id: string, pane: EditorPane | null = null): void {
-    const file = this.getFile(id) as AnyFile | undefined;
-    const target = pane ?? (file ? this.getFilePane(file) : null) ?? this.active;
-    if (!target || !file) return;
-    const outgoing = target.activeFile as AnyFile | null;
-
-    if (outgoing === file && target === this.active) {
-      if (this.activeFile === file) return;
-      this.activeFile = file;
-      file.tab?.classList.add('active');
-      this.showFileInHeader(file);
-      if (file.type === 'editor') {
-        if (file.loaded || file.loading) this.applyPaneFileState(file, target);
-        else this.showLoadingPlaceholder(file);
-        this.showEditorContainer(target, true);
-      }
-      this.announceSwitch(file);
-      return;
-    }
-
-    this.setActivePane(target, { emitSwitch: false });
-    if (outgoing && outgoing.type !== 'editor' && outgoing.content) outgoing.content.style.display = 'none';
-    if (outgoing && outgoing.type === 'editor' && target.editor && this.states.shownFile(target.editor) === outgoing) {
-      outgoing.session = target.editor.state;
-      const scroll = target.editor.scrollDOM ? getScrollPosition(target.editor) : { scrollTop: 0, scrollLeft: 0 };
-      outgoing.lastScrollTop = scroll.scrollTop || 0;
-      outgoing.lastScrollLeft = scroll.scrollLeft || 0;
-      setTimeout(() => {
-        Promise.resolve()
-          .then(() => outgoing.flushCacheWrite?.())
-          .catch((error) => logEditorFailure(`Failed to flush cache for ${outgoing.filename || outgoing.uri}`, error, `cache-flush-${outgoing.id}`));
-      }, SWITCH_FLUSH_DELAY_MS);
-    }
-    outgoing?.tab?.classList.remove('active');
-
-    target.activeFile = file;
-    this.activeFile = file;
-    file.tab?.classList.add('active');
-    file.tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-    this.showFileInHeader(file);
-
-    if (file.type === 'editor') {
-      target.touchSelectionController?.enable?.();
-      if (file.loaded || file.loading) this.withPaneView(target, () => this.states.applyFileEditorState(file));
-      else this.withPaneView(target, () => this.showLoadingPlaceholder(file));
-      this.showEditorContainer(target, true);
-    } else {
-      target.touchSelectionController?.disable?.();
-      this.showEditorContainer(target, false);
-      if (file.content) {
-        file.content.style.display = '';
-        if (file.content.parentElement !== target.content) target.content.append(file.content);
-      }
-    }
-    this.announceSwitch(file);
+    switchFileOf(this, id, pane);
   }
 
-  private announceSwitch(file: ManagedFile): void {
-    this.scrollbars?.onSwitchFile();
-    this.recordHistory(file);
-    this.onupdate('switch-file');
-    this.emit('switch-file', file);
-    this.refreshDiagnosticsButton();
+  announceSwitch(file: ManagedFile): void {
+    announceSwitchOf(this, file);
   }
 
   removeFileFromPane(file: ManagedFile): { pane: EditorPane; wasPaneActive: boolean; nextFile: ManagedFile | null } | null {
-    const pane = this.getFilePane(file);
-    if (!pane) return null;
-    const wasPaneActive = pane.activeFile === file;
-    pane.files = pane.files.filter((f) => f.id !== file.id);
-    let nextFile = pane.activeFile as ManagedFile | null;
-    if (wasPaneActive) {
-      nextFile = (pane.files[pane.files.length - 1] as ManagedFile | undefined) ?? null;
-      pane.activeFile = null;
-      if (pane.files.length === 0 && pane.editor) {
-        pane.editor.setState(this.createBlankEditorState());
-        this.states.forgetShown(pane.editor);
-        this.showEditorContainer(pane, true);
-      }
-    }
-    this.cleanPlaceholders.delete(file);
-    this.rebuildFileOrder();
-    this.syncOpenFileList();
-    return { pane, wasPaneActive, nextFile };
+    return removeFileFromPaneOf(this, file);
   }
 
   /** Closes a pane left without files, unless it is the last pane. */
@@ -1011,37 +577,12 @@ export class EditorManager {
 
   /** The pane's clean placeholder, or a new one. */
   ensurePanePlaceholder(pane: EditorPane): ManagedFile {
-    const existing = pane.files.find((f) => f.isPanePlaceholder && !f.isUnsaved) as ManagedFile | undefined;
-    if (existing) {
-      if (!pane.activeFile) existing.makeActive?.();
-      return existing;
-    }
-    return new EditorFile(config.DEFAULT_FILE_NAME, { paneId: pane.id, text: '', isUnsaved: false, isPanePlaceholder: true }) as unknown as ManagedFile;
+    return ensurePanePlaceholderOf(this, pane);
   }
 
   /** Runs the action with the pane's view as the current view, switching back when it ends. */
   withPaneView<T>(pane: EditorPane, action: () => T): T {
-    if (!pane.editor) return action();
-    const view = this.view;
-    const container = this.currentContainer;
-    this.view = pane.editor;
-    if (pane.editorContainer) this.currentContainer = pane.editorContainer;
-    const restore = () => {
-      this.view = view;
-      this.currentContainer = container;
-    };
-    let result: T;
-    try {
-      result = action();
-    } catch (error) {
-      restore();
-      throw error;
-    }
-    if (result && typeof (result as unknown as Promise<unknown>).then === 'function') {
-      return (result as unknown as Promise<unknown>).finally(restore) as unknown as T;
-    }
-    restore();
-    return result;
+    return withPaneViewOf(this, pane, action);
   }
 
   applyPaneFileState(file: ManagedFile, pane: EditorPane, options: ApplyOptions = {}): boolean {
@@ -1094,7 +635,7 @@ export class EditorManager {
 
   // ---- language servers ---------------------------------------------------------
 
-  private scheduleLanguageServerAttach(file: AnyFile): void {
+  scheduleLanguageServerAttach(file: AnyFile): void {
     this.languageServers.scheduleLanguageServerAttach(file);
   }
 
@@ -1110,7 +651,7 @@ export class EditorManager {
     });
   }
 
-  private async onLspSettingChanged(): Promise<void> {
+  async onLspSettingChanged(): Promise<void> {
     this.applyLspServerSettings();
     const file = this.activeFile as AnyFile | null;
     if (file && file.type === 'editor') {
@@ -1142,58 +683,14 @@ export class EditorManager {
 
   /** The line-and-column methods of a pane view. */
   installEditorCompatApi(view: EditorView): void {
-    installCompatApi(view, {
-      scroll: this.scroll,
-      themeCompartment: this.themeCompartment,
-      themeExtensions: (id) => editorThemeRegistry.getThemeExtensions(id),
-      activePane: () => this.active,
-      views: () => this.paneList.map((p) => p.editor).filter((v): v is EditorView => Boolean(v)),
-      commandRegistry: () => this.commandRegistry,
-    });
+    installEditorCompatApiOf(this, view);
   }
 
   attachPaneEditorListeners(pane: EditorPane | null = this.active): void {
-    attachListeners(pane, {
-      scroll: this.scroll,
-      activePane: () => this.active,
-      setActivePane: (p) => this.setActivePane(p as EditorPane),
-      measureScrollbars: (p) => this.scrollbars?.measureScrollbars(p),
-      keyboard,
-      keyboardFlags,
-      getSystemConfiguration: () => getSystemConfiguration(),
-      placeSideButtons: () => this.placeSideButtons(),
-      refreshDiagnosticsButton: () => this.refreshDiagnosticsButton(),
-    });
+    attachPaneEditorListenersOf(this, pane);
   }
 
-  private installScrolling(area: HTMLElement): void {
-    const root = () => document.querySelector<HTMLElement & { appendOuter?(...nodes: Node[]): void }>('wc-page#root');
-    this.scrollbars = createEditorScrollbars({
-      parent: area,
-      scroll: this.scroll,
-      currentView: () => this.view,
-      activePane: () => this.active,
-      settings: () => this.readSettings() as Record<string, unknown>,
-      quickToolsToggler: () => document.getElementById('quicktools-toggler'),
-      headerToggler: () => ((globalThis as { mirel?: { $headerToggler?: Element | null } }).mirel?.$headerToggler as HTMLElement | null) ?? null,
-      appendOuter: (el) => root()?.appendOuter?.(el),
-    });
-    this.removeSoftKeyboardHandlers = installSoftKeyboardHandlers({
-      scroll: this.scroll,
-      keyboard,
-      currentView: () => this.view,
-      activeFile: () => this.activeFile,
-    });
-    this.listenSetting('scrollbarSize', () => this.scrollbars?.setSize(this.readSettings().scrollbarSize));
-    this.listenSetting('scrollbarHeight', () => this.scrollbars?.setThumbHeight(this.readSettings().scrollbarHeight));
-    this.listenSetting('openFileListPos', () => this.scrollbars?.vertical.resize());
-  }
 
-  private installLanguageServerListeners(): void {
-    this.listenSetting('lsp', () => {
-      this.onLspSettingChanged().catch((error) => logEditorFailure('Failed to apply LSP settings.', error, 'lsp-settings'));
-    });
-  }
 
   revealRange(from: unknown, to: unknown = from, options: RevealOptions = {}): boolean {
     return this.scroll.revealDocumentRange(this.editor, from, to, options);
@@ -1245,7 +742,7 @@ export class EditorManager {
     this.sideButtons.showProblems(show);
   }
 
-  private fileHasProblems(file: AnyFile): boolean {
+  fileHasProblems(file: AnyFile): boolean {
     if (file.type !== 'editor') return false;
     const pane = this.getFilePane(file);
     const state = pane && pane.activeFile === file && pane.editor ? pane.editor.state : rawEditorState(file.session);
@@ -1261,57 +758,10 @@ export class EditorManager {
 
   // ---- session ----------------------------------------------------------------
 
-  /**
-   * Reopens the previous session's files into the active pane. Until a
-   * record has become a tab it stays pending, so a save in between writes
-   * it back instead of losing it. Resolves with what was read.
-   */
-  async restoreSession(store: Pick<Storage, 'getItem'> = persistentStore): Promise<{ files: unknown[]; lastfile: string | null }> {
-    const saved = readSavedSession(store);
-    this.pendingSessionRecords = [...saved.files];
-    for (const item of saved.files) {
-      const record = sessionRecordOptions(item);
-      if (!record) continue;
-      try {
-        const file = new EditorFile(record.filename, record.options);
-        if (record.deletedFile) (file as unknown as { deletedFile: boolean }).deletedFile = true;
-        this.pendingSessionRecords = this.pendingSessionRecords.filter((r) => r !== item);
-      } catch (error) {
-        logEditorFailure(`Failed to reopen ${record.filename}`, error, `restore-${record.options.id}`);
-      }
-    }
-    // Something is always shown: the last active file when no record rendered, else the default file.
-    if (!this.activeFile) {
-      const last = (saved.lastfile ? this.getFile(saved.lastfile) : undefined) ?? this.files[this.files.length - 1];
-      if (last) last.makeActive?.();
-      else if (this.built) new EditorFile();
-    }
-    return saved;
+  /** Reopens the previous session's files; see `restoreSession` in ./manager/savedSession. */
+  restoreSession(store: Pick<Storage, 'getItem'> = persistentStore): Promise<{ files: unknown[]; lastfile: string | null }> {
+    return restoreSession(this, store);
   }
-}
-
-/** A saved record as constructor arguments; null for a record that cannot be a file. */
-export function sessionRecordOptions(item: unknown): { filename: string; options: Record<string, any>; deletedFile: boolean } | null {
-  if (!item || typeof item !== 'object') return null;
-  const record = item as Record<string, unknown>;
-  if (typeof record.id !== 'string' || !record.id) return null;
-  if (record.type !== undefined && record.type !== 'editor') return null;
-  const { filename, type, deletedFile, ...options } = record;
-  void type;
-  const name = typeof filename === 'string' && filename ? filename : config.DEFAULT_FILE_NAME;
-  return { filename: name, options: { ...options, render: record.render === true }, deletedFile: deletedFile === true };
-}
-
-/** The saved session's records as stored; unreadable text gives an empty list. */
-export function readSavedSession(store: Pick<Storage, 'getItem'>): { files: unknown[]; lastfile: string | null } {
-  let files: unknown[] = [];
-  try {
-    const parsed: unknown = JSON.parse(store.getItem('files') ?? '[]');
-    if (Array.isArray(parsed)) files = parsed;
-  } catch {
-    files = [];
-  }
-  return { files, lastfile: store.getItem('lastfile') };
 }
 
 let colorPreviewLoad: Promise<{ default: Extension }> | null = null;
@@ -1328,7 +778,7 @@ export function loadColorPreview(): Promise<{ default: Extension }> {
   return colorPreviewLoad;
 }
 
-const editorManager = new EditorManager();
+const editorManager = new EditorManager(appEvents);
 
 /** Builds the manager's first pane and view (once) and returns the manager. */
 export function createEditorManager(options: ManagerOptions = {}): Promise<EditorManager> {

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { PluginApi, type PluginApiDeps } from './mirel';
+import { createAppCommands } from '../shell/appCommands';
 import mirel from './mirel';
 import readOnlyView from './configView';
 import { createFileHandlerRegistry } from './fileHandlers';
-import { createNotificationSink, MAX_KEPT_NOTIFICATIONS, type NotificationRecord } from './notificationSink';
+import { createNotificationSink, MAX_KEPT_NOTIFICATIONS, type NotificationRecord } from '../shell/notifications/notificationSink';
 import config from '../shell/config';
 import Color from '../settings/color';
 import settings from '../shell/settings';
@@ -12,12 +13,15 @@ import settings from '../shell/settings';
 function api(over: Partial<PluginApiDeps> = {}) {
   const notices: NotificationRecord[] = [];
   let unsaved = 0;
-  const deps: PluginApiDeps = {
-    commands: {
-      echo(this: unknown, arg?: unknown) {
-        return { self: this, arg };
-      },
+  const table = {
+    echo(this: unknown, arg?: unknown) {
+      return { self: this, arg };
     },
+  };
+  const commands = createAppCommands();
+  commands.add('echo', table.echo, table);
+  const deps: PluginApiDeps = {
+    commands,
     unsavedCount: () => unsaved,
     strings: { 'unsaved files close app': 'Unsaved files. Close anyway?' },
     notify: (r) => notices.push(r),
@@ -26,7 +30,7 @@ function api(over: Partial<PluginApiDeps> = {}) {
     fillModules: () => {},
     ...over,
   };
-  return { plugin: new PluginApi(deps), deps, notices, setUnsaved: (n: number) => (unsaved = n) };
+  return { plugin: new PluginApi(deps), deps, table, notices, setUnsaved: (n: number) => (unsaved = n) };
 }
 
 describe('module table', () => {
@@ -97,8 +101,8 @@ describe('read-only config view', () => {
 
 describe('plugin interface members', () => {
   it('exec runs the command with the table as receiver, and gives false for an unknown name', () => {
-    const { plugin, deps } = api();
-    expect(plugin.exec('echo', 7)).toEqual({ self: deps.commands, arg: 7 });
+    const { plugin, table } = api();
+    expect(plugin.exec('echo', 7)).toEqual({ self: table, arg: 7 });
     expect(plugin.exec('no-such-command')).toBe(false);
     expect(plugin.exec('toString')).toBe(false);
   });

@@ -2,10 +2,11 @@
  * The plugin interface object: the one surface through which plugins, and the
  * app's own shell, reach modules by name and run app commands.
  */
-import commandTable, { type CommandTable } from '../commands/commandTable';
+import '../commands/commandTable';
+import appCommands, { type AppCommands } from '../shell/appCommands';
 import editorManager from '../editor/editorManager';
 import strings from '../shell/strings';
-import notificationSink, { type NotificationRecord } from './notificationSink';
+import notificationSink, { type NotificationRecord } from '../shell/notifications/notificationSink';
 import fileHandlers, { type FileHandler } from './fileHandlers';
 import defineAppModules from './moduleTable';
 import alertDialog from '../shell/dialogs/alert';
@@ -27,7 +28,8 @@ export interface NotificationOptions {
 export type PluginInit = (baseUrl: string, page: unknown, options: unknown) => unknown;
 
 export interface PluginApiDeps {
-  commands: CommandTable;
+  /** The app commands, run by name. */
+  commands: Pick<AppCommands, 'exec'>;
   unsavedCount(): number;
   strings: Record<string, string>;
   notify(record: NotificationRecord): void;
@@ -68,9 +70,7 @@ export class PluginApi {
 
   /** Runs the app command of that name; false for a name the table lacks. */
   exec(name: string, argument?: unknown): unknown {
-    const command = Object.prototype.hasOwnProperty.call(this.#deps.commands, name) ? this.#deps.commands[name] : undefined;
-    if (typeof command !== 'function') return false;
-    return command.call(this.#deps.commands, argument);
+    return this.#deps.commands.exec(name, argument);
   }
 
   /** Called by the plugin loader when a plugin has loaded. */
@@ -173,7 +173,7 @@ export class PluginApi {
 }
 
 const mirel = new PluginApi({
-  commands: commandTable,
+  commands: appCommands,
   unsavedCount: () => editorManager.hasUnsavedFiles(),
   strings,
   notify: (record) => notificationSink.push(record),

@@ -28,7 +28,7 @@ import themes from '../settings/themes';
 import ThemeBuilder from '../settings/themeBuilder';
 import contextMenu from '../shell/widgets/contextMenu';
 import inputhints from '../shell/widgets/inputhints';
-import helpers from '../shell/helpers';
+import helpers from './helpers';
 import codeHighlight from '../editor/highlighter/staticHighlighter';
 import modelist from '../editor/modes/modelist';
 import editorThemes from '../editor/themes/editorThemeRegistry';

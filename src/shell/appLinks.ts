@@ -4,7 +4,7 @@
  * link the app answers itself offers a plugin's install page. The install is
  * never started from here: the page waits for the user's tap.
  */
-import storageFor from '../storage/storageFor';
+import { createSeam } from './seam';
 
 export const APP_LINK_PREFIX = 'mirel://';
 
@@ -115,35 +115,37 @@ export function createAppLinks(deps: AppLinkDeps) {
 
 export type AppLinks = ReturnType<typeof createAppLinks>;
 
-type PluginPageOpener = (request: { id: string; installed?: boolean; install?: boolean }) => unknown;
+type PluginPageOpener = (request: PluginPageRequest) => unknown;
+
+/** What the links need from the plugins subsystem: whether a plugin is installed, and its page. */
+export interface AppLinkWiring {
+  pluginInstalled(id: string): Promise<boolean>;
+  showPluginPage: PluginPageOpener;
+}
 
 // The plugin pages arrive with the plugins subsystem; until then a link only says so.
-const pluginPageModules = import.meta.glob('../plugins/showPluginPage.ts') as Record<string, () => Promise<{ default?: unknown }>>;
-
-async function openPluginPage(request: PluginPageRequest): Promise<void> {
-  const load = pluginPageModules['../plugins/showPluginPage.ts'];
-  const opener = load ? ((await load()).default as PluginPageOpener | undefined) : undefined;
-  if (typeof opener !== 'function') {
-    console.warn(`The plugin page is not available; plugin '${request.id}' was not offered.`);
-    return;
-  }
-  await opener(request);
-}
-
-function pluginFolder(id: string): string {
-  const base = String((globalThis as { PLUGIN_DIR?: string }).PLUGIN_DIR ?? '');
-  return `${base.replace(/\/+$/, '')}/${id}`;
-}
+export const appLinkWiring = createSeam<AppLinkWiring>(
+  'appLinks',
+  {
+    pluginInstalled: async () => false,
+    showPluginPage: (request) => {
+      console.warn(`The plugin page is not available; plugin '${request.id}' was not offered.`);
+    },
+  },
+  ['showPluginPage'],
+);
 
 const appLinks = createAppLinks({
   async pluginInstalled(id) {
     try {
-      return Boolean(await storageFor(pluginFolder(id)).exists());
+      return Boolean(await appLinkWiring.pluginInstalled(id));
     } catch {
       return false;
     }
   },
-  showPluginPage: openPluginPage,
+  showPluginPage: async (request) => {
+    await appLinkWiring.showPluginPage(request);
+  },
 });
 
 export default appLinks;

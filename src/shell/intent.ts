@@ -5,12 +5,36 @@
  * session cannot bury it.
  */
 import launchStore from '../platform/launchStore';
-import helpers from './helpers';
+import errors from './helpers/errors';
 import strings from './strings';
 import toast from './toast';
 import { FileErrorCode } from '../platform/fileApi';
 import appLinks, { APP_LINK_PREFIX, parseAppLink, type AppLinks, type LinkListener } from './appLinks';
-import openFileByUri, { type OpenFileOptions } from '../storage/openFile';
+import { createSeam } from './seam';
+
+/** How an intent's file opens: in a tab, shown at once or not, kept in the session or not. */
+export interface OpenFileOptions {
+  mode?: string;
+  render?: boolean;
+  persistInSession?: boolean;
+  onerror?: (error: unknown) => void;
+}
+
+type FolderOpener = (url: string, options: { name: string; saveState?: boolean; listFiles?: boolean }) => unknown;
+
+/** What the intents open with: the file opener and the folders sidebar, filled at start-up. */
+export interface IntentWiring {
+  openFile(url: string, options: OpenFileOptions): Promise<unknown>;
+  openFolder: FolderOpener;
+}
+
+export const intentWiring = createSeam<IntentWiring>('intent', {
+  openFile: async () => {
+    throw new Error('No file opener is installed');
+  },
+  // Without a folders sidebar a folder is not opened (null).
+  openFolder: () => null,
+});
 
 export const RESTORED_KEY = 'isfilesRestored';
 /** The intents handled; only the last dot-separated part of an action counts. */
@@ -120,17 +144,12 @@ export function createIntentHandling(deps: IntentDeps) {
   return { handleIntent, runPendingIntents, get pending() { return pending.length; } };
 }
 
-type FolderOpener = (url: string, options: { name: string; saveState?: boolean; listFiles?: boolean }) => unknown;
-
-/** The folders sidebar offers `openfolder` through the plugin module table. */
 function openFolderInSidebar(url: string): Promise<unknown> | null {
-  const mirel = (globalThis as { mirel?: { require?(name: string): unknown } }).mirel;
-  const openfolder = mirel?.require?.('openfolder') as FolderOpener | undefined;
-  if (typeof openfolder !== 'function') return null;
   const trimmed = url.replace(/\/+$/, '');
   // Device addresses are kept literal (not percent-encoded), so the last segment is the name.
   const name = trimmed.slice(trimmed.lastIndexOf('/') + 1) || trimmed;
-  return Promise.resolve(openfolder(trimmed, { name, saveState: true, listFiles: true }));
+  const opened = intentWiring.openFolder(trimmed, { name, saveState: true, listFiles: true });
+  return opened === null ? null : Promise.resolve(opened);
 }
 
 /** A file handed over that cannot be opened: the user asked for it, so they are told. */
@@ -138,15 +157,15 @@ function reportOpenFailure(url: string, error: unknown): void {
   if ((error as { code?: unknown } | null)?.code === FileErrorCode.NOT_FOUND) {
     const path = url.startsWith('file://') ? url.slice('file://'.length) : url;
     toast((strings['file to open not found'] ?? 'File not found: {path}').replace('{path}', path));
-  } else void helpers.error(error, url);
+  } else void errors.error(error, url);
 }
 
 const handling = createIntentHandling({
   isRestored: () => launchStore.getItem(RESTORED_KEY) === 'true',
-  openFile: (url, options) => openFileByUri(url, { ...options, onerror: (error) => reportOpenFailure(url, error) }),
+  openFile: (url, options) => intentWiring.openFile(url, { ...options, onerror: (error) => reportOpenFailure(url, error) }),
   openFolder: openFolderInSidebar,
   links: appLinks,
-  showError: (error) => helpers.error(error),
+  showError: (error) => errors.error(error),
 });
 
 export const handleIntent = handling.handleIntent;

@@ -5,6 +5,7 @@
  * finger on an edge swipe, and close it with the back button (phone mode).
  */
 import actionStack from './actionStack';
+import { createSeam } from './seam';
 import config from './config';
 import strings from './strings';
 import tag from './tag';
@@ -121,9 +122,11 @@ interface EditorLike {
   resize?: (force?: boolean) => void;
 }
 
+/** The editor view the sidebar lays out beside; the start-up gives the editor manager's. */
+export const sidebarWiring = createSeam<{ activeEditor(): EditorLike | null }>('sidebar', { activeEditor: () => null });
+
 function activeEditor(): EditorLike | null {
-  const manager = (globalThis as { editorManager?: { editor?: EditorLike | null } }).editorManager;
-  return manager?.editor ?? null;
+  return sidebarWiring.activeEditor();
 }
 
 function create({ container, toggler = null }: SidebarOptions): SidebarInstance {

@@ -5,17 +5,15 @@
  * files over the size limit, asks before opening binary content as text, then
  * reads, decodes and opens the text and records it among the recent files.
  */
-import EditorFile from '../editor/file/editorFile';
-import editorManagerModule from '../editor/editorManager';
 import settings from '../shell/settings';
 import strings from '../shell/strings';
-import helpers from '../shell/helpers';
+import isBinary from '../shell/helpers/binary';
+import { getStatMtime } from '../shell/helpers/text';
 import encodings from '../shell/encodings';
-import { reopenWithNewEncoding } from '../shell/encodingPalette';
 import alert from '../shell/dialogs/alert';
 import confirm from '../shell/dialogs/confirm';
 import loader from '../shell/dialogs/loader';
-import fileHandlers from '../plugins/fileHandlers';
+import { createSeam } from '../shell/seam';
 import storageFor from './storageFor';
 import sniffBinary from '../shell/helpers/sniffBinary';
 import recents from './recents';
@@ -394,10 +392,30 @@ export function findFileHandler(list: [string, unknown][], name: string): FileHa
   return null;
 }
 
+/** What the opener needs from the editor and the plugins; the start-up fills it. */
+export interface OpenerWiring {
+  manager(): OpenerManager;
+  createFile(name: string, options: Record<string, unknown>): unknown;
+  /** The handlers plugins registered, in order. */
+  fileHandlers(): [string, unknown][];
+  reopenWithNewEncoding(encoding: string): Promise<unknown>;
+}
+
+const noManager: OpenerManager = { getFile: () => undefined, editor: null };
+
+export const openerWiring = createSeam<OpenerWiring>('opener', {
+  manager: () => noManager,
+  createFile: () => {
+    throw new Error('No editor is installed to open files in');
+  },
+  fileHandlers: () => [],
+  reopenWithNewEncoding: async () => undefined,
+});
+
 const openFileByUri = createFileOpener({
-  manager: () => ((globalThis as { editorManager?: unknown }).editorManager ?? editorManagerModule) as unknown as OpenerManager,
+  manager: () => openerWiring.manager(),
   storage: (url) => storageFor(url) as unknown as ReturnType<OpenerDeps['storage']>,
-  createFile: (name, options) => new EditorFile(name, options as never),
+  createFile: (name, options) => openerWiring.createFile(name, options),
   settings: () => settings.value,
   strings,
   alert: (title, message) => alert(title, message),
@@ -405,12 +423,12 @@ const openFileByUri = createFileOpener({
   showTitleLoader: () => loader.showTitleLoader(),
   removeTitleLoader: () => loader.removeTitleLoader(),
   addRecentFile: (url) => recents.addFile(url),
-  getFileHandler: (name) => findFileHandler(fileHandlers.list(), name),
-  isBinary: (url) => helpers.isBinary(url.split(/[?#]/)[0].split('/').pop() ?? url),
-  getStatMtime: (stat) => helpers.getStatMtime(stat as never),
+  getFileHandler: (name) => findFileHandler(openerWiring.fileHandlers(), name),
+  isBinary: (url) => isBinary(url.split(/[?#]/)[0].split('/').pop() ?? url),
+  getStatMtime: (stat) => getStatMtime(stat as never),
   detectEncoding: (bytes) => encodings.detectEncoding(bytes),
   decodeSource: (bytes, encoding) => encodings.decodeSource(bytes, encoding),
-  reopenWithNewEncoding: (name) => reopenWithNewEncoding(name),
+  reopenWithNewEncoding: (name) => openerWiring.reopenWithNewEncoding(name),
   readAsObjectUrl: (url) => readAsObjectUrl(url),
   revokeObjectUrl: (url) => URL.revokeObjectURL(url),
   imageView: (src) => createImageViewer(src).container,

@@ -6,7 +6,8 @@
 import persistentStore from '../platform/persistentStore';
 import Url from '../shell/url';
 import ContentUri from '../shell/contentUri';
-import helpers from '../shell/helpers';
+import getIconForFile from '../shell/helpers/fileIcons';
+import getVirtualPath from '../shell/helpers/virtualPath';
 import strings from '../shell/strings';
 import tag from '../shell/tag';
 import selectDialog, { type SelectItem, type SelectItemInput, type SelectOptions } from '../shell/dialogs/select';
@@ -234,8 +235,8 @@ const recents = createRecents({
   store: persistentStore,
   select: (title, items, options) => selectDialog(title, items, options),
   strings,
-  iconFor: (name) => helpers.getIconForFile(name),
-  virtualPath: (url) => helpers.getVirtualPath(url),
+  iconFor: (name) => getIconForFile(name),
+  virtualPath: (url) => getVirtualPath(url),
   contentPath: (url, full) => (full ? ContentUri.getDisplayPath(url, []) : ContentUri.getDisplayPath(url)),
 });
 

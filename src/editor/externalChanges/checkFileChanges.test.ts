@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import managerSlot from '../file/managerSlot';
 import { OnePaneManager, deviceFsOverHost, fileUrl, tempFolders } from '../file/fileTestkit.testkit';
 
 vi.mock('../../storage/fsOperation', async () => {
@@ -40,7 +41,7 @@ beforeEach(() => {
     gotoLine: vi.fn(() => true),
   };
   manager = m;
-  (globalThis as { editorManager?: unknown }).editorManager = manager;
+  managerSlot.use(manager);
   dialogs = [];
   answers = [];
   release = null;

@@ -6,7 +6,7 @@ import type { Compartment } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import settings from '../../shell/settings';
 import config from '../../shell/config';
-import { quickToolsElements, runQuickToolsAction } from '../../commands/quickTools';
+import { quickToolsElements, runQuickToolsAction } from '../../shell/quickTools';
 import { focusEditorView, setViewReadOnly as setReadOnlyCompartment } from '../setup/readOnly';
 import { collapseSelection } from '../setup/snapshot';
 import getManager, { activeView, type FileManager, type PaneLike } from './managerPort';

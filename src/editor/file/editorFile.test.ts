@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import managerSlot from './managerSlot';
 import { OnePaneManager, dialogAnswers, fileUrl, tempFolders } from './fileTestkit.testkit';
 
 vi.mock('../../storage/fsOperation', async () => {
@@ -34,7 +35,7 @@ beforeEach(() => {
   dirs = tempFolders();
   (window as unknown as { CACHE_STORAGE: string }).CACHE_STORAGE = dirs.cacheUrl;
   manager = new OnePaneManager();
-  (globalThis as { editorManager?: unknown }).editorManager = manager;
+  managerSlot.use(manager);
   Object.assign(strings, { warning: 'warning', 'unsaved file': 'There are unsaved changes', 'unpin tab before closing': 'Unpin first' });
   dialogAnswers.reset();
   vi.mocked(toast).mockClear();

@@ -12,7 +12,8 @@ import Path from '../../shell/path';
 import log from '../../shell/log';
 import persistentStore from '../../platform/persistentStore';
 import { hashCode } from '../../shell/textOperations';
-import helpers from '../../shell/helpers';
+import getIconForFile from '../../shell/helpers/fileIcons';
+import getVirtualPath from '../../shell/helpers/virtualPath';
 import { normalizeMtime, uuid } from '../../shell/helpers/text';
 import storageFor from '../../storage/storageFor';
 import modelist from '../modes/modelist';
@@ -352,12 +353,12 @@ export default class EditorFile {
   }
 
   get icon(): string {
-    return this.type === 'editor' ? helpers.getIconForFile(this.#filename) : this.tabIcon;
+    return this.type === 'editor' ? getIconForFile(this.#filename) : this.tabIcon;
   }
 
   get headerSubtitle(): string {
     if (this.customTitle) return this.customTitle.call(this);
-    return subtitleFor({ location: this.location, uri: this.#uri, readOnly: this.readOnly, deletedFile: this.deletedFile, virtualPath: (url) => helpers.getVirtualPath(url) });
+    return subtitleFor({ location: this.location, uri: this.#uri, readOnly: this.readOnly, deletedFile: this.deletedFile, virtualPath: (url) => getVirtualPath(url) });
   }
 
   setCustomTitle(fn: ((this: EditorFile) => string) | null): void {

@@ -3,6 +3,7 @@
  * an open file calls, the device backend over real files in a temp folder, and
  * answer queues for the dialogs.
  */
+import { TIMEOUT_VALUE } from '../manager/types';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -48,7 +49,7 @@ export class OnePaneManager implements FileManager {
   activeFile: any = null;
   readonly pane: Pane = { id: 'pane-1', files: [], activeFile: null };
   header = { text: '', subText: '' };
-  readonly TIMEOUT_VALUE = 500;
+  readonly TIMEOUT_VALUE = TIMEOUT_VALUE;
   updates: string[] = [];
   events: [string, ...unknown[]][] = [];
   #listeners = new Map<string, Listener[]>();

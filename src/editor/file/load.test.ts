@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import managerSlot from './managerSlot';
 import { OnePaneManager, dialogAnswers, fileUrl, tempFolders } from './fileTestkit.testkit';
 
 const failures = vi.hoisted(() => ({ readOnce: null as string | null }));
@@ -45,7 +46,7 @@ beforeEach(() => {
   dirs = tempFolders();
   (window as unknown as { CACHE_STORAGE: string }).CACHE_STORAGE = dirs.cacheUrl;
   manager = new OnePaneManager();
-  (globalThis as { editorManager?: unknown }).editorManager = manager;
+  managerSlot.use(manager);
   dialogAnswers.reset();
   failures.readOnce = null;
   vi.mocked(toast).mockClear();

@@ -1,10 +1,12 @@
 /**
- * What an open file asks of the editor manager. The manager publishes itself
- * as the global `editorManager` at start-up; before that the module's own
- * singleton stands in. Members marked optional arrive with the pane layer;
- * the file falls back to the plain file list without them.
+ * What an open file asks of the editor manager: the one in the manager slot,
+ * which the start-up fills; before that the module's own singleton. Members
+ * marked optional arrive with the pane layer; the file falls back to the plain
+ * file list without them.
  */
 import editorManagerModule from '../editorManager';
+import managerSlot from './managerSlot';
+import { TIMEOUT_VALUE } from '../manager/types';
 
 export interface PaneLike {
   id: string;
@@ -50,18 +52,16 @@ export interface FileManager {
   off?(event: string | string[], listener: (...args: any[]) => unknown): void;
 }
 
-/** The manager's wait before the save announcement and the tab text's return. */
-export const DEFAULT_TIMEOUT_VALUE = 500;
 
 export default function getManager(): FileManager {
-  const published = (globalThis as { editorManager?: unknown }).editorManager;
-  if (published && typeof published === 'object') return published as FileManager;
+  const given = managerSlot.get();
+  if (given && typeof given === 'object') return given as FileManager;
   return editorManagerModule as unknown as FileManager;
 }
 
 export function timeoutValue(manager: FileManager = getManager()): number {
   const value = manager.TIMEOUT_VALUE;
-  return typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_TIMEOUT_VALUE;
+  return typeof value === 'number' && Number.isFinite(value) ? value : TIMEOUT_VALUE;
 }
 
 /** The manager's active view, when one exists. */

@@ -7,6 +7,7 @@
  */
 import prompt from '../../shell/dialogs/prompt';
 import strings from '../../shell/strings';
+import { createSeam } from '../../shell/seam';
 
 export interface RecentFolder {
   url: string;
@@ -49,17 +50,19 @@ async function promptForFolder(title: string): Promise<{ url: string }> {
   return { url: String(answer) };
 }
 
-const places: Places & { register(members: PlaceMembers): void } = {
-  recentFolders: () => [],
-  pickFolder: promptForFolder,
-  addRecentFile: () => {},
-  addRecentFolder: () => {},
-  findOpenFolder: () => null,
-  showNewFile: () => {},
-  runPreview: null,
-  register(members) {
-    Object.assign(places, members);
+// The preview arrives with its own subsystem.
+const places = createSeam<Places>(
+  'places',
+  {
+    recentFolders: () => [],
+    pickFolder: promptForFolder,
+    addRecentFile: () => {},
+    addRecentFolder: () => {},
+    findOpenFolder: () => null,
+    showNewFile: () => {},
+    runPreview: null,
   },
-};
+  ['runPreview'],
+);
 
 export default places;

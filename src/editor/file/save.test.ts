@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import managerSlot from './managerSlot';
 import { OnePaneManager, dialogAnswers, fileUrl, tempFolders } from './fileTestkit.testkit';
 
 const formatter = vi.hoisted(() => ({ run: null as null | (() => void), calls: 0 }));
@@ -36,20 +37,16 @@ vi.mock('../../shell/dialogs/confirm', async () => {
     }),
   };
 });
-// The command table, as start-up registers it, with only the formatter.
-const { default: upperLayers } = await import('../../shell/upperLayers');
-upperLayers.register({
-  commands: {
-    format() {
-      formatter.calls++;
-      formatter.run?.();
-      return true;
-    },
-  },
+// The app commands, as the command table adds them, with only the formatter.
+const { default: appCommands } = await import('../../shell/appCommands');
+appCommands.add('format', () => {
+  formatter.calls++;
+  formatter.run?.();
+  return true;
 });
 
 const { default: EditorFile } = await import('./editorFile');
-const { default: helpers } = await import('../../shell/helpers');
+const { default: errorRoutine } = await import('../../shell/helpers/errors');
 const { default: settings } = await import('../../shell/settings');
 const { default: strings } = await import('../../shell/strings');
 
@@ -61,14 +58,14 @@ beforeEach(() => {
   dirs = tempFolders();
   (window as unknown as { CACHE_STORAGE: string }).CACHE_STORAGE = dirs.cacheUrl;
   manager = new OnePaneManager();
-  (globalThis as { editorManager?: unknown }).editorManager = manager;
+  managerSlot.use(manager);
   Object.assign(strings, { 'enter file name': 'Enter file name', 'file already exists': 'File already exists', 'save file': 'Save file', saving: 'Saving' });
   dialogAnswers.reset();
   formatter.run = null;
   formatter.calls = 0;
   settings.value.formatOnSave = false;
   shownErrors = [];
-  vi.spyOn(helpers, 'error').mockImplementation((error: unknown) => {
+  vi.spyOn(errorRoutine, 'error').mockImplementation((error: unknown) => {
     shownErrors.push(error);
     return undefined;
   });

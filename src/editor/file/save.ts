@@ -12,13 +12,13 @@ import { fixFilename, getStatMtime } from '../../shell/helpers/text';
 import storageFor from '../../storage/storageFor';
 import getManager, { timeoutValue } from './managerPort';
 import places from './places';
-import helpers from '../../shell/helpers';
+import appCommands from '../../shell/appCommands';
+import errors from '../../shell/helpers/errors';
 import toast from '../../shell/toast';
 import encodings from '../../shell/encodings';
 import { rawState } from './session';
 import type EditorFile from './editorFile';
 import guardSaveOverwrite from '../externalChanges/saveGuard';
-import upperLayers from '../../shell/upperLayers';
 
 /** The save announcement comes this long after the manager's timeout. */
 export const SAVE_ANNOUNCE_EXTRA_MS = 100;
@@ -131,7 +131,7 @@ async function formatBeforeSave(file: EditorFile): Promise<void> {
   const before = rawState(file.session)?.doc;
   file.markChanged = false;
   try {
-    await upperLayers.run('format', false);
+    await appCommands.exec('format', false);
   } finally {
     file.markChanged = true;
   }
@@ -208,7 +208,7 @@ export async function saveFile(file: EditorFile, asNew: boolean): Promise<boolea
     announceLater(file, folder !== null);
   } catch (error) {
     file.isSaving = false;
-    helpers.error(error);
+    errors.error(error);
   } finally {
     setTimeout(() => {
       if (file.tab) file.tab.text = file.filename;

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import iconv from 'iconv-lite';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import managerSlot from './managerSlot';
 import { OnePaneManager, dialogAnswers, fileUrl, tempFolders } from './fileTestkit.testkit';
 
 vi.mock('../../platform/system', async () => {
@@ -43,7 +44,7 @@ vi.mock('../../shell/dialogs/select', async () => {
 });
 
 const { default: EditorFile } = await import('./editorFile');
-const { default: openFileByUri } = await import('../../storage/openFile');
+const { default: openFileByUri, openerWiring } = await import('../../storage/openFile');
 const { default: encodings } = await import('../../shell/encodings');
 const { default: strings } = await import('../../shell/strings');
 
@@ -104,7 +105,9 @@ beforeEach(() => {
   dirs = tempFolders();
   (window as unknown as { CACHE_STORAGE: string }).CACHE_STORAGE = dirs.cacheUrl;
   manager = new OnePaneManager();
-  (globalThis as { editorManager?: unknown }).editorManager = manager;
+  managerSlot.use(manager);
+  // As the start-up does: the opener makes editor tabs in the manager.
+  openerWiring.register({ manager: () => manager as never, createFile: (name, options) => new EditorFile(name, options as never) });
   dialogAnswers.reset();
 });
 

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import managerSlot from './managerSlot';
 import { OnePaneManager, fileUrl, tempFolders } from './fileTestkit.testkit';
 
 vi.mock('../../storage/fsOperation', async () => {
@@ -37,7 +38,7 @@ let dirs: ReturnType<typeof tempFolders>;
 beforeEach(() => {
   dirs = tempFolders();
   (window as unknown as { CACHE_STORAGE: string }).CACHE_STORAGE = dirs.cacheUrl;
-  (globalThis as { editorManager?: unknown }).editorManager = new OnePaneManager();
+  managerSlot.use(new OnePaneManager());
   Object.assign(strings, { error: 'error', 'no app found to handle this file': 'No app found' });
   handed.length = 0;
   refuse = false;

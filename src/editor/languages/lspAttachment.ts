@@ -7,7 +7,7 @@
  */
 import type { Compartment, Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
-import type { LspClientManager, LspFileContext, IdleInfo } from '../../lsp/clientManager';
+import type { LanguageClients, LspFileContext, IdleInfo } from './languageClients';
 import logEditorFailure from '../manager/logEditorFailure';
 import resolveLspRoot, { type RootFolder } from './lspRoot';
 import decodeServerUri, { sameServerUri } from './lspAddress';
@@ -43,7 +43,7 @@ interface ModeLookup {
 }
 
 export interface AttachHost {
-  lsp: LspClientManager;
+  lsp: LanguageClients;
   lspCompartment: Compartment;
   panes(): AttachPane[];
   activePane(): AttachPane | null;

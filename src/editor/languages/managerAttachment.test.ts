@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import managerSlot from '../file/managerSlot';
 import type { Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { StreamLanguage, language } from '@codemirror/language';
@@ -14,7 +15,7 @@ let ask: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
   m = new EditorManager();
-  (globalThis as { editorManager?: unknown }).editorManager = m;
+  managerSlot.use(m);
   lsp = new LspClientManager();
   ask = vi.spyOn(lsp, 'getExtensionsForFile').mockImplementation(async (context) => [EditorView.editorAttributes.of({ 'data-server': context.languageId })]);
   const values = { editorTheme: 'one_dark', autosave: 0, useAbbreviations: false };
@@ -25,7 +26,7 @@ afterEach(() => {
   vi.useRealTimers();
   m.dispose();
   document.body.innerHTML = '';
-  delete (globalThis as { editorManager?: unknown }).editorManager;
+  managerSlot.use(null);
 });
 
 function deferred<T>() {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import managerSlot from '../file/managerSlot';
 import EditorFile from '../file/editorFile';
 import { EditorManager } from '../editorManager';
 import sidebarApps from '../../shell/sidebar/sidebarApps';
@@ -22,7 +23,7 @@ beforeEach(async () => {
   values = { editorTheme: 'one_dark', autosave: 0, openFileListPos: 'header' };
   events = new Map();
   m = new EditorManager();
-  (globalThis as { editorManager?: unknown }).editorManager = m;
+  managerSlot.use(m);
   await m.init({
     mount: document.body,
     settings: () => values,
@@ -37,7 +38,7 @@ afterEach(() => {
   m.dispose();
   document.body.innerHTML = '';
   filesApp.replaceChildren();
-  delete (globalThis as { editorManager?: unknown }).editorManager;
+  managerSlot.use(null);
 });
 
 async function twoPanesOfTwo(): Promise<void> {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import managerSlot from '../file/managerSlot';
 import EditorFile from '../file/editorFile';
 import { EditorManager, type EditorPane } from '../editorManager';
 
@@ -33,7 +34,7 @@ beforeEach(async () => {
   document.body.classList.add('no-animation');
   names = new Map();
   m = new EditorManager();
-  (globalThis as { editorManager?: unknown }).editorManager = m;
+  managerSlot.use(m);
   const values: Record<string, unknown> = { editorTheme: 'one_dark', autosave: 0, openFileListPos: 'header' };
   await m.init({ mount: document.body, settings: () => values, settingsEvents: { on() {}, off() {} } });
   open('a.js');
@@ -44,7 +45,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   m.dispose();
   document.body.innerHTML = '';
-  delete (globalThis as { editorManager?: unknown }).editorManager;
+  managerSlot.use(null);
 });
 
 describe('splitting', () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import managerSlot from '../file/managerSlot';
 import type { EditorView } from '@codemirror/view';
 import { emmetConfig } from '@emmetio/codemirror6-plugin';
 import EditorFile from '../file/editorFile';
@@ -13,7 +14,7 @@ describe('the abbreviation expander arriving late', () => {
     vi.useRealTimers();
     for (const m of managers.splice(0)) m.dispose();
     document.body.innerHTML = '';
-    delete (globalThis as { editorManager?: unknown }).editorManager;
+    managerSlot.use(null);
   });
 
   it('waits, loads on focus, then fills the slot of the shown state and of stored states; no syntax stays empty', async () => {
@@ -24,7 +25,7 @@ describe('the abbreviation expander arriving late', () => {
     const values: Record<string, unknown> = { editorTheme: 'one_dark', autosave: 0, useAbbreviations: true };
     const m = new EditorManager();
     managers.push(m);
-    (globalThis as { editorManager?: unknown }).editorManager = m;
+    managerSlot.use(m);
     await m.init({ mount: document.body, header: { text: '', subText: '' }, settings: () => values, settingsEvents: { on() {}, off() {} } });
     const slot = (view: EditorView) => m.states.abbreviationCompartment.get(view.state) as unknown[];
     const css = new EditorFile('a.css', { id: 'a.css', uri: 'file:///tmp/a.css', text: 'p' });

@@ -2,6 +2,7 @@
  * The side buttons over the active pane; today the problems button, shown
  * while some open file has problems. Tapping it opens the problems list.
  */
+import appCommands from '../../shell/appCommands';
 
 export interface SideButtons {
   container: HTMLElement;
@@ -33,6 +34,5 @@ export default function createSideButtons(run: (command: string, argument?: unkn
 }
 
 function runAppCommand(command: string, argument?: unknown): unknown {
-  const mirel = (globalThis as { mirel?: { exec?(name: string, argument?: unknown): unknown } }).mirel;
-  return mirel?.exec?.(command, argument);
+  return appCommands.exec(command, argument);
 }

@@ -2,7 +2,7 @@ import type { LanguageDescription } from '@codemirror/language';
 import type { Extension } from '@codemirror/state';
 import type { html as HtmlSupport } from '@codemirror/lang-html';
 import settings from '../../shell/settings';
-import formatterRunControlName from './formatterRunControlName';
+import formatterRunControlName from '../../shell/formatterRunControlName';
 import { normalizeModeName, type LanguageLoader } from './mode';
 import type { ModeRegistry } from './modeRegistry';
 

@@ -14,7 +14,6 @@ const command = (name: string) => createBuiltinCommands(defaultKeyBindings, appC
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   destroyViews();
-  languageCommandHooks.reset();
   vi.useRealTimers();
 });
 
@@ -29,6 +28,8 @@ describe('language-server commands of the registry', () => {
     ]);
     vi.advanceTimersByTime(100);
     await settle();
+    const unfilled = () => false;
+    languageCommandHooks.register({ nextDiagnostic: unfilled, previousDiagnostic: unfilled, nextSignature: unfilled });
     expect(command('nextDiagnostic').exec(view)).toBe(false);
     languageCommandHooks.register(lspLanguageCommands);
     expect(command('nextDiagnostic').exec(view)).toBe(true);

@@ -40,3 +40,8 @@ export function error(err: unknown, ...details: unknown[]): Promise<void> | unde
     alert(strings.error ?? 'Error', errorMessage(err, ...details), () => resolve());
   });
 }
+
+/** The error routine as one object, so that callers and tests share one entry. */
+const errors = { error, errorMessage };
+
+export default errors;

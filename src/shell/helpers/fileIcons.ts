@@ -1,6 +1,5 @@
 import Url from '../url';
-import modelist from '../../editor/modes/modelist';
-import formatterRunControlName from '../../editor/modes/formatterRunControlName';
+import formatterRunControlName from '../formatterRunControlName';
 
 type Matcher = (name: string) => boolean;
 
@@ -57,9 +56,16 @@ export function iconKind(name: string): string {
   return ext ? ext.slice(1) : '';
 }
 
+/** The mode registry adds its look-up when it loads; until then every file is text. */
+let modeOfName: (name: string) => string | undefined = () => undefined;
+
+export function useModeNames(lookUp: (name: string) => string | undefined): void {
+  modeOfName = lookUp;
+}
+
 function modeName(name: string): string {
   try {
-    return modelist.getModeForPath(name)?.name || 'text';
+    return modeOfName(name) || 'text';
   } catch {
     return 'text';
   }

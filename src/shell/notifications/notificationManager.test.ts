@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import notificationManager, { MAX_NOTIFICATIONS, NotificationManager, TOAST_LIFETIME_MS, type NotificationInput } from './notificationManager';
 import notificationsSidebarApp from './notificationsSidebarApp';
 import relativeTime from './relativeTime';
-import notificationSink from '../../plugins/notificationSink';
+import notificationSink from './notificationSink';
 
 const toasts = () => Array.from(document.querySelectorAll<HTMLElement>('.notification-item-container > .notification-item'));
 const listed = () => Array.from(document.querySelectorAll<HTMLElement>('.notifications-container > .notification-item'));

@@ -6,7 +6,7 @@
 import DOMPurify from 'dompurify';
 import uiText from '../widgets/uiText';
 import { springAnimate, tween } from '../widgets/spring';
-import notificationSink from '../../plugins/notificationSink';
+import notificationSink from './notificationSink';
 import relativeTime from './relativeTime';
 import './notifications.css';
 

@@ -14,9 +14,9 @@ export const INTERACTION_END_EVENT = 'settings-item-interaction-end';
 export type SearchFunction = (query: string) => Element[] | Promise<Element[]>;
 export type HideFunction = () => void;
 
+/** The app element is the page's body. */
 function appElement(): HTMLElement {
-  const app = (globalThis as { app?: unknown }).app;
-  return app instanceof HTMLElement ? app : document.body;
+  return document.body;
 }
 
 function switchOf(row: Element): { input: HTMLInputElement; handle: HTMLElement | null } | null {

@@ -3,6 +3,7 @@
  * `SettingsItem` records and one change callback.
  */
 import tag from '../tag';
+import { createSeam } from '../seam';
 import page from '../page';
 import actionStack from '../actionStack';
 import settings from '../settings';
@@ -15,7 +16,6 @@ import system from '../../platform/system';
 import sanitize from '../widgets/sanitize';
 import buildSettingsList, { isSwitchItem, refreshRow, type SettingsItem, type SettingsListOptions } from './settingsList';
 import searchBar, { INTERACTION_END_EVENT, type HideFunction } from './searchBar';
-import upperLayers from '../upperLayers';
 import './settingsPage.css';
 
 export type { SettingsItem, SettingsListOptions } from './settingsList';
@@ -51,9 +51,9 @@ const NO_EDIT = Symbol('no edit');
 const CANCELLED = Symbol('cancelled');
 type EditResult = unknown | typeof NO_EDIT | typeof CANCELLED;
 
+/** The app element is the page's body. */
 function appElement(): HTMLElement {
-  const app = (globalThis as { app?: unknown }).app;
-  return app instanceof HTMLElement ? app : document.body;
+  return document.body;
 }
 
 function classes(list?: string): string[] {
@@ -79,9 +79,16 @@ function restoreRegisteredPages(): void {
   }
 }
 
+/** The file browser the rows pick addresses with; the start-up gives storage's own. */
+export const settingsPageWiring = createSeam<{ browse(mode: 'file' | 'folder'): Promise<{ url: string }> }>('settingsPage', {
+  browse: async () => {
+    throw new Error('No file browser is installed');
+  },
+});
+
 async function pickWithBrowser(mode: 'file' | 'folder'): Promise<EditResult> {
   try {
-    const result = await upperLayers.fileBrowser(mode);
+    const result = await settingsPageWiring.browse(mode);
     return result.url;
   } catch (error) {
     if ((error as { code?: unknown })?.code === 0) return CANCELLED;

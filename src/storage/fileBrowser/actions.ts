@@ -2,7 +2,10 @@
 import strings from '../../shell/strings';
 import settings from '../../shell/settings';
 import config from '../../shell/config';
-import helpers from '../../shell/helpers';
+import appCommands from '../../shell/appCommands';
+import errors from '../../shell/helpers/errors';
+import { fixFilename, isDir, isFile as isFileType } from '../../shell/helpers/text';
+import createFileStructure from '../fileStructure';
 import toast from '../../shell/toast';
 import appLog from '../../shell/log';
 import Url from '../../shell/url';
@@ -13,7 +16,6 @@ import alert from '../../shell/dialogs/alert';
 import loader from '../../shell/dialogs/loader';
 import system from '../../platform/system';
 import bootInfo from '../../platform/bootInfo';
-import editorManager from '../../editor/editorManager';
 import recents from '../recents';
 import storageFor from '../storageFor';
 import { uuid } from '../../shell/helpers/text';
@@ -27,12 +29,12 @@ import {
   sftpProfiles,
   storageDialogs,
   terminalManager,
+  browserNeighbours,
   externalFs,
 } from './neighbours';
 import type { StorageRecord } from './storageList';
 import { INTERNAL_STORAGE_UUID, TERMINAL_PUBLIC_UUID } from './rootList';
 import type { BrowserContext, BrowserEntry } from './types';
-import upperLayers from '../../shell/upperLayers';
 
 /** A zip import offers Cancel after this long. */
 export const IMPORT_CANCEL_AFTER_MS = 10000;
@@ -49,17 +51,17 @@ const loadingText = (): string => `${text('loading', 'Loading')}...`;
 
 function fail(error: unknown, ...details: unknown[]): void {
   void appLog('error', error);
-  void helpers.error(error, ...details);
+  void errors.error(error, ...details);
 }
 
-function runCommand(name: string, argument?: unknown): Promise<unknown> {
-  return upperLayers.run(name, argument);
+async function runCommand(name: string, argument?: unknown): Promise<unknown> {
+  return appCommands.has(name) ? appCommands.exec(name, argument) : undefined;
 }
 
 type OpenFile = { uri?: string; filename?: string };
 
 function openFileAt(url: string): OpenFile | undefined {
-  return editorManager.getFile(url, 'uri') as OpenFile | undefined;
+  return browserNeighbours.openFileAt(url);
 }
 
 // ---- menus ----
@@ -141,7 +143,7 @@ export async function showContextMenu(ctx: BrowserContext, entry: BrowserEntry, 
   if ((settings.value as { vibrateOnTap?: boolean }).vibrateOnTap && typeof navigator !== 'undefined') navigator.vibrate?.(config.VIBRATION_TIME);
   const atRoot = ctx.isRoot();
   const storageType = entry.storageType ?? '';
-  const isFile = helpers.isFile(entry.type);
+  const isFile = isFileType(entry.type);
   const items: [string, string, string][] = [
     ['delete', atRoot ? text('remove', 'Remove') : text('delete', 'Delete'), 'delete'],
     ['rename', text('rename', 'Rename'), 'text_format'],
@@ -204,12 +206,12 @@ async function confirmDelete(ctx: BrowserContext, entry: BrowserEntry): Promise<
 
 /** Deletes a file or folder and forgets it everywhere it is remembered. */
 export async function deleteEntry(url: string, type?: string, ctx?: BrowserContext): Promise<void> {
-  const isFolder = type ? helpers.isDir(type) : (await storageFor(url).stat()).isDirectory;
+  const isFolder = type ? isDir(type) : (await storageFor(url).stat()).isDirectory;
   if (isFolder && url.startsWith(TERMUX_TREE)) await deleteDepthFirst(url);
   else await storageFor(url).delete();
 
   if (isFolder) {
-    helpers.updateUriOfAllActiveFiles(url);
+    browserNeighbours.moveOpenFiles(url);
     recents.removeFolder(url);
   } else {
     const file = openFileAt(url);
@@ -264,7 +266,7 @@ async function removeStorage(ctx: BrowserContext, entry: BrowserEntry): Promise<
   recents.removeFile(address);
   const sidebar = await folders();
   sidebar?.removeFolders?.(address);
-  if (address) helpers.updateUriOfAllActiveFiles(address);
+  if (address) browserNeighbours.moveOpenFiles(address);
 
   if ((record.storageType ?? record.type) === 'sftp' && address) {
     const profiles = await sftpProfiles();
@@ -301,7 +303,7 @@ async function removeStorage(ctx: BrowserContext, entry: BrowserEntry): Promise<
 async function askName(title: string, current: string): Promise<string | null> {
   const answer = await prompt(title, current, 'filename', { match: config.FILE_NAME_REGEX, required: true });
   if (answer === null) return null;
-  const name = helpers.fixFilename(String(answer));
+  const name = fixFilename(String(answer));
   return name && name !== current ? name : null;
 }
 
@@ -314,7 +316,7 @@ async function renameAction(ctx: BrowserContext, entry: BrowserEntry): Promise<v
     return;
   }
   const url = entry.url ?? '';
-  const isFolder = !!entry.isDirectory || helpers.isDir(entry.type);
+  const isFolder = !!entry.isDirectory || isDir(entry.type);
   if (isFolder && url.startsWith(TERMUX_TREE)) {
     alert(text('warning', 'Warning'), text('rename not supported', 'Renaming folders is not supported in this storage.'));
     return;
@@ -336,7 +338,7 @@ function afterRename(oldUrl: string, newUrl: string, name: string, isFolder: boo
   recents.removeFile(oldUrl);
   recents.addFile(newUrl);
   if (isFolder) {
-    helpers.updateUriOfAllActiveFiles(oldUrl, newUrl);
+    browserNeighbours.moveOpenFiles(oldUrl, newUrl);
     return;
   }
   const file = openFileAt(oldUrl);
@@ -423,7 +425,7 @@ export async function addStoragePath(ctx: BrowserContext): Promise<void> {
     await ctx.saveStorage({ name: record.name, uri: record.uri, type: 'dir' });
   } catch (error) {
     if ((error as { code?: unknown })?.code === 0) return;
-    void helpers.error(error);
+    void errors.error(error);
   }
 }
 
@@ -440,9 +442,9 @@ async function createEntry(ctx: BrowserContext, kind: 'file' | 'folder'): Promis
   const title = kind === 'file' ? text('enter file name', 'Enter file name') : text('enter folder name', 'Enter folder name');
   const answer = await prompt(title, '', 'filename', { match: config.FILE_NAME_REGEX, required: true });
   if (answer === null) return;
-  const name = helpers.fixFilename(String(answer));
+  const name = fixFilename(String(answer));
   if (!name || !ctx.current.url) return;
-  const made = await helpers.createFileStructure(ctx.current.url, name, kind === 'file');
+  const made = await createFileStructure(ctx.current.url, name, kind === 'file');
   if (!made.created) return;
   const sidebar = await folders();
   sidebar?.add?.(made.uri, made.type);
@@ -488,7 +490,7 @@ export async function importProjectZip(ctx: BrowserContext): Promise<void> {
       if (project) await storageFor(project).delete().catch((cleanup) => console.error('Cleanup failed:', cleanup));
       return;
     }
-    void helpers.error(error);
+    void errors.error(error);
   }
 }
 
@@ -544,7 +546,7 @@ async function deleteSelection(ctx: BrowserContext, chosen: string[]): Promise<v
     await ctx.reload();
     ctx.toggleSelectionMode(false);
   } catch (error) {
-    void helpers.error(error);
+    void errors.error(error);
   } finally {
     loader.destroy();
   }
@@ -602,7 +604,7 @@ export async function pasteSelection(ctx: BrowserContext): Promise<void> {
       if (placed) pasted++;
     }
   } catch (error) {
-    void helpers.error(error);
+    void errors.error(error);
   }
   if (pasted) {
     toast(text('success', 'Success'));

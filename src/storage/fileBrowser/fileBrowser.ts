@@ -4,7 +4,7 @@
  */
 import strings from '../../shell/strings';
 import alert from '../../shell/dialogs/alert';
-import helpers from '../../shell/helpers';
+import errors from '../../shell/helpers/errors';
 import { folders, openFileByUri } from './neighbours';
 import type { BrowserMode, FileBrowserResult } from './types';
 
@@ -32,7 +32,7 @@ export function defaultTitle(mode: BrowserMode): string {
 export function openErrorMessage(error: unknown, headline: string): string | null {
   const code = (error as ErrorWithCode)?.code;
   if (code === 0) return null;
-  if (typeof code === 'number') return `${headline}. ${helpers.errorMessage(error)}`;
+  if (typeof code === 'number') return `${headline}. ${errors.errorMessage(error)}`;
   return headline;
 }
 

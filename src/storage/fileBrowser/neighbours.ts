@@ -1,8 +1,9 @@
 /**
  * The neighbours the file browser calls: the file opener, the folders sidebar,
  * the storage dialogs and the native storage services. They sit in the main
- * bundle already, so they are plain imports; the terminal, a higher layer,
- * is reached through the folders' seam.
+ * bundle already, so they are plain imports. What lies above storage (the
+ * open tabs, the external-change check) comes through `browserNeighbours`,
+ * filled at start-up; the terminal through the folders' seam.
  */
 import sdcardService from '../../platform/sdcard';
 import sftpService from '../../platform/sftp';
@@ -11,7 +12,22 @@ import openFolder from '../folders/openFolder';
 import remote from '../remote/remoteStorage';
 import { terminalManager as terminalSeam } from '../folders/seams';
 import type { StorageRecord } from './storageList';
+import { createSeam } from '../../shell/seam';
 
+export interface BrowserNeighbours {
+  /** The open tab showing that address, if any. */
+  openFileAt(url: string): { uri?: string; filename?: string } | undefined;
+  /** Follows a moved or deleted folder in the open tabs' addresses. */
+  moveOpenFiles(oldUrl: string, newUrl?: string | null): void;
+  /** The document picker covers the app: the external-change check its return sets off is skipped once. */
+  skipNextChangeCheck(): void;
+}
+
+export const browserNeighbours = createSeam<BrowserNeighbours>('fileBrowser', {
+  openFileAt: () => undefined,
+  moveOpenFiles: () => {},
+  skipNextChangeCheck: () => {},
+});
 
 interface RemoteStorage {
   register?(): void;

@@ -8,7 +8,8 @@ import tile from '../../shell/tile';
 import actionStack from '../../shell/actionStack';
 import strings from '../../shell/strings';
 import settings from '../../shell/settings';
-import helpers from '../../shell/helpers';
+import errors from '../../shell/helpers/errors';
+import sortDir from '../../shell/helpers/sortDir';
 import loader from '../../shell/dialogs/loader';
 import Checkbox, { type CheckboxElement } from '../../shell/widgets/checkbox';
 import Url from '../../shell/url';
@@ -16,7 +17,6 @@ import persistentStore from '../../platform/persistentStore';
 import { hashCode } from '../../shell/textOperations';
 import { searchBar } from '../../shell/settingsPage/settingsPage';
 import storageFor from '../storageFor';
-import checkFileChanges from '../../editor/externalChanges/checkFileChanges';
 import buildRootList, { ADD_STORAGE_UUID, defaultRootDeps } from './rootList';
 import {
   readBrowserState,
@@ -28,7 +28,7 @@ import {
   type BrowserStateEntry,
   type StorageRecord,
 } from './storageList';
-import { openDocumentFile } from './neighbours';
+import { browserNeighbours, openDocumentFile } from './neighbours';
 import { ROOT, isFileMode, isFolderMode, type BrowserContext, type BrowserEntry, type BrowserMode, type FileBrowserResult, type FolderListing } from './types';
 import * as actions from './actions';
 import './fileBrowser.css';
@@ -50,9 +50,9 @@ function capitalizeWords(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_m, space: string, c: string) => space + c.toUpperCase());
 }
 
+/** The app element is the page's body. */
 function appElement(): HTMLElement {
-  const app = (globalThis as { app?: unknown }).app;
-  return app instanceof HTMLElement ? app : document.body;
+  return document.body;
 }
 
 function sortOptions() {
@@ -62,7 +62,7 @@ function sortOptions() {
 
 /** The document picker covers the app: the external-change check its return sets off is skipped once. */
 function skipNextChangeCheck(): void {
-  checkFileChanges.check = false;
+  browserNeighbours.skipNextChangeCheck();
 }
 
 function crumbId(url: string): string {
@@ -169,7 +169,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
     async function loadDirectory(url: string, name: string): Promise<FolderListing | null> {
       if (url === ROOT) {
         const entries = await buildRootList(defaultRootDeps(storageList, mode));
-        return { url, name, scroll: 0, list: helpers.sortDir(entries, sortOptions(), mode) as BrowserEntry[] };
+        return { url, name, scroll: 0, list: sortDir(entries, sortOptions(), mode) as BrowserEntry[] };
       }
       const cached = cache.get(url);
       if (cached) return cached;
@@ -193,7 +193,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
         entries = ((await storageFor(url).lsDir()) ?? []) as BrowserEntry[];
       } catch (error) {
         if (mark.cancelled) console.error(error);
-        else void helpers.error(error, url);
+        else void errors.error(error, url);
         entries = [];
       } finally {
         clearTimeout(timer);
@@ -201,7 +201,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
         pending.delete(id);
       }
       if (mark.cancelled) return null;
-      return { url, name, scroll: 0, list: helpers.sortDir(entries, sortOptions(), mode) as BrowserEntry[] };
+      return { url, name, scroll: 0, list: sortDir(entries, sortOptions(), mode) as BrowserEntry[] };
     }
 
     function entryTile(entry: BrowserEntry): HTMLElement {
@@ -411,7 +411,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
         if (!record) return;
         finish({ ...record, type: 'file', url: record.uri, name: record.filename, mode: 'single' });
       } catch (error) {
-        void helpers.error(error);
+        void errors.error(error);
       }
     }
 
@@ -459,7 +459,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       }
       const name = row.dataset.name ?? '';
       if (row.dataset.type === 'dir') {
-        if (!url) return askAccess(row).catch((error) => void helpers.error(error));
+        if (!url) return askAccess(row).catch((error) => void errors.error(error));
         if (row.dataset.home) return openHome(url, name, row.dataset.home);
         return navigate(url, name);
       }
@@ -480,7 +480,7 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
       void navigate(crumb.dataset.url, crumb.textContent || crumb.dataset.url);
     }
 
-    const onList = (event: MouseEvent) => void onListClick(event).catch((error) => void helpers.error(error));
+    const onList = (event: MouseEvent) => void onListClick(event).catch((error) => void errors.error(error));
     list.addEventListener('click', onList);
     list.addEventListener('contextmenu', onContextMenu);
     list.addEventListener('keydown', (event) => {
@@ -547,6 +547,6 @@ export default function openFileBrowserPage(mode: BrowserMode, title: string, re
     shown = { mode, page: $page, cancel };
     appElement().append($page);
     const start = restoreState && startPath.length ? restoreNavigation(startPath) : navigate(ROOT, ROOT);
-    start.catch((error) => void helpers.error(error));
+    start.catch((error) => void errors.error(error));
   });
 }

@@ -9,7 +9,8 @@ import Url from '../../shell/url';
 import settings from '../../shell/settings';
 import toast from '../../shell/toast';
 import appLog from '../../shell/log';
-import editorManager from '../../editor/editorManager';
+import appEvents from '../../shell/eventBus';
+import { createSeam } from '../../shell/seam';
 import storageFor from '../storageFor';
 import defaultFolders, { type AddedFolder } from '../folders/addedFolders';
 import defaultIndex, { type FileIndex } from './fileIndex';
@@ -535,6 +536,9 @@ export function createMacrotask(): () => Promise<void> {
     });
 }
 
+/** The active tab, from the editor: the list waits for it to load before it starts. */
+export const fileListWiring = createSeam<{ activeFile(): unknown }>('fileList', { activeFile: () => null });
+
 const fileList = createFileList({
   lsDir: (url) => storageFor(url).lsDir(),
   listTree: defaultTree,
@@ -545,7 +549,12 @@ const fileList = createFileList({
   log: (level, message) => void appLog(level as never, message),
   yieldNow: createMacrotask(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  manager: editorManager,
+  manager: {
+    on: (event, listener) => appEvents.on(event, listener),
+    get activeFile() {
+      return fileListWiring.activeFile();
+    },
+  },
   onSettings: (event, listener) => settings.on(event, listener),
 });
 

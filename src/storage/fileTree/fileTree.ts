@@ -5,7 +5,8 @@
  */
 import tag from '../../shell/tag';
 import tile from '../../shell/tile';
-import helpers from '../../shell/helpers';
+import getIconForFile from '../../shell/helpers/fileIcons';
+import sortDir from '../../shell/helpers/sortDir';
 
 export interface TreeEntry {
   name: string;
@@ -40,7 +41,7 @@ export interface FolderRow extends HTMLElement {
 
 export function sortEntries(entries: TreeEntry[]): TreeEntry[] {
   // Hidden entries always show in the tree, whatever the file browser's setting.
-  return helpers.sortDir(entries as never[], { sortByName: true, showHiddenFiles: true }) as TreeEntry[];
+  return sortDir(entries as never[], { sortByName: true, showHiddenFiles: true }) as TreeEntry[];
 }
 
 /** The row a folder shows in place of its content when it cannot be listed. */
@@ -176,7 +177,7 @@ export default class FileTree {
   }
 
   private fileRow(entry: TreeEntry): HTMLElement {
-    const row = tile({ text: entry.name, lead: tag('span', { className: `icon ${helpers.getIconForFile(entry.name)}` }) });
+    const row = tile({ text: entry.name, lead: tag('span', { className: `icon ${getIconForFile(entry.name)}` }) });
     Object.assign(row.dataset, { url: entry.url, name: entry.name, type: 'file' });
     row.title = entry.name;
     row.addEventListener('click', (event) => {

@@ -7,7 +7,8 @@ import strings from '../../shell/strings';
 import settings from '../../shell/settings';
 import Sidebar from '../../shell/sidebar';
 import sidebarApps from '../../shell/sidebar/sidebarApps';
-import editorManager from '../../editor/editorManager';
+import appCommands from '../../shell/appCommands';
+import appEvents from '../../shell/eventBus';
 
 export const FILES_APP_ID = 'files';
 /** Height of one row and of a list title. */
@@ -73,8 +74,8 @@ function restoreScroll(): void {
 }
 
 function openFileList(): HTMLElement | null {
-  const list = (editorManager as unknown as { openFileList?: HTMLElement | null }).openFileList ?? null;
-  return list && container && list.parentElement === container ? list : null;
+  // The open files' list, when the editor placed it in this app.
+  return container?.querySelector<HTMLElement>(':scope > .file-list') ?? null;
 }
 
 function init(app: HTMLElement): void {
@@ -84,8 +85,7 @@ function init(app: HTMLElement): void {
   app.style.overflowX = 'auto';
   app.addEventListener('click', (event) => {
     if (!app.children.length) {
-      const mirel = (globalThis as { mirel?: { exec(name: string): unknown } }).mirel;
-      void Promise.resolve(mirel?.exec('open-folder')).catch((error) => console.error('Failed to open the folder picker:', error));
+      void Promise.resolve(appCommands.exec('open-folder')).catch((error) => console.error('Failed to open the folder picker:', error));
       return;
     }
     const target = event.target as Element | null;
@@ -100,11 +100,11 @@ function init(app: HTMLElement): void {
     const list = openFileList();
     if (list) fixHeight(list);
   };
-  editorManager.on(['new-file', 'remove-file'], refit);
-  editorManager.on('int-open-file-list', (position: unknown) => {
+  appEvents.on(['new-file', 'remove-file'], refit);
+  appEvents.on('int-open-file-list', (position: unknown) => {
     if (position === undefined || position === 'sidebar') refit();
   });
-  editorManager.on('add-folder', (folder: unknown) => fixHeight(folder));
+  appEvents.on('add-folder', (folder: unknown) => fixHeight(folder));
   Sidebar.on('show', restoreScroll);
 }
 

@@ -21,7 +21,7 @@ vi.mock('../fsOperation', async () => {
   return { default: (url: string) => device(url) };
 });
 
-const { default: helpers } = await import('../../shell/helpers');
+const { default: errorRoutine } = await import('../../shell/helpers/errors');
 const { default: openfolder, addedfolder } = await import('./openFolder');
 const { menuEntries, runAction } = await import('./fileActions');
 
@@ -54,7 +54,7 @@ describe('pasting in the folders sidebar', () => {
     { case: 'a cut agreed to replace moves over the existing file', action: 'cut' as const, from: 'sub/a.txt', into: '', agree: true, expected: ['a.txt', 'sub/'], text: 'new', asked: 1 },
     { case: 'a cut pasted back into its own folder changes nothing', action: 'cut' as const, from: 'a.txt', into: '', agree: true, expected: ['a.txt', 'sub/', 'sub/a.txt'], text: 'old', asked: 0 },
   ])('$case', async ({ action, from, into, agree, expected, text, asked }) => {
-    const errors = vi.spyOn(helpers, 'error').mockResolvedValue(undefined as never);
+    const errors = vi.spyOn(errorRoutine, 'error').mockResolvedValue(undefined as never);
     put('a.txt', 'old');
     put('sub/a.txt', 'new');
     const root = fileUrl(dirs.work);
@@ -70,7 +70,7 @@ describe('pasting in the folders sidebar', () => {
   });
 
   it('refuses to paste a folder into its own subfolder', async () => {
-    const errors = vi.spyOn(helpers, 'error').mockResolvedValue(undefined as never);
+    const errors = vi.spyOn(errorRoutine, 'error').mockResolvedValue(undefined as never);
     put('p/q/x.txt', 'x');
     const root = fileUrl(dirs.work);
     const folder = openfolder(root, { name: 'work', listFiles: false })!;

@@ -4,7 +4,9 @@ import Path from '../../shell/path';
 import config from '../../shell/config';
 import strings from '../../shell/strings';
 import settings from '../../shell/settings';
-import helpers from '../../shell/helpers';
+import errors from '../../shell/helpers/errors';
+import { fixFilename } from '../../shell/helpers/text';
+import createFileStructure from '../fileStructure';
 import toast from '../../shell/toast';
 import alert from '../../shell/dialogs/alert';
 import confirm from '../../shell/dialogs/confirm';
@@ -12,14 +14,14 @@ import prompt from '../../shell/dialogs/prompt';
 import select from '../../shell/dialogs/select';
 import Sidebar from '../../shell/sidebar';
 import bootInfo from '../../platform/bootInfo';
-import editorManager from '../../editor/editorManager';
+import appEvents from '../../shell/eventBus';
 import storageFor from '../storageFor';
 import fileList from '../fileList/fileList';
 import type { AddedFolder } from './addedFolders';
 import { findFolder, insertRow, removeRows, renameFollowUp, refreshFolderTree } from './rows';
 import { cdLine, isSpecialTree, isTermuxTree, isTerminalReachable, sandboxPaths, terminalPath } from './terminalPath';
 import { pasteItem } from './transfer';
-import { fileBrowser, pluginInstaller, recents, terminalManager } from './seams';
+import { fileBrowser, folderNeighbours, pluginInstaller, recents, terminalManager } from './seams';
 import { locationKey, sameLocation } from './location';
 import openfolder from './openFolder';
 
@@ -100,16 +102,8 @@ async function hasPluginManifest(url: string): Promise<boolean> {
 
 /** Moves open editor files onto a new address, the rest of their path kept. */
 function moveOpenFiles(oldUrl: string, newUrl: string | null, isFile: boolean, newName?: string): void {
-  if (isFile) {
-    const file = editorManager.files.find((f) => f.uri && sameLocation(f.uri, oldUrl)) as { uri?: string | null; filename?: string } | undefined;
-    if (file) {
-      file.uri = newUrl ?? undefined;
-      if (newUrl && newName) file.filename = newName;
-    }
-    editorManager.onupdate('file-delete');
-    return;
-  }
-  helpers.updateUriOfAllActiveFiles(oldUrl, newUrl);
+  if (isFile) folderNeighbours.renameOpenFile(oldUrl, newUrl, newName);
+  else folderNeighbours.moveOpenFiles(oldUrl, newUrl);
 }
 
 async function deleteDepthFirst(url: string): Promise<void> {
@@ -122,7 +116,7 @@ async function deleteDepthFirst(url: string): Promise<void> {
 
 async function askName(message: string, initial = ''): Promise<string> {
   const answer = await prompt(message, initial, 'text', { match: config.FILE_NAME_REGEX, required: true });
-  return typeof answer === 'string' ? helpers.fixFilename(answer) : '';
+  return typeof answer === 'string' ? fixFilename(answer) : '';
 }
 
 async function waitConnected(component: { isConnected: boolean }): Promise<void> {
@@ -166,16 +160,16 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
       await storageFor(url).delete();
       removeRows(url);
       moveOpenFiles(url, null, true);
-      editorManager.emit('update', 'delete-file');
-      editorManager.onupdate('delete-file');
+      appEvents.emit('update', 'delete-file');
+      appEvents.onupdate('delete-file');
     } else {
       if (isSpecialTree(url)) await deleteDepthFirst(url);
       else await storageFor(url).delete();
       recents().removeFolder(url);
-      helpers.updateUriOfAllActiveFiles(url, null);
+      folderNeighbours.moveOpenFiles(url, null);
       removeRows(url);
-      editorManager.emit('update', 'delete-folder');
-      editorManager.onupdate('delete-folder');
+      appEvents.emit('update', 'delete-folder');
+      appEvents.onupdate('delete-folder');
     }
     toast(text('success', 'Success'));
     await fileList.remove(url);
@@ -358,7 +352,7 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
 async function create({ url }: ActionTarget, isFile: boolean): Promise<void> {
   const answer = await askName(isFile ? text('enter file name', 'Enter file name') : text('enter folder name', 'Enter folder name'));
   if (!answer) return;
-  const made = await helpers.createFileStructure(url, answer, isFile);
+  const made = await createFileStructure(url, answer, isFile);
   if (!made.created) return;
   if (answer.split('/').filter(Boolean).length > 1) {
     await refreshFolderTree(url);
@@ -381,7 +375,7 @@ export async function runAction(action: string, kind: ItemKind, url: string, nam
     await run({ kind, url, name, element, folder });
   } catch (error) {
     console.error(error);
-    await helpers.error(error, url);
+    await errors.error(error, url);
   } finally {
     title?.classList.remove('loading');
   }
@@ -400,6 +394,6 @@ export async function showItemMenu(kind: ItemKind, url: string, name: string, el
     if (typeof action === 'string') await runAction(action, kind, url, name, element);
   } catch (error) {
     console.error(error);
-    await helpers.error(error);
+    await errors.error(error);
   }
 }

@@ -12,7 +12,7 @@ vi.mock('../fsOperation', async () => {
   return { default: (url: string) => device(url) };
 });
 
-const { default: helpers } = await import('../../shell/helpers');
+const { default: errorRoutine } = await import('../../shell/helpers/errors');
 const { default: openfolder, addedfolder } = await import('./openFolder');
 const { restoreFolders, storedFolders } = await import('./restore');
 
@@ -31,7 +31,7 @@ describe('an open folder', () => {
   });
 
   it('that cannot be listed collapses, keeps its failed mark and tells the user', async () => {
-    const shown = vi.spyOn(helpers, 'error').mockResolvedValue(undefined as never);
+    const shown = vi.spyOn(errorRoutine, 'error').mockResolvedValue(undefined as never);
     const gone = fileUrl(path.join(dirs.work, 'gone'));
     const folder = openfolder(gone, { name: 'gone', listFiles: false })!;
     (folder.$node as unknown as { expand(): void }).expand();

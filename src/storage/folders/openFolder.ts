@@ -4,13 +4,13 @@
  * other parts report changes on storage.
  */
 import Url from '../../shell/url';
-import helpers from '../../shell/helpers';
+import errors from '../../shell/helpers/errors';
 import settings from '../../shell/settings';
 import toast from '../../shell/toast';
 import collapsibleList, { type CollapsibleList } from '../../shell/widgets/collapsibleList';
 import { hashCode } from '../../shell/textOperations';
 import Sidebar from '../../shell/sidebar';
-import editorManager from '../../editor/editorManager';
+import appEvents from '../../shell/eventBus';
 import storageFor from '../storageFor';
 import fileList from '../fileList/fileList';
 import FileTree from '../fileTree/fileTree';
@@ -18,7 +18,7 @@ import { ensureFilesApp } from '../fileTree/filesApp';
 import addedfolder, { type AddedFolder } from './addedFolders';
 import { findFolder, insertRow, removeRows, renameFollowUp } from './rows';
 import { isBelow } from './location';
-import { openFileByUri, recents } from './seams';
+import { folderNeighbours, openFileByUri, recents } from './seams';
 import { showItemMenu } from './fileActions';
 
 export interface OpenFolderOptions {
@@ -35,9 +35,9 @@ export const BROKEN_SFTP_TOAST = 'SFTP connection broken. Restart the app';
 type FolderList = CollapsibleList & { fileTree?: FileTree | null };
 
 function notify(kind: 'add-folder' | 'remove-folder', url: string, name: string): void {
-  editorManager.emit('update', kind);
-  editorManager.onupdate(kind, { url, name });
-  editorManager.emit(kind, { url, name });
+  appEvents.emit('update', kind);
+  appEvents.onupdate(kind, { url, name });
+  appEvents.emit(kind, { url, name });
 }
 
 /** Taps and long presses inside an open folder's list. */
@@ -52,7 +52,7 @@ function dispatch(folder: AddedFolder, event: Event, longPress: boolean): void {
     return;
   }
   if (type === 'file' || type === 'link') {
-    void openFileByUri(url, { render: true }).catch((error) => helpers.error(error, url));
+    void openFileByUri(url, { render: true }).catch((error) => errors.error(error, url));
     Sidebar.hide();
   }
 }
@@ -75,7 +75,7 @@ function rootToggle(folder: AddedFolder, list: FolderList): void {
       if (folder.saveState) folder.listState[url] = expanded;
     },
     onFileClick(url) {
-      void openFileByUri(url, { render: true }).catch((error) => helpers.error(error, url));
+      void openFileByUri(url, { render: true }).catch((error) => errors.error(error, url));
       Sidebar.hide();
     },
     onContextMenu(kind, url, name, element) {
@@ -96,7 +96,7 @@ function rootToggle(folder: AddedFolder, list: FolderList): void {
         console.error(error);
         toast(BROKEN_SFTP_TOAST);
       } else {
-        void helpers.error(error, folder.url);
+        void errors.error(error, folder.url);
       }
     })
     .finally(() => title.classList.remove('loading'));
@@ -183,10 +183,10 @@ openfolder.add = async (url: string, type: 'file' | 'folder'): Promise<void> => 
 openfolder.renameItem = async (oldUrl: string, newUrl: string): Promise<void> => {
   try {
     await fileList.rename(oldUrl, newUrl);
-    helpers.updateUriOfAllActiveFiles(oldUrl, newUrl);
+    folderNeighbours.moveOpenFiles(oldUrl, newUrl);
     await renameFollowUp(oldUrl, newUrl);
   } catch (error) {
-    await helpers.error(error);
+    await errors.error(error);
   }
 };
 

@@ -7,13 +7,20 @@ import Sidebar from '../../shell/sidebar';
 import sidebarApps from '../../shell/sidebar/sidebarApps';
 import notificationsSidebarApp from '../../shell/notifications/notificationsSidebarApp';
 import persistentStore from '../../platform/persistentStore';
-import { sessionSources } from '../../commands/commandTable';
 import fileList from '../fileList/fileList';
 import { ensureFilesApp } from '../fileTree/filesApp';
-import addedfolder from './addedFolders';
+import addedfolder, { type AddedFolder } from './addedFolders';
 import openfolder, { type OpenFolderOptions } from './openFolder';
 
 export const FOLDERS_KEY = 'folders';
+
+/** Set once the sidebar exists: before that the session writer keeps the stored folders as they were. */
+let sidebarReady = false;
+
+/** The folders open in the sidebar, or null while there is no sidebar. */
+export function sidebarFolders(): readonly AddedFolder[] | null {
+  return sidebarReady ? addedfolder : null;
+}
 
 /** The stored folder records that can be opened: an address and a name at least. */
 export function storedFolders(text: string | null): { url: string; opts: OpenFolderOptions }[] {
@@ -35,13 +42,13 @@ export function setupSidebar(options: { container?: HTMLElement; toggler?: HTMLE
   ensureFilesApp();
   const n = notificationsSidebarApp;
   if (!sidebarApps.get(n.id)) sidebarApps.add(n.icon, n.id, n.title, n.init, n.prepend, n.onShow);
-  sessionSources.folders = () => addedfolder;
+  sidebarReady = true;
   return Sidebar({ container: options.container ?? document.body, toggler: options.toggler ?? null });
 }
 
 /** Opens the folders of the previous session again, then follows the editor manager and settings. */
 export async function restoreFolders(store: Pick<Storage, 'getItem'> = persistentStore): Promise<void> {
-  sessionSources.folders = () => addedfolder;
+  sidebarReady = true;
   for (const { url, opts } of storedFolders(store.getItem(FOLDERS_KEY))) {
     try {
       openfolder(url, opts);

@@ -1,7 +1,7 @@
 /** Keeping the rows of the files app in step with changes on storage. */
 import tag from '../../shell/tag';
 import tile from '../../shell/tile';
-import helpers from '../../shell/helpers';
+import getIconForFile from '../../shell/helpers/fileIcons';
 import Url from '../../shell/url';
 import collapsibleList from '../../shell/widgets/collapsibleList';
 import sidebarApps from '../../shell/sidebar/sidebarApps';
@@ -50,7 +50,7 @@ export function insertRow(parentUrl: string, url: string, isDirectory: boolean):
       Object.assign(folder.$title.dataset, { url, name, type: 'dir' });
       content.prepend(folder);
     } else {
-      const row = tile({ text: name, lead: tag('span', { className: helpers.getIconForFile(name) }) });
+      const row = tile({ text: name, lead: tag('span', { className: getIconForFile(name) }) });
       Object.assign(row.dataset, { url, name, type: 'file' });
       content.append(row);
     }

@@ -1,9 +1,9 @@
 /** Choosing another encoding for the active file: the palette and the reopen it triggers. */
-import encodings, { type EncodingRecord } from './encodings';
-import select, { type SelectItem } from './dialogs/select';
-import strings from './strings';
-import helpers from './helpers';
-import editorManager from '../editor/editorManager';
+import encodings, { type EncodingRecord } from '../shell/encodings';
+import select, { type SelectItem } from '../shell/dialogs/select';
+import strings from '../shell/strings';
+import errors from '../shell/helpers/errors';
+import editorManager from './editorManager';
 import storageFor from '../storage/storageFor';
 
 /** The palette rows: every encoding in table order, its aliases in small type beneath. */
@@ -50,7 +50,7 @@ export async function reopenWithNewEncoding(name: string): Promise<void> {
       view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text } });
     }
   } catch (error) {
-    await helpers.error(error, file.uri);
+    await errors.error(error, file.uri);
   }
 }
 

@@ -3,7 +3,7 @@
  * plugs itself in with `setTarget`; until then the sink keeps the newest
  * notices in memory and shows each title as a toast.
  */
-import toast from '../shell/toast';
+import toast from '../toast';
 
 /** The notification centre keeps no more than this many. */
 export const MAX_KEPT_NOTIFICATIONS = 20;

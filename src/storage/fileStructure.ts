@@ -1,6 +1,6 @@
-import Url from '../url';
-import storageFor from '../../storage/storageFor';
-import type { FsEntry } from '../../storage/types';
+import Url from '../shell/url';
+import storageFor from './storageFor';
+import type { FsEntry } from './types';
 
 const EXTERNAL_STORAGE = 'com.android.externalstorage.documents';
 const TERMUX = 'com.termux.documents';

@@ -2,13 +2,13 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/persistentStore', async () => {
-  const { default: createMemoryStore } = await import('./helpers/memoryStore.testkit');
+  const { default: createMemoryStore } = await import('../shell/helpers/memoryStore.testkit');
   return { default: createMemoryStore() };
 });
-vi.mock('./encodings', () => ({ default: {} }));
+vi.mock('../shell/encodings', () => ({ default: {} }));
 
 import helpers from './helpers';
-import strings from './strings';
+import strings from '../shell/strings';
 
 describe('error routine in the document', () => {
   it('shows a cancellation as a toast only', () => {

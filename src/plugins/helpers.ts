@@ -1,5 +1,5 @@
-/** `helpers`: the small operations every subsystem shares. */
-import { error, errorMessage } from './helpers/errors';
+/** `helpers` as plugins see it, built from the small pieces that the app's own code imports one by one. */
+import { error, errorMessage } from '../shell/helpers/errors';
 import {
   uuid,
   parseJSON,
@@ -10,20 +10,20 @@ import {
   formatDownloadCount,
   normalizeMtime,
   getStatMtime,
-} from './helpers/text';
-import getIconForFile from './helpers/fileIcons';
-import sortDir from './helpers/sortDir';
-import getVirtualPath from './helpers/virtualPath';
-import isBinary from './helpers/binary';
-import createFileStructure from './helpers/fileStructure';
+} from '../shell/helpers/text';
+import getIconForFile from '../shell/helpers/fileIcons';
+import sortDir from '../shell/helpers/sortDir';
+import getVirtualPath from '../shell/helpers/virtualPath';
+import isBinary from '../shell/helpers/binary';
+import createFileStructure from '../storage/fileStructure';
 import {
   resolveFileArg,
   findFileArg,
   isSavableEditorFile,
   getSiblingTabs,
   updateUriOfAllActiveFiles,
-} from './helpers/openFiles';
-import defineDeprecatedProperty from './helpers/deprecatedProperty';
+} from '../editor/openFiles';
+import defineDeprecatedProperty from '../shell/helpers/deprecatedProperty';
 import {
   promisify,
   debounce,
@@ -31,7 +31,7 @@ import {
   checkAPIStatus,
   toInternalUri,
   setWebViewMessageCallback,
-} from './helpers/adapters';
+} from '../storage/pluginAdapters';
 
 const helpers = {
   error,

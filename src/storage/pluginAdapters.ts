@@ -1,11 +1,11 @@
 /** Timing and callback adapters, markup parsing and small platform reach-outs. */
-import webViewService from '../webview/webViewService';
-import fileApi from '../../platform/fileApi';
-import config from '../config';
-import log from '../log';
-import Url from '../url';
-import ajax from '../../storage/request';
-import { toHostPath } from '../../storage/deviceFs';
+import webViewService from '../shell/webview/webViewService';
+import fileApi from '../platform/fileApi';
+import config from '../shell/config';
+import log from '../shell/log';
+import Url from '../shell/url';
+import ajax from './request';
+import { toHostPath } from './deviceFs';
 
 /** A promise around a callback-style function called as fn(...args, resolve, reject). */
 export function promisify<T = unknown>(fn: (...args: any[]) => unknown, ...args: unknown[]): Promise<T> {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import createMemoryStore from '../shell/helpers/memoryStore.testkit';
+import createMemoryStore from './helpers/memoryStore.testkit';
 import { createQuickTools } from './quickTools';
 
 function setup(opts: { hide?: boolean; findBar?: boolean; floatingButton?: boolean } = {}) {

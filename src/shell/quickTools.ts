@@ -3,10 +3,10 @@
  * toggler. This part holds the elements, the row count ("set-height") and the
  * start-up wiring; the buttons, their actions and the find bar build on it.
  */
-import settings from '../shell/settings';
-import actionStack from '../shell/actionStack';
-import config from '../shell/config';
-import editorManager from '../editor/editorManager';
+import settings from './settings';
+import actionStack from './actionStack';
+import config from './config';
+import { createSeam } from './seam';
 import persistentStore from '../platform/persistentStore';
 
 export const FOOTER_ID = 'quick-tools';
@@ -207,11 +207,14 @@ export function createQuickTools(deps: QuickToolsDeps) {
 
 export type QuickTools = ReturnType<typeof createQuickTools>;
 
+/** Whether the active tab goes without quick tools; the start-up asks the editor. */
+export const quickToolsWiring = createSeam<{ hidesQuickTools(): boolean }>('quickTools', { hidesQuickTools: () => false });
+
 const quickTools = createQuickTools({
   document: () => (typeof document !== 'undefined' ? document : null),
   root: () => (typeof document !== 'undefined' ? document.querySelector<HTMLElement>('wc-page#root') : null),
   settings,
-  hidesQuickTools: () => Boolean(editorManager.activeFile?.hideQuickTools),
+  hidesQuickTools: () => quickToolsWiring.hidesQuickTools(),
   findBar: () => actionStack.get(FIND_BAR_ID),
   store: persistentStore,
   vibrate: (ms) => {

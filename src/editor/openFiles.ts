@@ -1,7 +1,8 @@
 /** Which open file a command acts on, and re-pointing open files after a folder moved. */
-import Url from '../url';
-import tabFiles from './tabFiles';
-import editorManager, { type ManagedFile } from '../../editor/editorManager';
+import Url from '../shell/url';
+import tabFiles from '../shell/helpers/tabFiles';
+import { sameLocation } from '../storage/folders/location';
+import editorManager, { type ManagedFile } from './editorManager';
 
 export type FileArg = string | { id?: string; [key: string]: unknown } | null | undefined;
 
@@ -44,4 +45,14 @@ export function updateUriOfAllActiveFiles(oldUri: string, newUri?: string | null
   }
   editorManager.onupdate('file-delete');
   editorManager.emit('update', 'file-delete');
+}
+
+/** After a file was renamed from `oldUrl` to `newUrl`, its open tab follows. */
+export function renameOpenFile(oldUrl: string, newUrl: string | null, newName?: string): void {
+  const file = editorManager.files.find((f) => f.uri && sameLocation(f.uri, oldUrl)) as { uri?: string | null; filename?: string } | undefined;
+  if (file) {
+    file.uri = newUrl ?? undefined;
+    if (newUrl && newName) file.filename = newName;
+  }
+  editorManager.onupdate('file-delete');
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import iconv from 'iconv-lite';
 
 vi.mock('../platform/persistentStore', async () => {
-  const { default: createMemoryStore } = await import('./helpers/memoryStore.testkit');
+  const { default: createMemoryStore } = await import('../shell/helpers/memoryStore.testkit');
   return { default: createMemoryStore() };
 });
 vi.mock('../platform/fileApi', async (importOriginal) => {
@@ -27,8 +27,8 @@ vi.mock('../platform/system', () => ({
   },
 }));
 
-import encodings from './encodings';
-import editorManager, { type ManagedFile } from '../editor/editorManager';
+import encodings from '../shell/encodings';
+import editorManager, { type ManagedFile } from './editorManager';
 import encodingPalette from './encodingPalette';
 
 let dir: string;

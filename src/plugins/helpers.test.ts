@@ -4,24 +4,24 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 vi.mock('../platform/persistentStore', async () => {
-  const { default: createMemoryStore } = await import('./helpers/memoryStore.testkit');
+  const { default: createMemoryStore } = await import('../shell/helpers/memoryStore.testkit');
   return { default: createMemoryStore() };
 });
 vi.mock('../platform/fileApi', async (importOriginal) => {
   const { default: createHostFileApi } = await import('../storage/hostFileApi.testkit');
   return { ...(await importOriginal<object>()), default: createHostFileApi() };
 });
-vi.mock('./encodings', () => ({ default: {} }));
-vi.mock('./toast', () => ({ default: vi.fn() }));
-vi.mock('./dialogs/alert', () => ({ default: vi.fn() }));
+vi.mock('../shell/encodings', () => ({ default: {} }));
+vi.mock('../shell/toast', () => ({ default: vi.fn() }));
+vi.mock('../shell/dialogs/alert', () => ({ default: vi.fn() }));
 
 import persistentStore from '../platform/persistentStore';
 import editorManager, { type ManagedFile } from '../editor/editorManager';
-import toast from './toast';
-import alert from './dialogs/alert';
-import strings from './strings';
+import toast from '../shell/toast';
+import alert from '../shell/dialogs/alert';
+import strings from '../shell/strings';
 import helpers from './helpers';
-import type { DirEntryLike } from './helpers/sortDir';
+import type { DirEntryLike } from '../shell/helpers/sortDir';
 
 beforeEach(() => persistentStore.clear());
 
