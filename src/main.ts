@@ -77,6 +77,9 @@ import { setSystemBarSource } from './shell/dialogs/systemBar';
 import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHeader/appHeader';
 import languageCommandHooks from './commands/languageCommandHooks';
 import lspLanguageCommands from './lsp/features/languageCommands';
+import { editorLspOptions } from './lsp/features/defaultExtensions';
+import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
+import lspFeatureHooks from './editor/languages/lspFeatureHooks';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -110,6 +113,8 @@ void loadColorPreview().catch(() => undefined);
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
 // The registry's language-server commands.
 languageCommandHooks.register(lspLanguageCommands);
+// What the editor hands the client manager, and how its problems button counts.
+lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (state) => listLspDiagnostics(state).length });
 // Dialogs darken the system bars with the colours of the chosen app theme.
 setSystemBarSource({
   supportsTheme: () => bootInfo.supportsTheme,
