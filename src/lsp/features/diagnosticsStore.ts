@@ -31,7 +31,6 @@ export function lspDiagnosticSeverityName(severity: unknown): LspSeverity {
   return ({ 1: 'error', 2: 'warning', 3: 'info', 4: 'hint' } as Record<number, LspSeverity>)[value] ?? 'info';
 }
 
-export const lspDiagnosticSeverityNames = { 1: 'error', 2: 'warning', 3: 'info', 4: 'hint', 0: 'hint' } as const;
 
 export type LspDiagnosticsEffectValue = { client: LSPClient; diagnostics: readonly LspDiagnosticEntry[] } | { clearAll: true };
 
