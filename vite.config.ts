@@ -6,12 +6,29 @@ import mirelBoot from './src/boot/vitePlugin.ts';
 // guard, splash and loader are inlined by the boot plugin.
 export default defineConfig({
   base: './',
-  plugins: [lezer(), mirelBoot()],
+  // The English strings lie under every language's table: the start-up always waits for their chunk.
+  plugins: [lezer(), mirelBoot({ preload: ['src/resources/lang/en-us.json'] })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // The editing kit the first screen needs, as a chunk of its own: the browser fetches and
+              // compiles it beside the app's chunk instead of after it, which shortens the cold start.
+              name: 'kit',
+              test: /node_modules[\\/](@codemirror[\\/](view|state|language|autocomplete|search|commands|theme-one-dark)|@lezer[\\/](common|highlight)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
+            },
+            // Libraries the app's chunk imports, likewise beside it.
+            { name: 'libs', test: /node_modules[\\/](dompurify|picomatch|vanilla-picker|@codemirror[\\/](language-data|streamparser))[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 });

@@ -115,14 +115,23 @@ function resolveExecutable(command: string): string {
   throw new Error(`No ${command} on PATH: install chromium or set MIREL_CHROMIUM`);
 }
 
+export interface ContextOptions {
+  userAgent?: string;
+  viewport?: { width: number; height: number };
+  /** A touch screen: taps instead of clicks. */
+  hasTouch?: boolean;
+}
+
 /** Opens the address in headless Chromium with a fresh profile. */
-export async function openApp(url: string, options: { userAgent?: string } = {}): Promise<OpenApp> {
+export async function openApp(url: string, options: ContextOptions = {}): Promise<OpenApp> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'mirel-e2e-profile-'));
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath: resolveExecutable(chromiumPath()),
     headless: true,
     args: CHROMIUM_FLAGS,
     userAgent: options.userAgent,
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    ...(options.hasTouch ? { hasTouch: true } : {}),
   });
   const page = browser.pages()[0] ?? (await browser.newPage());
   await page.goto(url);
@@ -142,12 +151,12 @@ export async function appLoaded(page: Page, timeout = APP_LOADED_TIMEOUT_MS): Pr
 }
 
 /** Starts a host, opens the app on it and waits for start-up; the host is stopped again when the app does not come up. */
-export async function startApp(options: HostOptions & { userAgent?: string } = {}): Promise<AppSession> {
-  const { userAgent, ...hostOptions } = options;
+export async function startApp(options: HostOptions & ContextOptions = {}): Promise<AppSession> {
+  const { userAgent, viewport, hasTouch, ...hostOptions } = options;
   const host = await startHost(hostOptions);
   let app: OpenApp | undefined;
   try {
-    app = await openApp(host.url, { userAgent });
+    app = await openApp(host.url, { userAgent, viewport, hasTouch });
     await appLoaded(app.page);
     return { host, app };
   } catch (error) {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import pageCodec, { PieceJoiner } from '../src/platform/bytesCodec';
 import startHost, { type RunningHost } from './server.js';
+import encodingTable from './services/encodingTable.js';
 
 let base: string;
 let host: RunningHost;
@@ -126,6 +127,24 @@ describe('HTTP', () => {
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it("inlines the encoding table, and settings.json as it is on disk when the page is served (null while there is none)", async () => {
+    const file = path.join(host.folders.dataDir, 'settings.json');
+    const bootOf = async () => JSON.parse(/__MIREL_BOOT__=(.*?)<\/script>/.exec(await (await get(`/?token=${host.token}`)).text())![1]);
+    rmSync(file, { force: true });
+    const served = await bootOf();
+    expect(served.settings).toBeNull();
+    // The encoding table as the System service answers it.
+    expect(served.encodings).toEqual(encodingTable());
+    expect(served.encodings['UTF-8']).toMatchObject({ name: 'UTF-8' });
+    const text = '{\n    "tabSize": 4,\n    "lang": "</script>"\n}';
+    writeFileSync(file, text);
+    try {
+      expect((await bootOf()).settings).toBe(text);
+    } finally {
+      rmSync(file, { force: true });
+    }
   });
 
   it('serves a page whose address carries an old token to the cookie of this launch only', async () => {

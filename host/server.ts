@@ -17,6 +17,10 @@ import listenOn from './lastPort.js';
 import defaultServices from './services/index.js';
 import type { Service, ServiceContext } from './services/types.js';
 import resolveAsset from './staticFiles.js';
+import encodingTable from './services/encodingTable.js';
+
+/** The settings store's file in the data folder. */
+const SETTINGS_FILE_NAME = 'settings.json';
 
 export interface HostOptions {
   home: string;
@@ -86,6 +90,15 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** The text of settings.json in the data folder; null when there is none, undefined when it cannot be read (the page then reads it itself and reports the failure). */
+async function settingsText(dataDir: string): Promise<string | null | undefined> {
+  try {
+    return await fsp.readFile(path.join(dataDir, SETTINGS_FILE_NAME), 'utf8');
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : undefined;
+  }
+}
+
 /** Starts the host: the built app over HTTP and the bridge over WebSocket, on 127.0.0.1 only. */
 export default async function startHost(options: HostOptions): Promise<RunningHost> {
   const folders = await prepareHome(options.home);
@@ -101,7 +114,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
   let active: WebSocket | null = null;
   const launches = createLaunchFiles(folders.dataDir, () => `http://127.0.0.1:${port}/?token=${token}`);
 
-  function boot() {
+  function boot(settings: string | null | undefined) {
     return {
       token,
       port,
@@ -117,6 +130,9 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       supportsTheme: true,
       storageManager: true,
       kv: kv.snapshot(),
+      // Both are read by the page before its first paint; served here, they need no round trip.
+      encodings: encodingTable(),
+      ...(settings === undefined ? {} : { settings }),
     };
   }
 
@@ -128,7 +144,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       plain(res, 500, NOT_BUILT);
       return;
     }
-    const body = bootPage(html, boot());
+    const body = bootPage(html, boot(await settingsText(folders.dataDir)));
     res.writeHead(200, { ...COMMON_HEADERS, 'Cache-Control': 'no-store', 'Content-Type': 'text/html; charset=utf-8' });
     res.end(head ? undefined : body);
   }

@@ -29,7 +29,8 @@ import encodings from './shell/encodings';
 import toast from './shell/toast';
 import tag from './shell/tag';
 import actionStack from './shell/actionStack';
-import keyboard, { keyboardFlags, windowResize } from './shell/keyboard';
+import keyboard, { keyboardFlags, keyboardWiring, windowResize } from './shell/keyboard';
+import createKeyboardEvent from './commands/input/keyboardEvent';
 import appLog from './shell/log';
 import installTextOperations from './shell/textOperations';
 import publishGlobals, { folderGlobals } from './shell/globals';
@@ -45,8 +46,12 @@ import { settingsPageWiring } from './shell/settingsPage/settingsPage';
 import { sidebarWiring } from './shell/sidebar';
 import appCommands from './shell/appCommands';
 
-import editorManager, { createEditorManager, loadColorPreview } from './editor/editorManager';
-import quickTools, { quickToolsElements, quickToolsWiring, runQuickToolsAction } from './shell/quickTools';
+import editorManager, { createEditorManager } from './editor/editorManager';
+import quickTools, { quickToolsElements, quickToolsWiring } from './shell/quickTools';
+import runQuickToolsAction from './commands/input/quickToolsActions';
+import setupQuickToolsInput from './commands/input/quickToolsSetup';
+import editorSlots from './commands/input/editorSlots';
+import inputSlots from './editor/manager/inputSlots';
 import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
@@ -106,8 +111,6 @@ function rootPage(): HTMLElement & { appendOuter(...nodes: Node[]): void } {
 
 // English lies under every language's table: fetching it now overlaps the host connection and the settings read.
 uiLanguages.preload(DEFAULT_LANGUAGE);
-// The editor's first state needs the colour preview chunk; its fetch overlaps the same wait.
-void loadColorPreview().catch(() => undefined);
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
@@ -170,6 +173,13 @@ appLinkWiring.register({
 });
 settingsPageWiring.register({ browse: (mode) => fileBrowser(mode) });
 quickToolsWiring.register({ hidesQuickTools: () => Boolean(editorManager.activeFile?.hideQuickTools) });
+// Every editor state carries the quick-tools modifier input and the multi-cursor click test.
+inputSlots.register({
+  quickToolsModifierInputExtension: () => editorSlots.quickToolsModifierInputExtension,
+  multiCursorSelectionExtension: () => editorSlots.multiCursorSelectionExtension,
+});
+// Shortcuts forwarded to the editor carry the legacy key fields as well.
+keyboardWiring.register({ createEvent: (type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }) });
 // The open tabs follow what the folders sidebar and the file browser rename, move and delete.
 folderNeighbours.register({ renameOpenFile, moveOpenFiles });
 browserNeighbours.register({
@@ -251,7 +261,8 @@ const start = createStartup({
     apiPublished = true;
     document.body.addEventListener('click', createLinkOpener((href) => system.openInBrowser(href)));
   },
-  initSettings: () => settings.init(),
+  // The first run's file is written meanwhile; nothing waits for it.
+  initSettings: () => settings.whenLoaded(),
   loadStrings: () => uiLanguages.set(settings.value.lang),
   loadEncodings: () => encodings.loadEncodings(),
   beforeRender: () => startupSettings.beforeRender(),
@@ -273,6 +284,7 @@ const start = createStartup({
     publishGlobals(window, { editorManager });
     editorBuilt = true;
     quickTools.setup();
+    setupQuickToolsInput();
     editorManager.onupdate = createSessionHook({
       activeFile: () => editorManager.activeFile,
       getLayoutElement: () => quickToolsElements.$footer,

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import mirelBoot, { moveEntryIntoLoader, toClassicScript } from './vitePlugin';
+import mirelBoot, { moveEntryIntoLoader, preloadLinks, toClassicScript } from './vitePlugin';
 
 type Handler = (html: string, ctx?: unknown) => Promise<string>;
 const handlerOf = (index: number): Handler => {
@@ -85,6 +85,25 @@ describe('moveEntryIntoLoader', () => {
     const added = [...document.head.children].map((el) => `${el.tagName}:${el.getAttribute('href') ?? el.getAttribute('src')}`);
     expect(added).toEqual(['LINK:./assets/index-def.css', 'SCRIPT:./assets/index-abc.js']);
     expect((document.head.lastElementChild as HTMLScriptElement).type).toBe('module');
+  });
+});
+
+describe('preloadLinks', () => {
+  const bundle = {
+    'assets/en-us-1.js': { type: 'chunk', fileName: 'assets/en-us-1.js', facadeModuleId: '/work/app/src/resources/lang/en-us.json' },
+    'assets/fr-fr-2.js': { type: 'chunk', fileName: 'assets/fr-fr-2.js', facadeModuleId: '/work/app/src/resources/lang/fr-fr.json' },
+    'assets/shared-3.js': { type: 'chunk', fileName: 'assets/shared-3.js', facadeModuleId: null },
+    'assets/x.css': { type: 'asset', fileName: 'assets/x.css' },
+  };
+
+  it('links the chunks of the named sources at the end of the head, with the prefix of the page', () => {
+    const out = preloadLinks('<html><head><title>t</title></head><body></body></html>', bundle, ['src/resources/lang/en-us.json'], './');
+    expect(out).toBe('<html><head><title>t</title><link rel="modulepreload" crossorigin href="./assets/en-us-1.js">\n</head><body></body></html>');
+  });
+
+  it('skips a source without a chunk of its own and one whose name only ends alike', () => {
+    const html = '<head></head>';
+    expect(preloadLinks(html, bundle, ['src/editor/none.ts', 'lang/en-us.json/x', 'us.json'], './')).toBe(html);
   });
 });
 

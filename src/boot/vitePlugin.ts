@@ -69,8 +69,39 @@ async function compileLoader(): Promise<string> {
   return result.code;
 }
 
+interface BundleChunk {
+  type?: string;
+  fileName: string;
+  facadeModuleId?: string | null;
+}
+
+/**
+ * Links that fetch the chunks of the given source files with the page, placed
+ * before the end of its head; a file without a chunk of its own is skipped.
+ * `prefix` is what the page puts before a chunk's file name. Exported for its test.
+ */
+export function preloadLinks(html: string, bundle: Record<string, BundleChunk>, sources: readonly string[], prefix: string): string {
+  const chunks = Object.values(bundle).filter((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId);
+  const links = sources.flatMap((source) => {
+    const wanted = source.replace(/\\/g, '/');
+    const chunk = chunks.find((c) => (c.facadeModuleId as string).replace(/\\/g, '/').endsWith(`/${wanted}`));
+    return chunk ? [`<link rel="modulepreload" crossorigin href="${escapeAttribute(prefix + chunk.fileName)}">`] : [];
+  });
+  if (!links.length) return html;
+  return html.replace(/<\/head>/i, () => `${links.join('\n')}\n</head>`);
+}
+
+export interface BootOptions {
+  /**
+   * Source files (from the project root) of chunks loaded with import() that the
+   * start-up waits for: the page fetches them at once instead of only once the
+   * app's code has run.
+   */
+  preload?: readonly string[];
+}
+
 /** The plugins to add to vite.config.ts: `plugins: [lezer(), mirelBoot()]`. */
-export default function mirelBoot(): Plugin[] {
+export default function mirelBoot(options: BootOptions = {}): Plugin[] {
   const version = (JSON.parse(readFileSync(PACKAGE_JSON, 'utf8')) as { version?: string }).version ?? '';
   return [
     {
@@ -100,7 +131,9 @@ export default function mirelBoot(): Plugin[] {
           if (!chunk) return html;
           const meta = (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
           const css = meta?.importedCss ? [...meta.importedCss] : [];
-          return moveEntryIntoLoader(html, chunk.fileName, css, await compileLoader());
+          const src = new RegExp(`\\bsrc="([^"]*)${escapeRegExp(chunk.fileName)}"`).exec(html);
+          const withPreloads = ctx.bundle && options.preload?.length ? preloadLinks(html, ctx.bundle as Record<string, BundleChunk>, options.preload, src?.[1] ?? '') : html;
+          return moveEntryIntoLoader(withPreloads, chunk.fileName, css, await compileLoader());
         },
       },
     },

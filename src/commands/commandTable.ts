@@ -40,6 +40,7 @@ import dialogBox from '../shell/dialogs/dialogBox';
 import toast from '../shell/toast';
 import { blurEditorView, focusEditorView } from '../editor/setup/readOnly';
 import bootInfo from '../platform/bootInfo';
+import runQuickToolsAction from './input/quickToolsActions';
 import appCommands from '../shell/appCommands';
 import { sidebarFolders } from '../storage/folders/restore';
 import openfolder from '../storage/folders/openFolder';
@@ -294,8 +295,18 @@ const deviceCommands: CommandTable = {
   },
 };
 
+// Both open the find and replace bar in the footer.
+const findCommands: CommandTable = {
+  find() {
+    return runQuickToolsAction('search');
+  },
+  replace() {
+    return runQuickToolsAction('search');
+  },
+};
+
 const commandTable = createCommandTable({
-  families: [fileCommands, editCommands, deviceCommands],
+  families: [fileCommands, editCommands, deviceCommands, findCommands],
   manager: () => editorManager,
   settings,
   store: persistentStore,

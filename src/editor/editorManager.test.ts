@@ -349,6 +349,15 @@ describe('editor manager with a view', () => {
     expect(m.activeFile?.id).toBe('r1');
   });
 
+  it('the first view takes the blank state when the session could put nothing in it', async () => {
+    const broken = { getItem: () => { throw new Error('store gone'); } };
+    await expect(m.restoreSession(broken)).rejects.toThrow('store gone');
+    // The theme and the options of the settings, as every file's state has them.
+    expect(m.themeCompartment.get(m.editor!.state)).toBeDefined();
+    expect(m.editor!.state.tabSize).toBe(2);
+    expect(m.editor!.state.facet(language)).toBeNull();
+  });
+
   it('an empty session leaves the default file to type in, which the session never keeps', async () => {
     await m.restoreSession(createMemoryStore());
     expect(m.files.map((f) => [f.id, f.filename])).toEqual([['default-session', 'untitled.txt']]);

@@ -7,7 +7,7 @@
  * file switching and placement, pane views, the saved session, listeners and
  * the adapters it hands to its helpers.
  */
-import { Compartment, type EditorState, type Extension } from '@codemirror/state';
+import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import persistentStore from '../platform/persistentStore';
 import settings from '../shell/settings';
@@ -25,6 +25,8 @@ import lspFeatureHooks from './languages/lspFeatureHooks';
 import LspAttachment from './languages/lspAttachment';
 import applyServerSettings, { type ServerRegistry } from './languages/lspServerSettings';
 import ScrollController, { type RevealOptions } from './scroll/scrollController';
+// Part of the first editor state: in the start-up chunk, so building that state waits for no fetch.
+import colorPreview from './colors/colorPreview';
 import type { CommandRegistryLike } from './scroll/compatApi';
 import type { EditorScrollbars } from './scrollbar/editorScrollbars';
 import './manager/editorManager.css';
@@ -100,6 +102,11 @@ export class EditorManager {
   readonly themeCompartment = new Compartment();
   readonly languageCompartment = new Compartment();
   readonly lspCompartment = new Compartment();
+  /**
+   * What the first view shows until the session puts a file in it. That file's own state replaces it at
+   * once, so the full blank state is built only when nothing took its place.
+   */
+  private readonly firstState = EditorState.create();
   /** The key bindings of every state; the command registry reconfigures it. */
   readonly commandKeymapCompartment = new Compartment();
   header: { text: string; subText: string } | null = null;
@@ -213,6 +220,11 @@ export class EditorManager {
     return this.getFilePane(target)?.tabList ?? null;
   }
 
+  /** The holder of the side buttons, placed in the active pane. */
+  get sideButtonsContainer(): HTMLElement | null {
+    return this.sideButtons?.container ?? null;
+  }
+
   get editor(): EditorView | null {
     return this.active?.editor ?? this.view;
   }
@@ -303,11 +315,7 @@ export class EditorManager {
     if (options.headerToggler) this.headerToggler = options.headerToggler;
     if (options.settingsEvents) this.settingsEvents = options.settingsEvents;
     this.header = options.header ?? this.header;
-    try {
-      this.colorPreview = (await loadColorPreview()).default;
-    } catch (error) {
-      logEditorFailure('Failed to load the colour preview.', error, 'color-preview-load');
-    }
+    this.colorPreview = colorPreview;
 
     const area = document.createElement('div');
     area.className = 'editor-area';
@@ -323,7 +331,7 @@ export class EditorManager {
     this.layout = new PaneLayout(this.layoutPort(), paneRoot);
     this.layout.adoptFirstPane(pane);
 
-    const view = new EditorView({ state: this.createBlankEditorState(), parent: pane.editorContainer });
+    const view = new EditorView({ state: this.firstState, parent: pane.editorContainer });
     (view as unknown as { __editorPane: EditorPane }).__editorPane = pane;
     pane.editor = view;
     this.view = view;
@@ -344,7 +352,7 @@ export class EditorManager {
     for (const file of this.files) if (file.tab) bindTabGestures(file as LayoutFile, this.gestureHost());
     this.fileList().mountOpenFileList();
 
-    // The blank state already carries the theme and options of the settings now.
+    // A file's state carries the theme and options of the settings when it is built; these follow later changes.
     installSettingsListeners(this);
     installBusListeners(this);
     this.placeSideButtons();
@@ -764,23 +772,13 @@ export class EditorManager {
   // ---- session ----------------------------------------------------------------
 
   /** Reopens the previous session's files; see `restoreSession` in ./manager/savedSession. */
-  restoreSession(store: Pick<Storage, 'getItem'> = persistentStore): Promise<{ files: unknown[]; lastfile: string | null }> {
-    return restoreSession(this, store);
+  async restoreSession(store: Pick<Storage, 'getItem'> = persistentStore): Promise<{ files: unknown[]; lastfile: string | null }> {
+    try {
+      return await restoreSession(this, store);
+    } finally {
+      if (this.view?.state === this.firstState) this.view.setState(this.createBlankEditorState());
+    }
   }
-}
-
-let colorPreviewLoad: Promise<{ default: Extension }> | null = null;
-
-/** The colour preview's chunk, fetched once; asking early overlaps its round trip with the host connection. */
-export function loadColorPreview(): Promise<{ default: Extension }> {
-  if (!colorPreviewLoad) {
-    colorPreviewLoad = import('./colors/colorPreview');
-    // A failed fetch is tried again by the next call.
-    colorPreviewLoad.catch(() => {
-      colorPreviewLoad = null;
-    });
-  }
-  return colorPreviewLoad;
 }
 
 const editorManager = new EditorManager(appEvents);

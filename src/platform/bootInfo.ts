@@ -20,6 +20,10 @@ export interface BootInfo {
   storageManager: boolean;
   /** Snapshot of the persistent key-value store when the page was served. */
   kv: Record<string, string>;
+  /** settings.json as it was when the page was served: null when there was none, undefined when not inlined. */
+  settings?: string | null;
+  /** The host's table of text encodings, which does not change while it runs. */
+  encodings?: Record<string, { name: string; label: string; aliases: string[] }>;
   /** True when the page was served by the host (false in unit tests and bare dev servers). */
   served: boolean;
 }
@@ -57,7 +61,9 @@ function readBoot(): BootInfo {
       if (typeof value === 'string') kv[key] = value;
     }
   }
-  return { ...DEFAULTS, ...inlined, kv, served: true };
+  const settings = typeof inlined.settings === 'string' || inlined.settings === null ? inlined.settings : undefined;
+  const encodings = inlined.encodings && typeof inlined.encodings === 'object' ? inlined.encodings : undefined;
+  return { ...DEFAULTS, ...inlined, kv, settings, encodings, served: true };
 }
 
 const bootInfo: BootInfo = readBoot();

@@ -1,4 +1,5 @@
 import bridge, { type BridgeError } from './bridge';
+import bootInfo from './bootInfo';
 
 const SERVICE = 'System';
 
@@ -52,6 +53,8 @@ const system = {
     return run('get-configuration', []);
   },
   getAvailableEncodings(): Promise<Record<string, EncodingRecord>> {
+    // The host served its table with the page.
+    if (bootInfo.encodings) return Promise.resolve(structuredClone(bootInfo.encodings));
     return run('get-available-encodings', []);
   },
   /** Text of `bytes` in the encoding; undecodable input becomes U+FFFD. */

@@ -41,6 +41,8 @@ import openfolder, { addedfolder } from '../storage/folders/openFolder';
 import fileList from '../storage/fileList/fileList';
 import fileIndex from '../storage/fileList/fileIndex';
 import sidebarApps from '../shell/sidebar/sidebarApps';
+import createKeyboardEvent from '../commands/input/keyboardEvent';
+import { createSideButton } from '../commands/input/quickToolsSetup';
 
 export type ModuleEntry = readonly [name: string, build: () => unknown];
 
@@ -107,6 +109,8 @@ export const APP_MODULES: readonly ModuleEntry[] = [
   ['fileIndex', () => fileIndex],
   ['sidebarApps', () => sidebarApps],
   ['webview', () => webview],
+  ['createKeyboardEvent', () => createKeyboardEvent],
+  ['sideButton', () => createSideButton],
 ];
 
 /** Fills a module table through its `define`. */

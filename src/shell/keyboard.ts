@@ -7,6 +7,7 @@
  * stays silent.
  */
 import system from '../platform/system';
+import { createSeam } from './seam';
 
 /** How long an Escape pressed in an input keeps the back button from acting. */
 export const ESC_FLAG_MS = 500;
@@ -250,9 +251,13 @@ interface EditorContentHolder {
   editorManager?: { editor?: { contentDOM?: Element } | null } | null;
 }
 
+/** The app's key-event builder lives above the shell; start-up hands it over. */
+export const keyboardWiring = createSeam<{ createEvent: KeyEventFactory }>('keyboard', { createEvent: defaultKeyEvent });
+
 // The editor manager sits above the shell; it is reached through its window global.
 const keyboard = createKeyboard({
   flags: keyboardFlags,
+  createEvent: (type, init) => keyboardWiring.createEvent(type, init),
   getEditorContent: () =>
     typeof window === 'undefined' ? null : (window as unknown as EditorContentHolder).editorManager?.editor?.contentDOM,
 });

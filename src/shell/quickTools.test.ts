@@ -90,6 +90,26 @@ describe('set-height', () => {
     expect(s.qt.quickToolsElements.$row2.scrollLeft).toBe(30);
   });
 
+  it('leaves rows that already show at their stored offsets in place, and puts back one the user scrolled away', async () => {
+    const s = setup();
+    s.store.setItem('quickToolRow2ScrollLeft', '30');
+    s.qt.runQuickToolsAction('set-height', 2);
+    const { $footer, $row1, $row2 } = s.qt.quickToolsElements;
+    const moves: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => moves.push(...records));
+    observer.observe($footer, { childList: true });
+    s.qt.runQuickToolsAction('set-height', 2);
+    await Promise.resolve();
+    expect(moves).toEqual([]);
+    expect([$row1.scrollLeft, $row2.scrollLeft]).toEqual([0, 30]);
+    // A scroll of the user's is reported by the row's scroll event.
+    $row1.scrollLeft = 80;
+    $row1.dispatchEvent(new Event('scroll'));
+    s.qt.runQuickToolsAction('set-height', 2);
+    expect([$row1.scrollLeft, $row2.scrollLeft]).toEqual([0, 30]);
+    observer.disconnect();
+  });
+
   it('the toggler cycles 2 → 0 → 1 → 2 rows', () => {
     const s = setup();
     s.qt.runQuickToolsAction('set-height', 2);

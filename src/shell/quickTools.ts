@@ -46,9 +46,12 @@ export function createQuickTools(deps: QuickToolsDeps) {
     cache[key] ??= build(doc());
     return cache[key] as HTMLElement;
   };
+  /** Each row's offset as last written or scrolled to; knowing it spares a layout to read it. */
+  const rowOffsets = new WeakMap<HTMLElement, number>();
   const row = (d: Document): HTMLElement => {
     const el = d.createElement('div');
     el.className = 'button-container';
+    el.addEventListener('scroll', () => rowOffsets.set(el, el.scrollLeft), { passive: true });
     return el;
   };
 
@@ -126,13 +129,23 @@ export function createQuickTools(deps: QuickToolsDeps) {
     }
     applyFooterHeight(rows);
     if (save) deps.settings.update({ quickTools: rows }, false);
+    const footer = elements.$footer;
+    const shown = [elements.$row1, elements.$row2].slice(0, rows);
+    // Rows already last in the footer, in order, stay: appending them again would reset their offsets.
+    const inPlace = shown.every((el, i) => footer.children[footer.children.length - shown.length + i] === el);
     let remaining = rows;
     [elements.$row1, elements.$row2].forEach((el, i) => {
       if (remaining >= 1) {
-        el.style.scrollBehavior = 'auto';
-        elements.$footer.append(el);
-        el.scrollLeft = storedOffset(ROW_SCROLL_KEYS[i]);
         remaining--;
+        const offset = storedOffset(ROW_SCROLL_KEYS[i]);
+        // Reading an attached row's offset, or writing one, forces a layout: only a change is written.
+        if (inPlace && rowOffsets.get(el) === offset) return;
+        el.style.scrollBehavior = 'auto';
+        // A detached row's offset reads without a layout.
+        const write = offset !== 0 || el.isConnected || el.scrollLeft !== 0;
+        footer.append(el);
+        if (write) el.scrollLeft = offset;
+        rowOffsets.set(el, offset);
       } else {
         el.remove();
       }
@@ -195,6 +208,10 @@ export function createQuickTools(deps: QuickToolsDeps) {
     runQuickToolsAction,
     get savedFooterState(): SavedFooterState | null {
       return savedFooterState;
+    },
+    /** The find bar keeps the rows it replaced here while it is open. */
+    setSavedFooterState(state: SavedFooterState | null): void {
+      savedFooterState = state;
     },
     /** The find bar takes the saved rows back when it closes. */
     takeSavedFooterState(): SavedFooterState | null {

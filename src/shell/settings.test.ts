@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, readFile, rm, writeFile, readdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -260,6 +260,55 @@ describe('init', () => {
     expect(toasts).toEqual(['Settings save failed']);
     expect(await readFile(settingsPath(), 'utf8')).toBe(text);
     expect(await readdir(dir)).toEqual(['settings.json']);
+  });
+
+  it('takes settings.json from the copy served with the page without asking the device, repairing it the same way', async () => {
+    const exists = vi.spyOn(files, 'exists');
+    const store = makeStore({ servedFile: () => JSON.stringify({ tabSize: '4', fontSize: '16px' }) });
+    await store.init();
+    expect([files.reads, exists.mock.calls.length, files.writes.length]).toEqual([0, 0, 0]);
+    expect(store.value.tabSize).toBe(2);
+    expect(store.value.fontSize).toBe('16px');
+  });
+
+  it('creates settings.json at once when the page was served without one', async () => {
+    const exists = vi.spyOn(files, 'exists');
+    const store = makeStore({ servedFile: () => null });
+    await store.init();
+    expect(exists).not.toHaveBeenCalled();
+    expect((await readSettings()).lang).toBe('de-at');
+  });
+
+  it('keeps an unreadable served copy aside like one read from the device', async () => {
+    await writeFile(settingsPath(), '{"tabSize": 4,');
+    const store = makeStore({ servedFile: () => '{"tabSize": 4,' });
+    await store.init();
+    expect(await readFile(settingsPath() + '.bad', 'utf8')).toBe('{"tabSize": 4,');
+    expect((await readSettings()).tabSize).toBe(2);
+    expect(files.reads).toBe(0);
+  });
+
+  it('knows its first-run values before their file is written; init waits for the file', async () => {
+    let open: () => void = () => {};
+    files.gate = new Promise<void>((resolve) => (open = resolve));
+    const store = makeStore();
+    let initialised = false;
+    void store.init().then(() => (initialised = true));
+    await store.whenLoaded();
+    expect(store.value.lang).toBe('de-at');
+    // A change made meanwhile announces only itself and is written after the first file.
+    const seen: string[] = [];
+    store.on('update', () => seen.push('update'));
+    store.on('update:lang', () => seen.push('lang'));
+    const saved = store.update({ tabSize: 8 });
+    await Promise.resolve();
+    expect([initialised, seen]).toEqual([false, ['update']]);
+    open();
+    expect(await saved).toBe(true);
+    await store.init();
+    expect(initialised).toBe(true);
+    expect((await readSettings()).tabSize).toBe(8);
+    expect(files.maxActive).toBe(1);
   });
 
   it('reads the file only once however often init is called', async () => {

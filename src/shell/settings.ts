@@ -190,6 +190,8 @@ export interface SettingsDeps {
   /** The web view's language tag, if it reports one. */
   webViewLanguage(): string | undefined;
   devicePixelRatio(): number;
+  /** settings.json as the host served it with the page: null when there was none, undefined when it must be read. */
+  servedFile?(): string | null | undefined;
 }
 
 const STORE_CONSTANTS = {
@@ -427,6 +429,9 @@ export function createSettingsStore(deps: SettingsDeps) {
   const defaults = createDefaults(customThemeDefault, deps.devicePixelRatio());
   let lastSaved: SettingsValue | null = null;
   let initialising: Promise<void> | null = null;
+  let loading: Promise<void> | null = null;
+  /** The first run's write of the fresh file. */
+  let firstWrite: Promise<unknown> = Promise.resolve();
   // The file exists but could not be read: never overwrite it with defaults.
   let fileUnreadable = false;
   let writeChain: Promise<unknown> = Promise.resolve();
@@ -520,15 +525,18 @@ export function createSettingsStore(deps: SettingsDeps) {
     }
 
     let text: string;
+    const served = deps.servedFile?.();
     try {
-      if (!(await deps.files.exists(store.settingsFile))) {
+      if (served === null || (served === undefined && !(await deps.files.exists(store.settingsFile)))) {
         const fresh = deepCopy(defaults);
         fresh.lang = deps.webViewLanguage()?.toLowerCase() || 'en-us';
         store.value = fresh;
-        await save();
+        // What is being written counts as saved, so that changes made meanwhile announce only themselves.
+        lastSaved = deepCopy(fresh);
+        firstWrite = save();
         return;
       }
-      text = await deps.files.readText(store.settingsFile);
+      text = served ?? (await deps.files.readText(store.settingsFile));
     } catch (error) {
       // Work on the defaults for this run; the user's file stays untouched.
       console.error(`Settings could not be read from ${store.settingsFile}:`, error);
@@ -574,8 +582,17 @@ export function createSettingsStore(deps: SettingsDeps) {
 
     /** Reads or creates the settings file; later calls share the first. */
     init(): Promise<void> {
-      if (!initialising) initialising = load();
+      if (!initialising) initialising = store.whenLoaded().then(() => firstWrite).then(() => undefined);
       return initialising;
+    },
+
+    /**
+     * Resolves once the values are read, or chosen on the first run, without
+     * waiting for the first run's file to be written; later calls share the first.
+     */
+    whenLoaded(): Promise<void> {
+      if (!loading) loading = load();
+      return loading;
     },
 
     /**
@@ -712,6 +729,7 @@ const settings = createSettingsStore({
   document: browserDocument(),
   webViewLanguage: () => (typeof navigator !== 'undefined' ? navigator.language : undefined),
   devicePixelRatio: () => (typeof window !== 'undefined' && window.devicePixelRatio) || 1,
+  servedFile: () => bootInfo.settings,
 });
 
 export default settings;

@@ -101,6 +101,21 @@ describe('the device-ready start-up', () => {
     ]);
   });
 
+  it('builds the editor and leaves the splash without waiting for the device to acknowledge the settings applied before it', async () => {
+    const h = harness();
+    let acknowledge: (error?: Error) => void = () => {};
+    h.deps.beforeRender = () => {
+      h.order.push('before-render-applied');
+      return new Promise<void>((resolve, reject) => (acknowledge = (error) => (error ? reject(error) : resolve())));
+    };
+    await createStartup(h.deps)();
+    expect(h.order.indexOf('before-render-applied')).toBeLessThan(h.order.indexOf('buildEditor'));
+    expect(h.order.at(-1)).toBe('finishLoading');
+    // A refusal that comes later is still reported.
+    acknowledge(new Error('input type refused'));
+    await vi.waitFor(() => expect(h.reports.map(([step, error]) => [step, (error as Error).message])).toEqual([['before-render', 'input type refused']]));
+  });
+
   it('skips the release check when it is off', async () => {
     const h = harness({ updates: false });
     await h.start();

@@ -68,7 +68,9 @@ export function createStartup(deps: StartupDeps): () => Promise<void> {
       await step('strings', deps.loadStrings);
       // The encoding table is first needed when plugins and files open; its round trip overlaps building the editor.
       const encodingsLoaded = step('encodings', deps.loadEncodings);
-      await step('before-render', deps.beforeRender);
+      // The settings apply at once. The device's acknowledgements are not waited for (a failure is still
+      // reported): waiting would hand the browser a frame between building the editor and showing the session.
+      void step('before-render', deps.beforeRender);
       await step('editor', deps.buildEditor);
       await step('themes', deps.initThemes);
       await step('after-render', deps.afterRender);

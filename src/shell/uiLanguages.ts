@@ -160,10 +160,12 @@ export function createUiLanguages(deps: UiLanguagesDeps): UiLanguages {
     return pending;
   }
 
-  function replaceInPlace(table: StringTable): void {
+  /** Puts the tables into the target in order, later ones over earlier ones. */
+  function replaceInPlace(...tables: StringTable[]): void {
     const target = deps.target;
     for (const key of Object.keys(target)) delete target[key];
-    Object.assign(target, table);
+    // Object.assign, not a spread: spreading a table of a thousand keys takes milliseconds.
+    for (const table of tables) Object.assign(target, table);
   }
 
   const api: UiLanguages = {
@@ -179,7 +181,7 @@ export function createUiLanguages(deps: UiLanguagesDeps): UiLanguages {
       const own = chosen === DEFAULT_LANGUAGE ? english : await load(chosen);
       if (ticket !== latest) return;
       // English underneath, so a key the chosen table lacks still shows a text.
-      replaceInPlace({ ...english, ...own });
+      replaceInPlace(english, own);
       current = chosen;
       const root = deps.document?.documentElement;
       if (root) {

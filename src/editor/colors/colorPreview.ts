@@ -7,7 +7,6 @@ import { StateEffect, type EditorState } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type PluginValue, type ViewUpdate } from '@codemirror/view';
 import Color, { isValidColor } from '../../settings/color';
 import colorChipDecoration, { colorChipTheme, findColorChip, getColorChipPayload, isViewEditable, ColorChipWidget, type ColorChipPayload } from './colorChip';
-import pickColorDialog from './pickColor';
 import scanColors from './colorScan';
 import { serverColorRanges, serverColorsChanged } from './documentColorSource';
 import { inRanges, intersectRanges, normalizeRanges, overlapsRanges, subtractRanges, type DocRange } from './ranges';
@@ -21,6 +20,9 @@ export const MAX_SCAN_CHARS = 20000;
 
 /** Tells the view to redraw after a flush outside an update. */
 const chipsRefreshed = StateEffect.define<null>();
+
+/** The picker's dialog loads when a chip is first tapped, not with the editor; one that cannot load changes nothing. */
+const pickColorDialog = (seed: string): Promise<string> => import('./pickColor').then((module) => module.default(seed), () => '');
 
 /** Where the picker comes from; replaceable so the preview can be driven without a dialog. */
 export const colorPreviewDeps = { pickColor: pickColorDialog };

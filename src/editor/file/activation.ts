@@ -11,6 +11,7 @@ import { focusEditorView, setViewReadOnly as setReadOnlyCompartment } from '../s
 import { collapseSelection } from '../setup/snapshot';
 import getManager, { activeView, type FileManager, type PaneLike } from './managerPort';
 import type EditorFile from './editorFile';
+import revealTab from '../layout/revealTab';
 
 /** The floating toggler leaves the page this long after it starts hiding. */
 export const TOGGLER_HIDE_MS = 300;
@@ -146,7 +147,7 @@ export function makeActive(file: EditorFile): void {
   }
 
   file.tab?.classList.add('active');
-  file.tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  revealTab(file.tab);
   if (file.type === 'editor' && !file.loaded && !file.loading) file.load().catch(() => {});
   applyQuickToolsVisibility(file);
   writeHeaderSubtitle(file);

@@ -21,6 +21,7 @@ import {
   type LayoutTree,
 } from './paneTree';
 import { createResizeHandle } from './resizeHandle';
+import revealTab from './revealTab';
 
 export const MULTI_PANE_CLASS = 'multi-pane';
 export const ACTIVE_PATH_CLASS = 'active-path';
@@ -365,7 +366,7 @@ export class PaneLayout {
     pane.files = pinnedFirst(pane.files);
     this.port.rebuildFiles();
     this.port.syncOpenFileList();
-    if (this.port.activeFile() === file) file.tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    if (this.port.activeFile() === file) revealTab(file.tab);
   }
 }
 

@@ -28,6 +28,7 @@ import sidebarApps from '../../shell/sidebar/sidebarApps';
 import strings from '../../shell/strings';
 import toast from '../../shell/toast';
 import appCommands from '../../shell/appCommands';
+import inputSlots from './inputSlots';
 
 type ScrollPort = ConstructorParameters<typeof ScrollController>[0];
 type LspAttachmentPort = ConstructorParameters<typeof LspAttachment>[0];
@@ -80,7 +81,11 @@ export function fileStatesPort(m: EditorManager): FileStatesPort {
     notifySessionChanged: (view) => m.paneOf(view)?.touchSelectionController?.onSessionChanged?.(),
     scheduleLanguageServerAttach: (file) => m.scheduleLanguageServerAttach(file as AnyFile),
     colorPreviewExtension: () => m.colorPreview,
-    extraSlots: () => ({ commandKeymapExtension: m.commandKeymapCompartment.of(fileKeymap(() => m.activeFile as AnyFile | null)) }),
+    extraSlots: () => ({
+      quickToolsModifierInputExtension: inputSlots.quickToolsModifierInputExtension(),
+      multiCursorSelectionExtension: inputSlots.multiCursorSelectionExtension(),
+      commandKeymapExtension: m.commandKeymapCompartment.of(fileKeymap(() => m.activeFile as AnyFile | null)),
+    }),
     views: () => m.paneList.map((pane) => pane.editor).filter((v): v is EditorView => Boolean(v)),
   };
 }

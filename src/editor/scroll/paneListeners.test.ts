@@ -93,6 +93,28 @@ describe('pane editor listeners', () => {
     expect(menu.onScrollStart).toHaveBeenCalledTimes(1);
   });
 
+  it('a file restored at the origin takes a scrolled view back to the top, also when only a scroll event told of the move', async () => {
+    vi.useFakeTimers();
+    const { view, file, scroll, setActive } = setup();
+    const el = view.scrollDOM;
+    file.lastScrollTop = 0;
+    // An inactive pane's scroller still counts as moved.
+    setActive(null);
+    el.scrollTop = 120;
+    el.dispatchEvent(new Event('scroll'));
+    setActive({ editor: view, activeFile: file, cleanupEditorListeners: null });
+    scroll.restoreFileScroll(file);
+    expect(el.scrollTop).toBe(0);
+    // So does a restore to a non-zero offset, before any scroll event.
+    file.lastScrollTop = 200;
+    scroll.restoreFileScroll(file);
+    el.scrollTop = 90;
+    file.lastScrollTop = 0;
+    scroll.restoreFileScroll(file);
+    expect(el.scrollTop).toBe(0);
+    expect(scroll.scrollLock.top).toBe(0);
+  });
+
   it('read-only text never keeps the focus but shows the caret while touched and 800 ms after', async () => {
     vi.useFakeTimers();
     const { view, file, setActivePane, pane } = setup({ readOnly: true });

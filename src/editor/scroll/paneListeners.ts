@@ -110,6 +110,7 @@ export default function attachPaneEditorListeners(pane: ListenerPane | null, hos
   };
 
   const onScroll = () => {
+    scroll.noteScrolled(scroller);
     if (host.activePane() !== pane) return;
     if (scroll.enforceScrollLock()) return;
     if (!scroll.isScrolling) {

@@ -58,6 +58,8 @@ export default class ScrollController {
   private lockedTop: number | null = null;
   private lockedLeft: number | null = null;
   private restoreFrames: number[] = [];
+  /** Scrollers that may sit away from the origin: scrolled, or given a non-zero offset. */
+  private readonly moved = new WeakSet<HTMLElement>();
   private restoreTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly host: ScrollHost) {}
@@ -132,6 +134,11 @@ export default class ScrollController {
     return corrected;
   }
 
+  /** A scroll event of a pane's scroller: it may no longer sit at the origin. */
+  noteScrolled(scroller: HTMLElement): void {
+    this.moved.add(scroller);
+  }
+
   cancelScrollRestore(): void {
     for (const id of this.restoreFrames.splice(0)) this.cancelFrame(id);
     if (this.restoreTimer) clearTimeout(this.restoreTimer);
@@ -151,10 +158,17 @@ export default class ScrollController {
       const scroller = this.scroller(view);
       if (!view || !scroller) return;
       this.holdProgrammaticScroll(RESTORE_LOCK_MS);
-      restoreScrollPosition(view, top, left);
       const lock: { top?: number; left?: number } = {};
-      if (top !== undefined) lock.top = this.scrollbarOffsets.top = scroller.scrollTop;
-      if (left !== undefined) lock.left = this.scrollbarOffsets.left = scroller.scrollLeft;
+      if (!top && !left && !this.moved.has(scroller)) {
+        // Already at the origin: touching the offsets would only force a layout.
+        if (top !== undefined) lock.top = this.scrollbarOffsets.top = 0;
+        if (left !== undefined) lock.left = this.scrollbarOffsets.left = 0;
+      } else {
+        if (top || left) this.moved.add(scroller);
+        restoreScrollPosition(view, top, left);
+        if (top !== undefined) lock.top = this.scrollbarOffsets.top = scroller.scrollTop;
+        if (left !== undefined) lock.left = this.scrollbarOffsets.left = scroller.scrollLeft;
+      }
       this.lockScrollPosition(lock, RESTORE_LOCK_MS);
     };
     step();

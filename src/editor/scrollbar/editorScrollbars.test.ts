@@ -88,6 +88,20 @@ describe("the editor's scroll bars", () => {
     expect(bars.vertical.isConnected).toBe(false);
   });
 
+  it("a file switch hides both bars at once and takes the new file's offsets in the view's next measure", async () => {
+    const { view, scroll, bars } = setup();
+    sizes(view.scrollDOM, { scrollHeight: 1400, clientHeight: 400, scrollWidth: 1200, clientWidth: 400 });
+    bars.vertical.show();
+    view.scrollDOM.scrollTop = 500;
+    view.scrollDOM.scrollLeft = 200;
+    bars.onSwitchFile();
+    expect([bars.vertical.visible, bars.horizontal.visible]).toEqual([false, false]);
+    await frame();
+    expect(bars.vertical.value).toBeCloseTo(0.5);
+    expect(bars.horizontal.value).toBeCloseTo(0.25);
+    expect(scroll.scrollbarOffsets).toEqual({ top: 500, left: 200 });
+  });
+
   it('the togglers hide once when bars show and come back once when the last one hides', () => {
     vi.useFakeTimers();
     const quick = document.createElement('span');

@@ -30,6 +30,9 @@ export interface EditorScrollbarsHost {
   requestFrame?(fn: () => void): unknown;
 }
 
+/** Repeated switches within one frame share one read of the new file's offsets. */
+const SWITCH_MEASURE_KEY = {};
+
 const number = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
 
 /** Hides the togglers while any bar shows, and brings them back when the last one hides. */
@@ -221,8 +224,22 @@ export default function createEditorScrollbars(host: EditorScrollbarsHost) {
     /** A file switch: both bars go at once and take the new view's values without showing. */
     onSwitchFile(): void {
       hideBoth();
-      syncVerticalScrollbar();
-      syncHorizontalScrollbar();
+      const view = host.currentView();
+      if (!view) return;
+      // Read in the view's measure phase, where the layout is fresh anyway, not by forcing one now.
+      view.requestMeasure({
+        key: SWITCH_MEASURE_KEY,
+        read: () => {
+          const el = scroller();
+          if (!el) return null;
+          return { top: el.scrollTop, left: el.scrollLeft, vRange: Math.max(el.scrollHeight - el.clientHeight, 0), hRange: Math.max(el.scrollWidth - el.clientWidth, 0) };
+        },
+        write: (m) => {
+          if (!m) return;
+          if (!verticalDragged) syncAxis(vertical, m.top, m.vRange, 'top');
+          if (!textWrap() && !horizontalDragged) syncAxis(horizontal, m.left, m.hRange, 'left');
+        },
+      });
     },
     setSize(value: unknown): void {
       vertical.size = value as number;

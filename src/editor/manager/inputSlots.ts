@@ -1,0 +1,17 @@
+/**
+ * Editor-state slots whose extensions come from the input layer above: the
+ * quick-tools modifier input and the multi-cursor click test. Start-up
+ * fills them; until then the states carry nothing there.
+ */
+import type { Extension } from '@codemirror/state';
+import { createSeam } from '../../shell/seam';
+
+const inputSlots = createSeam<{
+  quickToolsModifierInputExtension(): Extension | null;
+  multiCursorSelectionExtension(): Extension | null;
+}>('inputSlots', {
+  quickToolsModifierInputExtension: () => null,
+  multiCursorSelectionExtension: () => null,
+});
+
+export default inputSlots;
