@@ -114,10 +114,6 @@ uiLanguages.preload(DEFAULT_LANGUAGE);
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
-// The registry's language-server commands.
-languageCommandHooks.register(lspLanguageCommands);
-// What the editor hands the client manager, and how its problems button counts.
-lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (state) => listLspDiagnostics(state).length });
 // Dialogs darken the system bars with the colours of the chosen app theme.
 setSystemBarSource({
   supportsTheme: () => bootInfo.supportsTheme,
@@ -191,6 +187,10 @@ browserNeighbours.register({
 });
 fileListWiring.register({ activeFile: () => editorManager.activeFile });
 sidebarWiring.register({ activeEditor: () => editorManager.editor as never });
+// The registry's language-server commands.
+languageCommandHooks.register(lspLanguageCommands);
+// What the editor hands the client manager, and how its problems button counts.
+lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (state) => listLspDiagnostics(state).length });
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();
