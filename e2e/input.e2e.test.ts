@@ -119,17 +119,17 @@ function inputRoads(label: string, options: { hasTouch?: boolean; viewport?: { w
 
     it('latched Ctrl then "s" runs the command bound to Ctrl-S', async () => {
       const { page } = app;
-      await openReal(page, dir, 'ctrl.txt', 'text');
-      const warnings: string[] = [];
-      page.on('console', (message) => warnings.push(message.text()));
+      const file = await openReal(page, dir, 'ctrl.txt', 'text');
       await page.locator('.cm-content').first().click();
+      await page.keyboard.press('End');
+      await page.keyboard.type(' more');
       await press('#quick-tools [data-id="ctrl-key"]');
       expect(await page.locator('#quick-tools').getAttribute('data-ctrl')).toBe('true');
       await page.keyboard.type('s');
-      // The registry's saveFile ran and asked for its app command "save".
-      await expect.poll(() => warnings.some((w) => w.includes('"save"'))).toBe(true);
+      // The registry's saveFile ran its app command "save": the edit is on disk, and no "s" was typed.
+      expect(await waitFor(() => readFileSync(file, 'utf8') === 'text more', WAIT_MS)).toBe(true);
       expect(await page.locator('#quick-tools').getAttribute('data-ctrl')).toBeNull();
-      expect(await docText(page)).toBe('text');
+      expect(await docText(page)).toBe('text more');
     });
 
     it('finds with the count over a real file, moves with Enter, replaces all, recalls the history and closes', async () => {

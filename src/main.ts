@@ -52,6 +52,7 @@ import runQuickToolsAction from './commands/input/quickToolsActions';
 import setupQuickToolsInput from './commands/input/quickToolsSetup';
 import editorSlots from './commands/input/editorSlots';
 import inputSlots from './editor/manager/inputSlots';
+import registryHooks from './commands/registryHooks';
 import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
@@ -143,6 +144,9 @@ const startupSettings = createStartupSettings({
     apply: (id) => themes.apply(id),
   },
 });
+
+// Registry commands with an action run app commands of the table, in the active view.
+registryHooks.register({ runAction: (name, argument) => appCommands.exec(name, argument), activeView: () => editorManager.editor });
 
 // Remote and granted storages answer fsOperation from the start.
 remoteStorage.register();

@@ -28,6 +28,7 @@ import commandDialogs from './commandDialogs';
 import createFileCommands, { type FileBrowserLike } from './fileCommands';
 import createEditCommands, { type CommandView } from './editCommands';
 import copyDeviceInfo, { collectDeviceInfo } from './deviceInfo';
+import pickerCommands from './pickers/pickerCommands';
 import type { CommandDialogs, CommandTable } from './types';
 import pageOpeners from './pageOpeners';
 import colorPicker from '../shell/colorPicker';
@@ -306,7 +307,7 @@ const findCommands: CommandTable = {
 };
 
 const commandTable = createCommandTable({
-  families: [fileCommands, editCommands, deviceCommands, findCommands],
+  families: [fileCommands, editCommands, deviceCommands, findCommands, pickerCommands],
   manager: () => editorManager,
   settings,
   store: persistentStore,

@@ -43,6 +43,7 @@ import fileIndex from '../storage/fileList/fileIndex';
 import sidebarApps from '../shell/sidebar/sidebarApps';
 import createKeyboardEvent from '../commands/input/keyboardEvent';
 import { createSideButton } from '../commands/input/quickToolsSetup';
+import palette from '../commands/palette';
 
 export type ModuleEntry = readonly [name: string, build: () => unknown];
 
@@ -111,6 +112,7 @@ export const APP_MODULES: readonly ModuleEntry[] = [
   ['webview', () => webview],
   ['createKeyboardEvent', () => createKeyboardEvent],
   ['sideButton', () => createSideButton],
+  ['palette', () => palette],
 ];
 
 /** Fills a module table through its `define`. */

@@ -76,8 +76,8 @@ describe('string tables', () => {
     expect(files.sort()).toEqual([...CODES].sort());
   });
 
-  it('gives the English table all 776 keys', () => {
-    expect(Object.keys(english)).toHaveLength(776);
+  it('gives the English table all 778 keys', () => {
+    expect(Object.keys(english)).toHaveLength(778);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {
