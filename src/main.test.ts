@@ -11,7 +11,7 @@ describe('start-up', () => {
   it('fills every seam before the device is ready', async () => {
     await import('./main');
     expect(seamNames()).toEqual(
-      expect.arrayContaining(['places', 'opener', 'intent', 'appLinks', 'settingsPage', 'quickTools', 'sidebar', 'folders', 'fileBrowser', 'fileList']),
+      expect.arrayContaining(['places', 'opener', 'intent', 'appLinks', 'settingsPage', 'quickTools', 'sidebar', 'folders', 'fileBrowser', 'fileList', 'subsystems']),
     );
     expect(unfilledSeams()).toEqual([]);
   });

@@ -12,6 +12,7 @@ import './resources/styles/kit/icons.css';
 import './editor/modes/modelist';
 import { getRoot } from './shell/wcPage';
 import commandTable, { sessionSources } from './commands/commandTable';
+import commandRegistry, { followKeyBindingFile } from './commands/commandRegistry';
 import mirel from './plugins/mirel';
 
 import bootInfo from './platform/bootInfo';
@@ -191,6 +192,8 @@ browserNeighbours.register({
 });
 fileListWiring.register({ activeFile: () => editorManager.activeFile });
 sidebarWiring.register({ activeEditor: () => editorManager.editor as never });
+// The key-binding file saved in the editor applies at once.
+followKeyBindingFile(commandRegistry, editorManager);
 // The registry's language-server commands.
 languageCommandHooks.register(lspLanguageCommands);
 // What the editor hands the client manager, and how its problems button counts.
@@ -283,7 +286,7 @@ const start = createStartup({
     });
     mirel.$headerToggler = appHeader.$headerToggler;
     const headerToggler = appHeader.$headerToggler as HTMLElement | null;
-    await createEditorManager({ mount: root, header: appHeader.header, headerToggler: () => headerToggler, lsp: lspClientManager });
+    await createEditorManager({ mount: root, header: appHeader.header, headerToggler: () => headerToggler, lsp: lspClientManager, commandRegistry });
     sessionSources.views = editorManager.sessionViews;
     publishGlobals(window, { editorManager });
     editorBuilt = true;

@@ -5,7 +5,7 @@ import { EditorView, runScopeHandlers } from '@codemirror/view';
 import { indentUnit } from '@codemirror/language';
 import { history } from '@codemirror/commands';
 import { javascript } from '@codemirror/lang-javascript';
-import { createCommandRegistry } from './commandRegistry';
+import { createCommandRegistry, followKeyBindingFile } from './commandRegistry';
 import createBuiltinCommands, { type BuiltinOps } from './builtinCommands';
 import defaultKeyBindings, { appCommandNames } from './defaultKeyBindings';
 import type { KeyBindingFile } from './keyBindingFile';
@@ -322,5 +322,23 @@ describe('built-in cut and indent', () => {
     expect(registry.executeCommand('copy', ranges)).toBe(true);
     expect(clipboard.text).toBe('a\ndef');
     expect(ranges.state.doc.toString()).toBe('abc def');
+  });
+});
+
+describe('the key-binding file saved in the editor', () => {
+  it.each([
+    ['file:///data/.key-bindings.json', 1],
+    ['file:///data//.key-bindings.json', 1],
+    ['file:///data/other.json', 0],
+    [undefined, 0],
+  ])('a save of %s loads the key bindings %i times', (uri, loads) => {
+    let loaded = 0;
+    const listeners: ((file: { uri?: unknown } | null) => unknown)[] = [];
+    followKeyBindingFile(
+      { keyBindingFileUrl: () => 'file:///data/.key-bindings.json', loadKeyBindings: async () => void (loaded += 1) as never },
+      { on: (event, listener) => void (event === 'save-file' && listeners.push(listener)) },
+    );
+    for (const listener of listeners) listener({ uri });
+    expect(loaded).toBe(loads);
   });
 });

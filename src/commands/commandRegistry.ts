@@ -77,6 +77,8 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
   let loaded: Readonly<Record<string, unknown>> | null = null;
   let built: BuildResult | null = null;
   let keyBindings: readonly KeyBinding[] = [];
+  // One extension per rebuild: a view whose slot already holds it needs no reconfiguration.
+  let current: Extension = keymap.of([]);
   let version = 0;
   // The built-ins are added in one go and built once.
   let batching = false;
@@ -119,6 +121,7 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
     }
     built = result;
     keyBindings = result.bindings.map(({ command, key }) => bindingOf(command, key));
+    current = keymap.of(keyBindings);
     version += 1;
     return keyBindings;
   }
@@ -158,8 +161,9 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
 
   function apply(view: EditorView): void {
     // A view made without the slot ignores the reconfiguration.
-    if (compartment.get(view.state) === undefined) return;
-    view.dispatch({ effects: compartment.reconfigure(keymap.of(keyBindings)) });
+    const held = compartment.get(view.state);
+    if (held === undefined || held === current) return;
+    view.dispatch({ effects: compartment.reconfigure(current) });
   }
 
   async function loadKeyBindings(view?: EditorView | null): Promise<ShadowedKeyBinding[]> {
@@ -186,7 +190,7 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
     /** Every command in registration order. */
     listCommands: (): CommandEntry[] => [...commands.values()],
     /** The keymap slot every editor state is created with. */
-    keymapExtension: (): Extension => compartment.of(keymap.of(keyBindings)),
+    keymapExtension: (): Extension => compartment.of(current),
     loadKeyBindings,
     /** Puts the current keymap into the view's slot. */
     refreshKeymap(view: EditorView | null | undefined): void {
@@ -208,6 +212,30 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
 }
 
 export type CommandRegistry = ReturnType<typeof createCommandRegistry>;
+
+/** One address form for comparing: decoded, without doubled slashes. */
+function sameAddress(a: string, b: string): boolean {
+  const form = (url: string) => {
+    let text = url;
+    try {
+      text = decodeURI(url);
+    } catch {
+      // keep it as written
+    }
+    return text.replace(/\/{2,}/g, '/');
+  };
+  return form(a) === form(b);
+}
+
+/** Saving the key-binding file in the editor applies it at once. */
+export function followKeyBindingFile(
+  registry: Pick<CommandRegistry, 'loadKeyBindings' | 'keyBindingFileUrl'>,
+  bus: { on(event: string, listener: (file: { uri?: unknown } | null) => unknown): void },
+): void {
+  bus.on('save-file', (file) => {
+    if (typeof file?.uri === 'string' && sameAddress(file.uri, registry.keyBindingFileUrl())) void registry.loadKeyBindings();
+  });
+}
 
 function readClipboard(): Promise<string> {
   const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;

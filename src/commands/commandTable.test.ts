@@ -6,6 +6,7 @@ import createMemoryStore from '../shell/helpers/memoryStore.testkit';
 import { EditorManager, type ManagedFile } from '../editor/editorManager';
 import { createCommandTable, RESTORED_KEY, type CommandDeps } from './commandTable';
 import type { AddedFolder } from './sessionRecords';
+import type { Subsystems } from './subsystems';
 
 const RECORD_KEYS = [
   'id', 'uri', 'type', 'filename', 'pinned', 'isUnsaved', 'docVersion', 'savedVersion', 'cacheVersion',
@@ -187,15 +188,25 @@ describe('save-state', () => {
 });
 
 describe('other commands', () => {
-  it('opens a page by name, and nothing for a page nobody added', () => {
+  it('opens a page through its subsystem, then takes the focus from the editor; other names do nothing', () => {
     const s = setup();
-    const opened: string[] = [];
-    s.deps.pages = { get: (name) => (name === 'problems' ? () => opened.push(name) : undefined) };
+    const calls: string[] = [];
+    const operations = Object.fromEntries(['console', 'newTerminal', 'runningProcesses', 'welcome', 'toggleInspector', 'openInspector', 'lspInfo', 'runTests', 'settings', 'help', 'about', 'problems', 'plugins', 'format'].map((n) => [n, null])) as never as Subsystems;
+    operations.problems = () => calls.push('problems');
+    s.deps.subsystems = operations;
+    s.deps.toast = (message) => calls.push(`toast ${message}`);
+    s.deps.blurEditor = () => calls.push('blur');
+    s.deps.showFileBrowser = () => calls.push('browser');
     const table = createCommandTable(s.deps);
     table.open('problems');
+    table.open('file_browser');
     expect(table.open('nothing-here')).toBeUndefined();
     expect(table.open()).toBeUndefined();
-    expect(opened).toEqual(['problems']);
+    expect(calls).toEqual(['problems', 'blur', 'browser', 'blur']);
+    calls.length = 0;
+    // A page whose subsystem has not arrived: a short notice, false, and the focus stays.
+    expect(table.open('settings')).toBe(false);
+    expect(calls).toEqual(['toast Not available yet']);
   });
 
   it('opens an address in the in-app browser, and nothing without one', () => {
@@ -251,5 +262,28 @@ describe('other commands', () => {
     const table = createCommandTable({ ...s.deps, settings: { value: { checkFiles } }, checkFileChanges: () => (count += 1) });
     table['check-files']();
     expect(count).toBe(runs);
+  });
+});
+
+describe('the app command table', () => {
+  // Every name the app runs by name.
+  const NAMES = [
+    'close-all-tabs', 'close-tabs-in-group', 'close-tabs-to-left', 'close-tabs-to-right', 'close-other-tabs', 'close-current-tab', 'close-tab',
+    'save-all-changes', 'toggle-pin-tab', 'next-file', 'prev-file', 'next-file-history', 'prev-file-history', 'new-pane', 'split-pane',
+    'split-pane-right', 'split-pane-down', 'close-pane', 'focus-next-pane', 'focus-previous-pane', 'focus-pane-left', 'focus-pane-right',
+    'focus-pane-up', 'focus-pane-down', 'move-tab-to-new-pane', 'move-tab-to-new-pane-down',
+    'new-file', 'open-file', 'open-folder', 'files', 'recent', 'save', 'save-as', 'save-state', 'rename', 'file-info', 'share', 'open-with',
+    'edit-with', 'pin-file-shortcut', 'check-files', 'encoding', 'eol', 'read-only', 'open-log-file',
+    'find', 'replace', 'goto', 'copy', 'cut', 'paste', 'select-all', 'insert-color', 'format', 'syntax',
+    'command-palette', 'find-file', 'open', 'change-app-theme', 'change-editor-theme', 'toggle-fullscreen', 'enable-fullscreen',
+    'disable-fullscreen', 'resize-editor', 'toggle-sidebar', 'toggle-menu', 'toggle-editmenu', 'console', 'run', 'run-file',
+    'open-inapp-browser', 'new-terminal', 'running-processes', 'welcome', 'toggle-inspector', 'open-inspector', 'lsp-info', 'run-tests',
+    'copy-device-info', 'exit',
+  ];
+
+  it('holds exactly the 80 app commands', async () => {
+    const { default: commandTable } = await import('./commandTable');
+    expect(new Set(NAMES).size).toBe(80);
+    expect(Object.keys(commandTable).sort()).toEqual([...NAMES].sort());
   });
 });

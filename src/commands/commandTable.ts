@@ -30,7 +30,10 @@ import createEditCommands, { type CommandView } from './editCommands';
 import copyDeviceInfo, { collectDeviceInfo } from './deviceInfo';
 import pickerCommands from './pickers/pickerCommands';
 import type { CommandDialogs, CommandTable } from './types';
-import pageOpeners from './pageOpeners';
+import subsystems, { createSubsystemCommands, runOperation, SUBSYSTEM_PAGES, type Subsystems } from './subsystems';
+import createFileActions from './fileActions';
+import commandRegistry from './commandRegistry';
+import { uuid } from '../shell/helpers/text';
 import colorPicker from '../shell/colorPicker';
 import { loadFileBrowser } from '../storage/fileBrowser/fileBrowser';
 import EditorFile from '../editor/file/editorFile';
@@ -91,8 +94,13 @@ export interface CommandDeps {
   dialogs?: CommandDialogs;
   /** Further command families (files, editing, device), added after the tab commands. */
   families?: readonly CommandTable[];
-  /** The pages `open` knows by name. */
-  pages?: Pick<typeof pageOpeners, 'get'>;
+  /** The operations of the subsystems above; `open` reaches their pages through them. */
+  subsystems?: Subsystems;
+  /** The file browser, which `open` shows as "file_browser". */
+  showFileBrowser?(): unknown;
+  toast?(message: string): void;
+  /** Takes the focus from the editor text. */
+  blurEditor?(): void;
 }
 
 function parsedList(text: string | null): unknown[] {
@@ -170,11 +178,20 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
     encoding() {
       return deps.showEncodingPalette();
     },
-    /** Opens the page of that name; a page nobody has added yet opens nothing. */
+    /** Opens the page of that name, then the editor text gives up the focus; any other name does nothing. */
     open(name?: unknown) {
       if (typeof name !== 'string') return undefined;
-      const opener = (deps.pages ?? pageOpeners).get(name);
-      return opener ? opener() : undefined;
+      let result: unknown;
+      if (name === 'file_browser') {
+        result = deps.showFileBrowser?.();
+      } else if (Object.prototype.hasOwnProperty.call(SUBSYSTEM_PAGES, name)) {
+        result = runOperation({ operations: deps.subsystems ?? subsystems, toast: deps.toast ?? (() => {}) }, SUBSYSTEM_PAGES[name]);
+        if (result === false) return false;
+      } else {
+        return undefined;
+      }
+      deps.blurEditor?.();
+      return result;
     },
     'open-inapp-browser'(address?: unknown) {
       if (typeof address === 'string' && address) deps.openInAppBrowser(address);
@@ -296,6 +313,31 @@ const deviceCommands: CommandTable = {
   },
 };
 
+const fileActions = createFileActions({
+  activeFile: () => editorManager.activeFile as never,
+  view: () => editorManager.editor as never,
+  useCurrentFileForPreview: () => Boolean(settings.value.useCurrentFileForPreview),
+  format: (selectIfNull) => runOperation({ operations: subsystems, toast: () => {} }, 'format', selectIfNull),
+  // The device offers no home-screen shortcuts.
+  pinFileShortcut: null,
+  uuid: () => uuid(),
+  toast: (message) => {
+    toast(message);
+  },
+  error: (error) => errors.error(error),
+  registryCommand: (name) => {
+    const view = editorManager.editor;
+    return view ? commandRegistry.executeCommand(name, view) : false;
+  },
+});
+
+const subsystemCommands = createSubsystemCommands({
+  operations: subsystems,
+  toast: (message) => {
+    toast(message);
+  },
+});
+
 // Both open the find and replace bar in the footer.
 const findCommands: CommandTable = {
   find() {
@@ -307,7 +349,17 @@ const findCommands: CommandTable = {
 };
 
 const commandTable = createCommandTable({
-  families: [fileCommands, editCommands, deviceCommands, findCommands, pickerCommands],
+  families: [fileCommands, editCommands, deviceCommands, findCommands, pickerCommands, fileActions, subsystemCommands],
+  subsystems,
+  // Shown alone; a closed browser is no failure.
+  showFileBrowser: async () => (await loadFileBrowser())().catch(() => undefined),
+  toast: (message) => {
+    toast(message);
+  },
+  blurEditor: () => {
+    const view = editorManager.editor;
+    if (view) blurEditorView(view, true);
+  },
   manager: () => editorManager,
   settings,
   store: persistentStore,

@@ -24,7 +24,7 @@ function setup(view: CommandView | null, options: { answer?: unknown; color?: st
     activeFile: () => ({ focused: options.focused ?? false }),
     dialogs: {
       prompt: async (message, value, type, rules) => {
-        events.push(`prompt ${message} [${value}] ${type} ${rules.placeholder}`);
+        events.push(`prompt ${message} [${value}] ${type} ${rules.placeholder}${rules.asTyped ? ' as typed' : ''}`);
         return options.answer as string | number | null;
       },
     },
@@ -43,6 +43,9 @@ function setup(view: CommandView | null, options: { answer?: unknown; color?: st
 describe('goto', () => {
   it.each([
     [12.5, { line: 12, column: 5 }],
+    ['12.5', { line: 12, column: 5 }],
+    ['12.10', { line: 12, column: 10 }],
+    ['12.0', { line: 12, column: 0 }],
     [7, { line: 7, column: 0 }],
     ['3', { line: 3, column: 0 }],
     [0, null],
@@ -56,10 +59,10 @@ describe('goto', () => {
     const view = viewOf('a\nb\nc');
     const moves: unknown[][] = [];
     view.gotoLine = (line, column) => moves.push([line, column]);
-    const { commands, events } = setup(view, { answer: 2.1 });
+    const { commands, events } = setup(view, { answer: '2.10' });
     await commands.goto();
-    expect(events).toEqual(['prompt Enter line number (1..3) [] number line.column']);
-    expect(moves).toEqual([[2, 1]]);
+    expect(events).toEqual(['prompt Enter line number (1..3) [] number line.column as typed']);
+    expect(moves).toEqual([[2, 10]]);
   });
 
   it('asks without a range when no view is open, and moves nothing for 0', async () => {

@@ -30,10 +30,12 @@ export function gotoMessage(lineCount: number | null): string {
   return lineCount === null ? base : `${base} (1..${lineCount})`;
 }
 
-/** "12.5" is line 12, column 5; no answer or 0 gives nothing. */
+/** "12.5" is line 12, column 5, and "12.10" column 10; no answer or 0 gives nothing. */
 export function gotoTarget(answer: unknown): { line: number; column: number } | null {
-  if (answer === null || answer === undefined || answer === '' || Number(answer) === 0) return null;
-  const [line, column = '0'] = String(answer).split('.');
+  if (answer === null || answer === undefined) return null;
+  const text = String(answer).trim();
+  if (text === '' || Number(text) === 0) return null;
+  const [line, column = '0'] = text.split('.');
   const target = { line: Number(line), column: Number(column) };
   return Number.isFinite(target.line) && Number.isFinite(target.column) ? target : null;
 }
@@ -55,7 +57,8 @@ export default function createEditCommands(deps: EditCommandDeps): CommandTable 
     async goto() {
       const view = deps.view();
       const lines = view ? view.state.doc.lines : null;
-      const answer = await deps.dialogs.prompt(gotoMessage(lines), '', 'number', { placeholder: GOTO_PLACEHOLDER });
+      // As typed: read as a number, "12.10" would be column 1.
+      const answer = await deps.dialogs.prompt(gotoMessage(lines), '', 'number', { placeholder: GOTO_PLACEHOLDER, asTyped: true });
       const target = gotoTarget(answer);
       const current = deps.view();
       if (!target || !current) return;

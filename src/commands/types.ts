@@ -30,4 +30,5 @@ export interface PromptRules {
   required?: boolean;
   placeholder?: string;
   capitalize?: boolean;
+  asTyped?: boolean;
 }

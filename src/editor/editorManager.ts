@@ -107,8 +107,6 @@ export class EditorManager {
    * once, so the full blank state is built only when nothing took its place.
    */
   private readonly firstState = EditorState.create();
-  /** The key bindings of every state; the command registry reconfigures it. */
-  readonly commandKeymapCompartment = new Compartment();
   header: { text: string; subText: string } | null = null;
   /**
    * Records of the previous session that no tab took yet; the session
@@ -124,7 +122,7 @@ export class EditorManager {
   readonly scroll: ScrollController;
   /** The editor's own scroll bars, made with the first pane. */
   scrollbars: EditorScrollbars | null = null;
-  /** Set by the command registry; the compatibility methods reach commands through it. */
+  /** Given at start-up: the keymap of every state, and the commands the compatibility methods run. */
   commandRegistry: CommandRegistryLike | null = null;
   /** Set by the language-server subsystem: its server registry and sandbox-server control. */
   lspServices: { registry?: ServerRegistry | null; stopManagedServer?(id: string): unknown } | null = null;
@@ -312,6 +310,7 @@ export class EditorManager {
     this.built = true;
     if (options.settings) this.readSettings = options.settings;
     if (options.lsp) this.lsp = options.lsp;
+    if (options.commandRegistry) this.commandRegistry = options.commandRegistry;
     if (options.headerToggler) this.headerToggler = options.headerToggler;
     if (options.settingsEvents) this.settingsEvents = options.settingsEvents;
     this.header = options.header ?? this.header;
@@ -339,6 +338,7 @@ export class EditorManager {
     this.active = pane;
     pane.element.classList.add('active');
     this.installEditorCompatApi(view);
+    await this.loadPaneKeyBindings(view);
 
     installDiagnosticsListener(this);
     this.lsp.setOptions({ clearDiagnostics: () => {}, ...this.languageServers.clientOptions(), ...this.lspFeatureOptions() });
@@ -693,6 +693,15 @@ export class EditorManager {
   /** The line-and-column methods of a pane view. */
   installEditorCompatApi(view: EditorView): void {
     installEditorCompatApiOf(this, view);
+  }
+
+  /** The user's key bindings for a new pane's view; a failed read leaves the defaults in place. */
+  async loadPaneKeyBindings(view: EditorView): Promise<void> {
+    try {
+      await this.commandRegistry?.loadKeyBindings(view);
+    } catch (error) {
+      logEditorFailure('Failed to load the key bindings.', error, 'key-bindings-load');
+    }
   }
 
   attachPaneEditorListeners(pane: EditorPane | null = this.active): void {

@@ -174,3 +174,33 @@ describe('notification sink', () => {
     expect(sink.records).toEqual([]);
   });
 });
+
+describe('bindable commands', () => {
+  it('adds, runs, lists and removes a command; the active view gets its key at once', async () => {
+    const { createCommandRegistry } = await import('../commands/commandRegistry');
+    const { EditorView, runScopeHandlers } = await import('@codemirror/view');
+    const { EditorState } = await import('@codemirror/state');
+    let active: InstanceType<typeof EditorView> | null = null;
+    const registry = createCommandRegistry({
+      activeView: () => active,
+      keyBindingFile: { url: () => 'file:///data/.key-bindings.json', load: async () => ({}), reset: async () => {} },
+    });
+    const { plugin } = api({ registry, activeView: () => active });
+    const view = new EditorView({ state: EditorState.create({ doc: 'x', extensions: [registry.keymapExtension()] }), parent: document.body });
+    active = view;
+    const ran: unknown[] = [];
+    const entry = plugin.addCommand({ name: ' shout ', bindKey: 'Ctrl-Alt-J', exec: (v, args) => ran.push([v, args]) });
+    expect(entry?.name).toBe('shout');
+    expect(plugin.listCommands().map((c) => c.name)).toEqual(['shout']);
+    expect(plugin.execCommand('shout', null, 1)).toBe(true);
+    expect(plugin.execCommand('')).toBe(false);
+    expect(plugin.execCommand('nothing')).toBe(false);
+    const key = () => runScopeHandlers(view, new KeyboardEvent('keydown', { key: 'j', ctrlKey: true, altKey: true }), 'editor');
+    expect(key()).toBe(true);
+    expect(ran).toEqual([[view, 1], [view, undefined]]);
+    plugin.removeCommand('shout');
+    expect(plugin.listCommands()).toEqual([]);
+    expect(key()).toBe(false);
+    view.destroy();
+  });
+});

@@ -18,6 +18,8 @@ import loaderDialog from '../shell/dialogs/loader';
 import fsOperationOf from '../storage/fsOperation';
 import Url from '../shell/url';
 import EditorFile, { type EditorFileOptions } from '../editor/file/editorFile';
+import commandRegistry, { type CommandDescriptor, type CommandEntry, type CommandRegistry } from '../commands/commandRegistry';
+import type { EditorView } from '@codemirror/view';
 
 export interface NotificationOptions {
   icon?: string;
@@ -37,6 +39,9 @@ export interface PluginApiDeps {
   document?: Document;
   /** Fills the module table; the app's own modules by default. */
   fillModules?(define: (name: string, value: unknown) => void): void;
+  /** The bindable editor commands. */
+  registry?: Pick<CommandRegistry, 'addCommand' | 'removeCommand' | 'executeCommand' | 'listCommands' | 'refreshKeymap'>;
+  activeView?(): EditorView | null;
 }
 
 interface Waiter {
@@ -71,6 +76,32 @@ export class PluginApi {
   /** Runs the app command of that name; false for a name the table lacks. */
   exec(name: string, argument?: unknown): unknown {
     return this.#deps.commands.exec(name, argument);
+  }
+
+  /** Registers (or replaces) a bindable editor command; the active view gets its key at once. */
+  addCommand(descriptor: CommandDescriptor): CommandEntry | null {
+    const registry = this.#deps.registry;
+    if (!registry) return null;
+    const entry = registry.addCommand(descriptor);
+    registry.refreshKeymap(this.#deps.activeView?.() ?? null);
+    return entry;
+  }
+
+  removeCommand(name: string): void {
+    const registry = this.#deps.registry;
+    if (!registry) return;
+    registry.removeCommand(name);
+    registry.refreshKeymap(this.#deps.activeView?.() ?? null);
+  }
+
+  /** Runs a bindable command in the view, else the active one; false when it does not run. */
+  execCommand(name: string, view?: EditorView | null, args?: unknown): boolean {
+    if (!name || !this.#deps.registry) return false;
+    return this.#deps.registry.executeCommand(name, view ?? this.#deps.activeView?.() ?? null, args);
+  }
+
+  listCommands(): CommandEntry[] {
+    return this.#deps.registry?.listCommands() ?? [];
   }
 
   /** Called by the plugin loader when a plugin has loaded. */
@@ -179,6 +210,8 @@ const mirel = new PluginApi({
   notify: (record) => notificationSink.push(record),
   handlers: fileHandlers,
   document: typeof document !== 'undefined' ? document : undefined,
+  registry: commandRegistry,
+  activeView: () => editorManager.editor,
 });
 
 export default mirel;

@@ -13,7 +13,6 @@ import type ScrollController from '../scroll/scrollController';
 import type LspAttachment from '../languages/lspAttachment';
 import type OpenFileList from '../layout/openFileList';
 import type createTabDrag from '../layout/tabDrag';
-import { fileKeymap } from './editorKeymap';
 import logEditorFailure from './logEditorFailure';
 import type { AnyFile, ManagedFile } from './types';
 import type { LayoutFile, LayoutPort } from '../layout/paneLayout';
@@ -84,8 +83,9 @@ export function fileStatesPort(m: EditorManager): FileStatesPort {
     extraSlots: () => ({
       quickToolsModifierInputExtension: inputSlots.quickToolsModifierInputExtension(),
       multiCursorSelectionExtension: inputSlots.multiCursorSelectionExtension(),
-      commandKeymapExtension: m.commandKeymapCompartment.of(fileKeymap(() => m.activeFile as AnyFile | null)),
+      commandKeymapExtension: m.commandRegistry?.keymapExtension() ?? null,
     }),
+    refreshKeymap: (view) => m.commandRegistry?.refreshKeymap(view),
     views: () => m.paneList.map((pane) => pane.editor).filter((v): v is EditorView => Boolean(v)),
   };
 }

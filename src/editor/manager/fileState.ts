@@ -158,6 +158,8 @@ export interface StateHost {
   colorPreviewExtension?(): Extension | null;
   /** Extensions the manager keeps in slots 3 and 5 to 10. */
   extraSlots?(): Partial<ExtensionSlots>;
+  /** Brings a reused state's key bindings up to date: the file may have changed since it was made. */
+  refreshKeymap?(view: EditorView): void;
   /** Every pane's view; the late abbreviation expander reaches them all. */
   views?(): EditorView[];
 }
@@ -333,6 +335,7 @@ export class FileStates {
     if (!forceRecreate && stored && file.__cmSessionReady === true && file.__cmExtensionSignature === signature) {
       view.setState(stored);
       this.shown.set(view, file);
+      this.host.refreshKeymap?.(view);
       this.applyEditorOptions(file, view);
       if (this.languageIsStale(file, view.state)) {
         const reason = 'reused-language-reconfigure';

@@ -7,7 +7,7 @@ describe('side buttons', () => {
   it('the problems button runs a command the table holds, asking for the problems page', () => {
     const opened: string[] = [];
     const table = createCommandTable({
-      pages: { get: (name: string) => () => opened.push(name) },
+      subsystems: { problems: () => opened.push('problems') },
     } as unknown as CommandDeps);
     const buttons = createSideButtons((command, argument) => table[command]?.(argument));
     buttons.showProblems(true);

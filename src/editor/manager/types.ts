@@ -8,6 +8,7 @@ import type { StateFile } from './fileState';
 import type { SettingsValues } from './editorOptions';
 import type { LanguageClients } from '../languages/languageClients';
 import type { FoldRange, SelectionSnapshot } from '../setup/snapshot';
+import type { CommandRegistryLike } from '../scroll/compatApi';
 
 /**
  * What the manager and the session writer read of an open file. The open-file
@@ -75,6 +76,8 @@ export interface ManagerOptions {
   headerToggler?: () => HTMLElement | null;
   /** The language-server clients; none when omitted. */
   lsp?: LanguageClients;
+  /** The command registry: its keymap goes into every state; none when omitted. */
+  commandRegistry?: CommandRegistryLike | null;
 }
 
 export interface SettingsEvents {

@@ -129,6 +129,8 @@ describe('editor compatibility methods', () => {
       removeCommand: vi.fn(),
       refreshKeymap: vi.fn(),
       listCommands: () => [{ name: 'a' }, { name: 'b' }],
+      keymapExtension: () => [],
+      loadKeyBindings: async () => [],
     };
     const { view, menu, themeCompartment } = setup('x', registry);
     expect(view.execCommand('')).toBe(false);

@@ -19,6 +19,10 @@ export interface Position {
 
 export interface CommandRegistryLike {
   executeCommand(name: string, view: EditorView, args?: unknown): unknown;
+  /** The keymap slot every editor state is created with. */
+  keymapExtension(): Extension;
+  /** Reads the key-binding file and gives the view (and every connected one) its keymap. */
+  loadKeyBindings(view?: EditorView | null): Promise<unknown>;
   addCommand(descriptor: unknown): unknown;
   removeCommand(name: string): unknown;
   refreshKeymap(view: EditorView): unknown;

@@ -60,6 +60,14 @@ describe('prompt', () => {
     await expect(answer).resolves.toBe(expected);
   });
 
+  it('type number with asTyped resolves the text as typed, trailing zeros kept', async () => {
+    const answer = prompt('Line', '', 'number', { asTyped: true });
+    expect(input().type).toBe('number');
+    type('12.10');
+    submit();
+    await expect(answer).resolves.toBe('12.10');
+  });
+
   it('a failing match disables OK and Enter does not submit; a passing one enables it', async () => {
     const answer = prompt('Id', '', 'text', { match: /^[a-z]+$/g });
     type('Bad1');

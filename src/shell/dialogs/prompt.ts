@@ -13,6 +13,8 @@ export interface PromptOptions {
   required?: boolean;
   placeholder?: string;
   capitalize?: boolean;
+  /** For "number": resolve the text as typed ("12.10" stays "12.10", not 12.1). */
+  asTyped?: boolean;
 }
 
 /** Whether a text passes the dialog's checks; `test` decides when both are given. */
@@ -102,7 +104,7 @@ export default function prompt(
         showError(uiText('required', 'Required'));
         return;
       }
-      close(type === 'number' ? Number(input.value) * 1 : input.value);
+      close(type === 'number' && !options.asTyped ? Number(input.value) * 1 : input.value);
     });
 
     const frame = createFrame(form);
