@@ -84,6 +84,11 @@ import { setSystemBarSource } from './shell/dialogs/systemBar';
 import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHeader/appHeader';
 import { settingsServerRegistry } from './lsp/lspApi';
 import sandboxLauncher from './lsp/sandboxLauncher';
+import languageCommandHooks from './commands/languageCommandHooks';
+import lspLanguageCommands from './lsp/features/languageCommands';
+import { editorLspOptions } from './lsp/features/defaultExtensions';
+import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
+import lspFeatureHooks from './editor/languages/lspFeatureHooks';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -191,6 +196,10 @@ fileListWiring.register({ activeFile: () => editorManager.activeFile });
 sidebarWiring.register({ activeEditor: () => editorManager.editor as never });
 // The key-binding file saved in the editor applies at once.
 followKeyBindingFile(commandRegistry, editorManager);
+// The registry's language-server commands.
+languageCommandHooks.register(lspLanguageCommands);
+// What the editor hands the client manager, and how its problems button counts.
+lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (state) => listLspDiagnostics(state).length });
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();

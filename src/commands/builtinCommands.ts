@@ -11,6 +11,7 @@ import { selectNextOccurrence } from '@codemirror/search';
 import { copyLinesDown, copyLinesUp, moveLinesDown, moveLinesUp, removeLine } from '../editor/setup/lineCommands';
 import { foldAllRanges, unfoldAllRanges } from '../editor/setup/foldAll';
 import type { KeyBindingEntry } from './appKeyBindings';
+import languageCommandHooks, { type LanguageCommandHooks } from './languageCommandHooks';
 import { cut, copy, duplicateSelection, indent, joinLines, paste, steppedFontSize, type Clipboard, type IndentSettings } from './editOperations';
 
 export type CommandExec = (view: EditorView | null, args?: unknown) => unknown;
@@ -47,6 +48,8 @@ const onView = (command: (view: EditorView) => boolean): Operation => (view) => 
 const action = (name: string, argument?: unknown): Operation => (_view, _args, ops) => ops.runAction(name, argument);
 // The language-server features attach with the language-server client; until then these keys do nothing.
 const notYet: Operation = () => false;
+// Filled by the language-server features at start-up; read at each run, so a later registration counts.
+const language = (name: keyof LanguageCommandHooks): Operation => (view) => languageCommandHooks[name](view);
 
 function fontStep(step: number): Operation {
   return (_view, _args, ops) => {
@@ -114,13 +117,13 @@ const APP_OPERATIONS: Record<string, Operation> = {
   deleteTrailingWhitespace: onView(kit.deleteTrailingWhitespace),
   formatDocument: notYet,
   renameSymbol: notYet,
-  showSignatureHelp: notYet,
-  prevSignature: notYet,
-  nextSignature: notYet,
+  showSignatureHelp: language('showSignatureHelp'),
+  prevSignature: language('prevSignature'),
+  nextSignature: language('nextSignature'),
   jumpToDefinition: notYet,
   findReferences: notYet,
-  nextDiagnostic: notYet,
-  previousDiagnostic: notYet,
+  nextDiagnostic: language('nextDiagnostic'),
+  previousDiagnostic: language('previousDiagnostic'),
 };
 
 /** App commands without an action that still need no editor view. */

@@ -21,6 +21,7 @@ import { FileStates, rawEditorState, type ApplyOptions } from './manager/fileSta
 import { createOptionTable, reconfigureViews, type OptionEntry, type SettingsValues } from './manager/editorOptions';
 import logEditorFailure from './manager/logEditorFailure';
 import createSideButtons, { type SideButtons } from './manager/sideButtons';
+import lspFeatureHooks from './languages/lspFeatureHooks';
 import LspAttachment from './languages/lspAttachment';
 import applyServerSettings, { type ServerRegistry } from './languages/lspServerSettings';
 import ScrollController, { type RevealOptions } from './scroll/scrollController';
@@ -340,7 +341,7 @@ export class EditorManager {
     await this.loadPaneKeyBindings(view);
 
     installDiagnosticsListener(this);
-    this.lsp.setOptions(this.languageServers.clientOptions());
+    this.lsp.setOptions({ ...this.languageServers.clientOptions(), ...this.lspFeatureOptions() });
     this.applyLspServerSettings();
     area.append(paneRoot);
     const mount = options.mount ?? null;
@@ -765,12 +766,16 @@ export class EditorManager {
     const state = pane && pane.activeFile === file && pane.editor ? pane.editor.state : rawEditorState(file.session);
     if (!state) return false;
     try {
-      const annotations = (file.session as { getAnnotations?: () => unknown[] } | null)?.getAnnotations?.();
-      if (Array.isArray(annotations) && annotations.length > 0) return true;
+      return lspFeatureHooks.countDiagnostics(state) > 0;
     } catch (error) {
-      logEditorFailure('Failed to read editor annotations while checking problems.', error, 'read-annotations');
+      logEditorFailure('Failed to count language-server diagnostics while checking problems.', error, 'read-annotations');
+      return false;
     }
-    return false;
+  }
+
+  /** The diagnostics client extension and lint UI the client manager gives every file that has a server. */
+  lspFeatureOptions(): Record<string, unknown> {
+    return lspFeatureHooks.clientOptions(this.readSettings().lintGutter !== false);
   }
 
   // ---- session ----------------------------------------------------------------

@@ -8,6 +8,7 @@ import type { Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import mergeClientCapabilities, { defaultClientCapabilities } from './clientCapabilities';
 import { lspPluginSet, lspPluginSpecs, toPosition, type LspPluginOptions } from './lspPlugin';
+import lspBaseTheme from './features/baseTheme';
 import lspMessagePanel from './messagePanel';
 import PositionMapping from './positionMapping';
 import type { LspTransport } from './transport';
@@ -175,7 +176,7 @@ export default class LSPClient {
   }
 
   plugin(uri: string, languageID = '', options: LspPluginOptions = {}): Extension {
-    return [lspPluginSpecs.of({ client: this, uri, languageID, options }), lspPluginSet, lspMessagePanel.extension, this.extensions];
+    return [lspPluginSpecs.of({ client: this, uri, languageID, options }), lspPluginSet, lspBaseTheme, lspMessagePanel.extension, this.extensions];
   }
 
   didOpen(file: WorkspaceFile): void {

@@ -8,6 +8,7 @@ import { language } from '@codemirror/language';
 import { EditorView, ViewPlugin, type PluginValue, type ViewUpdate } from '@codemirror/view';
 import type LSPClient from './lspClient';
 import lspMessagePanel from './messagePanel';
+import renderDocumentation, { type MarkupValue } from './features/docToHTML';
 
 /** Edits are sent to every server of a view this long after the last one (ms). */
 export const IDLE_SYNC_MS = 500;
@@ -174,6 +175,11 @@ export default class LSPPlugin {
 
   fromPosition(position: LspPosition, doc: Text = this.view.state.doc): number {
     return fromPosition(doc, position);
+  }
+
+  /** Server documentation as sanitised HTML; a plain string is of `kind`. */
+  docToHTML(value: MarkupValue, kind = 'plaintext'): string {
+    return renderDocumentation(this, value, kind);
   }
 
   /** Shows "<message>: <error message>" at the top of the view. */

@@ -125,4 +125,9 @@ export function installLanguageServerListeners(m: EditorManager): void {
   listenSetting(m, 'lsp', () => {
     m.onLspSettingChanged().catch((error) => logEditorFailure('Failed to apply LSP settings.', error, 'lsp-settings'));
   });
+  // The gutter is part of the diagnostics UI: a new UI, then the active file attached again so it shows at once.
+  listenSetting(m, 'lintGutter', () => {
+    m.lsp.setOptions(m.lspFeatureOptions());
+    m.restartLsp();
+  });
 }
