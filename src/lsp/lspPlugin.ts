@@ -8,7 +8,7 @@ import { language } from '@codemirror/language';
 import { EditorView, ViewPlugin, type PluginValue, type ViewUpdate } from '@codemirror/view';
 import type LSPClient from './lspClient';
 import lspMessagePanel from './messagePanel';
-import renderDocumentation, { type MarkupValue } from './features/docToHTML';
+import renderDocumentation, { loadMarkdownRenderer, type MarkupValue } from './features/docToHTML';
 
 /** Edits are sent to every server of a view this long after the last one (ms). */
 export const IDLE_SYNC_MS = 500;
@@ -155,6 +155,7 @@ export default class LSPPlugin {
     this.syncedDoc = doc;
     this.syncedRevision = revision;
     this.client.workspace.openFile(this.uri, this.languageID, this.view);
+    void loadMarkdownRenderer();
   }
 
   get priority(): number {

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { CompletionContext, type Completion, type CompletionResult } from '@codemirror/autocomplete';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EditorView } from '@codemirror/view';
 import { multiServerCompletionSource } from './completion';
 import { convertSnippet, sampledValidFor } from './completionItems';
 import { RpcError, ScriptedServer, connectedClient, destroyViews, settle, viewWith } from './lspServer.testkit';
+import { loadMarkdownRenderer } from './docToHTML';
+
+// Documentation renders as markdown once the renderer a view's first server brings has loaded.
+beforeAll(() => loadMarkdownRenderer());
 
 afterEach(() => {
   destroyViews();

@@ -4,7 +4,6 @@
  * before it reaches the page: server texts never run.
  */
 import DOMPurify from 'dompurify';
-import MarkdownIt from 'markdown-it';
 import { Language, language as languageFacet } from '@codemirror/language';
 import type { EditorView } from '@codemirror/view';
 import { escapeHtml } from '../../shell/widgets/sanitize';
@@ -35,20 +34,34 @@ export function codeLanguage(ctx: DocContext | null, name: string): Language | n
   return null;
 }
 
-const markdown = new MarkdownIt({
-  html: true,
-  linkify: false,
-  highlight(code, lang) {
-    const name = lang.trim().split(/\s+/)[0] ?? '';
-    const language = name ? codeLanguage(context, name) : null;
-    if (!language) return '';
-    try {
-      return highlightCodeHTML(code.replace(/\n$/, ''), language, context?.view);
-    } catch {
-      return '';
-    }
-  },
-});
+interface MarkdownRenderer {
+  render(text: string): string;
+}
+
+// The renderer is large and only documentation needs it: it loads when a view first gets a server.
+let markdown: MarkdownRenderer | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the markdown renderer; documentation shown before it is there reads as plain text. */
+export function loadMarkdownRenderer(): Promise<void> {
+  loading ??= import('markdown-it').then(({ default: MarkdownIt }) => {
+    markdown = new MarkdownIt({
+      html: true,
+      linkify: false,
+      highlight(code, lang) {
+        const name = lang.trim().split(/\s+/)[0] ?? '';
+        const language = name ? codeLanguage(context, name) : null;
+        if (!language) return '';
+        try {
+          return highlightCodeHTML(code.replace(/\n$/, ''), language, context?.view);
+        } catch {
+          return '';
+        }
+      },
+    });
+  });
+  return loading;
+}
 
 // Frames, forms and embedded objects have no place in documentation; DOMPurify already drops scripts,
 // event attributes and script links.
@@ -69,6 +82,10 @@ export function renderDoc(ctx: DocContext, value: MarkupValue, kind = 'plaintext
   const text = typeof value === 'string' ? value : String(value?.value ?? '');
   const textKind = typeof value === 'string' || !value ? kind : String(value.kind ?? 'plaintext');
   if (textKind === 'plaintext') return plainTextToHTML(text);
+  if (!markdown) {
+    void loadMarkdownRenderer();
+    return plainTextToHTML(text);
+  }
   const saved = context;
   context = ctx;
   try {

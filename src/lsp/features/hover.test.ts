@@ -4,11 +4,15 @@ import { javascript } from '@codemirror/lang-javascript';
 import { classHighlighter } from '@lezer/highlight';
 import type { EditorView } from '@codemirror/view';
 import DOMPurify from 'dompurify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import LSPPlugin from '../lspPlugin';
 import { fenceLanguages, multiServerHoverSource } from './hover';
 import { RpcError, ScriptedServer, connectedClient, destroyViews, viewWith } from './lspServer.testkit';
 import { renderDoc } from './docToHTML';
+import { loadMarkdownRenderer } from './docToHTML';
+
+// Documentation renders as markdown once the renderer a view's first server brings has loaded.
+beforeAll(() => loadMarkdownRenderer());
 
 // This DOM's parser drops tags the library keeps; sanitising is proven in the browser tests.
 beforeEach(() => {
