@@ -86,6 +86,7 @@ import { settingsServerRegistry } from './lsp/lspApi';
 import sandboxLauncher from './lsp/sandboxLauncher';
 import languageCommandHooks from './commands/languageCommandHooks';
 import lspLanguageCommands from './lsp/features/languageCommands';
+import registerLspFeatures from './lsp/features/registerFeatures';
 import { editorLspOptions } from './lsp/features/defaultExtensions';
 import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
 import lspFeatureHooks from './editor/languages/lspFeatureHooks';
@@ -198,6 +199,8 @@ sidebarWiring.register({ activeEditor: () => editorManager.editor as never });
 followKeyBindingFile(commandRegistry, editorManager);
 // The registry's language-server commands.
 languageCommandHooks.register(lspLanguageCommands);
+// The features every language-server client gets, and the diagnostics steps of the client manager.
+registerLspFeatures();
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (state) => listLspDiagnostics(state).length });
 

@@ -2,23 +2,15 @@
  * Server ranges in the editor's documents: converted in the document the
  * server last received, then carried through the edits it has not seen yet.
  */
-import { MapMode, type Text } from '@codemirror/state';
+import { MapMode } from '@codemirror/state';
 import type LSPPlugin from '../lspPlugin';
+import { lspPositionToOffset } from '../lspWorkspace';
+
+export { lspPositionToOffset };
 
 export interface LspRange {
   start: { line?: unknown; character?: unknown };
   end: { line?: unknown; character?: unknown };
-}
-
-/** The offset of a protocol position, clamped into the document and its line. */
-export function lspPositionToOffset(doc: Text, position: { line?: unknown; character?: unknown }): number {
-  const line = Number(position?.line);
-  if (!(line >= 0)) return 0;
-  if (line >= doc.lines) return doc.length;
-  const at = doc.line(Math.floor(line) + 1);
-  const character = Number(position?.character);
-  const column = Number.isFinite(character) ? Math.min(Math.max(character, 0), at.length) : 0;
-  return at.from + column;
 }
 
 /** A synced-document offset in the current document; null when the edits since deleted it. */
