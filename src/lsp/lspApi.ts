@@ -51,7 +51,7 @@ function getBundleForServer(serverId: unknown): LspServerBundle | null {
   return null;
 }
 
-/** A definition from a flat specification; not registered yet. */
+/** A server definition built from a flat description of its fields; not registered yet. */
 export function defineServer(spec: Record<string, any>): Record<string, unknown> {
   const bridgeSpec = isRecord(spec.bridge) ? spec.bridge : {};
   const command = spec.command ?? bridgeSpec.command;
