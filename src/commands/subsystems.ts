@@ -1,7 +1,7 @@
 /**
  * What the command table calls in subsystems above it: the terminal, the
- * run and preview tools, the settings and plugins pages, the language-server
- * dialog. Each is a replaceable operation its owner installs when it starts;
+ * run and preview tools, the settings and plugins pages, the custom theme
+ * editor, the language-server dialog. Each is a replaceable operation its owner installs when it starts;
  * while one is missing its command says "not available yet" and answers false.
  */
 import { createSeam } from '../shell/seam';
@@ -29,6 +29,8 @@ export interface Subsystems {
   plugins: Operation;
   /** Formats the active file; with a true flag it offers the formatter choice. Promise of true on success. */
   format: Operation;
+  /** The custom app theme editor, which the app theme picker opens. */
+  customThemeEditor: Operation;
 }
 
 const MEMBERS = [
@@ -46,6 +48,7 @@ const MEMBERS = [
   'problems',
   'plugins',
   'format',
+  'customThemeEditor',
 ] as const satisfies readonly (keyof Subsystems)[];
 
 // None of the owners exists yet: each installs its own members when it arrives.

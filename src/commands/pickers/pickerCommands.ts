@@ -10,7 +10,8 @@ import createCommandPalette from './commandPalette';
 import createSyntaxPicker, { type ModeFile } from './syntaxPicker';
 import createThemePicker from './themePicker';
 import createFindFile from './findFile';
-import customThemeEditor from './customThemeEditor';
+import subsystems, { runOperation } from '../subsystems';
+import toast from '../../shell/toast';
 import uiText from '../../shell/widgets/uiText';
 import Path from '../../shell/path';
 import settings from '../../shell/settings';
@@ -70,7 +71,7 @@ export const changeTheme = createThemePicker({
     return typeof view?.setTheme === 'function' ? view.setTheme(id) === true : false;
   },
   appThemes: themes,
-  openCustomThemeEditor: () => customThemeEditor.open(),
+  openCustomThemeEditor: () => runOperation({ operations: subsystems, toast }, 'customThemeEditor'),
 });
 
 export const findFile = createFindFile({
