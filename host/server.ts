@@ -244,12 +244,14 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       send(previous, { event: 'takeover', detail: null });
       previous.close(CLOSE_TAKEN_OVER, 'taken over');
     }
+    const goneListeners: (() => void)[] = [];
     const ctx: ServiceContext = {
       ...folders,
       kv,
       recorded,
       noExternal: !!options.noExternal,
       emit: (event, detail) => send(ws, { event, detail: detail ?? null }),
+      onPageGone: (listener) => void goneListeners.push(listener),
     };
     const joiner = new PieceJoiner();
     ws.on('message', (data, isBinary) => {
@@ -280,6 +282,13 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     });
     ws.on('error', () => {});
     ws.on('close', () => {
+      for (const listener of goneListeners.splice(0)) {
+        try {
+          listener();
+        } catch (error) {
+          console.error('A page clean-up failed:', error);
+        }
+      }
       if (active === ws) active = null;
     });
     const waiting = intents;
