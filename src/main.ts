@@ -57,7 +57,9 @@ import registryHooks from './commands/registryHooks';
 import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
-import restoreTerminalSessions from './terminal/terminalRestore';
+import restoreTerminalSessions, { setTerminalRestorer } from './terminal/terminalRestore';
+import terminalLoader from './terminal/terminalLoader';
+import subsystems from './commands/subsystems';
 import { restoreFolders, setupSidebar } from './storage/folders/restore';
 import remoteStorage from './storage/remote/remoteStorage';
 import ajax from './storage/request';
@@ -185,7 +187,10 @@ inputSlots.register({
 // Shortcuts forwarded to the editor carry the legacy key fields as well.
 keyboardWiring.register({ createEvent: (type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }) });
 // The open tabs follow what the folders sidebar and the file browser rename, move and delete.
-folderNeighbours.register({ renameOpenFile, moveOpenFiles });
+folderNeighbours.register({ renameOpenFile, moveOpenFiles, terminalManager: () => terminalLoader.manager });
+// Terminal tabs: the module and its emulator load with the first one.
+subsystems.register({ newTerminal: () => terminalLoader.newTerminal() });
+setTerminalRestorer(terminalLoader.restorer);
 browserNeighbours.register({
   openFileAt: (url) => editorManager.getFile(url, 'uri') as { uri?: string; filename?: string } | undefined,
   moveOpenFiles,
