@@ -105,7 +105,7 @@ describe('an SSH terminal of a saved SFTP storage', () => {
     await page.evaluate(() => void (window as unknown as Win).mirel.exec('close-current-tab'));
     await ask.waitFor({ timeout: STEP_TIMEOUT_MS });
     await ask.locator('button', { hasText: 'OK' }).click();
-    await page.waitForFunction(() => !(window as unknown as Win).editorManager.files.some((f) => f.type === 'terminal'), null, { timeout: STEP_TIMEOUT_MS });
+    await page.waitForFunction(() => !(window as unknown as Win).editorManager.files.some((f: { type: string }) => f.type === 'terminal'), null, { timeout: STEP_TIMEOUT_MS });
     expect(await waitFor(() => server.shells === 0, STEP_TIMEOUT_MS)).toBe(true);
   });
 });

@@ -5,7 +5,7 @@
  * open requests), ends them, and keeps the server sessions across restarts.
  */
 import EditorFile from '../editor/file/editorFile';
-import editorManager from '../editor/editorManager';
+import getManager from '../editor/file/managerPort';
 import Url from '../shell/url';
 import toast from '../shell/toast';
 import alert from '../shell/dialogs/alert';
@@ -353,7 +353,7 @@ class TerminalManager {
       if (!title) return;
       file.filename = `${baseTitle} - ${title}`;
       if (isServer()) persistTerminalSession(this.#store, component.pid, file.filename, file.pinned);
-      if (editorManager.activeFile === (file as never)) file.setCustomTitle(customTitle);
+      if (getManager().activeFile === (file as never)) file.setCustomTitle(customTitle);
     };
     component.onOscOpen = (kind, path) => void this.#openFromTerminal(component, kind, path);
 
@@ -513,7 +513,7 @@ class TerminalManager {
   async restorePersistedSessions(): Promise<void> {
     const sessions = await this.getPersistedSessions();
     if (!sessions.length) return;
-    const activeId = editorManager.activeFile?.id ?? null;
+    const activeId = getManager().activeFile?.id ?? null;
     const skipped: string[] = [];
     let first: TerminalEntry | null = null;
     for (const session of sessions) {
@@ -529,7 +529,7 @@ class TerminalManager {
     }
     if (skipped.length === 1) toast(`Skipped unavailable terminal: ${skipped[0]}`);
     else if (skipped.length > 1) toast(`Skipped ${skipped.length} unavailable terminals`);
-    if (activeId && editorManager.getFile(activeId, 'id')) editorManager.switchFile(activeId);
+    if (activeId && getManager().getFile(activeId, 'id')) getManager().switchFile?.(activeId);
     else first?.file.makeActive();
   }
 

@@ -35,6 +35,6 @@ export function formatInstallLog(value: unknown, formatError: (value: unknown) =
     .map((item) => formatError(item))
     .filter((line) => line)
     .join(' ')
-    .replace(/^(stdout|stderr)\s*/, '');
+    .replace(/^(stdout|stderr)(\s+|$)/, '');
   return text || 'Unknown error';
 }
