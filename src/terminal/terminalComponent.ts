@@ -357,7 +357,9 @@ export default class TerminalComponent implements ConnectionHost {
     } else {
       delete ruler.width;
     }
-    this.terminal.options.overviewRuler = ruler;
+    const before = this.terminal.options.overviewRuler ?? {};
+    // Setting the option builds the kit's ruler: only when something changes.
+    if (before.width !== ruler.width || Object.keys(before).length !== Object.keys(ruler).length) this.terminal.options.overviewRuler = ruler;
     this.terminal.element?.classList.toggle('terminal-scrollbar-hidden', !show);
     raf(() => void this.fitAndResizeTerminal(), 0);
   }

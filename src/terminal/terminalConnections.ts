@@ -283,7 +283,8 @@ export default function createConnections(host: ConnectionHost) {
       return;
     }
     try {
-      await server().request(port(), 'POST', `/terminals/${encodeURIComponent(host.pid)}/resize`, { cols, rows });
+      const reply = await server().request(port(), 'POST', `/terminals/${encodeURIComponent(host.pid)}/resize`, { cols, rows });
+      if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP error! status: ${reply.status}`);
     } catch (error) {
       if (host.lastRequestedServerSize === key) host.lastRequestedServerSize = null;
       console.error('Failed to resize terminal:', error);
@@ -320,9 +321,12 @@ export default function createConnections(host: ConnectionHost) {
       host.websocket = null;
     }
     if (host.pid && host.serverMode && !host.remoteSsh) {
-      await server()
-        .request(port(), 'POST', `/terminals/${encodeURIComponent(host.pid)}/terminate`, {})
-        .catch((error) => console.error('Failed to terminate terminal:', error));
+      try {
+        const reply = await server().request(port(), 'POST', `/terminals/${encodeURIComponent(host.pid)}/terminate`, {});
+        if (reply.status < 200 || reply.status > 299) throw new Error(`HTTP error! status: ${reply.status}`);
+      } catch (error) {
+        console.error('Failed to terminate terminal:', error);
+      }
     }
   }
 
