@@ -96,17 +96,29 @@ class TerminalManager {
   #installing: Promise<TerminalInstallResult> | null = null;
   readonly #store: Pick<Storage, 'getItem' | 'setItem'> = persistentStore;
 
+  /** Numbers of terminals still being created: two creations at once never share one. */
+  #pendingNumbers = new Set<number>();
+
   getNextAvailableTerminalNumber(): number {
-    return nextAvailableNumber([...this.terminals.values()].map((entry) => entry.terminalNumber));
+    return nextAvailableNumber([...[...this.terminals.values()].map((entry) => entry.terminalNumber), ...this.#pendingNumbers]);
   }
 
   async createTerminal(options: CreateTerminalOptions = {}): Promise<TerminalEntry> {
+    const given = typeof options.name === 'string' ? options.name.trim() : '';
+    const terminalNumber = extractTerminalNumber(given) ?? this.getNextAvailableTerminalNumber();
+    this.#pendingNumbers.add(terminalNumber);
+    try {
+      return await this.#create(options, given, terminalNumber);
+    } finally {
+      this.#pendingNumbers.delete(terminalNumber);
+    }
+  }
+
+  async #create(options: CreateTerminalOptions, given: string, terminalNumber: number): Promise<TerminalEntry> {
     const { render, serverMode: serverOption, reconnecting, pinned, ...rest } = options;
     const serverMode = serverOption !== false;
     const ssh = Boolean(rest.remoteSsh);
     const provisional = `terminal_${++this.terminalCounter}`;
-    const given = typeof rest.name === 'string' ? rest.name.trim() : '';
-    const terminalNumber = extractTerminalNumber(given) ?? this.getNextAvailableTerminalNumber();
     const tabName = given || `Terminal ${terminalNumber}`;
     const baseTitle = terminalNumber ? `Terminal ${terminalNumber}` : tabName;
 
@@ -118,7 +130,7 @@ class TerminalManager {
         const installed = await this.checkAndInstallTerminal();
         if (!installed.success) throw new Error(installed.error);
       }
-      component = new TerminalComponent({ ...rest, serverMode, name: tabName, pid: rest.pid ?? null });
+      component = new TerminalComponent({ port: platform.serverPort, ...rest, serverMode, name: tabName, pid: rest.pid ?? null });
       container = contentElement(provisional);
       installTerminalStyles();
       file = new EditorFile(tabName, { type: 'terminal', content: container, tabIcon: 'icon square-terminal', pinned: Boolean(pinned), render: render !== false }) as TerminalFile;

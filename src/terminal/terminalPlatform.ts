@@ -89,13 +89,19 @@ export const httpServerClient: TerminalServerClient = {
 };
 
 export interface TerminalPlatform {
+  /** The terminal server's port on this device. */
+  serverPort: number;
   sandbox: SandboxManager;
   executor: ProcessExecutor | null;
   server: TerminalServerClient;
   shells: SshShells;
 }
 
+/** Where the terminal server listens unless the host says otherwise. */
+export const DEFAULT_SERVER_PORT = 8767;
+
 const platform: TerminalPlatform = {
+  serverPort: Number((bootInfo as { kivPort?: unknown }).kivPort) || DEFAULT_SERVER_PORT,
   sandbox: NO_SANDBOX,
   executor: null,
   server: httpServerClient,
