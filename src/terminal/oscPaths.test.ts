@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { convertProotPath, getPathDisplayName, hostSandboxLayout, normalizePath } from './oscPaths';
+import { hostSandboxPaths, sandboxPaths } from '../storage/folders/terminalPath';
+import { convertProotPath, getPathDisplayName, normalizePath } from './oscPaths';
 
-const layout = hostSandboxLayout({ filesDir: 'file:///home/u/.mirel/files/', dataStorage: 'file:///home/u/.mirel/data/' });
+const layout = hostSandboxPaths({ filesDir: 'file:///home/u/.mirel/files/', dataStorage: 'file:///home/u/.mirel/data/' });
 
 describe('OSC 7777 paths', () => {
   it('takes the layout from the host: $PREFIX is the files folder, data and config are refused', () => {
-    expect(layout).toEqual({ prefix: '/home/u/.mirel/files', rootFs: '', refused: ['/home/u/.mirel/data', '/home/u/.mirel/config'] });
+    expect(layout).toEqual({
+      dataDir: '/home/u/.mirel/data',
+      rootFs: '',
+      filesDir: '/home/u/.mirel/files',
+      publicDir: '/home/u/.mirel/files/public',
+      refused: ['/home/u/.mirel/data', '/home/u/.mirel/config'],
+    });
   });
 
   it.each([
@@ -44,6 +51,15 @@ describe('OSC 7777 paths', () => {
     ['', 'folder'],
   ])('display name of %j is %j', (path, name) => {
     expect(getPathDisplayName(path)).toBe(name);
+  });
+
+  it('on a phone, other paths lie under the sandbox root', () => {
+    const phone = sandboxPaths('com.brambyte.mirel');
+    expect([convertProotPath('/etc/hosts', phone), convertProotPath('/public/www', phone), convertProotPath('/sdcard/a', phone)]).toEqual([
+      'file:///data/user/0/com.brambyte.mirel/files/alpine/etc/hosts',
+      'file:///data/user/0/com.brambyte.mirel/files/public/www',
+      'file:///sdcard/a',
+    ]);
   });
 
   it('normalises only absolute paths', () => {

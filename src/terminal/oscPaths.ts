@@ -4,25 +4,7 @@
  * folder and "/public" its public folder. The app's data and config folders
  * are never handed out.
  */
-import bootInfo from '../platform/bootInfo';
-
-export interface SandboxLayout {
-  /** `$PREFIX`: the files folder, without a trailing slash. */
-  prefix: string;
-  /** Where the sandbox's "/" lies on the device; empty when the shell sees the device's own paths. */
-  rootFs: string;
-  /** Folders no terminal request may open. */
-  refused: string[];
-}
-
-const pathOf = (url: string): string => decodeURIComponent(url.replace(/^file:\/\//, '')).replace(/\/+$/, '');
-
-/** The layout the host describes: the files folder from the boot record; data and config beside it refused. */
-export function hostSandboxLayout(info: { filesDir: string; dataStorage: string } = bootInfo): SandboxLayout {
-  const data = pathOf(info.dataStorage);
-  const home = data.slice(0, data.lastIndexOf('/'));
-  return { prefix: pathOf(info.filesDir), rootFs: '', refused: [data, `${home}/config`] };
-}
+import { hostSandboxPaths, type SandboxPaths } from '../storage/folders/terminalPath';
 
 /** Resolves "." and ".." of an absolute path; other text comes back unchanged. */
 export function normalizePath(path: string): string {
@@ -42,12 +24,12 @@ export function isInside(path: string, dir: string): boolean {
 }
 
 /** The storage address of a sandbox path; a relative path comes back unchanged. */
-export function convertProotPath(path: string, layout: SandboxLayout = hostSandboxLayout()): string {
+export function convertProotPath(path: string, layout: SandboxPaths = hostSandboxPaths()): string {
   const clean = normalizePath(path);
   if (!clean.startsWith('/')) return clean;
   let target: string;
-  if (isInside(clean, '/public')) target = `${layout.prefix}${clean}`;
-  else if (isInside(clean, layout.prefix)) target = clean;
+  if (isInside(clean, '/public')) target = `${layout.filesDir}${clean}`;
+  else if (isInside(clean, layout.filesDir)) target = clean;
   else if (['/sdcard', '/storage', '/data'].some((dir) => isInside(clean, dir))) target = clean;
   else target = `${layout.rootFs}${clean}`;
   target = normalizePath(target);
