@@ -20,6 +20,8 @@ import commandRegistry from '../commands/commandRegistry';
 import TerminalThemeManager, { type TerminalTheme } from './terminalThemes';
 import { getTerminalSettings, writeTerminalSetting } from './terminalSettings';
 import { createKeyHook, parseKeyBindings, type AppKeyChord } from './keyHook';
+import LigaturesAddon from './ligaturesAddon';
+import TerminalTouchScroller from './touchScroller';
 import createConnections, { type ConnectionHost, type RemoteSshTarget, type TerminalDisconnectInfo } from './terminalConnections';
 
 export const DEFAULT_ROWS = 24;
@@ -87,7 +89,7 @@ export default class TerminalComponent implements ConnectionHost {
   webLinksAddon!: WebLinksAddon;
   attachAddon: AttachAddon | null = null;
   imageAddon: ImageAddon | null = null;
-  ligaturesAddon: Disposable | null = null;
+  ligaturesAddon: LigaturesAddon | null = null;
   webglAddon: (Disposable & { onContextLoss?(fn: () => void): Disposable }) | null = null;
   container: HTMLElement | null = null;
   websocket: WebSocket | null = null;
@@ -98,7 +100,7 @@ export default class TerminalComponent implements ConnectionHost {
   remoteShellId: string | null = null;
   remoteInputDisposable: Disposable | null = null;
   touchSelection: TouchSelectionLike | null = null;
-  touchScrolling: { destroy?(): void; setTouchSelection?(selection: unknown): void } | null = null;
+  touchScrolling: TerminalTouchScroller | null = null;
   parsedAppKeybindings: AppKeyChord[] = [];
   parsedAppKeybindingsVersion = -1;
   boundNativeSelectionMenuHandler: ((event: Event) => void) | null = null;
@@ -228,6 +230,7 @@ export default class TerminalComponent implements ConnectionHost {
       this.updateScrollbarVisibility(getTerminalSettings().showScrollbar !== false);
       if (this.options.renderer === 'auto' || this.options.renderer === 'webgl') void this.#loadWebgl();
       if (getTerminalSettings().fontLigatures) this.updateFontLigatures(true);
+      if (this.terminal.element && !this.touchScrolling) this.touchScrolling = new TerminalTouchScroller(this.terminal, this.touchSelection as never);
       raf(() => {
         if (this.#disposed) return;
         this.fit();
@@ -384,9 +387,17 @@ export default class TerminalComponent implements ConnectionHost {
     }
   }
 
-  /** The ligature joiner arrives with the touch helpers; until then the setting changes nothing. */
   updateFontLigatures(on: boolean): void {
-    if (!on && this.ligaturesAddon) {
+    if (on) {
+      if (this.ligaturesAddon) return;
+      try {
+        const addon = new LigaturesAddon();
+        this.terminal.loadAddon(addon);
+        this.ligaturesAddon = addon;
+      } catch (error) {
+        console.error('Failed to load LigaturesAddon:', error);
+      }
+    } else if (this.ligaturesAddon) {
       try {
         this.ligaturesAddon.dispose();
         this.ligaturesAddon = null;
