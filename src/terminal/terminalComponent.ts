@@ -22,6 +22,7 @@ import { getTerminalSettings, writeTerminalSetting } from './terminalSettings';
 import { createKeyHook, parseKeyBindings, type AppKeyChord } from './keyHook';
 import LigaturesAddon from './ligaturesAddon';
 import TerminalTouchScroller from './touchScroller';
+import TerminalTouchSelection from './touchSelection';
 import createConnections, { type ConnectionHost, type RemoteSshTarget, type TerminalDisconnectInfo } from './terminalConnections';
 
 export const DEFAULT_ROWS = 24;
@@ -57,15 +58,6 @@ export interface TerminalComponentOptions {
   [key: string]: unknown;
 }
 
-/** The touch helpers the view creates at mount once they exist. */
-export interface TouchSelectionLike {
-  isSelecting?: boolean;
-  clearSelection?(): void;
-  onTerminalResize?(cols: number, rows: number): void;
-  updateCellDimensions?(): void;
-  destroy?(): void;
-}
-
 /** A CSS family list: the chosen font, then the system's monospace. */
 export function cssFontFamily(name: string | undefined): string {
   const font = (name ?? '').trim();
@@ -99,7 +91,7 @@ export default class TerminalComponent implements ConnectionHost {
   remoteSsh: RemoteSshTarget | null;
   remoteShellId: string | null = null;
   remoteInputDisposable: Disposable | null = null;
-  touchSelection: TouchSelectionLike | null = null;
+  touchSelection: TerminalTouchSelection | null = null;
   touchScrolling: TerminalTouchScroller | null = null;
   parsedAppKeybindings: AppKeyChord[] = [];
   parsedAppKeybindingsVersion = -1;
@@ -235,6 +227,19 @@ export default class TerminalComponent implements ConnectionHost {
         if (this.#disposed) return;
         this.fit();
         this.focus();
+        // The host is the app's native shell: touch selection is always there.
+        if (this.container && !this.touchSelection) {
+          const current = getTerminalSettings();
+          this.touchSelection = new TerminalTouchSelection(this.terminal, this.container, {
+            tapHoldDuration: current.touchSelectionTapHoldDuration || 400,
+            moveThreshold: current.touchSelectionMoveThreshold || 8,
+            handleSize: current.touchSelectionHandleSize || 24,
+            hapticFeedback: current.touchSelectionHapticFeedback !== false,
+            showContextMenu: current.touchSelectionShowContextMenu !== false,
+            onFontSizeChange: (size) => void this.updateFontSize(size),
+          });
+          if (this.touchScrolling) this.touchScrolling.touchSelection = this.touchSelection;
+        }
         raf(() => this.#refreshFont(), 16);
       }, 0);
     } catch (error) {
@@ -436,7 +441,7 @@ export default class TerminalComponent implements ConnectionHost {
     this.options.fontSize = size;
     this.terminal.refresh(0, this.terminal.rows - 1);
     setTimeout(() => this.fit(), FONT_FIT_DELAY_MS);
-    if (this.touchSelection) setTimeout(() => this.touchSelection?.updateCellDimensions?.(), CELL_UPDATE_DELAY_MS);
+    if (this.touchSelection) setTimeout(() => this.touchSelection?.updateCellDimensions(), CELL_UPDATE_DELAY_MS);
     await writeTerminalSetting('fontSize', size);
   }
 
@@ -507,7 +512,7 @@ export default class TerminalComponent implements ConnectionHost {
           if (buffer.viewportY !== target) this.terminal.scrollToLine(target);
         }
         this.#lastSize = { rows, cols };
-        this.touchSelection?.onTerminalResize?.(cols, rows);
+        this.touchSelection?.onTerminalResize();
       } catch (error) {
         console.error('Resize handling failed:', error);
       } finally {
@@ -556,9 +561,9 @@ export default class TerminalComponent implements ConnectionHost {
     void this.terminate();
     this.#disposed = true;
     if (this.#resizeTimer) clearTimeout(this.#resizeTimer);
-    this.touchSelection?.destroy?.();
+    this.touchSelection?.destroy();
     this.touchSelection = null;
-    this.touchScrolling?.destroy?.();
+    this.touchScrolling?.destroy();
     this.touchScrolling = null;
     this.updateImageSupport(false);
     this.updateFontLigatures(false);

@@ -17,6 +17,7 @@ import openfolder from '../storage/folders/openFolder';
 import { openFileByUri } from '../storage/folders/seams';
 import TerminalComponent from './terminalComponent';
 import TerminalThemeManager from './terminalThemes';
+import TerminalTouchSelection from './touchSelection';
 import platform from './terminalPlatform';
 import { DEFAULT_TERMINAL_SETTINGS, shouldConfirmTerminalClose } from './terminalSettings';
 import { extractTerminalNumber, exitMessage, formatInstallLog, nextAvailableNumber } from './terminalNames';
@@ -441,6 +442,18 @@ class TerminalManager {
     this.terminals.get(id)?.component.clear();
   }
 
+  addTouchSelectionMoreOption(option: unknown): string | null {
+    return TerminalTouchSelection.addMoreOption(option);
+  }
+
+  removeTouchSelectionMoreOption(id: unknown): boolean {
+    return TerminalTouchSelection.removeMoreOption(id);
+  }
+
+  getTouchSelectionMoreOptions() {
+    return TerminalTouchSelection.getMoreOptions();
+  }
+
   getTerminalStyles(): string {
     return getTerminalStyles();
   }
@@ -466,7 +479,7 @@ class TerminalManager {
   stabilizeTerminals(): void {
     for (const [id, { component }] of this.terminals) {
       try {
-        if (component.touchSelection?.isSelecting) component.touchSelection.clearSelection?.();
+        if (component.touchSelection?.isSelecting) component.touchSelection.clearSelection();
         void component.fitAndResizeTerminal();
       } catch (error) {
         console.error(`Error stabilizing terminal ${id}:`, error);

@@ -123,7 +123,7 @@ describe('touch scrolling', () => {
     ['two fingers', null, 2],
     ['a dragged handle', { isHandleDragging: true }, 1],
     ['a pinch', { isPinching: true }, 1],
-    ['a held selection touch', { isHoldingTouch: true }, 1],
+    ['a held selection touch', { isSelectionTouchActive: true }, 1],
   ])('stands back for %s', (_label, selection, fingers) => {
     const scroller = new TerminalTouchScroller(terminal, selection);
     fire('touchstart', 300, fingers);

@@ -19,8 +19,8 @@ export interface SelectionState {
   isHandleDragging?: boolean;
   isPinching?: boolean;
   isSelecting?: boolean;
-  /** A touch that belongs to the selection (a long press under way). */
-  isHoldingTouch?: boolean;
+  /** The finger that started the selection is still down. */
+  isSelectionTouchActive?: boolean;
 }
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -67,7 +67,7 @@ export default class TerminalTouchScroller {
 
   isSelectionActive(): boolean {
     const selection = this.touchSelection;
-    return Boolean(selection && (selection.isHandleDragging || selection.isPinching || selection.isHoldingTouch));
+    return Boolean(selection && (selection.isHandleDragging || selection.isPinching || selection.isSelectionTouchActive));
   }
 
   getCellHeight(): number {
