@@ -120,6 +120,17 @@ describe('app theme registry', () => {
     expect([query.removed, themes.watching]).toEqual([1, false]);
   });
 
+  it('choosing "system" installs the set of the current scheme at once, whatever the theme held before', () => {
+    const { themes, query } = setup('dark', false);
+    themes.updateSystemTheme(true, false);
+    themes.apply('system', true);
+    expect(document.body.getAttribute('theme-type')).toBe('light');
+    expect(document.getElementById('app-theme')?.textContent).toContain('--primary-color: rgb(255, 255, 255);');
+    query.fire(true);
+    expect(document.body.getAttribute('theme-type')).toBe('dark');
+    expect(document.getElementById('app-theme')?.textContent).toContain('--primary-color: rgb(35, 39, 42);');
+  });
+
   it.each([
     [true, 'one_dark'],
     [false, 'github_light'],
