@@ -172,11 +172,14 @@ export function createThemeRegistry(deps: ThemeRegistryDeps) {
   const schemeListener = (event: MediaQueryListEvent): void => onSchemeChange(event);
 
   const registry = {
-    /** Registers the built-in themes and starts following the device's scheme when asked to. */
+    /** Registers the built-in themes, follows the device's scheme when asked to, and applies the stored theme. */
     init(): void {
       for (const theme of builtinThemes()) registry.add(theme);
-      registry.updateSystemThemeWatcher(deps.settings.value.appTheme ?? '');
+      const stored = String(deps.settings.value.appTheme ?? '');
+      registry.updateSystemThemeWatcher(stored);
       deps.settings.on('update:appTheme', (value: unknown) => registry.updateSystemThemeWatcher(String(value ?? '')));
+      // The theme chosen last is the look from the start; one not registered (yet) leaves it to the fallback.
+      if (registry.get(stored)) registry.apply(stored);
     },
 
     list(): ThemeListEntry[] {

@@ -5,14 +5,6 @@
  */
 import * as prettier from 'prettier/standalone';
 import type { Plugin } from 'prettier';
-import * as babel from 'prettier/plugins/babel';
-import * as estree from 'prettier/plugins/estree';
-import * as typescript from 'prettier/plugins/typescript';
-import * as postcss from 'prettier/plugins/postcss';
-import * as html from 'prettier/plugins/html';
-import * as markdown from 'prettier/plugins/markdown';
-import * as yaml from 'prettier/plugins/yaml';
-import * as graphql from 'prettier/plugins/graphql';
 import type { EditorView } from '@codemirror/view';
 import editorManager from '../../editor/editorManager';
 import settings from '../../shell/settings';
@@ -21,7 +13,25 @@ import { docToString } from '../../editor/setup/snapshot';
 import formatFindConfig from './formatterConfig';
 import parserForMode from './formatterParsers';
 
-const PLUGINS = [babel, estree, typescript, postcss, html, markdown, yaml, graphql] as Plugin[];
+/** Every language plugin of the formatter, each in its own chunk, loaded together once. */
+let plugins: Promise<Plugin[]> | null = null;
+const loadPlugins = (): Promise<Plugin[]> =>
+  (plugins ??= Promise.all([
+    import('prettier/plugins/babel'),
+    import('prettier/plugins/estree'),
+    import('prettier/plugins/typescript'),
+    import('prettier/plugins/postcss'),
+    import('prettier/plugins/html'),
+    import('prettier/plugins/markdown'),
+    import('prettier/plugins/yaml'),
+    import('prettier/plugins/graphql'),
+  ]).then(
+    (list) => list as unknown as Plugin[],
+    (error: unknown) => {
+      plugins = null;
+      throw error;
+    },
+  ));
 
 interface FormattableFile {
   type?: string;
@@ -58,7 +68,7 @@ export default async function formatActiveFileBuiltin(): Promise<boolean> {
     const result = await prettier.format(text, {
       ...options,
       parser,
-      plugins: PLUGINS,
+      plugins: await loadPlugins(),
       filepath: file.uri || file.filename || '',
     });
     // The view may have moved on while the formatter ran: only its own text is replaced.
