@@ -140,7 +140,11 @@ export default function themeSetting(): void {
       area.replaceChildren();
     },
     showRows,
-    hasEditorManager: () => Boolean(editorManager),
+    openTerminals: () =>
+      (editorManager?.files ?? []).flatMap((file) => {
+        const terminal = (file as { terminalComponent?: { updateTheme?(name: string): void } }).terminalComponent;
+        return typeof terminal?.updateTheme === 'function' ? [terminal as { updateTheme(name: string): void }] : [];
+      }),
   };
 
   const handlers: Record<string, () => void> = { app: appTab, editor: editorTab, terminal: () => themeTerminalTab(terminalContext) };

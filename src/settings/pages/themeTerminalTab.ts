@@ -2,7 +2,6 @@
 import tag from '../../shell/tag';
 import TerminalThemeManager, { type TerminalTheme } from '../../terminal/terminalThemes';
 import { storedTerminalSettings, writeTerminalSetting } from '../../terminal/terminalSettings';
-import applyTerminalSetting from '../../terminal/applyTerminalSetting';
 import { moveCheck, themeRow } from './themeList';
 
 export interface TerminalTabContext {
@@ -11,7 +10,8 @@ export interface TerminalTabContext {
   attachArea(): boolean;
   clearPreview(): void;
   showRows(rows: HTMLElement[]): void;
-  hasEditorManager(): boolean;
+  /** The open terminals, which take a chosen theme at once. */
+  openTerminals(): ReadonlyArray<{ updateTheme(name: string): void }>;
 }
 
 const PALETTE = [
@@ -53,7 +53,7 @@ export default function themeTerminalTab(context: TerminalTabContext): void {
       onclick: (row) => {
         // The system theme sets no terminal theme, so the choice stands in every app theme.
         void writeTerminalSetting('theme', name);
-        if (context.hasEditorManager()) applyTerminalSetting('theme', name);
+        for (const terminal of context.openTerminals()) terminal.updateTheme(name);
         if (context.area.isConnected) showSample(name);
         moveCheck(context.list, row);
       },
