@@ -89,6 +89,9 @@ import sandboxLauncher from './lsp/sandboxLauncher';
 import languageCommandHooks from './commands/languageCommandHooks';
 import lspLanguageCommands from './lsp/features/languageCommands';
 import registerLspFeatures from './lsp/features/registerFeatures';
+import formatterRegistry from './plugins/formatterRegistry';
+import registerBuiltinFormatter from './tools/formatter/builtinFormatter';
+import subsystems, { runOperation } from './commands/subsystems';
 import { editorLspOptions } from './lsp/features/defaultExtensions';
 import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
 import lspFeatureHooks from './editor/languages/lspFeatureHooks';
@@ -206,6 +209,14 @@ followKeyBindingFile(commandRegistry, editorManager);
 languageCommandHooks.register(lspLanguageCommands);
 // The features every language-server client gets, and the diagnostics steps of the client manager.
 registerLspFeatures();
+// Formatting, the help page and the custom theme editor; their pages load on first use.
+formatterRegistry.useChoicePage(async (mode) => (await import('./settings/pages/formatterSettings')).default(mode));
+registerBuiltinFormatter();
+subsystems.register({
+  format: (selectIfNone) => formatterRegistry.format(selectIfNone !== false),
+  help: async () => (await import('./settings/pages/helpSettings')).default(),
+  customThemeEditor: async () => (await import('./settings/pages/customTheme')).default(),
+});
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (state) => listLspDiagnostics(state).length });
 
@@ -274,6 +285,7 @@ const start = createStartup({
       isStorageManager: bootInfo.storageManager,
       settings,
       mirel,
+      CustomTheme: () => runOperation({ operations: subsystems, toast }, 'customThemeEditor'),
     });
     apiPublished = true;
     document.body.addEventListener('click', createLinkOpener((href) => system.openInBrowser(href)));

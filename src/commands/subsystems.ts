@@ -51,8 +51,9 @@ const MEMBERS = [
   'customThemeEditor',
 ] as const satisfies readonly (keyof Subsystems)[];
 
-// None of the owners exists yet: each installs its own members when it arrives.
-const subsystems = createSeam<Subsystems>('subsystems', Object.fromEntries(MEMBERS.map((name) => [name, null])) as unknown as Subsystems, [...MEMBERS]);
+/** Members whose owner does not exist yet: each installs its own when it arrives. */
+const NOT_YET: readonly (keyof Subsystems)[] = MEMBERS.filter((name) => !['format', 'help', 'customThemeEditor'].includes(name));
+const subsystems = createSeam<Subsystems>('subsystems', Object.fromEntries(MEMBERS.map((name) => [name, null])) as unknown as Subsystems, [...NOT_YET]);
 
 /** The page names of `open` that a subsystem above brings. */
 export const SUBSYSTEM_PAGES: Readonly<Record<string, keyof Subsystems>> = {

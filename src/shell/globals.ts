@@ -23,6 +23,8 @@ export interface PublishedGlobals {
 export interface LateGlobals {
   editorManager: unknown;
   mirel: unknown;
+  /** Opens the custom app theme editor. */
+  CustomTheme: () => unknown;
 }
 
 declare global {
@@ -43,6 +45,7 @@ declare global {
     settings: any;
     editorManager: any;
     mirel: any;
+    CustomTheme: () => unknown;
   }
 }
 
