@@ -2,7 +2,7 @@
  * The terminal server program, `$PREFIX/kiv`. The host writes a launcher that
  * runs it with the path of its owner-only config file:
  *
- *   kiv serve                                  the shell sessions (the port is the host's choice)
+ *   kiv serve [--failsafe]                     the shell sessions (the port is the host's choice)
  *   kiv lsp --session S [--port P] PROGRAM [-- ARGS...]   one language server as a WebSocket
  *   kiv running                                prints true when $PREFIX/pid names a live server of ours
  */
@@ -17,10 +17,11 @@ import startTerminalServer from './terminalServer.js';
 
 const SELF = fileURLToPath(import.meta.url);
 
-async function serve(config: KivConfig): Promise<void> {
+async function serve(config: KivConfig, failsafe: boolean): Promise<void> {
   const prefix = config.filesDir;
   const home = path.join(prefix, 'alpine', 'home');
-  const server = await startTerminalServer({ port: config.port, token: config.token, appPort: config.appPort, home });
+  // The fail-safe start skips the user's login shell and its start files.
+  const server = await startTerminalServer({ port: config.port, token: config.token, appPort: config.appPort, home, ...(failsafe ? { shell: '/bin/sh' } : {}) });
   await atomicWrite(path.join(prefix, 'pid'), String(process.pid));
   console.log(`kiv: terminal server listening on 127.0.0.1:${server.port}`);
   const stop = () => {
@@ -47,7 +48,7 @@ async function main(argv: string[]): Promise<void> {
   const configFile = argv[1];
   const config = readKivConfig(configFile);
   const [command, ...rest] = argv.slice(2);
-  if (command === 'serve') return serve(config);
+  if (command === 'serve') return serve(config, rest.includes('--failsafe'));
   if (command === 'lsp') return lsp(config, rest);
   if (command === 'running') {
     console.log(String((await ourServerPid(path.join(config.filesDir, 'pid'), configFile)) !== null));

@@ -41,10 +41,10 @@ function timeoutOf(value: unknown): number {
   return value * 1000;
 }
 
-function bodyOf(data: unknown, headers: Record<string, string>): string | Buffer | undefined {
+function bodyOf(data: unknown, headers: Record<string, string>): string | Uint8Array<ArrayBuffer> | undefined {
   if (data === undefined || data === null) return undefined;
   if (typeof data === 'string') return data;
-  if (Buffer.isBuffer(data)) return data;
+  if (Buffer.isBuffer(data)) return new Uint8Array(data);
   if (!Object.keys(headers).some((key) => key.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
   return JSON.stringify(data);
 }
