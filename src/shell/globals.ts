@@ -23,6 +23,9 @@ export interface PublishedGlobals {
 export interface LateGlobals {
   editorManager: unknown;
   mirel: unknown;
+  /** The native process executor and the Linux sandbox manager. */
+  Executor: unknown;
+  Terminal: unknown;
 }
 
 declare global {
@@ -43,6 +46,8 @@ declare global {
     settings: any;
     editorManager: any;
     mirel: any;
+    Executor: any;
+    Terminal: any;
   }
 }
 
