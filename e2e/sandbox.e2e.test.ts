@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, appLoaded, startHost, waitFor, type OpenApp, type RunningHost } from './harness';
+import { openApp, appLoaded, makeTempDir, removeDir, startHost, waitFor, type OpenApp, type RunningHost } from './harness';
 
 const DIALOG_TIMEOUT_MS = 5000;
 
@@ -168,5 +168,36 @@ describe('stopping the host', () => {
     await app.close();
     await host.stop();
     expect(await waitFor(() => !alive(kivPid), 5000)).toBe(true);
+  });
+});
+
+describe('a launch that crashed', () => {
+  it('leaves a terminal server that the next launch stops', async () => {
+    const home = makeTempDir('mirel-e2e-crash-');
+    try {
+      const first = await startHost({ home });
+      const page = await openApp(first.url);
+      await appLoaded(page.page);
+      await page.page.evaluate(async () => {
+        const win = window as unknown as Win;
+        await win.Terminal.install(() => {}, () => {});
+        await win.Terminal.startKiv();
+      });
+      const pidFile = path.join(home, 'files', 'pid');
+      expect(await waitFor(() => existsSync(pidFile) && alive(Number(readFileSync(pidFile, 'utf8'))), 5000)).toBe(true);
+      const kivPid = Number(readFileSync(pidFile, 'utf8'));
+      await page.close();
+      first.process.kill('SIGKILL');
+      await new Promise((r) => first.process.once('exit', r));
+      expect(alive(kivPid)).toBe(true);
+      const second = await startHost({ home });
+      try {
+        expect(await waitFor(() => !alive(kivPid), 5000)).toBe(true);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      removeDir(home);
+    }
   });
 });
