@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite';
 import { lezer } from '@lezer/generator/rollup';
 import mirelBoot from './src/boot/vitePlugin.ts';
+import sandboxAssets from './scripts/sandboxAssets.ts';
 
 // `.grammar` files are compiled to parsers at build time; the start page's
 // guard, splash and loader are inlined by the boot plugin.
 export default defineConfig({
   base: './',
   // The English strings lie under every language's table: the start-up always waits for their chunk.
-  plugins: [lezer(), mirelBoot({ preload: ['src/resources/lang/en-us.json'] })],
+  plugins: [lezer(), mirelBoot({ preload: ['src/resources/lang/en-us.json'] }), sandboxAssets()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -18,6 +18,8 @@ import defaultServices from './services/index.js';
 import type { Service, ServiceContext } from './services/types.js';
 import resolveAsset from './staticFiles.js';
 import encodingTable from './services/encodingTable.js';
+import executor from './services/executor.js';
+import prepareSandboxHost, { DEFAULT_KIV_PORT, type SandboxHost } from './kiv/hostSide.js';
 
 /** The settings store's file in the data folder. */
 const SETTINGS_FILE_NAME = 'settings.json';
@@ -33,6 +35,8 @@ export interface HostOptions {
   intents?: unknown[];
   noExternal?: boolean;
   services?: Record<string, Service>;
+  /** The terminal server's port (MIREL_KIV_PORT); 0 picks a free one at start-up. */
+  kivPort?: number;
   /** Extra routes by path, served only after the host, origin and token checks. */
   routes?: Record<string, (req: IncomingMessage, res: ServerResponse) => Promise<void>>;
 }
@@ -111,6 +115,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
   const recorded: Record<string, unknown> = {};
   let intents = [...(options.intents ?? [])];
   let port = 0;
+  let sandbox: SandboxHost | null = null;
   let active: WebSocket | null = null;
   const launches = createLaunchFiles(folders.dataDir, () => `http://127.0.0.1:${port}/?token=${token}`);
 
@@ -132,6 +137,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       kv: kv.snapshot(),
       // Both are read by the page before its first paint; served here, they need no round trip.
       encodings: encodingTable(),
+      kivPort: sandbox?.kivPort ?? DEFAULT_KIV_PORT,
       ...(settings === undefined ? {} : { settings }),
     };
   }
@@ -250,6 +256,10 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       kv,
       recorded,
       noExternal: !!options.noExternal,
+      appDir,
+      token,
+      appPort: port,
+      ...(sandbox ? { sandbox: { kivPort: sandbox.kivPort, nativeDir: sandbox.nativeDir, configFile: sandbox.configFile } } : {}),
       emit: (event, detail) => send(ws, { event, detail: detail ?? null }),
       onPageGone: (listener) => void goneListeners.push(listener),
     };
@@ -297,6 +307,12 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
   }
 
   port = await listenOn(server, options.port, folders.dataDir);
+  try {
+    sandbox = await prepareSandboxHost({ home: options.home, filesDir: folders.filesDir, token, appPort: port, kivPort: options.kivPort ?? DEFAULT_KIV_PORT });
+  } catch (error) {
+    server.close();
+    throw error;
+  }
 
   let closing: Promise<void> | null = null;
   return {
@@ -319,6 +335,9 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
+        // The shells and servers of this launch end with it.
+        await executor.closeExecutors(folders.filesDir);
+        await sandbox?.stopServer();
         await kv.flush();
       })();
       return closing;

@@ -95,6 +95,9 @@ import subsystems, { runOperation } from './commands/subsystems';
 import { editorLspOptions } from './lsp/features/defaultExtensions';
 import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
 import lspFeatureHooks from './editor/languages/lspFeatureHooks';
+import Executor from './platform/executor';
+import Terminal from './platform/sandbox';
+import subsystems from './commands/subsystems';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -219,6 +222,10 @@ subsystems.register({
 });
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (state) => listLspDiagnostics(state).length });
+
+// The executor and the sandbox manager are window globals; the processes page loads on first use.
+publishGlobals(window, { Executor, Terminal });
+subsystems.register({ runningProcesses: () => import('./terminal/processes/runningProcesses').then((module) => module.default()) });
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();

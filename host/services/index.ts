@@ -4,9 +4,21 @@ import kv from './kv.js';
 import sdcard from './sdcard.js';
 import ftp from './ftp.js';
 import sftp from './sftp.js';
+import executor from './executor.js';
+import http from './http.js';
 import type { Service } from './types.js';
 
 /** The native services the page reaches by name. */
-const services: Record<string, Service> = { System, fs, kv, sdcard, ftp, sftp };
+const services: Record<string, Service> = {
+  System,
+  fs,
+  kv,
+  sdcard,
+  ftp,
+  sftp,
+  Executor: executor.Executor,
+  BackgroundExecutor: executor.BackgroundExecutor,
+  http,
+};
 
 export default services;

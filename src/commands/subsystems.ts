@@ -51,9 +51,15 @@ const MEMBERS = [
   'customThemeEditor',
 ] as const satisfies readonly (keyof Subsystems)[];
 
-/** Members whose owner does not exist yet: each installs its own when it arrives. */
-const NOT_YET: readonly (keyof Subsystems)[] = MEMBERS.filter((name) => !['format', 'help', 'customThemeEditor'].includes(name));
-const subsystems = createSeam<Subsystems>('subsystems', Object.fromEntries(MEMBERS.map((name) => [name, null])) as unknown as Subsystems, [...NOT_YET]);
+/** Members whose owner exists and fills them at start-up. */
+const FILLED: readonly (keyof Subsystems)[] = ['runningProcesses', 'format', 'help', 'customThemeEditor'];
+
+// The other owners do not exist yet: each installs its own members when it arrives.
+const subsystems = createSeam<Subsystems>(
+  'subsystems',
+  Object.fromEntries(MEMBERS.map((name) => [name, null])) as unknown as Subsystems,
+  MEMBERS.filter((name) => !FILLED.includes(name)),
+);
 
 /** The page names of `open` that a subsystem above brings. */
 export const SUBSYSTEM_PAGES: Readonly<Record<string, keyof Subsystems>> = {

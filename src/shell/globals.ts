@@ -25,6 +25,9 @@ export interface LateGlobals {
   mirel: unknown;
   /** Opens the custom app theme editor. */
   CustomTheme: () => unknown;
+  /** The native process executor and the Linux sandbox manager. */
+  Executor: unknown;
+  Terminal: unknown;
 }
 
 declare global {
@@ -46,6 +49,8 @@ declare global {
     editorManager: any;
     mirel: any;
     CustomTheme: () => unknown;
+    Executor: any;
+    Terminal: any;
   }
 }
 
