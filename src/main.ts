@@ -90,6 +90,7 @@ import registerLspFeatures from './lsp/features/registerFeatures';
 import { editorLspOptions } from './lsp/features/defaultExtensions';
 import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
 import lspFeatureHooks from './editor/languages/lspFeatureHooks';
+import registerSearchInFiles from './tools/searchInFiles/searchInFilesApp';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -327,6 +328,8 @@ const start = createStartup({
   },
   async restoreSession() {
     setupSidebar({ toggler: appHeader?.$sidebarToggler ?? null });
+    // Search in files sits in the sidebar; its panel loads when it is first shown.
+    registerSearchInFiles();
     // Stored SFTP addresses move into profiles before any of them is opened.
     await remoteStorage.migrateLegacySftpUrls().catch((error: unknown) => report('sftp migration', error));
     await editorManager.restoreSession();
