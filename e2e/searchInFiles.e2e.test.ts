@@ -125,6 +125,12 @@ describe('search in files with a mouse at 1280x800', () => {
     expect(lines.some((line) => line.includes('2: beta alpha'))).toBe(true);
     expect(lines.some((line) => line.includes('1: remote alpha'))).toBe(true);
     expect(await page.locator('.search-in-files .cm-match').count()).toBe(4);
+    // The device folder's files are the host's to search (the page's list holds only the SFTP one).
+    const engines = await page.evaluate((dir) => {
+      const { mirel } = window as unknown as Win;
+      return { native: mirel.require('fileIndex').supports(`file://${dir}`), listed: mirel.require('fileList')().map((node: { name: string }) => node.name) };
+    }, project);
+    expect(engines).toEqual({ native: true, listed: ['r.txt'] });
   });
 
   it('lands on the match that a result line names', async () => {

@@ -4,9 +4,10 @@ import kv from './kv.js';
 import sdcard from './sdcard.js';
 import ftp from './ftp.js';
 import sftp from './sftp.js';
+import fileIndex from './fileIndex.js';
 import type { Service } from './types.js';
 
 /** The native services the page reaches by name. */
-const services: Record<string, Service> = { System, fs, kv, sdcard, ftp, sftp };
+const services: Record<string, Service> = { System, fs, kv, sdcard, ftp, sftp, fileIndex };
 
 export default services;
