@@ -1,10 +1,10 @@
-import { promises as fsp } from 'node:fs';
+import { existsSync, promises as fsp, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import startSftpServer, { type SftpTestServer } from '../host/remote/testServers/sftpServer';
 import WebSocket from 'ws';
-import { appLoaded, makeTempDir, openApp, removeDir, startApp, startHost, stopApp, type AppSession, type RunningHost } from './harness';
+import { appLoaded, makeTempDir, openApp, removeDir, startApp, startHost, stopApp, waitFor, type AppSession, type RunningHost } from './harness';
 
 const STEP_TIMEOUT_MS = 15000;
 const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
@@ -131,6 +131,12 @@ describe('search in files with a mouse at 1280x800', () => {
       return { native: mirel.require('fileIndex').supports(`file://${dir}`), listed: mirel.require('fileList')().map((node: { name: string }) => node.name) };
     }, project);
     expect(engines).toEqual({ native: true, listed: ['r.txt'] });
+    // The SFTP file's lower-cased text went to the content cache, in the data folder, owner-only.
+    const cacheDir = path.join(session.host.home, 'data', 'search-cache');
+    expect(await waitFor(() => existsSync(cacheDir) && readdirSync(cacheDir).length === 1, STEP_TIMEOUT_MS)).toBe(true);
+    const [record] = readdirSync(cacheDir);
+    expect(JSON.parse(await fsp.readFile(path.join(cacheDir, record), 'utf8'))).toMatchObject({ name: 'r.txt', searchText: 'remote alpha\n', skipped: false });
+    expect(statSync(path.join(cacheDir, record)).mode & 0o777).toBe(0o600);
   });
 
   it('lands on the match that a result line names', async () => {

@@ -5,9 +5,10 @@ import sdcard from './sdcard.js';
 import ftp from './ftp.js';
 import sftp from './sftp.js';
 import fileIndex from './fileIndex.js';
+import searchCache from './searchCache.js';
 import type { Service } from './types.js';
 
 /** The native services the page reaches by name. */
-const services: Record<string, Service> = { System, fs, kv, sdcard, ftp, sftp, fileIndex };
+const services: Record<string, Service> = { System, fs, kv, sdcard, ftp, sftp, fileIndex, searchCache };
 
 export default services;

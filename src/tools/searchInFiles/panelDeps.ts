@@ -1,5 +1,6 @@
 /** What the search-in-files panel needs from the app; the app's module fills it with the real parts. */
 import type { SearchFileRecord, SearchPosition } from '../../../common/searchMatcher';
+import type { CacheStore } from './contentCacheHost';
 
 export interface PanelFile {
   uri?: string | null;
@@ -43,7 +44,9 @@ export interface PanelDeps {
   settings(): { defaultFileEncoding?: string; excludeFolders?: string[] };
   fileList: { (): ListNode[]; on(event: string, fn: Listener): void; off(event: string, fn: Listener): void; whenReady(): Promise<unknown> };
   folders(): readonly { url: string; title?: string; listFiles?: boolean }[];
-  fileIndex: { supports(url: string): boolean; markDirty(urls: string[]): Promise<unknown> };
+  fileIndex: { supports(url: string): boolean; markDirty(urls: string[]): Promise<unknown>; onDirty?(listener: (urls: string[]) => void): () => void };
+  /** The content cache's worker and store; without it every worker file is read. */
+  contentCache?: { createWorker(): SearchWorkerLike; store: CacheStore };
   sdcard: {
     workspaceSearch?(request: Record<string, unknown>, onEvent: (event: WorkspaceEvent) => void, onError: (error: unknown) => void): void;
     workspaceCancel?(id: string): Promise<unknown>;

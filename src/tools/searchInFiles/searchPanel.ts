@@ -8,6 +8,7 @@
 import { buildExpression, expressionError, type SearchFileRecord, type SearchMatch, type SearchOptions, type SearchResultPayload } from '../../../common/searchMatcher';
 import buildScreen, { OPTION_KEYS, type OptionName, type PanelScreen } from './panelScreen';
 import SearchResultView from './searchResultView';
+import createContentCache from './contentCacheHost';
 import type { PanelDeps, PanelFile, SearchWorkerLike, WorkspaceEvent } from './panelDeps';
 
 export const SEARCH_DELAY_MS = 500;
@@ -91,6 +92,18 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
   let view: SearchResultView | null = null;
   let listening = false;
   let debounceTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const cache = deps.contentCache
+    ? createContentCache({
+        createWorker: deps.contentCache.createWorker,
+        store: deps.contentCache.store,
+        async readText(url) {
+          const open = tabText(url);
+          return open ?? deps.readFile(url, deps.settings().defaultFileEncoding ?? 'UTF-8');
+        },
+      })
+    : null;
+  const offDirty = deps.fileIndex.onDirty?.((urls) => cache?.markDirty(urls));
 
   const frame = (fn: () => void): number => deps.requestFrame(fn);
   const cancelFrame = (id: number | null) => {
@@ -558,7 +571,22 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
         listFiles.push(record);
       }
     }
-    if (!listFiles.length && !roots.length && !nativeTabs.length) {
+    let workerFiles = listFiles.filter((file) => !nativeSupports(file.url));
+    if (cache && workerFiles.length) {
+      const entries = workerFiles.map(({ url, path, name, size, modifiedDate }) => ({ url, path, name, size, modifiedDate }));
+      cache.sync(entries.filter((entry) => entry.path));
+      if (!options.regExp && !options.caseSensitive) {
+        // The cache narrows a plain search to the files that may hold the text; open tabs are always read.
+        const forced = openTabs().map((tab) => tab.uri).filter((uri): uri is string => !!uri);
+        const urls = await cache.query(entries, text, options, forced);
+        if (v !== version) return;
+        if (urls) {
+          const keep = new Set(urls);
+          workerFiles = workerFiles.filter((file) => keep.has(file.url));
+        }
+      }
+    }
+    if (!workerFiles.length && !roots.length && !nativeTabs.length) {
       view?.setGhostText(strings['no result']);
       setProgress(100);
       return;
@@ -567,7 +595,6 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     fileInfos = [];
     expression = regex;
     view?.setGhostText(strings['searching...']);
-    const workerFiles = listFiles.filter((file) => !nativeSupports(file.url));
     pending.search = 0;
     if (roots.length || nativeTabs.length) {
       pending.search++;
@@ -771,6 +798,8 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
 
   return () => {
     deps.sidebar.off('show', onShow);
+    offDirty?.();
+    cache?.dispose();
     unlisten();
     terminateWorkers();
     cancelNative();

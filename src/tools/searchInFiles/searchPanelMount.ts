@@ -6,6 +6,7 @@ import Sidebar, { addSidebarSwipeExclusion } from '../../shell/sidebar';
 import isBinary from '../../shell/helpers/binary';
 import persistentStore from '../../platform/persistentStore';
 import sdcard from '../../platform/sdcard';
+import searchCache from '../../platform/searchCache';
 import storageFor from '../../storage/storageFor';
 import fileList from '../../storage/fileList/fileList';
 import fileIndex from '../../storage/fileList/fileIndex';
@@ -41,6 +42,10 @@ export default function mount(container: HTMLElement): () => void {
     fileList: fileList as unknown as PanelDeps['fileList'],
     folders: () => addedfolder,
     fileIndex,
+    contentCache: {
+      createWorker: () => new Worker(new URL('./searchIndexWorker.ts', import.meta.url), { type: 'module', name: 'searchIndexWorker' }) as unknown as SearchWorkerLike,
+      store: searchCache,
+    },
     sdcard,
     editor: {
       files: () => editorManager.files as unknown as PanelFile[],
