@@ -143,11 +143,8 @@ describe('pickers in the app', () => {
     await page.evaluate(async (url) => {
       const win = window as unknown as Win;
       win.mirel.require('openfolder')(url, { name: 'proj' });
-      const list = win.mirel.require('fileList');
-      for (let i = 0; i < 50 && !list().some((node: { name: string }) => node.name === 'needle.ts'); i++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        await list.whenReady();
-      }
+      // A device folder is listed by the host's index, which find-file asks by name.
+      await win.mirel.require('fileList').whenReady();
     }, pathToFileURL(dir).href);
     await page.evaluate(() => (window as unknown as Win).mirel.exec('find-file'));
     await palette().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });

@@ -172,6 +172,15 @@ describe('layering', () => {
     expect([...appToHost, ...hostToApp]).toEqual([]);
   });
 
+  it('keeps common/ pure: it imports only itself and the glob matcher, so the app and the host can share it', () => {
+    const offenders = sourceFiles(path.join(root, 'common')).flatMap((file) =>
+      importsOf(file)
+        .filter((spec) => (spec.startsWith('.') ? !resolved(file, spec).startsWith(`common${path.sep}`) : spec !== 'picomatch'))
+        .map((spec) => `${path.relative(root, file)} -> ${spec}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+
   it('keeps imports pointing down the folders, with only the listed exceptions', () => {
     const files = appFiles.filter((file) => !file.endsWith('.d.ts')).map((file) => ({ file: path.relative(root, file), text: readFileSync(file, 'utf8') }));
     const upward = upwardImports(files);

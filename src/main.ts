@@ -59,7 +59,6 @@ import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
 import restoreTerminalSessions, { setTerminalRestorer } from './terminal/terminalRestore';
 import terminalLoader from './terminal/terminalLoader';
-import subsystems from './commands/subsystems';
 import { restoreFolders, setupSidebar } from './storage/folders/restore';
 import remoteStorage from './storage/remote/remoteStorage';
 import ajax from './storage/request';
@@ -97,7 +96,7 @@ import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
 import lspFeatureHooks from './editor/languages/lspFeatureHooks';
 import Executor from './platform/executor';
 import Terminal from './platform/sandbox';
-import subsystems from './commands/subsystems';
+import registerSearchInFiles from './tools/searchInFiles/searchInFilesApp';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -351,6 +350,8 @@ const start = createStartup({
   },
   async restoreSession() {
     setupSidebar({ toggler: appHeader?.$sidebarToggler ?? null });
+    // Search in files sits in the sidebar; its panel loads when it is first shown.
+    registerSearchInFiles();
     // Stored SFTP addresses move into profiles before any of them is opened.
     await remoteStorage.migrateLegacySftpUrls().catch((error: unknown) => report('sftp migration', error));
     await editorManager.restoreSession();

@@ -6,6 +6,8 @@ import ftp from './ftp.js';
 import sftp from './sftp.js';
 import executor from './executor.js';
 import http from './http.js';
+import fileIndex from './fileIndex.js';
+import searchCache from './searchCache.js';
 import type { Service } from './types.js';
 
 /** The native services the page reaches by name. */
@@ -19,6 +21,8 @@ const services: Record<string, Service> = {
   Executor: executor.Executor,
   BackgroundExecutor: executor.BackgroundExecutor,
   http,
+  fileIndex,
+  searchCache,
 };
 
 export default services;
