@@ -244,12 +244,14 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       send(previous, { event: 'takeover', detail: null });
       previous.close(CLOSE_TAKEN_OVER, 'taken over');
     }
+    const closeListeners: (() => void)[] = [];
     const ctx: ServiceContext = {
       ...folders,
       kv,
       recorded,
       noExternal: !!options.noExternal,
       emit: (event, detail) => send(ws, { event, detail: detail ?? null }),
+      onClose: (listener) => closeListeners.push(listener),
     };
     const joiner = new PieceJoiner();
     ws.on('message', (data, isBinary) => {
@@ -281,6 +283,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     ws.on('error', () => {});
     ws.on('close', () => {
       if (active === ws) active = null;
+      for (const listener of closeListeners.splice(0)) listener();
     });
     const waiting = intents;
     intents = [];

@@ -3,10 +3,11 @@ import fs from './fs.js';
 import kv from './kv.js';
 import sdcard from './sdcard.js';
 import ftp from './ftp.js';
+import CreateServer from './CreateServer.js';
 import sftp from './sftp.js';
 import type { Service } from './types.js';
 
 /** The native services the page reaches by name. */
-const services: Record<string, Service> = { System, fs, kv, sdcard, ftp, sftp };
+const services: Record<string, Service> = { System, fs, kv, sdcard, ftp, sftp, CreateServer };
 
 export default services;

@@ -15,6 +15,8 @@ export interface ServiceContext {
   emit(event: string, detail?: unknown): void;
   /** True when the host must not start outside programs (tests). */
   noExternal: boolean;
+  /** Runs `listener` once when the page that made the call disconnects. */
+  onClose?(listener: () => void): void;
 }
 
 export type Action = (args: unknown[], ctx: ServiceContext) => unknown | Promise<unknown> | AsyncIterable<unknown>;
