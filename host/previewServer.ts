@@ -70,7 +70,7 @@ export function admits(req: Pick<IncomingMessage, 'method' | 'headers' | 'url'>,
 }
 
 /** Whether `file`, with every link resolved, lies inside `root`. */
-async function inside(root: string, file: string): Promise<boolean> {
+export async function inside(root: string, file: string): Promise<boolean> {
   try {
     const [realRoot, realFile] = await Promise.all([fsp.realpath(root), fsp.realpath(file)]);
     const relative = path.relative(realRoot, realFile);

@@ -5,7 +5,7 @@
  * server stops, and the server stops when the page that started it goes.
  */
 import ServiceError from '../serviceError.js';
-import startPreviewServer, { type PreviewRequest, type PreviewResponse, type PreviewServer } from '../previewServer.js';
+import startPreviewServer, { inside, type PreviewRequest, type PreviewResponse, type PreviewServer } from '../previewServer.js';
 import type { Service, ServiceContext } from './types.js';
 
 export const ALREADY_RUNNING = 'Server already running';
@@ -101,6 +101,12 @@ const CreateServer: Service = {
     if (!Number.isInteger(args[1])) throw new ServiceError('Unknown request');
     await entry.server.answer(args[1] as number, responseOf(args[2]));
     return null;
+  },
+
+  // Whether a project file, links resolved, stays inside the project: the page asks before it reads one as text.
+  contains: async (args) => {
+    if (typeof args[0] !== 'string' || typeof args[1] !== 'string') throw new ServiceError('contains needs a folder and a file path');
+    return inside(args[0], args[1]);
   },
 
   stop: (args) => {
