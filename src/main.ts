@@ -90,6 +90,7 @@ import registerLspFeatures from './lsp/features/registerFeatures';
 import { editorLspOptions } from './lsp/features/defaultExtensions';
 import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
 import lspFeatureHooks from './editor/languages/lspFeatureHooks';
+import subsystems from './commands/subsystems';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -203,6 +204,17 @@ languageCommandHooks.register(lspLanguageCommands);
 registerLspFeatures();
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (state) => listLspDiagnostics(state).length });
+
+// Run and preview, the console and the developer tools load on first use, never with the start.
+places.register({
+  runPreview: (file, mode, runFile) => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(false, mode, runFile, file as never)),
+});
+const developerTools = () => import('./tools/devtools/appDeveloperTools').then((module) => module.default);
+subsystems.register({
+  console: () => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(true, 'inapp')),
+  openInspector: () => developerTools().then((tools) => tools.show()),
+  toggleInspector: () => developerTools().then((tools) => tools.toggle()),
+});
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();

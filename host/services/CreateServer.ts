@@ -16,6 +16,8 @@ interface Running {
 }
 
 const running = new Map<number, Running>();
+/** Servers still letting go of their port: a new start on it waits for them instead of hopping ports. */
+const closing = new Map<number, Promise<void>>();
 let nextServerId = 0;
 
 function portOf(value: unknown): number {
@@ -72,6 +74,7 @@ async function* start(args: unknown[], ctx: ServiceContext): AsyncGenerator<unkn
   const port = portOf(args[0]);
   for (const { server } of running.values()) if (port !== 0 && server.port === port) throw new ServiceError(ALREADY_RUNNING);
   const requests = channel<PreviewRequest>();
+  await closing.get(port);
   let server: PreviewServer;
   try {
     server = await startPreviewServer(port, (request) => requests.push(request));
@@ -83,7 +86,11 @@ async function* start(args: unknown[], ctx: ServiceContext): AsyncGenerator<unkn
   const end = () => {
     if (!running.delete(id)) return;
     requests.close();
-    void server.stop();
+    const stopped = server.stop();
+    closing.set(server.port, stopped);
+    void stopped.then(() => {
+      if (closing.get(server.port) === stopped) closing.delete(server.port);
+    });
   };
   running.set(id, { server, end });
   ctx.onClose?.(end);

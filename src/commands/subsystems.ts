@@ -51,8 +51,14 @@ const MEMBERS = [
   'customThemeEditor',
 ] as const satisfies readonly (keyof Subsystems)[];
 
-// None of the owners exists yet: each installs its own members when it arrives.
-const subsystems = createSeam<Subsystems>('subsystems', Object.fromEntries(MEMBERS.map((name) => [name, null])) as unknown as Subsystems, [...MEMBERS]);
+/** Members whose owner is installed at start-up already; the others arrive with their subsystems. */
+const INSTALLED: readonly (keyof Subsystems)[] = ['console', 'toggleInspector', 'openInspector'];
+
+const subsystems = createSeam<Subsystems>(
+  'subsystems',
+  Object.fromEntries(MEMBERS.map((name) => [name, null])) as unknown as Subsystems,
+  MEMBERS.filter((name) => !INSTALLED.includes(name)),
+);
 
 /** The page names of `open` that a subsystem above brings. */
 export const SUBSYSTEM_PAGES: Readonly<Record<string, keyof Subsystems>> = {
