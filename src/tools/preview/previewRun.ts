@@ -70,12 +70,13 @@ export default class PreviewRun {
     this.server.send(requestId, response).catch((error: Error) => console.warn(`Preview answer failed: ${error.message}`));
   }
 
+  /** Text goes out as UTF-8, whatever the file's own encoding was, and says so. */
   sendText(requestId: number, text: string, type = HTML): void {
-    this.#send(requestId, { status: 200, body: text, headers: this.#headers(type) });
+    this.#send(requestId, { status: 200, body: text, headers: this.#headers(`${type}; charset=utf-8`) });
   }
 
   sendNotFound(requestId: number): void {
-    this.#send(requestId, { status: 404, body: NOT_FOUND, headers: this.#headers('text/plain') });
+    this.#send(requestId, { status: 404, body: NOT_FOUND, headers: this.#headers('text/plain; charset=utf-8') });
   }
 
   /** Handles one request of the server. */
