@@ -7,7 +7,7 @@ export default function stackLocation(error: { stack?: unknown } | null | undefi
   const frame = lines[1] ?? '';
   let location = '';
   const named = /<([^>]+)>:(\d+)(?::(\d+))?/.exec(frame);
-  const filed = /([^/\\\s()]+):(\d+)(?::(\d+))?\)?\s*$/.exec(frame);
+  const filed = /([^/\\\s():]+):(\d+)(?::(\d+))?\)?\s*$/.exec(frame);
   const match = named ?? filed;
   if (match) location = `${match[1]} ${match[2]}${match[3] ? `:${match[3]}` : ''}`;
   else location = /\(([^)]*)\)/.exec(frame)?.[1] ?? '';
