@@ -1,5 +1,6 @@
 import { createReadStream, promises as fsp } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -56,6 +57,9 @@ export interface RunningHost {
 }
 
 const BRIDGE_PATH = '/bridge';
+/** Where the host serves its copy of the developer tools script. */
+const DEVTOOLS_PATH = '/vendor/devtools.js';
+const DEVTOOLS_MODULE = 'eruda/eruda.js';
 /** A page that reads bytes in binary messages says so in its bridge address. */
 const BINARY_PARAM = 'bytes';
 const BINARY_VALUE = 'binary';
@@ -171,6 +175,21 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     else createReadStream(file).pipe(res);
   }
 
+  // The published developer tools script, as its package ships it; the page checks its digest before use.
+  async function serveDevtools(res: ServerResponse, head: boolean): Promise<void> {
+    let file: string;
+    try {
+      file = createRequire(import.meta.url).resolve(DEVTOOLS_MODULE);
+    } catch {
+      plain(res, 404, 'Not found');
+      return;
+    }
+    const stat = await fsp.stat(file);
+    res.writeHead(200, { ...COMMON_HEADERS, 'Content-Type': 'text/javascript; charset=utf-8', 'Content-Length': stat.size });
+    if (head) res.end();
+    else createReadStream(file).pipe(res);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -201,6 +220,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     }
     const head = req.method === 'HEAD';
     if (url.pathname === '/' || url.pathname === '/index.html') await servePage(res, head);
+    else if (url.pathname === DEVTOOLS_PATH) await serveDevtools(res, head);
     else await serveAsset(res, url.pathname, head);
   }
 

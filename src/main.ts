@@ -225,6 +225,15 @@ lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (s
 // The executor and the sandbox manager are window globals; the processes page loads on first use.
 publishGlobals(window, { Executor, Terminal });
 subsystems.register({ runningProcesses: () => import('./terminal/processes/runningProcesses').then((module) => module.default()) });
+// Run and preview, the console and the developer tools load on first use, never with the start.
+places.register({
+  runPreview: (file, mode, runFile) => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(false, mode, runFile, file as never)),
+});
+const developerTools = () => import('./tools/devtools/appDeveloperTools').then((module) => module.default);
+subsystems.register({
+  console: () => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(true, 'inapp')),
+  openInspector: () => developerTools().then((tools) => tools.show()),
+  toggleInspector: () => developerTools().then((tools) => tools.toggle()),
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();

@@ -3,6 +3,7 @@ import fs from './fs.js';
 import kv from './kv.js';
 import sdcard from './sdcard.js';
 import ftp from './ftp.js';
+import CreateServer from './CreateServer.js';
 import sftp from './sftp.js';
 import executor from './executor.js';
 import http from './http.js';
@@ -23,6 +24,7 @@ const services: Record<string, Service> = {
   http,
   fileIndex,
   searchCache,
+  CreateServer,
 };
 
 export default services;
