@@ -232,6 +232,7 @@ export class CursorMenu {
   }
 
   destroy(): void {
+    this.enabled = false;
     this.removeListeners();
     this.clearTimer();
     this.cancelFrame();

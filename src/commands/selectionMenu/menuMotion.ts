@@ -24,7 +24,10 @@ export function motionAllowed(doc: Document = document): boolean {
 function animate(element: HTMLElement, keyframes: Keyframe[], options: KeyframeAnimationOptions): Animation | null {
   if (typeof element.animate !== 'function') return null;
   try {
-    return element.animate(keyframes, options);
+    const animation = element.animate(keyframes, options);
+    // A cancelled animation rejects its promise; nobody waits for that.
+    animation.finished?.catch(() => {});
+    return animation;
   } catch {
     return null;
   }
