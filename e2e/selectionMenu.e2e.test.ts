@@ -240,6 +240,23 @@ describe('the selection menu on a touch phone', () => {
     expect(await selection(page)).toEqual([0, (await docText(page)).length]);
   });
 
+  it('with the quick-tools Shift latched, a tap extends the selection and the browser does not move the cursor after it', async () => {
+    const { page } = app;
+    await openFile(page, dir, 'touch-shift.txt', TEXT);
+    const first = await pointAt(page, 2);
+    await page.touchscreen.tap(first.x, first.y);
+    await expect.poll(() => selection(page), { timeout: WAIT_MS }).toEqual([2, 2]);
+    await page.waitForTimeout(300);
+    await page.locator('#quick-tools [data-id="shift-key"]').first().tap();
+    await page.waitForTimeout(300);
+    const target = await pointAt(page, 20);
+    await page.touchscreen.tap(target.x, target.y);
+    await expect.poll(() => selection(page), { timeout: WAIT_MS }).toEqual([2, 20]);
+    await page.waitForTimeout(SETTLE_MS);
+    expect(await selection(page)).toEqual([2, 20]);
+    await menu(page).waitFor({ state: 'visible', timeout: WAIT_MS });
+  });
+
   it('in a read-only file a long press selects the word and offers Copy and Select all; a tap collapses it', async () => {
     const { page } = app;
     await page.evaluate(() => (window as unknown as { settings: { update(v: object, t: boolean): Promise<unknown> } }).settings.update({ showShareButton: false }, false));

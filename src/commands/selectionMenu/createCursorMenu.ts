@@ -3,7 +3,7 @@
  * pieces the editor core takes from it: the pane menu with the quick-tools
  * modifier tests and the Shift-tap guard of every editor state.
  */
-import { EditorSelection, type Extension } from '@codemirror/state';
+import type { Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import settings from '../../shell/settings';
 import uiText from '../../shell/widgets/uiText';
@@ -54,37 +54,19 @@ export function createPaneCursorMenu(
 }
 
 /**
- * The menu applies a latched-Shift tap when the pointer is lifted. The kit
- * must not undo it: its mouse selection extends from the anchor as well
- * while Shift is latched, and the press or click the browser sends after
- * the lift (a touch tap's) is swallowed instead of moving the cursor.
+ * The menu applies a latched-Shift or latched-Ctrl tap when the pointer is
+ * lifted; the press and click the browser sends after a touch tap's lift
+ * belong to that tap and must not place the cursor again.
  */
 export function shiftClickSelectionExtension(
   menuOf: (view: EditorView) => { consumePendingShiftSelectionClick(event: MouseEvent): boolean } | null = cursorMenuOf,
-  shiftLatched: () => boolean = isShiftSelectionActive,
 ): Extension {
   const swallow = (event: MouseEvent, view: EditorView) => {
     if (!menuOf(view)?.consumePendingShiftSelectionClick(event)) return false;
     event.preventDefault();
     return true;
   };
-  return [
-    EditorView.domEventHandlers({ mousedown: swallow, click: swallow }),
-    EditorView.mouseSelectionStyle.of((view, start) => {
-      if (start.button !== 0 || start.shiftKey || !shiftLatched()) return null;
-      let anchor = view.state.selection.main.anchor;
-      return {
-        get(event) {
-          const head = view.posAtCoords({ x: event.clientX, y: event.clientY }, false);
-          return EditorSelection.single(anchor, head);
-        },
-        update(update) {
-          if (update.docChanged) anchor = update.changes.mapPos(anchor);
-          return false;
-        },
-      };
-    }),
-  ];
+  return EditorView.domEventHandlers({ mousedown: swallow, click: swallow });
 }
 
 /** The one Shift-tap guard every editor state carries. */
