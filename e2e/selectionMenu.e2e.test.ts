@@ -151,6 +151,28 @@ describe('the selection menu with a mouse at 1280 x 800', () => {
     await overflow.waitFor({ state: 'hidden', timeout: WAIT_MS });
   });
 
+  it('Share hands the file to another app (none here, so says so); Insert color opens the colour picker', async () => {
+    const { page } = app;
+    await openFile(page, dir, 'share.txt', TEXT);
+    await dragSelect(0, 5);
+    await menu(page).getByRole('button', { name: 'More' }).click({ timeout: WAIT_MS });
+    await menu(page).getByRole('button', { name: 'Share' }).click({ timeout: WAIT_MS });
+    await page.locator('#toast', { hasText: 'no app found to handle this file' }).waitFor({ timeout: WAIT_MS });
+    // Without a selection the command does not run.
+    expect(await page.evaluate(() => ((window as unknown as Win).editorManager.editor as any).execCommand('share'))).toBe(true);
+    await page.evaluate(() => (window as unknown as Win).editorManager.editor.dispatch({ selection: { anchor: 1 } }));
+    expect(await page.evaluate(() => ((window as unknown as Win).editorManager.editor as any).execCommand('share'))).toBe(false);
+
+    await page.evaluate(() => ((window as unknown as Win).editorManager.editor as any).setMenu(true));
+    await menu(page).getByRole('button', { name: 'More' }).click({ timeout: WAIT_MS });
+    await menu(page).getByRole('button', { name: 'Insert color' }).click({ timeout: WAIT_MS });
+    const picker = page.locator('.prompt.box', { has: page.locator('.color-picker') });
+    await picker.waitFor({ timeout: WAIT_MS });
+    await picker.locator('.button-container button').first().click();
+    await picker.waitFor({ state: 'detached', timeout: WAIT_MS });
+    expect(await docText(page)).toBe(TEXT);
+  });
+
   it('with the quick-tools Shift latched, a click extends the selection from its anchor', async () => {
     const { page } = app;
     await openFile(page, dir, 'shift.txt', TEXT);
