@@ -186,6 +186,34 @@ describe('the selection menu with a mouse at 1280 x 800', () => {
     await menu(page).waitFor({ state: 'visible', timeout: WAIT_MS });
   });
 
+  it('a selection made by keys shows the menu; a tap that leaves no selection takes it away', async () => {
+    const { page } = app;
+    await openFile(page, dir, 'keys.txt', TEXT);
+    const at = await pointAt(page, 0);
+    await page.mouse.click(at.x, at.y);
+    await page.keyboard.press('Shift+End');
+    await menu(page).waitFor({ state: 'visible', timeout: WAIT_MS });
+    expect(await selection(page)).toEqual([0, 16]);
+    const away = await pointAt(page, 20);
+    await page.mouse.click(away.x, away.y);
+    await menu(page).waitFor({ state: 'detached', timeout: WAIT_MS });
+  });
+
+  it('with the quick-tools Ctrl latched, a click adds a cursor', async () => {
+    const { page } = app;
+    await openFile(page, dir, 'ctrl.txt', TEXT);
+    const first = await pointAt(page, 2);
+    await page.mouse.click(first.x, first.y);
+    await page.waitForTimeout(300);
+    await page.locator('#quick-tools [data-id="ctrl-key"]').first().click();
+    const second = await pointAt(page, 20);
+    await page.mouse.click(second.x, second.y);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Win).editorManager.editor.state.selection.ranges.map((r: { head: number }) => r.head)), { timeout: WAIT_MS })
+      .toEqual([2, 20]);
+    await page.locator('#quick-tools [data-id="ctrl-key"]').first().click();
+  });
+
   it('a split pane has a menu of its own', async () => {
     const { page } = app;
     await openFile(page, dir, 'split.txt', TEXT);

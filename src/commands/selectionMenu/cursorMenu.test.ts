@@ -365,6 +365,29 @@ describe('the editor core driving the menu', () => {
     expect(strip(s)).toEqual(['Copy', 'Select all']);
   });
 
+  it('moves away from a tooltip that appears over it, and back when it goes', async () => {
+    const s = setup();
+    // The container is 400 x 300 at the origin; the menu measures 200 x 40.
+    vi.spyOn(s.container, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 400, 300));
+    vi.spyOn(s.menu.$menu, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 200, 40));
+    s.view.focus();
+    select(s.view, 0, 5);
+    report(s);
+    await settle();
+    // 12 px above the text at 120.
+    expect(s.menu.$menu.style.top).toBe('68px');
+    const tooltip = document.createElement('div');
+    tooltip.className = 'cm-tooltip';
+    vi.spyOn(tooltip, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 50, 300, 40));
+    s.view.dom.append(tooltip);
+    await settle(0);
+    // No room above it within the 10 px margin: 10 px below it.
+    expect(s.menu.$menu.style.top).toBe('100px');
+    tooltip.remove();
+    await settle(0);
+    expect(s.menu.$menu.style.top).toBe('68px');
+  });
+
   it('answers a pending Shift click only for the tap that made it', () => {
     const s = setup();
     expect(s.menu.consumePendingShiftSelectionClick(new MouseEvent('mousedown'))).toBe(false);
