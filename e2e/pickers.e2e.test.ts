@@ -57,8 +57,10 @@ describe('pickers in the app', () => {
     await palette().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
     expect(await palette().locator('input').getAttribute('placeholder')).toBe('Type a command');
     const all = await entries().allTextContents();
-    expect(all).toHaveLength(Object.keys(defaultKeyBindings).length);
+    // The key table's commands and the selection menu's "share".
+    expect(all).toHaveLength(Object.keys(defaultKeyBindings).length + 1);
     for (const entry of Object.values(defaultKeyBindings)) expect(all.some((text) => text.startsWith(entry.description))).toBe(true);
+    expect(all).toContain('Share');
     expect(all).toContain('Go to lineCtrl-G');
 
     await palette().locator('input').fill('go to line');

@@ -97,6 +97,11 @@ import lspFeatureHooks from './editor/languages/lspFeatureHooks';
 import Executor from './platform/executor';
 import Terminal from './platform/sandbox';
 import registerSearchInFiles from './tools/searchInFiles/searchInFilesApp';
+import cursorMenuSlot from './editor/manager/cursorMenuSlot';
+import { createPaneCursorMenu, shiftClickGuard } from './commands/selectionMenu/createCursorMenu';
+import selectionMenuLanguage from './commands/selectionMenu/languageActions';
+import shareCommand from './commands/selectionMenu/shareCommand';
+import LSPPlugin from './lsp/lspPlugin';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -187,7 +192,15 @@ quickToolsWiring.register({ hidesQuickTools: () => Boolean(editorManager.activeF
 // Every editor state carries the quick-tools modifier input and the multi-cursor click test.
 inputSlots.register({
   quickToolsModifierInputExtension: () => editorSlots.quickToolsModifierInputExtension,
+  shiftClickSelectionExtension: () => shiftClickGuard,
   multiCursorSelectionExtension: () => editorSlots.multiCursorSelectionExtension,
+});
+// Every pane's view gets the floating menu over its selection, whose Share entry runs the "share" command.
+cursorMenuSlot.register({ createCursorMenu: (view, request) => createPaneCursorMenu(view, request) });
+commandRegistry.addCommand(shareCommand);
+// The menu offers language-server entries for what the view's servers can do.
+selectionMenuLanguage.register({
+  hasCapability: (view, feature, capability) => LSPPlugin.getAll(view, feature).some((plugin) => plugin.client.hasCapability(capability) === true),
 });
 // Shortcuts forwarded to the editor carry the legacy key fields as well.
 keyboardWiring.register({ createEvent: (type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }) });
