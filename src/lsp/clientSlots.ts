@@ -12,6 +12,8 @@ export interface DefaultExtensionEntry {
   feature: 'completion' | 'hover' | 'signature' | 'diagnostics' | 'inlayHints' | 'documentColors';
   /** On unless the switch is false; otherwise only when it is exactly true. */
   onByDefault: boolean;
+  /** Built into every client; the switch then only decides whether a view's plugin takes part, so it acts at once. */
+  always?: boolean;
   build(): Extension | LspClientExtension;
 }
 

@@ -16,6 +16,7 @@ export interface DefaultFeatureEntry {
   feature: 'completion' | 'hover' | 'signature' | 'diagnostics' | 'inlayHints' | 'documentColors';
   /** On unless the switch is false; otherwise only when it is exactly true. */
   onByDefault: boolean;
+  always?: boolean;
   build(): LspClientExtension;
 }
 
@@ -28,7 +29,8 @@ export const defaultFeatureExtensions: readonly DefaultFeatureEntry[] = [
   { feature: 'signature', onByDefault: true, build: () => wrap(lspSignatureHelpExtension({ keymap: false })) },
   { feature: 'diagnostics', onByDefault: true, build: () => lspDiagnosticsClientExtension() },
   { feature: 'documentColors', onByDefault: true, build: () => lspDocumentColorsExtension() },
-  { feature: 'inlayHints', onByDefault: false, build: () => lspInlayHintsExtension() },
+  // In every client, so switching hints on in the settings shows them without a restart; the plugin's switch gates them.
+  { feature: 'inlayHints', onByDefault: false, always: true, build: () => lspInlayHintsExtension() },
 ];
 
 /** What the editor gives the client manager: the diagnostics client extension and its lint UI. */
