@@ -44,6 +44,7 @@ export function startServer(capabilities: object, handlers: Record<string, Handl
         last = { text: params.textDocument.text, version: params.textDocument.version, uri: params.textDocument.uri };
         docs.set(last.uri, last);
       }
+      if (method === 'textDocument/didClose') docs.delete(params.textDocument.uri);
       if (method === 'textDocument/didChange') {
         last = docs.get(params.textDocument.uri) ?? last;
         Object.assign(last, { text: params.contentChanges.at(-1).text, version: params.textDocument.version });
