@@ -46,34 +46,44 @@ const extensionOf = (kind: ts.ScriptKind | undefined): ts.Extension =>
 
 export interface WorkerTsHostParts {
   documents: Documents;
+  /** Files read from the project for imports of files that are not open, by URI. */
+  projectFiles?: ReadonlyMap<string, { text: string; version: number }>;
   options: ts.CompilerOptions;
   libs: ReadonlyMap<string, string>;
   getProjectVersion(): string;
 }
 
-export default function createWorkerTsHost({ documents, options, libs, getProjectVersion }: WorkerTsHostParts): ts.LanguageServiceHost {
+/** The candidates for a relative or absolute module name, in the order they are tried. */
+export function moduleCandidates(name: string, containing: string): string[] {
+  if (!name.startsWith('.') && !SCHEME.test(name)) return [];
+  try {
+    const base = new URL(name, containing).href;
+    return MODULE_SUFFIXES.map((suffix) => base + suffix);
+  } catch {
+    return [];
+  }
+}
+
+export default function createWorkerTsHost({ documents, projectFiles = new Map(), options, libs, getProjectVersion }: WorkerTsHostParts): ts.LanguageServiceHost {
   const libText = (name: string): string | undefined => libs.get(name) ?? libs.get(name.slice(name.lastIndexOf('/') + 1));
-  const textOf = (name: string): string | undefined => documents.get(name)?.getText() ?? libText(name);
-  const exists = (name: string) => documents.has(name) || libText(name) !== undefined;
+  const known = (name: string) => documents.has(name) || projectFiles.has(name);
+  const textOf = (name: string): string | undefined => documents.get(name)?.getText() ?? projectFiles.get(name)?.text ?? libText(name);
+  const exists = (name: string) => known(name) || libText(name) !== undefined;
   const resolutionHost: ts.ModuleResolutionHost = { fileExists: exists, readFile: textOf, directoryExists: () => true, getCurrentDirectory: () => '/' };
 
-  function openModule(name: string, containing: string): string | undefined {
-    if (!name.startsWith('.') && !SCHEME.test(name)) return undefined;
-    let base: URL;
-    try {
-      base = new URL(name, containing);
-    } catch {
-      return undefined;
-    }
-    return MODULE_SUFFIXES.map((suffix) => base.href + suffix).find((candidate) => documents.has(candidate));
-  }
+  const openModule = (name: string, containing: string) => moduleCandidates(name, containing).find(known);
 
   return {
     getCompilationSettings: () => options,
     getCurrentDirectory: () => '/',
     getDefaultLibFileName: (opts) => ts.getDefaultLibFileName(opts),
     getScriptFileNames: () => [...documents.keys()],
-    getScriptVersion: (name) => String(documents.get(name)?.version ?? 1),
+    getScriptVersion: (name) => {
+      const document = documents.get(name);
+      if (document) return String(document.version);
+      const read = projectFiles.get(name);
+      return read ? `read-${read.version}` : '1';
+    },
     getProjectVersion,
     getScriptSnapshot: (name) => {
       const text = textOf(name);

@@ -6,7 +6,7 @@
 import ts from 'typescript';
 import type { TextDocument } from 'vscode-languageserver-textdocument';
 import { loadProjectOptions } from './tsConfig';
-import createWorkerTsHost from './tsHost';
+import createWorkerTsHost, { moduleCandidates } from './tsHost';
 import { completionKind, formatSettings, symbolKind } from './tsKinds';
 import { MethodNotHandled, type WorkerLanguageService, type WorkerServiceContext } from './workerHost';
 
@@ -49,6 +49,13 @@ const INLAY_PREFERENCES: ts.UserPreferences = {
   includeInlayEnumMemberValueHints: true,
 };
 
+// Imports of files that are not open are read from the project (through the UI thread, which keeps
+// reads inside the open folders): this many levels deep, at most this many files.
+const IMPORT_READ_DEPTH = 3;
+const MAX_READ_FILES = 200;
+/** A file that was not there is asked for again after this long (ms). */
+const MISSING_FILE_RETRY_MS = 5000;
+
 const isTypeScript = (document: TextDocument) => document.languageId.startsWith('typescript') || document.languageId === 'tsx';
 const TS_CHECK = /^\s*\/\/\s*@ts-check\b/;
 
@@ -71,7 +78,11 @@ export interface TsServiceOptions {
 export default async function createTsService(context: WorkerServiceContext, { libs }: TsServiceOptions): Promise<WorkerLanguageService> {
   const { documents } = context;
   const project = await loadProjectOptions(context.rootUri, context.requestFile);
-  const host = createWorkerTsHost({ documents, options: project.options, libs, getProjectVersion: context.getProjectVersion });
+  const projectFiles = new Map<string, { text: string; version: number }>();
+  const missing = new Map<string, number>();
+  const checked = new Map<string, number>();
+  let readVersion = 0;
+  const host = createWorkerTsHost({ documents, projectFiles, options: project.options, libs, getProjectVersion: () => `${context.getProjectVersion()}.${readVersion}` });
   const service = ts.createLanguageService(host, ts.createDocumentRegistry(true, '/'));
 
   const rangeOf = (document: TextDocument, start = 0, length = 0) => ({ start: document.positionAt(start), end: document.positionAt(start + length) });
@@ -87,9 +98,50 @@ export default async function createTsService(context: WorkerServiceContext, { l
     return out;
   };
 
+  const known = (uri: string) => documents.has(uri) || projectFiles.has(uri);
+
+  async function readFirst(candidates: string[]): Promise<{ uri: string; text: string } | null> {
+    for (const uri of candidates) {
+      if (Date.now() - (missing.get(uri) ?? -Infinity) < MISSING_FILE_RETRY_MS) continue;
+      try {
+        const text = await context.requestFile(uri);
+        missing.delete(uri);
+        projectFiles.set(uri, { text, version: ++readVersion });
+        return { uri, text };
+      } catch {
+        missing.set(uri, Date.now());
+      }
+    }
+    return null;
+  }
+
+  /** Reads the files a document imports that are neither open nor read yet. */
+  async function readImports(document: TextDocument): Promise<void> {
+    if (checked.get(document.uri) === document.version) return;
+    checked.set(document.uri, document.version);
+    let frontier = [{ uri: document.uri, text: document.getText() }];
+    for (let depth = 0; depth < IMPORT_READ_DEPTH && frontier.length; depth++) {
+      const next: Array<{ uri: string; text: string }> = [];
+      for (const file of frontier) {
+        for (const imported of ts.preProcessFile(file.text, true, true).importedFiles) {
+          const candidates = moduleCandidates(imported.fileName, file.uri);
+          if (!candidates.length || candidates.some(known) || projectFiles.size >= MAX_READ_FILES) continue;
+          const read = await readFirst(candidates);
+          if (read) next.push(read);
+        }
+      }
+      frontier = next;
+    }
+  }
+
   function wantsSemantic(document: TextDocument): boolean {
     if (isTypeScript(document)) return true;
     return project.checkJs || TS_CHECK.test(document.getText());
+  }
+
+  async function validate(document: TextDocument) {
+    await readImports(document);
+    return diagnostics(document);
   }
 
   function diagnostics(document: TextDocument) {
@@ -182,10 +234,13 @@ export default async function createTsService(context: WorkerServiceContext, { l
     return { range: spanRange(document, range.textSpan), ...(range.parent ? { parent: selection(document, range.parent) } : {}) };
   }
 
-  function request(method: string, params: any) {
+  async function request(method: string, params: any) {
     if (method === 'completionItem/resolve') return resolve(params);
     const uri = params?.textDocument?.uri;
-    const document = typeof uri === 'string' ? documents.get(uri) : undefined;
+    let document = typeof uri === 'string' ? documents.get(uri) : undefined;
+    if (!document) return null;
+    await readImports(document);
+    document = documents.get(uri);
     if (!document) return null;
     const offset = offsetOf(document, params);
     switch (method) {
@@ -273,9 +328,12 @@ export default async function createTsService(context: WorkerServiceContext, { l
 
   return {
     capabilities: TS_CAPABILITIES,
-    validate: diagnostics,
+    validate,
     request,
-    closeDocument() {
+    closeDocument(uri) {
+      checked.delete(uri);
+      // Read again when next imported: the file may have changed while it was open.
+      if (projectFiles.delete(uri)) readVersion++;
       if (documents.size === 0) service.cleanupSemanticCache();
     },
     dispose() {
