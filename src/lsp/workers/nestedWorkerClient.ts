@@ -27,6 +27,7 @@ export default class NestedWorkerClient {
   readonly ready: Promise<void>;
   closedError: Error | null = null;
   private readonly requestFile: (uri: string) => Promise<string>;
+  private abortStart: (error: Error) => void = () => {};
 
   constructor(createWorker: NestedWorkerFactory, { serverId, rootUri }: { serverId: string; rootUri: string | null }, requestFile: (uri: string) => Promise<string>) {
     this.requestFile = requestFile;
@@ -37,9 +38,9 @@ export default class NestedWorkerClient {
       started = resolve;
       failed = reject;
     });
-    const stop = (error: Error) => {
+    const stop = (error: Error) => this.fail(error);
+    this.abortStart = (error) => {
       clearTimeout(timer);
-      this.fail(error);
       failed(error);
     };
     const timer = setTimeout(() => stop(new Error(`Timed out starting ${serverId} worker`)), NESTED_STARTUP_TIMEOUT_MS);
@@ -141,6 +142,8 @@ export default class NestedWorkerClient {
   fail(error: Error): void {
     if (this.closedError) return;
     this.closedError = error;
+    // A start still under way ends here too, so nobody waits for its time-out.
+    this.abortStart(error);
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }

@@ -33,7 +33,8 @@ export function mergeTsconfig(text: string | null, rootUri: string): ProjectOpti
   const parsed = ts.parseConfigFileTextToJson('tsconfig.json', text);
   const raw = parsed.config?.compilerOptions;
   if (parsed.error || !raw || typeof raw !== 'object') return defaults;
-  const converted = ts.convertCompilerOptionsFromJson(raw, rootUri).options;
+  // A value the compiler rejects comes back as undefined: it must not blank out the default.
+  const converted = Object.fromEntries(Object.entries(ts.convertCompilerOptionsFromJson(raw, rootUri).options).filter(([, value]) => value !== undefined)) as ts.CompilerOptions;
   return { options: { ...DEFAULT_COMPILER_OPTIONS, ...converted, noEmit: true }, checkJs: converted.checkJs === true };
 }
 

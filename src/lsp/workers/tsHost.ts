@@ -48,6 +48,8 @@ export interface WorkerTsHostParts {
   documents: Documents;
   /** Files read from the project for imports of files that are not open, by URI. */
   projectFiles?: ReadonlyMap<string, { text: string; version: number }>;
+  /** Raised each time a URI closes, so that a reopened document at the same version is not taken for the old one. */
+  generations?: ReadonlyMap<string, number>;
   options: ts.CompilerOptions;
   libs: ReadonlyMap<string, string>;
   getProjectVersion(): string;
@@ -64,7 +66,7 @@ export function moduleCandidates(name: string, containing: string): string[] {
   }
 }
 
-export default function createWorkerTsHost({ documents, projectFiles = new Map(), options, libs, getProjectVersion }: WorkerTsHostParts): ts.LanguageServiceHost {
+export default function createWorkerTsHost({ documents, projectFiles = new Map(), generations = new Map(), options, libs, getProjectVersion }: WorkerTsHostParts): ts.LanguageServiceHost {
   const libText = (name: string): string | undefined => libs.get(name) ?? libs.get(name.slice(name.lastIndexOf('/') + 1));
   const known = (name: string) => documents.has(name) || projectFiles.has(name);
   const textOf = (name: string): string | undefined => documents.get(name)?.getText() ?? projectFiles.get(name)?.text ?? libText(name);
@@ -80,7 +82,7 @@ export default function createWorkerTsHost({ documents, projectFiles = new Map()
     getScriptFileNames: () => [...documents.keys()],
     getScriptVersion: (name) => {
       const document = documents.get(name);
-      if (document) return String(document.version);
+      if (document) return `${generations.get(name) ?? 0}.${document.version}`;
       const read = projectFiles.get(name);
       return read ? `read-${read.version}` : '1';
     },

@@ -81,8 +81,9 @@ export default async function createTsService(context: WorkerServiceContext, { l
   const projectFiles = new Map<string, { text: string; version: number }>();
   const missing = new Map<string, number>();
   const checked = new Map<string, number>();
+  const generations = new Map<string, number>();
   let readVersion = 0;
-  const host = createWorkerTsHost({ documents, projectFiles, options: project.options, libs, getProjectVersion: () => `${context.getProjectVersion()}.${readVersion}` });
+  const host = createWorkerTsHost({ documents, projectFiles, generations, options: project.options, libs, getProjectVersion: () => `${context.getProjectVersion()}.${readVersion}` });
   const service = ts.createLanguageService(host, ts.createDocumentRegistry(true, '/'));
 
   const rangeOf = (document: TextDocument, start = 0, length = 0) => ({ start: document.positionAt(start), end: document.positionAt(start + length) });
@@ -331,7 +332,9 @@ export default async function createTsService(context: WorkerServiceContext, { l
     validate,
     request,
     closeDocument(uri) {
-      checked.delete(uri);
+      generations.set(uri, (generations.get(uri) ?? 0) + 1);
+      // Any open file may import this one: their imports are looked at again.
+      checked.clear();
       // Read again when next imported: the file may have changed while it was open.
       if (projectFiles.delete(uri)) readVersion++;
       if (documents.size === 0) service.cleanupSemanticCache();
