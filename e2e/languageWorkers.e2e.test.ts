@@ -14,6 +14,9 @@ const FILES: Record<string, string> = {
   'a.css': 'a { colr: red; }\nb { }\n',
   'data.json': '{"a": 1,}\n// c\n',
   'messy.json': '{"a":1,"b":[1,2]}',
+  'local.schema.json': '{"properties": {"n": {"type": "number"}}}',
+  'with-local.json': '{"$schema": "./local.schema.json", "n": "x"}\n',
+  'with-outside.json': '{"$schema": "file:///etc/hostname", "n": "x"}\n',
   'import-map.json': '{"imports": {"a": 1}}\n',
   // Comments and a trailing comma are fine here; only the option of the wrong type is reported.
   'tsconfig.json': '{\n  // project options\n  "compilerOptions": {\n    "strict": true,\n    "noEmit": false,\n    "allowUmdGlobalAccess": "yes",\n  },\n}\n',
@@ -41,19 +44,25 @@ afterAll(async () => {
 
 const open = (page: Page, name: string) => openInApp(page, name, { uri: `file://${dir}/${name}`, render: true, activate: true });
 
+/** Moves the mouse off the text and waits until its tooltips have gone. */
+async function moveAway(page: Page): Promise<void> {
+  await page.mouse.move(0, 0);
+  await expect.poll(() => page.locator('.cm-tooltip-hover').count(), { timeout: WAIT_MS }).toBe(0);
+}
+
 /** The text of every diagnostic tooltip of the active editor, one hover per underlined range. */
 async function lintMessages(page: Page, count: number): Promise<string[]> {
   const ranges = page.locator('.cm-editor .cm-lintRange');
   await expect.poll(() => ranges.count(), { timeout: WAIT_MS }).toBeGreaterThanOrEqual(count);
   const out: string[] = [];
   for (let i = 0; i < (await ranges.count()); i++) {
-    await page.mouse.move(0, 0);
+    await moveAway(page);
     await ranges.nth(i).hover();
     const tooltip = page.locator('.cm-tooltip-lint');
     await tooltip.waitFor({ timeout: WAIT_MS });
     out.push(((await tooltip.textContent()) ?? '').trim());
   }
-  await page.mouse.move(0, 0);
+  await moveAway(page);
   return out;
 }
 
@@ -93,12 +102,12 @@ async function hoverText(page: Page, lineText: string, word: string): Promise<st
     },
     { lineText, word },
   );
-  await page.mouse.move(0, 0);
+  await moveAway(page);
   await page.mouse.move(box.x, box.y);
   const tooltip = page.locator('.cm-lsp-hover-tooltip');
   await tooltip.waitFor({ timeout: WAIT_MS });
   const text = (await tooltip.textContent()) ?? '';
-  await page.mouse.move(0, 0);
+  await moveAway(page);
   return text;
 }
 
@@ -139,6 +148,12 @@ describe('the built-in language workers, on files of a temporary folder', () => 
     const tsconfig = await lintMessages(page, 1);
     expect(tsconfig).toEqual([expect.stringContaining('Incorrect type. Expected "boolean".')]);
     expect(await hoverText(page, '"strict"', 'strict')).toContain('Enable all strict type-checking options.');
+
+    // A schema of the open folder is read through the app; one elsewhere on the device is refused.
+    await open(page, 'with-local.json');
+    expect(await lintMessages(page, 1)).toEqual([expect.stringContaining('Incorrect type. Expected "number".')]);
+    await open(page, 'with-outside.json');
+    expect(await lintMessages(page, 1)).toEqual([expect.stringContaining('A language worker may only read files of the open folders: file:///etc/hostname')]);
 
     await open(page, 'messy.json');
     // The client sends the file to the worker once the editor has attached it.

@@ -113,6 +113,12 @@ describe('the JSON service', () => {
     expect(requestFile).not.toHaveBeenCalled();
   });
 
+  it('reports a schema that is not an object instead of failing the whole validation', async () => {
+    const { json, open } = make({ 'file:///p/s.txt': 'plain-host-name\n' });
+    const result = await json.validate(open('file:///p/a.json', 'json', '{"$schema": "./s.txt", "n": 1}'));
+    expect(messages(result)).toEqual([[2, expect.stringContaining('The schema is not a JSON object')]]);
+  });
+
   it('answers definitions with an empty list, resolves completion items of both dialects and null without a document', async () => {
     const { json, open } = make();
     open('file:///p/import-map.json', 'json', '{"imports": {}}');

@@ -31,7 +31,7 @@ export interface JsonServiceOptions {
 
 /** Reads a schema: over the network only where that cannot leak to a stranger, else from the open folders. */
 export function schemaLoader(requestFile: (uri: string) => Promise<string>, fetchImpl: typeof fetch = (...args) => fetch(...args)) {
-  return async (uri: string): Promise<string> => {
+  const load = async (uri: string): Promise<string> => {
     const url = new URL(uri);
     if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) {
       const answer = await fetchImpl(url.href);
@@ -40,6 +40,12 @@ export function schemaLoader(requestFile: (uri: string) => Promise<string>, fetc
     }
     if (url.protocol === 'http:') throw new Error(`Unable to load JSON schema over unencrypted http from ${url.host}`);
     return requestFile(uri);
+  };
+  return async (uri: string): Promise<string> => {
+    const text = await load(uri);
+    // The engine stops validating the whole document on a schema that is not an object.
+    if (!/^\s*\{/.test(text)) throw new Error('The schema is not a JSON object');
+    return text;
   };
 }
 
