@@ -78,6 +78,9 @@ import { renameOpenFile, updateUriOfAllActiveFiles as moveOpenFiles } from './ed
 import checkFileChanges from './editor/externalChanges/checkFileChanges';
 import fileHandlers from './plugins/fileHandlers';
 import lspClientManager from './lsp/clientManager';
+import languageWorkers from './lsp/languageWorkers';
+import builtinWorkers from './lsp/workers/builtinWorkers';
+import createWorkerTransport from './lsp/workers/workerTransport';
 import Color from './settings/color';
 import notificationManager from './shell/notifications/notificationManager';
 import installHostBanner from './shell/hostBanner';
@@ -222,6 +225,8 @@ sidebarWiring.register({ activeEditor: () => editorManager.editor as never });
 followKeyBindingFile(commandRegistry, editorManager);
 // The registry's language-server commands.
 languageCommandHooks.register(lspLanguageCommands);
+// The app's own language workers, each loaded when a file of its language first opens.
+languageWorkers.register({ table: builtinWorkers, createTransport: createWorkerTransport });
 // The features every language-server client gets, and the diagnostics steps of the client manager.
 registerLspFeatures();
 // Formatting, the help page and the custom theme editor; their pages load on first use.
