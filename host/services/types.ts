@@ -17,6 +17,14 @@ export interface ServiceContext {
   onPageGone?(listener: () => void): void;
   /** True when the host must not start outside programs (tests). */
   noExternal: boolean;
+  /** The built app's folder: the device's packaged assets. */
+  appDir?: string;
+  /** The terminal server's launcher and config, made by the host at start-up. */
+  sandbox?: { kivPort: number; nativeDir: string; configFile: string };
+  /** This launch's token, for the loopback servers that services open. */
+  token?: string;
+  /** The port of the app's page: the origin those servers let in. */
+  appPort?: number;
 }
 
 export type Action = (args: unknown[], ctx: ServiceContext) => unknown | Promise<unknown> | AsyncIterable<unknown>;
