@@ -102,14 +102,13 @@ class TerminalManager {
   /** Numbers of terminals still being created: two creations at once never share one. */
   #pendingNumbers = new Set<number>();
 
-  #followingTabs = false;
+  #followed = new WeakSet<object>();
 
   /** Remembers whether the shown tab is a server terminal, whose session a reload brings back. */
   #followActiveTab(): void {
-    if (this.#followingTabs) return;
     const manager = getManager();
-    if (typeof manager.on !== 'function') return;
-    this.#followingTabs = true;
+    if (this.#followed.has(manager) || typeof manager.on !== 'function') return;
+    this.#followed.add(manager);
     manager.on('switch-file', (file: TerminalFile | null) => {
       const component = file?.terminalComponent;
       const pid = component && component.serverMode && !component.remoteSsh ? component.pid : null;
