@@ -39,6 +39,8 @@ const CELL_UPDATE_DELAY_MS = 100;
 const KEYBOARD_SHRINK_RATIO = 0.75;
 /** Width of a hidden overview ruler: 0 would make the kit fall back to its default. */
 const HIDDEN_RULER_WIDTH = 0.001;
+/** A blinking cursor restarts its blink on every write and halves the output rate: it rests while output streams. */
+const BLINK_REST_MS = 300;
 const MATCH_BORDER = '#FFA500';
 const ACTIVE_MATCH_BORDER = '#FFFF00';
 
@@ -178,7 +180,21 @@ export default class TerminalComponent implements ConnectionHost {
       }),
     );
     this.connections.setupOscHandler();
+    this.#restBlinkDuringOutput();
     this.#initialised = true;
+  }
+
+  #restBlinkDuringOutput(): void {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    this.terminal.onWriteParsed(() => {
+      if (!this.options.cursorBlink) return;
+      if (this.terminal.options.cursorBlink) this.terminal.options.cursorBlink = false;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        if (!this.#disposed) this.terminal.options.cursorBlink = Boolean(this.options.cursorBlink);
+      }, BLINK_REST_MS);
+    });
   }
 
   #refreshFont(): void {
