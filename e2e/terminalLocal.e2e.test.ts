@@ -81,6 +81,9 @@ describe('a terminal of the sandbox', () => {
     expect(first.pid).toMatch(/^[0-9a-f]{32}$/);
     expect(first.subtitle).toBe(`PID: ${first.pid}`);
 
+    // The view fills its tab: at 1280 by 800 that is far more than the kit's 24 rows.
+    const [rows, cols] = (await viewSize(page)).split(' ').map(Number);
+    expect([rows > 35, cols > 120]).toEqual([true, true]);
     await run(page, 'echo $((6*7))');
     await shows(page, /^42$/);
     await run(page, 'stty size');
