@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appLoaded, openApp, startHost, type OpenApp, type RunningHost } from './harness';
+import { appLoaded, makeTempDir, openApp, removeDir, startHost, type OpenApp, type RunningHost } from './harness';
 
 const STEP_TIMEOUT_MS = 30000;
 
@@ -112,6 +112,28 @@ describe('a terminal of the sandbox', () => {
     expect([back.name, back.pid]).toEqual(['Terminal 1', first.pid]);
     await run(page, 'echo "mark:$MARK"');
     await shows(page, /^mark:still-here$/);
+
+    // "Open in Terminal" on a folder of the sidebar opens a shell inside it.
+    const project = makeTempDir("mirel-e2e-it's here-");
+    await page.evaluate((url) => {
+      const w = window as unknown as Win;
+      w.mirel.require('openfolder')(url, { name: 'proj' });
+      void w.mirel.exec('toggle-sidebar');
+    }, `file://${project}`);
+    const root = page.locator('#sidebar [data-type="root"]', { hasText: 'proj' });
+    await root.waitFor({ timeout: STEP_TIMEOUT_MS });
+    await root.dispatchEvent('contextmenu');
+    await page.locator('.prompt li', { hasText: 'Open in Terminal' }).click();
+    await page.waitForFunction(() => {
+      const file = (window as unknown as Win).editorManager.activeFile;
+      return file?.filename === 'Terminal - proj' && file.terminalComponent?.pid;
+    }, null, { timeout: STEP_TIMEOUT_MS });
+    await run(page, 'pwd');
+    await shows(page, new RegExp(`^${project.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+    await page.evaluate(() => void (window as unknown as Win).mirel.exec('close-current-tab'));
+    await page.locator('.prompt.confirm:not(.hide) button', { hasText: 'OK' }).click();
+    removeDir(project);
+    await page.waitForFunction(() => (window as unknown as Win).editorManager.activeFile?.filename === 'Terminal 1', null, { timeout: STEP_TIMEOUT_MS });
 
     // Closing asks, then ends the session for good.
     await page.evaluate(() => void (window as unknown as Win).mirel.exec('close-current-tab'));
