@@ -1,13 +1,15 @@
 import { defineConfig } from 'vite';
 import { lezer } from '@lezer/generator/rollup';
 import mirelBoot from './src/boot/vitePlugin.ts';
+import lazyWordSegmenter from './src/boot/lazyWordSegmenter.ts';
 
 // `.grammar` files are compiled to parsers at build time; the start page's
-// guard, splash and loader are inlined by the boot plugin.
+// guard, splash and loader are inlined by the boot plugin; the kit's word
+// segmenter is made on first use.
 export default defineConfig({
   base: './',
   // The English strings lie under every language's table: the start-up always waits for their chunk.
-  plugins: [lezer(), mirelBoot({ preload: ['src/resources/lang/en-us.json'] })],
+  plugins: [lezer(), lazyWordSegmenter(), mirelBoot({ preload: ['src/resources/lang/en-us.json'] })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -37,8 +37,9 @@ const defaultsText = JSON.stringify(defaultKeyBindings, null, 2);
 /** Waits until the file holds text that passes the check (the back-fill is not awaited). */
 async function settled(file: string, check: (text: string) => boolean): Promise<string> {
   for (let i = 0; i < 100; i++) {
-    const text = readFileSync(file, 'utf8');
-    if (check(text)) return text;
+    // A file written in the background may not be there yet.
+    const text = existsSync(file) ? readFileSync(file, 'utf8') : null;
+    if (text !== null && check(text)) return text;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   throw new Error(`${file} never settled`);
@@ -50,7 +51,7 @@ describe('the key-binding file on a real data folder', () => {
     const { file } = keyFile(data.url);
     expect(file.url()).toBe(`${data.url}${KEYBINDING_FILE_NAME}`);
     expect(await file.load()).toBe(defaultKeyBindings);
-    expect(readFileSync(data.file, 'utf8')).toBe(defaultsText);
+    expect(await settled(data.file, (text) => text === defaultsText)).toBe(defaultsText);
   });
 
   it('gets the missing names appended, the user entries kept first as written', async () => {
@@ -117,6 +118,8 @@ describe('the key-binding file on a real data folder', () => {
     const missingFolder = `${data.url}not-there/`;
     const { file, logged } = keyFile(missingFolder);
     expect(await file.load()).toBe(defaultKeyBindings);
+    // The defaults do not wait for the write.
+    await vi.waitFor(() => expect(logged.length).toBe(2));
     expect(logged[0]).toEqual(['error', 'Reset Keybinding failed!']);
     expect(logged[1][0]).toBe('error');
     expect(existsSync(path.join(data.dir, 'not-there'))).toBe(false);

@@ -3,6 +3,7 @@
  * names it lacks, or written from the defaults. A file that cannot be used
  * keeps its bytes; the defaults stand in for it until the user fixes it.
  */
+import { FileErrorCode } from '../platform/fileApi';
 import type { KeyBindingEntry } from './appKeyBindings';
 
 export const KEYBINDING_FILE_NAME = '.key-bindings.json';
@@ -60,11 +61,18 @@ export function createKeyBindingFile(deps: KeyBindingFileDeps): KeyBindingFile {
 
   async function read(): Promise<Record<string, unknown>> {
     const file = deps.fs(url());
-    if (!(await file.exists())) {
-      await reset();
+    let raw: unknown;
+    try {
+      // Read first: the usual case then takes one round trip, not two.
+      raw = await file.readFile('utf-8');
+    } catch (error) {
+      const missing = (error as { code?: unknown } | null)?.code === FileErrorCode.NOT_FOUND || !(await file.exists());
+      if (!missing) throw error;
+      // The defaults apply at once; the file is written meanwhile.
+      void reset();
       throw new Error('Key binding file not found');
     }
-    const text = String(await file.readFile('utf-8')).replace(/^\uFEFF/, '');
+    const text = String(raw).replace(/^\uFEFF/, '');
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('Key bindings must be a JSON object');
     const table = value as Record<string, unknown>;

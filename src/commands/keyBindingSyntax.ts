@@ -88,6 +88,40 @@ export function idsConflict(first: string, second: string): boolean {
   return first === second || first.startsWith(`${second} `) || second.startsWith(`${first} `);
 }
 
+/** The steps before each space of an id: "mod-k mod-s x" → "mod-k", "mod-k mod-s". */
+function stepPrefixes(id: string): string[] {
+  const prefixes: string[] = [];
+  for (let at = id.indexOf(' '); at >= 0; at = id.indexOf(' ', at + 1)) prefixes.push(id.slice(0, at));
+  return prefixes;
+}
+
+/**
+ * Keys claimed one after another, none in conflict with another, and the first
+ * claim a new id conflicts with (`idsConflict`), found without walking them all.
+ */
+export function createClaims<T>() {
+  const exact = new Map<string, T>();
+  // Every whole-step prefix of a claimed id, with the first claim that has it.
+  const extended = new Map<string, T>();
+  return {
+    /** The claim in the way of `id`, the earliest when several are. */
+    owner(id: string): T | undefined {
+      // Claims never conflict with each other, so at most one kind of conflict can hold.
+      const same = exact.get(id) ?? extended.get(id);
+      if (same !== undefined) return same;
+      for (const prefix of stepPrefixes(id)) {
+        const shorter = exact.get(prefix);
+        if (shorter !== undefined) return shorter;
+      }
+      return undefined;
+    },
+    add(id: string, value: T): void {
+      exact.set(id, value);
+      for (const prefix of stepPrefixes(id)) if (!extended.has(prefix)) extended.set(prefix, value);
+    },
+  };
+}
+
 /** True when the keys are the same, or one is a whole-step prefix of the other. */
 export function keyBindingsConflict(a: unknown, b: unknown): boolean {
   const first = keyBindingId(a);
