@@ -10,7 +10,7 @@
 import * as kit from '@codemirror/commands';
 import type { KeyBinding } from '@codemirror/view';
 import appKeyBindingEntries, { type KeyBindingEntry } from './appKeyBindings';
-import { keyBindingId } from './keyBindingSyntax';
+import { compareNames, keyBindingId } from './keyBindingSyntax';
 
 export type { KeyBindingEntry } from './appKeyBindings';
 
@@ -159,7 +159,7 @@ function kitEntries(): Map<string, KeyBindingEntry> {
       claimed.add(id);
       kept.push(key);
     }
-    if (kept.length) entry.key = kept.sort((a, b) => a.localeCompare(b)).join('|');
+    if (kept.length) entry.key = kept.sort(compareNames).join('|');
   }
   return entries;
 }
@@ -167,7 +167,7 @@ function kitEntries(): Map<string, KeyBindingEntry> {
 function buildDefaultKeyBindings(): Readonly<Record<string, KeyBindingEntry>> {
   const merged = new Map<string, KeyBindingEntry>(kitEntries());
   for (const [name, entry] of appEntries) merged.set(name, entry);
-  const names = [...merged.keys()].sort((a, b) => a.localeCompare(b));
+  const names = [...merged.keys()].sort(compareNames);
   const table: Record<string, KeyBindingEntry> = {};
   for (const name of names) table[name] = Object.freeze(merged.get(name)!);
   return Object.freeze(table);

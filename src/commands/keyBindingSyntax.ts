@@ -130,5 +130,35 @@ export function keyBindingsConflict(a: unknown, b: unknown): boolean {
   return idsConflict(first, second);
 }
 
+// The order of the base collation of the "en" locale for the ASCII characters that are not letters;
+// letters follow, case folded.
+const COLLATION_ORDER = ' _-,;:!?.\'"()[]{}@*/\\&#%`^+<=>|~$0123456789';
+const LETTERS_AT = COLLATION_ORDER.length;
+const NON_ASCII = /[^\x20-\x7e]/;
+
+function collationWeight(char: string): number {
+  const at = COLLATION_ORDER.indexOf(char);
+  if (at >= 0) return at;
+  const code = char.toLowerCase().charCodeAt(0);
+  return LETTERS_AT + code - 97;
+}
+
+/**
+ * `a.localeCompare(b, 'en')` for names and keys, without the collation tables: the browser loads those
+ * on first use, which costs ~10 ms of a cold start. Text outside printable ASCII goes to `localeCompare`.
+ */
+export function compareNames(a: string, b: string): number {
+  if (NON_ASCII.test(a) || NON_ASCII.test(b)) return a.localeCompare(b, 'en');
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const difference = collationWeight(a[i]) - collationWeight(b[i]);
+    if (difference !== 0) return difference < 0 ? -1 : 1;
+  }
+  if (a.length !== b.length) return a.length < b.length ? -1 : 1;
+  // Equal but for case: the first lower-case letter where they differ comes first.
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return a[i] === a[i].toLowerCase() ? -1 : 1;
+  return 0;
+}
+
 const keyBindingSyntax = { normalizeKeyBinding, keyBindingId, keyBindingsConflict };
 export default keyBindingSyntax;
