@@ -15,6 +15,7 @@ import buildKeymap, { type BuildResult, type ShadowedKeyBinding } from './keymap
 import createKeyBindingFile, { type KeyBindingFile } from './keyBindingFile';
 import createBuiltinCommands, { type CommandDescriptor, type CommandExec } from './builtinCommands';
 import registryHooks from './registryHooks';
+import bootInfo from '../platform/bootInfo';
 import { runQuickToolsAction } from '../shell/quickTools';
 
 export type { CommandDescriptor } from './builtinCommands';
@@ -304,6 +305,7 @@ const commandRegistry = createCommandRegistry({
     dataFolder: () => registryHooks.dataFolder(),
     defaults: defaultKeyBindings,
     log: (level, message) => appLog(level, message),
+    served: () => bootInfo.keyBindings,
   }),
   builtins: createBuiltinCommands(defaultKeyBindings, appCommandNames, {
     runAction: (name, argument) => registryHooks.runAction(name, argument),

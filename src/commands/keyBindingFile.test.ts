@@ -142,6 +142,44 @@ describe('the key-binding file on a real data folder', () => {
   });
 });
 
+describe('the key-binding file served with the page', () => {
+  function servedFile(folder: string, served: string | null | undefined) {
+    const reads: string[] = [];
+    const fs = (url: string): KeyBindingStorage => {
+      const real = storageFor(url);
+      return { ...real, readFile: (encoding) => (reads.push(url), real.readFile(encoding)) };
+    };
+    const file = createKeyBindingFile({ fs, dataFolder: () => folder, defaults: defaultKeyBindings, log: () => {}, served: () => served });
+    return { file, reads };
+  }
+
+  it('stands for the first read only; later loads follow the file on disk', async () => {
+    const data = dataFolder();
+    writeFileSync(data.file, JSON.stringify({ ...defaultKeyBindings, undo: { key: 'F2' } }));
+    const { file, reads } = servedFile(data.url, JSON.stringify({ ...defaultKeyBindings, undo: { key: 'F1' } }));
+    expect((await file.load()).undo).toEqual({ key: 'F1' });
+    expect(reads).toEqual([]);
+    expect((await file.load()).undo).toEqual({ key: 'F2' });
+    expect(reads).toHaveLength(1);
+  });
+
+  it('that there was none applies the defaults and writes the file, reading nothing', async () => {
+    const data = dataFolder();
+    const { file, reads } = servedFile(data.url, null);
+    expect(await file.load()).toBe(defaultKeyBindings);
+    expect(await settled(data.file, (text) => text === defaultsText)).toBe(defaultsText);
+    expect(reads).toEqual([]);
+  });
+
+  it('that could not be served leaves the reading to the page', async () => {
+    const data = dataFolder();
+    writeFileSync(data.file, JSON.stringify({ ...defaultKeyBindings, undo: { key: 'F3' } }));
+    const { file, reads } = servedFile(data.url, undefined);
+    expect((await file.load()).undo).toEqual({ key: 'F3' });
+    expect(reads).toHaveLength(1);
+  });
+});
+
 describe('the app registry over the start-up hooks', () => {
   afterEach(() => registryHooks.reset());
 

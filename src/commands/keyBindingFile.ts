@@ -25,6 +25,8 @@ export interface KeyBindingFileDeps {
   defaults: Readonly<Record<string, KeyBindingEntry>>;
   /** The app log: level, message. */
   log(level: string, message: unknown): unknown;
+  /** The file's text as the host served it with the page: null when there was none, undefined when it must be read. */
+  served?(): string | null | undefined;
 }
 
 export interface KeyBindingFile {
@@ -46,6 +48,14 @@ const serialise = (table: object) => JSON.stringify(table, null, KEYBINDING_FILE
 
 export function createKeyBindingFile(deps: KeyBindingFileDeps): KeyBindingFile {
   const url = () => joinFolder(deps.dataFolder(), KEYBINDING_FILE_NAME);
+  // The served text stands for the first read only: later loads follow the file as it changes.
+  let servedUnread = true;
+
+  function servedText(): string | null | undefined {
+    if (!servedUnread) return undefined;
+    servedUnread = false;
+    return deps.served?.();
+  }
 
   async function reset(): Promise<void> {
     try {
@@ -61,10 +71,12 @@ export function createKeyBindingFile(deps: KeyBindingFileDeps): KeyBindingFile {
 
   async function read(): Promise<Record<string, unknown>> {
     const file = deps.fs(url());
-    let raw: unknown;
+    const served = servedText();
+    let raw: unknown = served;
     try {
       // Read first: the usual case then takes one round trip, not two.
-      raw = await file.readFile('utf-8');
+      if (served === null) throw Object.assign(new Error('Key binding file not found'), { code: FileErrorCode.NOT_FOUND });
+      if (served === undefined) raw = await file.readFile('utf-8');
     } catch (error) {
       const missing = (error as { code?: unknown } | null)?.code === FileErrorCode.NOT_FOUND || !(await file.exists());
       if (!missing) throw error;
