@@ -254,6 +254,7 @@ subsystems.register({
   console: () => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(true, 'inapp')),
   openInspector: () => developerTools().then((tools) => tools.show()),
   toggleInspector: () => developerTools().then((tools) => tools.toggle()),
+});
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();
