@@ -24,6 +24,7 @@ import prepareSandboxHost, { DEFAULT_KIV_PORT, type SandboxHost } from './kiv/ho
 
 /** The settings store's file in the data folder. */
 const SETTINGS_FILE_NAME = 'settings.json';
+const KEY_BINDINGS_FILE_NAME = '.key-bindings.json';
 
 export interface HostOptions {
   home: string;
@@ -98,10 +99,10 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-/** The text of settings.json in the data folder; null when there is none, undefined when it cannot be read (the page then reads it itself and reports the failure). */
-async function settingsText(dataDir: string): Promise<string | null | undefined> {
+/** The text of a file of the data folder; null when there is none, undefined when it cannot be read (the page then reads it itself and reports the failure). */
+async function dataFileText(dataDir: string, name: string): Promise<string | null | undefined> {
   try {
-    return await fsp.readFile(path.join(dataDir, SETTINGS_FILE_NAME), 'utf8');
+    return await fsp.readFile(path.join(dataDir, name), 'utf8');
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : undefined;
   }
@@ -123,7 +124,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
   let active: WebSocket | null = null;
   const launches = createLaunchFiles(folders.dataDir, () => `http://127.0.0.1:${port}/?token=${token}`);
 
-  function boot(settings: string | null | undefined) {
+  function boot(settings: string | null | undefined, keyBindings: string | null | undefined) {
     return {
       token,
       port,
@@ -139,10 +140,11 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       supportsTheme: true,
       storageManager: true,
       kv: kv.snapshot(),
-      // Both are read by the page before its first paint; served here, they need no round trip.
+      // These are read by the page before its first paint; served here, they need no round trip.
       encodings: encodingTable(),
       kivPort: sandbox?.kivPort ?? DEFAULT_KIV_PORT,
       ...(settings === undefined ? {} : { settings }),
+      ...(keyBindings === undefined ? {} : { keyBindings }),
     };
   }
 
@@ -154,7 +156,11 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       plain(res, 500, NOT_BUILT);
       return;
     }
-    const body = bootPage(html, boot(await settingsText(folders.dataDir)));
+    const [settings, keyBindings] = await Promise.all([
+      dataFileText(folders.dataDir, SETTINGS_FILE_NAME),
+      dataFileText(folders.dataDir, KEY_BINDINGS_FILE_NAME),
+    ]);
+    const body = bootPage(html, boot(settings, keyBindings));
     res.writeHead(200, { ...COMMON_HEADERS, 'Cache-Control': 'no-store', 'Content-Type': 'text/html; charset=utf-8' });
     res.end(head ? undefined : body);
   }

@@ -131,6 +131,8 @@ function rootPage(): HTMLElement & { appendOuter(...nodes: Node[]): void } {
 
 // English lies under every language's table: fetching it now overlaps the host connection and the settings read.
 uiLanguages.preload(DEFAULT_LANGUAGE);
+// Likewise the key-binding file: the first editor state waits for it.
+commandRegistry.prefetchKeyBindings();
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
@@ -236,6 +238,8 @@ subsystems.register({
   format: (selectIfNone) => formatterRegistry.format(selectIfNone !== false),
   help: async () => (await import('./settings/pages/helpSettings')).default(),
   customThemeEditor: async () => (await import('./settings/pages/customTheme')).default(),
+  welcome: async () => (await import('./settings/pages/welcome')).default(),
+  problems: async () => (await import('./tools/problems/problemsPage')).default(),
 });
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (state) => listLspDiagnostics(state).length });

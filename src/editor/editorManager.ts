@@ -144,6 +144,8 @@ export class EditorManager {
   headerToggler: () => HTMLElement | null = () => null;
   sideButtons: SideButtons | null = null;
   built = false;
+  /** Settles once the first view holds the user's key bindings. */
+  keyBindingsLoaded: Promise<void> = Promise.resolve();
   readonly settingsListeners: [string, () => void][] = [];
   settingsEvents: SettingsEvents = settings;
   /** Loaded with the first pane: the colour chips need the page's picker. */
@@ -342,7 +344,8 @@ export class EditorManager {
     this.active = pane;
     pane.element.classList.add('active');
     this.installEditorCompatApi(view);
-    await this.loadPaneKeyBindings(view);
+    // The file's round trips overlap the rest of the start-up; restoring the session waits for them.
+    this.keyBindingsLoaded = this.loadPaneKeyBindings(view);
     pane.touchSelectionController = this.createPaneCursorMenu(view, pane);
 
     installDiagnosticsListener(this);
@@ -795,7 +798,10 @@ export class EditorManager {
   /** Reopens the previous session's files; see `restoreSession` in ./manager/savedSession. */
   async restoreSession(store: Pick<Storage, 'getItem'> = persistentStore): Promise<{ files: unknown[]; lastfile: string | null }> {
     try {
-      return await restoreSession(this, store);
+      const restored = await restoreSession(this, store);
+      // The restored files were built with the defaults if the file came later; its keys are in force now.
+      await this.keyBindingsLoaded;
+      return restored;
     } finally {
       if (this.view?.state === this.firstState) this.view.setState(this.createBlankEditorState());
     }
