@@ -59,6 +59,8 @@ import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
 import restoreTerminalSessions, { setTerminalRestorer } from './terminal/terminalRestore';
 import terminalLoader from './terminal/terminalLoader';
+import terminalSettingsPage from './terminal/terminalSettingsPage';
+import searchSettings from './commands/input/searchSettings';
 import { restoreFolders, setupSidebar } from './storage/folders/restore';
 import remoteStorage from './storage/remote/remoteStorage';
 import ajax from './storage/request';
@@ -214,6 +216,11 @@ folderNeighbours.register({ renameOpenFile, moveOpenFiles, terminalManager: () =
 // Terminal tabs: the module and its emulator load with the first one.
 subsystems.register({ newTerminal: () => terminalLoader.newTerminal() });
 setTerminalRestorer(terminalLoader.restorer);
+// The terminal and search-options pages join the settings pages, each built when first asked for.
+for (const [key, build] of [['terminal-settings', terminalSettingsPage], ['search-settings', searchSettings]] as const) {
+  let built: unknown = null;
+  Object.defineProperty(settings.uiSettings, key, { get: () => (built ??= build()), enumerable: true, configurable: true });
+}
 browserNeighbours.register({
   openFileAt: (url) => editorManager.getFile(url, 'uri') as { uri?: string; filename?: string } | undefined,
   moveOpenFiles,

@@ -21,6 +21,9 @@ import TerminalThemeManager, { type TerminalTheme } from './terminalThemes';
 import { getTerminalSettings, writeTerminalSetting } from './terminalSettings';
 import { createKeyHook, parseKeyBindings, type AppKeyChord } from './keyHook';
 import LigaturesAddon from './ligaturesAddon';
+import { cssFontFamily } from './fontFamily';
+
+export { cssFontFamily };
 import TerminalTouchScroller from './touchScroller';
 import TerminalTouchSelection from './touchSelection';
 import createConnections, { type ConnectionHost, type RemoteSshTarget, type TerminalDisconnectInfo } from './terminalConnections';
@@ -58,13 +61,6 @@ export interface TerminalComponentOptions {
   pid?: string | null;
   name?: string;
   [key: string]: unknown;
-}
-
-/** A CSS family list: the chosen font, then the system's monospace. */
-export function cssFontFamily(name: string | undefined): string {
-  const font = (name ?? '').trim();
-  if (!font) return 'monospace';
-  return `${/[,"']/.test(font) ? font : `"${font}"`}, monospace`;
 }
 
 const raf = (fn: () => void, fallbackMs: number): void => {
