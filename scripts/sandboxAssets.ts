@@ -5,7 +5,7 @@
  * whose os-release says it is a stand-in.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +28,9 @@ export function skeletonArchive(): Buffer {
     for (const folder of ['bin', 'etc', 'home', 'root', 'tmp']) mkdirSync(join(dir, folder));
     writeFileSync(join(dir, 'etc', 'os-release'), OS_RELEASE);
     writeFileSync(join(dir, 'etc', 'motd'), 'This is the Mirel sandbox stand-in: your own shell, started in the sandbox folder.\n');
+    // No package manager: an apk that accepts what this computer already has.
+    copyFileSync(join(ASSETS, 'apk.sh'), join(dir, 'bin', 'apk'));
+    chmodSync(join(dir, 'bin', 'apk'), 0o755);
     const tar = execFileSync('tar', ['--sort=name', '--mtime=@0', '--owner=0', '--group=0', '--numeric-owner', '-cf', '-', '-C', dir, '.'], { maxBuffer: 1 << 24 });
     return execFileSync('gzip', ['-n', '-9', '-c'], { input: tar });
   } finally {
