@@ -19,11 +19,12 @@ for mirel_package in "$@"; do
     npm) command -v npm >/dev/null 2>&1 || mirel_missing="$mirel_missing $mirel_package" ;;
     python3) command -v python3 >/dev/null 2>&1 || mirel_missing="$mirel_missing $mirel_package" ;;
     py3-pip) python3 -m pip --version >/dev/null 2>&1 || mirel_missing="$mirel_missing $mirel_package" ;;
+    curl|unzip) command -v "$mirel_package" >/dev/null 2>&1 || mirel_missing="$mirel_missing $mirel_package" ;;
     *) mirel_missing="$mirel_missing $mirel_package" ;;
   esac
 done
 if [ -n "$mirel_missing" ]; then
-  echo "apk: the sandbox stand-in cannot install:$mirel_missing (only nodejs, npm, python3 and py3-pip, when this computer has them)" >&2
+  echo "apk: the sandbox stand-in cannot install:$mirel_missing (only nodejs, npm, python3, py3-pip, curl and unzip, when this computer has them)" >&2
   exit 1
 fi
 exit 0
