@@ -93,7 +93,7 @@ import lspFeatureHooks from './editor/languages/lspFeatureHooks';
 import Executor from './platform/executor';
 import Terminal from './platform/sandbox';
 import subsystems from './commands/subsystems';
-import installSandboxServers from './lsp/sandboxServers';
+import installSandboxServers, { managedServers } from './lsp/sandboxServers';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -211,8 +211,20 @@ lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (s
 // The executor and the sandbox manager are window globals; the processes page loads on first use.
 publishGlobals(window, { Executor, Terminal });
 subsystems.register({ runningProcesses: () => import('./terminal/processes/runningProcesses').then((module) => module.default()) });
-// Language servers in the sandbox start behind its LSP bridge.
+// Language servers in the sandbox start behind its LSP bridge; the Language Servers dialog loads on first use.
 installSandboxServers();
+subsystems.register({
+  lspInfo: () =>
+    import('./lsp/infoDialog').then((module) =>
+      module.default({
+        clients: () => lspClientManager.getActiveClients() as never,
+        disposeAll: () => lspClientManager.dispose(),
+        restartLsp: () => editorManager.restartLsp(),
+        stopManagedServer: (id) => managedServers.stopManagedServer(id),
+        getServerStats: (id) => managedServers.getServerStats(id),
+      }),
+    ),
+});
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();

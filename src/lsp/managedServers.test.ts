@@ -107,7 +107,7 @@ describe('start commands', () => {
     const { deps } = fake();
     const servers = createManagedServers(deps);
     const server = bridged(launcher);
-    if ('command' in launcher || 'startCommand' in launcher) delete (server.launcher as Record<string, unknown>).bridge;
+    if ('command' in launcher || 'startCommand' in launcher) delete (server.launcher as unknown as Record<string, unknown>).bridge;
     expect(servers.getStartCommand(server, 's1')).toBe(command);
   });
 });
