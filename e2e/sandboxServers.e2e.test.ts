@@ -58,6 +58,22 @@ describe('pyright in the sandbox', () => {
       const status = await (await fetch(`http://127.0.0.1:${port}/status?token=${session!.host.token}`)).json();
       expect(status.program).toBe('pyright-langserver');
       expect(status.processes.length).toBeGreaterThan(0);
+
+      // The Language Servers dialog: the running server, its resources from the bridge, and Stop Server.
+      await page.evaluate(() => (window as unknown as { mirel: { exec(name: string): unknown } }).mirel.exec('lsp-info'));
+      const item = page.locator('.lsp-server-item[data-server="python"]');
+      await item.waitFor({ timeout: 5000 });
+      expect(await item.locator('.lsp-server-status').textContent()).toBe('active');
+      await item.click();
+      await expect.poll(() => page.locator('[data-resource="memory"]').textContent(), { timeout: 5000 }).toMatch(/ MB$/);
+      expect(Number(await page.locator('[data-resource="pid"]').textContent())).toBeGreaterThan(0);
+      expect(await page.locator('.lsp-chip', { hasText: 'Hover' }).count()).toBe(1);
+      await page.getByRole('button', { name: 'Stop Server' }).click();
+      // Its diagnostics go with it, and so does its bridge.
+      await page.locator('.cm-lint-marker-error').first().waitFor({ state: 'detached', timeout: 10000 });
+      await expect.poll(() => fetch(`http://127.0.0.1:${port}/status?token=${session!.host.token}`).then(() => 'up', () => 'down'), { timeout: 10000 }).toBe('down');
+      await page.evaluate(() => (window as unknown as { mirel: { exec(name: string): unknown } }).mirel.exec('lsp-info'));
+      await page.locator('.lsp-info-dialog').waitFor({ state: 'detached', timeout: 5000 });
     },
     INSTALL_MS + 30000,
   );
