@@ -84,6 +84,9 @@ const System: Service = {
     return null;
   },
 
+  // A desktop runs on mains or says so in the environment; tests set it to see the warning.
+  isPowerSaveMode: () => process.env.MIREL_POWER_SAVE === '1',
+
   setInputType: (args, ctx) => {
     const mode = text(args[0], 'input type');
     if (!INPUT_TYPES.includes(mode)) throw new ServiceError(`Unknown input type: ${mode}`);

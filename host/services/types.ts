@@ -13,6 +13,8 @@ export interface ServiceContext {
   recorded: Record<string, unknown>;
   /** Sends an event to the page that made the call. */
   emit(event: string, detail?: unknown): void;
+  /** Runs the listener once the page that made the call goes away. */
+  onPageGone?(listener: () => void): void;
   /** True when the host must not start outside programs (tests). */
   noExternal: boolean;
   /** The built app's folder: the device's packaged assets. */

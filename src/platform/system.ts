@@ -70,6 +70,10 @@ const system = {
   requestPermission(name: string, ok?: Ok<boolean>, err?: Err): Promise<boolean> {
     return run('requestPermission', [name], ok, err);
   },
+  /** Whether the device saves power now (a browser preview would be throttled). */
+  isPowerSaveMode(ok?: Ok<boolean>, err?: Err): Promise<boolean> {
+    return run('isPowerSaveMode', [], ok, err);
+  },
   /** Opens an http, https or mailto address in the system browser; nothing is awaited. */
   openInBrowser(address: string): void {
     void quiet('openInBrowser', [address]);

@@ -23,6 +23,8 @@ export interface PublishedGlobals {
 export interface LateGlobals {
   editorManager: unknown;
   mirel: unknown;
+  /** Opens the custom app theme editor. */
+  CustomTheme: () => unknown;
   /** The native process executor and the Linux sandbox manager. */
   Executor: unknown;
   Terminal: unknown;
@@ -46,6 +48,7 @@ declare global {
     settings: any;
     editorManager: any;
     mirel: any;
+    CustomTheme: () => unknown;
     Executor: any;
     Terminal: any;
   }
