@@ -100,6 +100,7 @@ import lspFeatureHooks from './editor/languages/lspFeatureHooks';
 import Executor from './platform/executor';
 import Terminal from './platform/sandbox';
 import installSandboxServers, { managedServers } from './lsp/sandboxServers';
+import lspSettings from './lsp/settingsPages/lspSettings';
 import registerSearchInFiles from './tools/searchInFiles/searchInFilesApp';
 import cursorMenuSlot from './editor/manager/cursorMenuSlot';
 import { createPaneCursorMenu, shiftClickGuard } from './commands/selectionMenu/createCursorMenu';
@@ -262,6 +263,9 @@ subsystems.register({
       }),
     ),
 });
+// The language-server settings list, built when the settings hub first reads it.
+let lspSettingsPage: ReturnType<typeof lspSettings> | null = null;
+Object.defineProperty(settings.uiSettings, 'lsp-settings', { get: () => (lspSettingsPage ??= lspSettings()), enumerable: true, configurable: true });
 // Run and preview, the console and the developer tools load on first use, never with the start.
 places.register({
   runPreview: (file, mode, runFile) => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(false, mode, runFile, file as never)),
