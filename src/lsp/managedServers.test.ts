@@ -1,10 +1,13 @@
-import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { skeletonArchive } from '../../scripts/sandboxAssets';
 import { createExecutor } from '../platform/executor';
 import createHostBridge, { type HostBridge } from '../platform/hostBridge.testkit';
 import { createManagedServers, formatMemory, formatUptime, statsOf, type ManagedServerDeps } from './managedServers';
-import { createShellRunner } from './sandboxCommands';
+import { createShellRunner, getInstallCommand, setReleaseBase } from './sandboxCommands';
 import type { LspServerDefinition } from './serverDefinition';
 
 const bridged = (extra: Record<string, unknown> = {}) =>
@@ -282,5 +285,55 @@ describe('port files on a real shell', () => {
     symlinkSync(path.join(host.base, 'elsewhere'), path.join(shared, 'pylsp_t'));
     symlinkSync(path.join(host.base, 'elsewhere'), path.join(home, 'pylsp_t'));
     expect(await servers.getLspPort('pylsp', 't')).toBeNull();
+  });
+});
+
+describe('release downloads on a real shell', () => {
+  let host: HostBridge;
+  let release: import('node:http').Server;
+  let base = '';
+  const asset = '#!/bin/sh\necho tool-ran\n';
+  beforeAll(async () => {
+    const http = await import('node:http');
+    host = await createHostBridge();
+    // The stand-in's skeleton tree: its apk and the login profile that keeps it first.
+    const alpine = path.join(host.ctx.filesDir, 'alpine');
+    mkdirSync(alpine, { recursive: true });
+    execFileSync('tar', ['-xzf', '-', '-C', alpine], { input: skeletonArchive() });
+    release = http.createServer((req, res) => {
+      if (req.url === '/owner/tool/releases/download/v1.0/tool-linux') return res.end(asset);
+      res.statusCode = 404;
+      res.end();
+    });
+    await new Promise<void>((resolve) => release.listen(0, '127.0.0.1', () => resolve()));
+    base = `http://127.0.0.1:${(release.address() as import('node:net').AddressInfo).port}`;
+    setReleaseBase(base);
+  });
+  afterAll(async () => {
+    setReleaseBase('');
+    release.close();
+    await host.close();
+  });
+
+  const releaseServer = (binaryPath: string, sha: string) =>
+    ({
+      id: 'tool',
+      label: 'Tool',
+      launcher: {
+        logOutput: 'all',
+        install: { kind: 'github-release', archiveType: 'binary', version: 'v1.0', repo: 'owner/tool', binaryPath, assetNames: { x86_64: 'tool-linux', aarch64: 'tool-linux', armv7: 'tool-linux' }, sha256: { 'tool-linux': sha } },
+      },
+    }) as unknown as LspServerDefinition;
+
+  it('installs a pinned release whose checksum matches, and refuses one that does not', async () => {
+    const Executor = createExecutor({ exec: host.exec });
+    const shell = createShellRunner(() => Executor);
+    const good = createHash('sha256').update(asset).digest('hex');
+    const target = path.join(host.base, 'bin', 'tool');
+    await shell.runShell(getInstallCommand(releaseServer(target, good))!);
+    expect(await Executor.execute(`${target}`)).toBe('tool-ran');
+    const other = path.join(host.base, 'bin', 'other');
+    await expect(shell.runShell(getInstallCommand(releaseServer(other, 'f'.repeat(64)))!)).rejects.toThrow(/did NOT match/);
+    expect(existsSync(other)).toBe(false);
   });
 });
