@@ -101,6 +101,8 @@ import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
 import lspFeatureHooks from './editor/languages/lspFeatureHooks';
 import Executor from './platform/executor';
 import Terminal from './platform/sandbox';
+import installSandboxServers, { managedServers } from './lsp/sandboxServers';
+import lspSettings from './lsp/settingsPages/lspSettings';
 import registerSearchInFiles from './tools/searchInFiles/searchInFilesApp';
 import cursorMenuSlot from './editor/manager/cursorMenuSlot';
 import { createPaneCursorMenu, shiftClickGuard } from './commands/selectionMenu/createCursorMenu';
@@ -254,6 +256,23 @@ lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (s
 // The executor and the sandbox manager are window globals; the processes page loads on first use.
 publishGlobals(window, { Executor, Terminal });
 subsystems.register({ runningProcesses: () => import('./terminal/processes/runningProcesses').then((module) => module.default()) });
+// Language servers in the sandbox start behind its LSP bridge; the Language Servers dialog loads on first use.
+installSandboxServers();
+subsystems.register({
+  lspInfo: () =>
+    import('./lsp/infoDialog').then((module) =>
+      module.default({
+        clients: () => lspClientManager.getActiveClients() as never,
+        disposeAll: () => lspClientManager.dispose(),
+        restartLsp: () => editorManager.restartLsp(),
+        stopManagedServer: (id) => managedServers.stopManagedServer(id),
+        getServerStats: (id) => managedServers.getServerStats(id),
+      }),
+    ),
+});
+// The language-server settings list, built when the settings hub first reads it.
+let lspSettingsPage: ReturnType<typeof lspSettings> | null = null;
+Object.defineProperty(settings.uiSettings, 'lsp-settings', { get: () => (lspSettingsPage ??= lspSettings()), enumerable: true, configurable: true });
 // Run and preview, the console and the developer tools load on first use, never with the start.
 places.register({
   runPreview: (file, mode, runFile) => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(false, mode, runFile, file as never)),

@@ -80,7 +80,7 @@ describe('string tables', () => {
   });
 
   it('gives the English table all 832 keys', () => {
-    expect(Object.keys(english)).toHaveLength(832);
+    expect(Object.keys(english)).toHaveLength(833);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {
