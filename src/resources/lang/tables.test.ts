@@ -79,7 +79,7 @@ describe('string tables', () => {
     expect(files.sort()).toEqual([...CODES].sort());
   });
 
-  it('gives the English table all 832 keys', () => {
+  it('gives the English table all 833 keys', () => {
     expect(Object.keys(english)).toHaveLength(833);
   });
 
