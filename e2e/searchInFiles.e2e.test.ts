@@ -139,6 +139,17 @@ describe('search in files with a mouse at 1280x800', () => {
     expect(statSync(path.join(cacheDir, record)).mode & 0o777).toBe(0o600);
   });
 
+  it('collapses a group of results behind a summary and opens it again', async () => {
+    const { page } = session.app;
+    const header = page.locator('.search-in-files .cm-fileName', { hasText: 'a.txt' });
+    await header.click();
+    await page.locator('.search-in-files .cm-collapsedSummary', { hasText: '2 results' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await page.locator('.search-in-files .cm-line', { hasText: '2: beta alpha' }).count()).toBe(0);
+    await header.click();
+    await page.locator('.search-in-files .cm-line', { hasText: '2: beta alpha' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await page.locator('.search-in-files .cm-collapsedSummary').count()).toBe(0);
+  });
+
   it('lands on the match that a result line names', async () => {
     const { page } = session.app;
     await page.locator('.search-in-files .cm-line', { hasText: '2: beta alpha' }).click();
@@ -199,6 +210,10 @@ describe('search in files by touch on a phone', () => {
     await showSearch(page, true);
     await type(page, '.search-in-files textarea[name="search"]', 'ALPHA', true);
     expect(await waitDone(page)).toBe('3 matches in 2 files (100%)');
+    const group = page.locator('.search-in-files .cm-fileName', { hasText: 'bom.txt' });
+    await group.tap();
+    await page.locator('.search-in-files .cm-collapsedSummary', { hasText: '1 result' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await group.tap();
     await page.locator('.search-in-files .cm-line', { hasText: '1: the alpha mark' }).tap();
     await page.waitForFunction(() => (window as unknown as Win).editorManager.activeFile?.filename === 'bom.txt', null, { timeout: STEP_TIMEOUT_MS });
     expect(await landed(page)).toEqual({ name: 'bom.txt', selected: 'alpha', line: 1 });

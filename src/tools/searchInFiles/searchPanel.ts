@@ -496,7 +496,11 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
       if (!lines.length) view?.setGhostText(strings['no result']);
       setProgress(100);
       searching = false;
-    } else replacing = false;
+    } else {
+      replacing = false;
+      // The header showed the replace run's progress; the results on screen are complete.
+      setProgress(100);
+    }
     nativeId = null;
     setStatus('');
   }
