@@ -131,14 +131,17 @@ class Cursor {
   constructor(private readonly text: string) {}
 
   at(offset: number): SearchPosition {
-    const { text } = this;
-    for (let i = this.#offset; i < offset; i++) {
-      if (text.charCodeAt(i) === 10) {
+    if (offset > this.#offset) {
+      // Line breaks are found by indexOf, which is many times faster than a loop over the units.
+      const { text } = this;
+      let last = -1;
+      for (let at = text.indexOf('\n', this.#offset); at !== -1 && at < offset; at = text.indexOf('\n', at + 1)) {
         this.#row++;
-        this.#column = 0;
-      } else this.#column++;
+        last = at;
+      }
+      this.#column = last === -1 ? this.#column + (offset - this.#offset) : offset - last - 1;
+      this.#offset = offset;
     }
-    this.#offset = Math.max(this.#offset, offset);
     return { row: this.#row, column: this.#column };
   }
 }

@@ -17,8 +17,12 @@ export const SCAN_MORE_WAIT_MS = 4750;
 /** A worker silent this long in one file is stuck in its expression. */
 export const WATCHDOG_MS = 2000;
 export const READ_TIMEOUT_MS = 30000;
-/** Native payloads appended per frame, and the time a frame may spend on them. */
-export const DRAIN_PAYLOADS_PER_FRAME = 4;
+/**
+ * Native payloads appended per frame, and the time a frame may spend on them. The time bound keeps
+ * the frame short; the count is high, because appending one payload costs microseconds and one
+ * match in each of a thousand files, four to a frame, would take four seconds to show.
+ */
+export const DRAIN_PAYLOADS_PER_FRAME = 1000;
 export const DRAIN_MS_PER_FRAME = 8;
 
 export const TEXTS = {
