@@ -38,6 +38,8 @@ export interface SearchFileRecord {
   size?: number;
   modifiedDate?: number;
   isDirectory?: boolean;
+  /** The text's fingerprint when it was searched (set on results of the host's search). */
+  fingerprint?: string;
 }
 
 export interface SearchResultPayload {
@@ -234,4 +236,17 @@ export function replaceMatches(text: string, expression: RegExp, replacement: st
   if (!parts.length) return text;
   parts.push(text.slice(kept));
   return parts.join('');
+}
+
+/**
+ * A short fingerprint of a text (its length and a 32-bit FNV-1a hash of its code units): a
+ * replace compares it with the one taken at the search to find files that changed meanwhile.
+ */
+export function textFingerprint(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${text.length.toString(36)}-${(hash >>> 0).toString(36)}`;
 }

@@ -162,7 +162,12 @@ describe('search in files with a mouse at 1280x800', () => {
     if (!(await page.locator('.search-in-files textarea[name="search"]').isVisible())) await showSearch(page, false);
     await page.locator('.search-in-files [data-action="toggle-replace"]').click();
     await page.locator('.search-in-files textarea[name="replace"]').fill('');
+    // A result file changes on disk after the search: the replace asks before it touches it.
+    await fsp.writeFile(path.join(project, 'bom.txt'), Buffer.concat([BOM, Buffer.from('the alpha mark, edited\n')]));
     await page.locator('.search-in-files [data-action="replace-all"]').click();
+    const ask = page.locator('.prompt.confirm', { hasText: '1 files changed since the search' });
+    await ask.waitFor({ timeout: STEP_TIMEOUT_MS });
+    await ask.locator('button', { hasText: 'OK' }).click();
     await page.waitForFunction(
       () => ['a.txt', 'bom.txt', 'r.txt'].every((name) => (window as unknown as Win).editorManager.files.some((f: any) => f.filename === name && f.isUnsaved)),
       null,
@@ -177,7 +182,7 @@ describe('search in files with a mouse at 1280x800', () => {
     });
     expect(saved).toEqual([true, true, true]);
     expect(await fsp.readFile(path.join(project, 'a.txt'), 'utf8')).toBe(' one\r\nbeta \r\n');
-    expect(await fsp.readFile(path.join(project, 'bom.txt'))).toEqual(Buffer.concat([BOM, Buffer.from('the  mark\n')]));
+    expect(await fsp.readFile(path.join(project, 'bom.txt'))).toEqual(Buffer.concat([BOM, Buffer.from('the  mark, edited\n')]));
     expect(await fsp.readFile(path.join(served, 'r.txt'), 'utf8')).toBe('remote \n');
     expect(await fsp.readFile(path.join(project, 'img.png'), 'utf8')).toBe('alpha in a picture');
   });

@@ -14,6 +14,7 @@ import {
   createFileFilter,
   findMatches,
   replaceMatches,
+  textFingerprint,
   type SearchFileRecord,
   type SearchMatch,
   type SearchOptions,
@@ -324,8 +325,14 @@ export function createWorkspaceSearch(deps: SearchDeps) {
       if (content !== null) {
         let batch: SearchMatch[] = [];
         let count = 0;
-        const file = work[at].record;
+        const file: SearchFileRecord = { ...work[at].record, fingerprint: '' };
+        let fingerprinted = false;
         for (const match of findMatches(content, expression)) {
+          // Only a file with results needs its fingerprint, for a later replace.
+          if (!fingerprinted) {
+            file.fingerprint = textFingerprint(content);
+            fingerprinted = true;
+          }
           if (count >= MAX_MATCHES_PER_FILE) {
             queue.push({ file, matches: batch, limited: true });
             batch = [];
@@ -365,7 +372,9 @@ export function createWorkspaceSearch(deps: SearchDeps) {
       const named = await namedFile(record, ctx);
       const content = named ? await readText(named, request) : null;
       if (signal.aborted) return;
-      if (content !== null) yield { id, type: 'replace-result', file: record, text: replaceMatches(content, expression, request.replace ?? '') };
+      // A file that changed since it was searched is left for the user to decide on.
+      if (content !== null && record.fingerprint && textFingerprint(content) !== record.fingerprint) yield { id, type: 'changed', file: record };
+      else if (content !== null) yield { id, type: 'replace-result', file: record, text: replaceMatches(content, expression, request.replace ?? '') };
       yield { id, type: 'progress', data: Math.floor(((at + 1) / total) * 100) };
     }
     yield { id, type: 'done-replacing' };

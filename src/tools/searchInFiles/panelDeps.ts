@@ -59,6 +59,7 @@ export interface PanelDeps {
   /** Opens a file with the match selected. */
   showMatch(url: string, position: { start: SearchPosition; end: SearchPosition }): Promise<unknown>;
   createWorker(): SearchWorkerLike;
+  confirm(title: string, message: string): Promise<boolean>;
   log(level: string, message: string): void;
   sidebar: { on(event: string, fn: () => void): void; off(event: string, fn: () => void): void };
   addSwipeExclusion(test: (target: Element) => boolean): void;

@@ -6,6 +6,8 @@ import isBinary from '../../../common/binary';
 import type { ListNode, PanelDeps, PanelFile, SearchWorkerLike, WorkspaceEvent } from './panelDeps';
 
 const STRINGS: Record<string, string> = {
+  info: 'Info',
+  'search files changed': '{count} files changed since the search. Replace in them too?',
   'search in files': 'Search in files',
   'search result': '{matches} matches in {files} files',
   'searching...': 'Searching...',
@@ -50,6 +52,8 @@ function setup(options: Setup = {}) {
   const shown: { url: string; position: unknown }[] = [];
   const nativeRequests: Record<string, any>[] = [];
   const cancelled: string[] = [];
+  const asked: string[] = [];
+  const answers: boolean[] = [];
   const deps: PanelDeps = {
     strings: STRINGS,
     store: { getItem: (key) => store.get(key) ?? null, setItem: (key, value) => void store.set(key, value) },
@@ -81,6 +85,10 @@ function setup(options: Setup = {}) {
     openFile: async (url, { render, text }) => void opened.push({ url, render, text }),
     showMatch: async (url, position) => void shown.push({ url, position }),
     createWorker: () => inProcessWorker(workers),
+    confirm: async (_title, message) => {
+      asked.push(message);
+      return answers.shift() ?? false;
+    },
     log: () => undefined,
     sidebar: { on: () => undefined, off: () => undefined },
     addSwipeExclusion: () => undefined,
@@ -106,7 +114,7 @@ function setup(options: Setup = {}) {
     input.checked = !input.checked;
     input.dispatchEvent(new Event('change', { bubbles: true }));
   };
-  return { deps, container, $, type, header, text, store, workers, opened, shown, nativeRequests, cancelled, emitEditor, toggle, dispose };
+  return { deps, container, $, type, header, text, store, files, workers, opened, shown, nativeRequests, cancelled, asked, answers, emitEditor, toggle, dispose };
 }
 
 const settle = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -219,6 +227,23 @@ describe('search-in-files panel', () => {
     ]);
     // The results stay.
     expect(h.header()).toBe('4 matches in 3 files (100%)');
+  });
+
+  it.each([
+    ['agrees', true, [{ url: 'mem://a.txt', render: false, text: 'x' }, { url: 'mem://b.txt', render: true, text: 'x x' }]],
+    ['declines', false, [{ url: 'mem://a.txt', render: false, text: 'x' }]],
+  ])('asks before replacing in a file changed since the search, and replaces there when the user %s', async (_case, answer, expected) => {
+    const h = setup({ files: { 'mem://a.txt': 'two', 'mem://b.txt': 'two' } });
+    h.type('textarea[name="search"]', 'two');
+    await settle(1500);
+    h.files['mem://b.txt'] = 'two two';
+    h.answers.push(answer);
+    h.$<HTMLElement>('[data-action="toggle-replace"]').click();
+    h.type('textarea[name="replace"]', 'x');
+    h.$<HTMLElement>('[data-action="replace-all"]').click();
+    await settle(1000);
+    expect(h.asked).toEqual(['1 files changed since the search. Replace in them too?']);
+    expect(h.opened).toEqual(expected);
   });
 
   it('restarts 500 ms after an open file reports an edit', async () => {

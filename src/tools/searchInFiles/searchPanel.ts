@@ -5,7 +5,7 @@
  * merged into one result view; and replace all into unsaved tabs. Every step
  * carries the search version it started under and drops itself when stale.
  */
-import { buildExpression, expressionError, type SearchFileRecord, type SearchMatch, type SearchOptions, type SearchResultPayload } from '../../../common/searchMatcher';
+import { buildExpression, expressionError, textFingerprint, type SearchFileRecord, type SearchMatch, type SearchOptions, type SearchResultPayload } from '../../../common/searchMatcher';
 import buildScreen, { OPTION_KEYS, type OptionName, type PanelScreen } from './panelScreen';
 import SearchResultView from './searchResultView';
 import createContentCache from './contentCacheHost';
@@ -86,6 +86,12 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
   let expression: RegExp | null = null;
   let missedFiles = 0;
   let replacedFiles: SearchFileRecord[] = [];
+  /** Fingerprints of the texts the worker searched, by address; the host's come with its results. */
+  let prints = new Map<string, string>();
+  /** Result files that changed since the search, found by the replace run that skipped them. */
+  let changedFiles: SearchFileRecord[] = [];
+  /** The replace run the user agreed to over changed files: it checks nothing. */
+  let forceReplace = false;
   let pendingText = '';
   let textFrame: number | null = null;
   let nativeQueue: SearchResultPayload[] = [];
@@ -289,6 +295,9 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
       case 'replace-result':
         onReplaced(event.file as SearchFileRecord, String(event.text ?? ''));
         return;
+      case 'changed':
+        if (event.file) changedFiles.push(event.file as SearchFileRecord);
+        return;
       case 'done-searching':
         if (nativeQueue.length || drainFrame !== null) deferredFinish = true;
         else finish('search', started);
@@ -443,6 +452,16 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
       }
     }
     if (started !== version) return;
+    if (!error && replacing && !forceReplace) {
+      const before = prints.get(url);
+      const record = resultFiles.find((file) => file.url === url);
+      if (before && record && textFingerprint(text) !== before) {
+        // Changed since the search: the worker skips it, and the user is asked at the end.
+        changedFiles.push(record);
+        state.worker.postMessage({ id, action: 'get-file', data: '', error: 'changed since the search' });
+        return;
+      }
+    } else if (!error && !replacing) prints.set(url, textFingerprint(text));
     state.worker.postMessage({ id, action: 'get-file', data: text, error });
   }
 
@@ -504,6 +523,7 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
       replacing = false;
       // The header showed the replace run's progress; the results on screen are complete.
       setProgress(100);
+      askAboutChanged(started);
     }
     nativeId = null;
     setStatus('');
@@ -628,6 +648,7 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     lines = [];
     fileInfos = [];
     resultFiles = [];
+    prints = new Map();
     expression = null;
     filesCount = 0;
     matchesCount = 0;
@@ -660,9 +681,24 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     void Promise.resolve(deps.openFile(file.url, { render, text })).catch((error) => console.error(`Failed to open ${file.url}:`, error));
   }
 
-  function replaceAll(): void {
+  function askAboutChanged(started: number): void {
+    const changed = changedFiles;
+    changedFiles = [];
+    if (!changed.length || forceReplace) return;
+    const message = String(strings['search files changed'] ?? '{count}').replace('{count}', String(changed.length));
+    void Promise.resolve(deps.confirm(strings.info ?? '', message)).then((yes) => {
+      if (yes && started === version) replaceAll(changed);
+    });
+  }
+
+  /** Replaces in every result file, or, after the user agreed, in the given changed ones. */
+  function replaceAll(only?: SearchFileRecord[]): void {
     newWorker();
-    replacedFiles = [];
+    forceReplace = Boolean(only);
+    if (!only) {
+      replacedFiles = [];
+      changedFiles = [];
+    }
     const text = screen.search.value;
     // Only an empty search does nothing: an empty replacement deletes every match.
     if (!text) return;
@@ -672,8 +708,9 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     const replacement = screen.replace.value;
     replacing = true;
     pending.replace = 0;
-    const natives = resultFiles.filter((file) => nativeSupports(file.url));
-    const others = resultFiles.filter((file) => !nativeSupports(file.url));
+    const files = only ?? resultFiles;
+    const natives = files.filter((file) => nativeSupports(file.url)).map((file) => (only ? { ...file, fingerprint: undefined } : file));
+    const others = files.filter((file) => !nativeSupports(file.url));
     if (natives.length) {
       pending.replace++;
       startNative('replace', natives, [], text, options, replacement);
@@ -766,7 +803,9 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     screen.patternsToggle.classList.toggle('active', !screen.patternsRow.hidden);
     if (screen.exclude.value || screen.include.value) restart();
   });
-  screen.replaceAll.addEventListener('click', () => replaceAll());
+  screen.replaceAll.addEventListener('click', () => {
+    if (!replacing) replaceAll();
+  });
 
   function onLineClick(index: number): void {
     const entry = lines[index];
