@@ -197,6 +197,18 @@ describe('search in files with a mouse at 1280x800', () => {
     expect((await resultLines(page)).join('')).toBe('');
     expect(await page.locator('.search-in-files .header').textContent()).toBe('0 matches in 0 files (0%)');
   });
+
+  it('searches again when a file is added to the device folder through the app', async () => {
+    const { page } = session.app;
+    const field = page.locator('.search-in-files textarea[name="search"]');
+    await field.fill('omega');
+    expect(await waitDone(page)).toBe('1 matches in 1 files (100%)');
+    // The app makes a file and tells the file list; the host's index takes it, and the search runs again.
+    await fsp.writeFile(path.join(project, 'made.txt'), 'omega too');
+    await page.evaluate((dir) => (window as unknown as Win).mirel.require('fileList').append(`file://${dir}`, `file://${dir}/made.txt`), project);
+    await page.waitForFunction(() => document.querySelector('.search-in-files .header')?.textContent === '2 matches in 2 files (100%)', null, { timeout: STEP_TIMEOUT_MS });
+    expect((await resultLines(page)).some((line) => line.includes('1: omega too'))).toBe(true);
+  });
 });
 
 describe('search in files by touch on a phone', () => {

@@ -53,6 +53,8 @@ function setup(options: Setup = {}) {
   const nativeRequests: Record<string, any>[] = [];
   const cancelled: string[] = [];
   const asked: string[] = [];
+  const dirty: string[] = [];
+  const indexListeners = new Set<(changes: { added?: { url: string }[]; removed?: string[] }) => void>();
   const answers: boolean[] = [];
   const deps: PanelDeps = {
     strings: STRINGS,
@@ -64,7 +66,14 @@ function setup(options: Setup = {}) {
       whenReady: async () => undefined,
     }),
     folders: () => options.nativeRoots ?? [],
-    fileIndex: { supports: (url) => url.startsWith('file:'), markDirty: async () => undefined },
+    fileIndex: {
+      supports: (url) => url.startsWith('file:'),
+      markDirty: async (urls) => void dirty.push(...urls),
+      onUpdate: (listener) => {
+        indexListeners.add(listener);
+        return () => indexListeners.delete(listener);
+      },
+    },
     sdcard: {
       workspaceSearch: (request, onEvent) => {
         nativeRequests.push(request);
@@ -114,7 +123,8 @@ function setup(options: Setup = {}) {
     input.checked = !input.checked;
     input.dispatchEvent(new Event('change', { bubbles: true }));
   };
-  return { deps, container, $, type, header, text, store, files, workers, opened, shown, nativeRequests, cancelled, asked, answers, emitEditor, toggle, dispose };
+  const indexUpdate = (changes: { added?: { url: string }[]; removed?: string[] }) => indexListeners.forEach((fn) => fn(changes));
+  return { deps, indexUpdate, dirty, container, $, type, header, text, store, files, workers, opened, shown, nativeRequests, cancelled, asked, answers, emitEditor, toggle, dispose };
 }
 
 const settle = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -258,6 +268,24 @@ describe('search-in-files panel', () => {
     expect(h.header()).toBe('0 matches in 0 files (0%)');
     await settle(1000);
     expect(h.header()).toBe('3 matches in 1 files (100%)');
+  });
+
+  it('restarts when the index of a device folder reports a file added through the app', async () => {
+    const h = setup({ files: { 'mem://a.txt': 'key' } });
+    h.type('textarea[name="search"]', 'key');
+    await settle(1500);
+    h.files['mem://b.txt'] = 'key';
+    h.indexUpdate({ added: [{ url: 'file:///p/b.txt' }] });
+    expect(h.header()).toBe('0 matches in 0 files (0%)');
+    await settle(0);
+    expect(h.dirty).toEqual(['file:///p/b.txt']);
+    await settle(1500);
+    expect(h.header()).toBe('1 matches in 1 files (100%)');
+    // Subscribed only while a search is live.
+    h.type('textarea[name="search"]', '');
+    h.indexUpdate({ removed: ['file:///p/b.txt'] });
+    await settle(1500);
+    expect(h.text()).toBe('');
   });
 
   it('ends a run whose worker goes quiet inside a file with the timeout message', async () => {

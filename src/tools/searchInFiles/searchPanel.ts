@@ -751,9 +751,17 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     setError(String(strings['missed files'] ?? '{count}').replace('{count}', String(missedFiles)));
   };
 
+  // Files that the app adds to or removes from a device folder reach the host's index, not the list.
+  let offIndex: (() => void) | undefined;
+  const onIndexUpdate = (changes: { added?: { url: string }[]; removed?: string[] }) => {
+    for (const url of [...(changes.removed ?? []), ...(changes.added ?? []).map((added) => added.url)]) markDirty(url);
+    restart();
+  };
+
   function listen(): void {
     if (listening) return;
     listening = true;
+    offIndex = deps.fileIndex.onUpdate?.(onIndexUpdate);
     deps.fileList.on('add-file', onAddFile);
     deps.fileList.on('remove-file', onRemoveFile);
     for (const event of ['add-folder', 'remove-folder', 'refresh']) deps.fileList.on(event, onFolders);
@@ -764,6 +772,8 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
   function unlisten(): void {
     if (!listening) return;
     listening = false;
+    offIndex?.();
+    offIndex = undefined;
     deps.fileList.off('add-file', onAddFile);
     deps.fileList.off('remove-file', onRemoveFile);
     for (const event of ['add-folder', 'remove-folder', 'refresh']) deps.fileList.off(event, onFolders);
