@@ -1,6 +1,6 @@
 /**
  * `fileIndex`: the native workspace index. The host keeps the files of every
- * open device (`file:`) folder, listed by its own folder walk, so the
+ * open device (`file:`) and granted (`content:`) folder, listed by its own folder walk, so the
  * workspace file list hands those folders here instead of holding a node per
  * file; find-file asks `query` by name and the host's workspace search walks
  * the same folders itself. Other storages stay with the file list.
@@ -58,7 +58,7 @@ export function createFileIndex(deps: FileIndexDeps): FileIndex {
   }
 
   return {
-    supports: (url) => deps.served() && typeof url === 'string' && url.startsWith('file:'),
+    supports: (url) => deps.served() && typeof url === 'string' && (url.startsWith('file:') || url.startsWith('content:')),
     scan: (root) => track(deps.index.scan(root.url, root.name, deps.excludeFolders())),
     update: (_folder, changes) =>
       track(
