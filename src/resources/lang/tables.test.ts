@@ -20,6 +20,7 @@ const REQUIRED_PLACEHOLDERS: Array<[string, string[]]> = [
   ['deleting items', ['{count}']],
   ['search result', ['{files}', '{matches}']],
   ['invalid regex', ['{message}']],
+  ['search files changed', ['{count}']],
   ['downloading file', ['{file}']],
   ['file has been deleted', ['{file}']],
   ['lsp-timeout-ms', ['{timeout}']],
