@@ -130,6 +130,46 @@ describe('running a page', () => {
   });
 });
 
+describe('the other roads of run', () => {
+  it('shows an SVG file in a dialog for run-file, and opens the console alone for the console command', async () => {
+    const svg = path.join(dir, 'dot.svg');
+    writeFileSync(svg, '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><circle cx="5" cy="5" r="4"/></svg>');
+    await openInApp(app.page, 'dot.svg', { uri: pathToFileURL(svg).href, activate: true });
+    await app.page.evaluate(() => (window as unknown as Win).mirel.exec('run-file'));
+    const image = await app.page.waitForSelector('.prompt.box img', { timeout: 5000 });
+    expect(await app.page.textContent('.prompt.box .title')).toBe('dot.svg');
+    await app.page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth === 10, image);
+    expect(await app.page.$('#inapp-browser')).toBeNull();
+    await app.page.keyboard.press('Escape');
+
+    await app.page.evaluate(() => (window as unknown as Win).mirel.exec('console'));
+    const frame = await previewFrame(app.page);
+    expect(new URL(frame.url()).pathname).toBe('/console.html');
+    await frame.waitForSelector('c-console.open textarea.c-input');
+    expect(await frame.$('c-message')).toBeNull();
+    await closeBrowser(app.page);
+  });
+
+  it('opens the preview address without a server when the two ports differ', async () => {
+    const [serverPort, previewPort] = await app.page.evaluate(() => {
+      const { settings } = window as unknown as Win & { settings: { value: { serverPort: number; previewPort: number } } };
+      return [settings.value.serverPort, settings.value.previewPort];
+    });
+    const page = path.join(dir, 'other.html');
+    writeFileSync(page, '<p>other</p>');
+    await app.page.evaluate(() => (window as unknown as Win).settings.update({ previewPort: 1 }, false));
+    try {
+      await openInApp(app.page, 'other.html', { uri: pathToFileURL(page).href, activate: true });
+      await app.page.evaluate(() => (window as unknown as Win).mirel.exec('run'));
+      const frame = await app.page.waitForSelector('#inapp-browser iframe.inapp-browser-frame');
+      expect(await frame.getAttribute('src')).toBe('http://localhost:1/');
+      await closeBrowser(app.page);
+    } finally {
+      await app.page.evaluate(({ serverPort, previewPort }) => (window as unknown as Win).settings.update({ serverPort, previewPort }, false), { serverPort, previewPort });
+    }
+  });
+});
+
 describe('the markdown preview', () => {
   it('renders math and a diagram, runs nothing of the document, and follows an edit', async () => {
     const notes = path.join(dir, 'notes.md');
