@@ -84,6 +84,15 @@ describe('running a page', () => {
     expect(await frame.textContent('c-console c-message[log-level="log"] .c-body')).toBe('hello preview 42');
     expect(await frame.isVisible('c-toggler')).toBe(false);
 
+    // Code typed for the page: a top-level let runs once and its name stays defined.
+    await frame.selectOption('c-console select.c-context', 'page');
+    await frame.fill('c-console textarea.c-input', 'let n = (window.sideEffects = (window.sideEffects || 0) + 1)');
+    await frame.press('c-console textarea.c-input', 'Enter');
+    await frame.fill('c-console textarea.c-input', 'n + window.sideEffects + document.title.length');
+    await frame.press('c-console textarea.c-input', 'Enter');
+    await frame.waitForFunction(() => [...document.querySelectorAll('c-message[log-level="log"] .c-body')].some((el) => el.textContent === '2'));
+    expect(await frame.evaluate(() => (window as unknown as { sideEffects: number }).sideEffects)).toBe(1);
+
     // A part the page asks for itself comes back byte for byte.
     const fromPage = await frame.evaluate(async () => [...new Uint8Array(await (await fetch('/style.css')).arrayBuffer())]);
     expect(fromPage).toEqual([...STYLE_BYTES]);
