@@ -40,7 +40,7 @@ afterEach(async () => {
  */
 async function startAsPage(port = 0): Promise<Started> {
   const listeners: (() => void)[] = [];
-  const ctx = { onClose: (listener: () => void) => listeners.push(listener) } as unknown as ServiceContext;
+  const ctx = { onPageGone: (listener: () => void) => listeners.push(listener) } as unknown as ServiceContext;
   const stream = (CreateServer.start([port], ctx) as AsyncGenerator<Record<string, unknown>>)[Symbol.asyncIterator]();
   const first = (await stream.next()).value as { id: number; port: number; key: string };
   const requests: Started['requests'] = [];

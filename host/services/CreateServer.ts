@@ -93,7 +93,7 @@ async function* start(args: unknown[], ctx: ServiceContext): AsyncGenerator<unkn
     });
   };
   running.set(id, { server, end });
-  ctx.onClose?.(end);
+  ctx.onPageGone?.(end);
   yield { type: 'start', id, port: server.port, key: server.key };
   for await (const request of requests.drain()) yield { type: 'request', ...request };
   return null;

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import iconv from 'iconv-lite';
 import ServiceError from '../serviceError.js';
 import encodingTable, { codecOf } from './encodingTable.js';
+import systemFiles from './systemFiles.js';
 import type { Service, ServiceContext } from './types.js';
 
 const INPUT_TYPES = ['NORMAL', 'NO_SUGGESTIONS', 'NO_SUGGESTIONS_AGGRESSIVE'];
@@ -124,6 +125,8 @@ const System: Service = {
   exit: (_args, ctx) => record(ctx, 'exitRequested', true),
 
   getRecorded: (_args, ctx) => structuredClone(ctx.recorded),
+
+  ...systemFiles,
 };
 
 export default System;

@@ -51,13 +51,14 @@ const MEMBERS = [
   'customThemeEditor',
 ] as const satisfies readonly (keyof Subsystems)[];
 
-/** Members whose owner is installed at start-up already; the others arrive with their subsystems. */
-const INSTALLED: readonly (keyof Subsystems)[] = ['console', 'toggleInspector', 'openInspector'];
+/** Members whose owner exists and fills them at start-up. */
+const FILLED: readonly (keyof Subsystems)[] = ['runningProcesses', 'newTerminal', 'format', 'help', 'customThemeEditor', 'console', 'toggleInspector', 'openInspector'];
 
+// The other owners do not exist yet: each installs its own members when it arrives.
 const subsystems = createSeam<Subsystems>(
   'subsystems',
   Object.fromEntries(MEMBERS.map((name) => [name, null])) as unknown as Subsystems,
-  MEMBERS.filter((name) => !INSTALLED.includes(name)),
+  MEMBERS.filter((name) => !FILLED.includes(name)),
 );
 
 /** The page names of `open` that a subsystem above brings. */
