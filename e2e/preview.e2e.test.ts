@@ -182,9 +182,12 @@ describe('the other roads of run', () => {
 describe('the markdown preview', () => {
   it('renders math and a diagram, runs nothing of the document, and follows an edit', async () => {
     const notes = path.join(dir, 'notes.md');
+    mkdirSync(path.join(dir, 'img'));
+    // A 1×1 PNG beside the document, read from storage into the page.
+    writeFileSync(path.join(dir, 'img', 'dot.png'), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'));
     writeFileSync(
       notes,
-      '# Notes\n\nEnergy $E = mc^2$ here.\n\n```mermaid\ngraph TD\n  A[Start] --> B[End]\n```\n\n<script>window.__ran = 1</script>\n<img src="x.png" onerror="window.__ran = 2">\n\nlast line\n',
+      '# Notes\n\n![dot](img/dot.png)\n\n```js\nconst answer = 42;\n```\n\nEnergy $E = mc^2$ here.\n\n```mermaid\ngraph TD\n  A[Start] --> B[End]\n```\n\n<script>window.__ran = 1</script>\n<img src="x.png" onerror="window.__ran = 2">\n\nlast line\n',
     );
     await openInApp(app.page, 'notes.md', { uri: pathToFileURL(notes).href, activate: true });
     await app.page.evaluate(() => (window as unknown as Win).mirel.exec('run'));
@@ -193,6 +196,12 @@ describe('the markdown preview', () => {
     expect(await app.page.textContent('#markdown-preview .diagram svg')).toContain('Start');
     expect(await app.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(await app.page.$('#markdown-preview script')).toBeNull();
+    const image = await app.page.waitForSelector('#markdown-preview img.markdown-image');
+    expect(await image.getAttribute('src')).toMatch(/^blob:/);
+    expect(await image.getAttribute('data-source-uri')).toBe(pathToFileURL(path.join(dir, 'img', 'dot.png')).href);
+    await app.page.waitForFunction((img) => (img as HTMLImageElement).naturalWidth === 1, image);
+    await app.page.waitForSelector('#markdown-preview pre code.cm-highlighted span');
+    expect(await app.page.textContent('#markdown-preview pre .copy-button')).toBe('Copy');
 
     await app.page.evaluate(() => {
       const file = (window as unknown as { editorManager: { activeFile: { session: { setValue(text: string): void } } } }).editorManager.activeFile;
@@ -200,5 +209,9 @@ describe('the markdown preview', () => {
     });
     await app.page.waitForFunction(() => document.querySelector('#markdown-preview .markdown-preview')?.textContent?.includes('new text after the edit'), null, { timeout: 5000 });
     expect(await app.page.textContent('#markdown-preview h1')).toBe('Changed');
+
+    // Closing the file's tab closes its preview.
+    await app.page.evaluate(() => (window as unknown as { editorManager: { activeFile: { remove(force: boolean): Promise<boolean> } } }).editorManager.activeFile.remove(true));
+    await app.page.waitForSelector('#markdown-preview', { state: 'detached' });
   });
 });
