@@ -140,6 +140,29 @@ describe('running a page', () => {
 });
 
 describe('the other roads of run', () => {
+  it("runs the opened folder's top-level index.html for any file in it, and a sub-folder's index.html from its own folder", async () => {
+    const project = path.join(dir, 'proj');
+    mkdirSync(path.join(project, 'js'), { recursive: true });
+    mkdirSync(path.join(project, 'sub'));
+    writeFileSync(path.join(project, 'index.html'), '<body><script src="js/app.js"></script></body>');
+    writeFileSync(path.join(project, 'js', 'app.js'), 'document.body.dataset.page = "top";');
+    writeFileSync(path.join(project, 'sub', 'index.html'), '<body><script>document.body.dataset.page = "sub"</script></body>');
+    await app.page.evaluate((url) => (window as unknown as Win & { mirel: { require(name: string): (url: string, options: object) => void } }).mirel.require('openfolder')(url, { name: 'proj' }), `file://${project}`);
+
+    await openInApp(app.page, 'app.js', { uri: pathToFileURL(path.join(project, 'js', 'app.js')).href, activate: true });
+    await app.page.evaluate(() => (window as unknown as Win).mirel.exec('run'));
+    let frame = await previewFrame(app.page);
+    expect(new URL(frame.url()).pathname).toBe('/index.html');
+    await frame.waitForFunction(() => document.body.dataset.page === 'top');
+    await closeBrowser(app.page);
+
+    await openInApp(app.page, 'index.html', { uri: pathToFileURL(path.join(project, 'sub', 'index.html')).href, activate: true });
+    await app.page.evaluate(() => (window as unknown as Win).mirel.exec('run'));
+    frame = await previewFrame(app.page);
+    await frame.waitForFunction(() => document.body.dataset.page === 'sub');
+    await closeBrowser(app.page);
+  });
+
   it('shows an SVG file in a dialog for run-file, and opens the console alone for the console command', async () => {
     const svg = path.join(dir, 'dot.svg');
     writeFileSync(svg, '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><circle cx="5" cy="5" r="4"/></svg>');
