@@ -75,7 +75,8 @@ beforeAll(async () => {
     path.join(home, 'data', 'settings.json'),
     JSON.stringify({
       lsp: {
-        servers: { alpha: serverSetting('Alpha', alpha.port, 2), beta: serverSetting('Beta', beta.port, 1, { inlayHints: false }) },
+        // Only the fake servers: the app's own TypeScript worker would answer for the file too.
+        servers: { alpha: serverSetting('Alpha', alpha.port, 2), beta: serverSetting('Beta', beta.port, 1, { inlayHints: false }), typescript: { enabled: false } },
         allowNonTerminalWorkspace: false,
         runtime: { default: 'auto', servers: {}, workspaces: {} },
       },

@@ -90,7 +90,8 @@ beforeAll(async () => {
     path.join(home, 'data', 'settings.json'),
     JSON.stringify({
       lsp: {
-        servers: { nav: serverSetting('Nav', nav.port, 2), twin: serverSetting('Twin', twin.port, 1) },
+        // Only the fake servers: the app's own TypeScript worker would answer for the files too.
+        servers: { nav: serverSetting('Nav', nav.port, 2), twin: serverSetting('Twin', twin.port, 1), typescript: { enabled: false } },
         allowNonTerminalWorkspace: false,
         runtime: { default: 'auto', servers: {}, workspaces: {} },
       },
