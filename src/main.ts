@@ -283,6 +283,12 @@ subsystems.register({
   openInspector: () => developerTools().then((tools) => tools.show()),
   toggleInspector: () => developerTools().then((tools) => tools.toggle()),
 });
+// With developer mode on, the tools start once the host is reachable; the start itself never waits for them.
+document.addEventListener('deviceready', () => {
+  void settings.whenLoaded().then(() => {
+    if (settings.value.developerMode) void developerTools().then((tools) => tools.init().catch(() => {}));
+  });
+});
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();

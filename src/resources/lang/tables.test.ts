@@ -80,8 +80,8 @@ describe('string tables', () => {
     expect(files.sort()).toEqual([...CODES].sort());
   });
 
-  it('gives the English table all 834 keys', () => {
-    expect(Object.keys(english)).toHaveLength(834);
+  it('gives the English table all 837 keys', () => {
+    expect(Object.keys(english)).toHaveLength(837);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {
