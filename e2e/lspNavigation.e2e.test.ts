@@ -175,6 +175,11 @@ describe('navigation across language servers', () => {
     await panel.waitFor({ state: 'detached', timeout: WAIT_MS });
 
     // Shift-F12: the panel with the summary and a group per file, then the same list in a tab.
+    // A line edited but not saved shows as edited.
+    await page.evaluate(() => {
+      const view = (window as any).editorManager.editor;
+      view.dispatch({ changes: { from: view.state.doc.line(2).to, insert: ' // edited' } });
+    });
     await cursorIn(page, 'helper(1)');
     await page.keyboard.press('Shift+F12');
     await expect.poll(() => panel.locator('.ref-item').count(), { timeout: WAIT_MS }).toBe(4);
@@ -183,6 +188,7 @@ describe('navigation across language servers', () => {
     expect(await panel.locator('.ref-file-header .file-name').allTextContents()).toEqual(['main.js', 'lib.js']);
     // The line of the file the app has not opened was read from the disk.
     expect(await panel.locator('.ref-item').last().textContent()).toContain('export function helper(x) {');
+    expect(await panel.locator('.ref-item').nth(1).textContent()).toContain('helper(1); // edited');
     await panel.locator('.ref-file-header').first().click();
     await expect.poll(() => panel.locator('.ref-item').count(), { timeout: WAIT_MS }).toBe(1);
     await panel.locator('.lsp-sheet-button[title="Open in Tab"]').click();
