@@ -77,3 +77,6 @@ export function serverSetting(label: string, port: number, priority: number, bui
     clientConfig: { builtinExtensions },
   };
 }
+
+/** The app's own JavaScript server switched off, so only the fake servers answer. */
+export const BUILTIN_JS_OFF = { typescript: { enabled: false } };

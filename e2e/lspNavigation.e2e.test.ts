@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { range, serverSetting, startServer, type FakeDoc, type FakeServer } from './fakeLspServer';
+import { range, BUILTIN_JS_OFF, serverSetting, startServer, type FakeDoc, type FakeServer } from './fakeLspServer';
 import { makeTempDir, openInApp, removeDir, startApp, stopApp, type AppSession } from './harness';
 
 const MAIN = "import { helper } from './lib.js';\nconst value = helper(1);\nfunction setup() {\n  const inner = helper(2);\n}\n";
@@ -90,7 +90,7 @@ beforeAll(async () => {
     path.join(home, 'data', 'settings.json'),
     JSON.stringify({
       lsp: {
-        servers: { nav: serverSetting('Nav', nav.port, 2), twin: serverSetting('Twin', twin.port, 1) },
+        servers: { nav: serverSetting('Nav', nav.port, 2), twin: serverSetting('Twin', twin.port, 1), ...BUILTIN_JS_OFF },
         allowNonTerminalWorkspace: false,
         runtime: { default: 'auto', servers: {}, workspaces: {} },
       },

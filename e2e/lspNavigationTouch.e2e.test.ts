@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { range, serverSetting, startServer, type FakeServer } from './fakeLspServer';
+import { range, BUILTIN_JS_OFF, serverSetting, startServer, type FakeServer } from './fakeLspServer';
 import { makeTempDir, openInApp, removeDir, startApp, stopApp, type AppSession } from './harness';
 
 const MAIN = 'const value = 1;\nfunction setup() {\n  return value;\n}\n';
@@ -32,7 +32,7 @@ beforeAll(async () => {
   mkdirSync(path.join(home, 'data'), { recursive: true });
   writeFileSync(
     path.join(home, 'data', 'settings.json'),
-    JSON.stringify({ lsp: { servers: { nav: serverSetting('Nav', server.port, 1) }, allowNonTerminalWorkspace: false, runtime: { default: 'auto', servers: {}, workspaces: {} } } }),
+    JSON.stringify({ lsp: { servers: { nav: serverSetting('Nav', server.port, 1), ...BUILTIN_JS_OFF }, allowNonTerminalWorkspace: false, runtime: { default: 'auto', servers: {}, workspaces: {} } } }),
   );
   session = await startApp({ home, viewport: { width: 390, height: 844 }, hasTouch: true });
 }, 60000);
