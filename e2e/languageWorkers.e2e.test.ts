@@ -205,4 +205,34 @@ describe('the built-in language workers, on files of a temporary folder', () => 
     expect(workerRequests).toContain('html.worker');
     expect(await completeAfter(page, '<style>p { col')).toEqual(expect.arrayContaining([expect.stringContaining('color')]));
   }, 90000);
+
+  it("a plugin's own worker through lsp.workers.createTransport: handshake, texts both ways and a host request", async () => {
+    const page = session!.app.page;
+    const seen = await page.evaluate(async () => {
+      const script = `onmessage = (e) => {
+        if (e.data && e.data.kind === 'configure') { postMessage({ kind: 'host-request', id: 1, method: 'whoami', params: { x: 1 } }); postMessage({ kind: 'ready' }); }
+        else if (e.data && e.data.kind === 'host-response') postMessage('answer:' + JSON.stringify(e.data));
+        else if (typeof e.data === 'string') postMessage('echo:' + e.data);
+      };`;
+      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+      const lsp = (window as any).mirel.require('lsp');
+      const handle = lsp.workers.createTransport({ url, serverId: 'plugin-echo', configure: { kind: 'configure' }, hostHandlers: { whoami: (p: any) => `host ${p.x}` } });
+      await handle.ready;
+      const texts: string[] = [];
+      handle.transport.subscribe((text: string) => texts.push(text));
+      handle.transport.send('ping');
+      const deadline = Date.now() + 5000;
+      while (texts.length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+      handle.dispose();
+      let closed = '';
+      try {
+        handle.transport.send('again');
+      } catch (error) {
+        closed = (error as Error).message;
+      }
+      return { texts: texts.sort(), closed };
+    });
+    expect(seen.texts).toEqual(['answer:{"kind":"host-response","id":1,"result":"host 1"}', 'echo:ping']);
+    expect(seen.closed).toBe('The plugin-echo worker is closed');
+  }, 30000);
 });
