@@ -119,7 +119,8 @@ beforeAll(async () => {
     path.join(home, 'data', 'settings.json'),
     JSON.stringify({
       lsp: {
-        servers: { alpha: server('Alpha', alpha.port, 2, true), beta: server('Beta', beta.port, 1, false) },
+        // The built-in JavaScript worker stays off: only the two fake servers answer here.
+        servers: { alpha: server('Alpha', alpha.port, 2, true), beta: server('Beta', beta.port, 1, false), typescript: { enabled: false } },
         allowNonTerminalWorkspace: false,
         runtime: { default: 'auto', servers: {}, workspaces: {} },
       },
