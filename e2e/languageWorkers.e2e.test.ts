@@ -236,3 +236,42 @@ describe('the built-in language workers, on files of a temporary folder', () => 
     expect(seen.closed).toBe('The plugin-echo worker is closed');
   }, 30000);
 });
+
+describe('the style-sheet worker on a phone-sized touch screen', () => {
+  let phone: AppSession | undefined;
+  let phoneHome: string;
+  let phoneDir: string;
+
+  beforeAll(async () => {
+    phoneHome = makeTempDir('mirel-e2e-workers-phone-home-');
+    phoneDir = makeTempDir('mirel-e2e-workers-phone-proj-');
+    writeFileSync(path.join(phoneDir, 'style.css'), 'a { colr: red; }\n');
+    phone = await startApp({ home: phoneHome, viewport: { width: 390, height: 844 }, hasTouch: true });
+  }, 60000);
+
+  afterAll(async () => {
+    if (phone) await stopApp(phone);
+    for (const folder of [phoneHome, phoneDir]) removeDir(folder);
+  });
+
+  it('marks the unknown property, shows its message on a tap, offers properties while typing and inserts the tapped one', async () => {
+    const page = phone!.app.page;
+    await page.evaluate((url) => (window as any).mirel.require('openfolder')(url, { name: 'proj' }), `file://${phoneDir}`);
+    await openInApp(page, 'style.css', { uri: `file://${phoneDir}/style.css`, render: true, activate: true });
+    // The gutter marks the line; a tap on the mark shows the engine's message.
+    const marker = page.locator('.cm-lint-marker-warning').first();
+    await marker.waitFor({ timeout: WAIT_MS });
+    await marker.tap();
+    const tooltip = page.locator('.cm-tooltip-lint');
+    await tooltip.waitFor({ timeout: WAIT_MS });
+    expect(await tooltip.textContent()).toContain("Unknown property: 'colr'");
+
+    // A tap on the empty text below the lines puts the cursor at the end.
+    await page.touchscreen.tap(200, 400);
+    await page.keyboard.type('b { backgr');
+    const option = page.locator('.cm-tooltip-autocomplete li', { hasText: 'background-color' }).first();
+    await option.waitFor({ timeout: WAIT_MS });
+    await option.tap();
+    await expect.poll(() => page.evaluate(() => (window as any).editorManager.editor.state.doc.toString()), { timeout: WAIT_MS }).toMatch(/^a \{ colr: red; \}\nb \{ background-color/);
+  }, 90000);
+});
