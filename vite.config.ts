@@ -1,14 +1,17 @@
 import { defineConfig } from 'vite';
 import { lezer } from '@lezer/generator/rollup';
 import mirelBoot from './src/boot/vitePlugin.ts';
+import sandboxAssets from './scripts/sandboxAssets.ts';
 import { tsconfigSchemaFile, typescriptLibs } from './src/lsp/workers/buildPlugin.ts';
+import lazyWordSegmenter from './src/boot/lazyWordSegmenter.ts';
 
 // `.grammar` files are compiled to parsers at build time; the start page's
-// guard, splash and loader are inlined by the boot plugin.
+// guard, splash and loader are inlined by the boot plugin; the kit's word
+// segmenter is made on first use.
 export default defineConfig({
   base: './',
   // The English strings lie under every language's table: the start-up always waits for their chunk.
-  plugins: [lezer(), mirelBoot({ preload: ['src/resources/lang/en-us.json'] }), tsconfigSchemaFile()],
+  plugins: [lezer(), lazyWordSegmenter(), mirelBoot({ preload: ['src/resources/lang/en-us.json'] }), sandboxAssets(), tsconfigSchemaFile()],
   // Language workers are module workers with chunks of their own; the TypeScript worker
   // carries the compiler and its library files, loaded only when a script file opens.
   worker: { format: 'es', plugins: () => [typescriptLibs()], rolldownOptions: { checks: { pluginTimings: false } } },

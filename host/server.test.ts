@@ -129,21 +129,29 @@ describe('HTTP', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
-  it("inlines the encoding table, and settings.json as it is on disk when the page is served (null while there is none)", async () => {
+  it("inlines the encoding table, and settings.json and the key bindings as they are on disk when the page is served (null while there are none)", async () => {
     const file = path.join(host.folders.dataDir, 'settings.json');
+    const keysFile = path.join(host.folders.dataDir, '.key-bindings.json');
     const bootOf = async () => JSON.parse(/__MIREL_BOOT__=(.*?)<\/script>/.exec(await (await get(`/?token=${host.token}`)).text())![1]);
     rmSync(file, { force: true });
+    rmSync(keysFile, { force: true });
     const served = await bootOf();
     expect(served.settings).toBeNull();
+    expect(served.keyBindings).toBeNull();
     // The encoding table as the System service answers it.
     expect(served.encodings).toEqual(encodingTable());
     expect(served.encodings['UTF-8']).toMatchObject({ name: 'UTF-8' });
     const text = '{\n    "tabSize": 4,\n    "lang": "</script>"\n}';
     writeFileSync(file, text);
+    const keys = '{"saveFile": {"key": "Ctrl-Alt-S</script>"}}';
+    writeFileSync(keysFile, keys);
     try {
-      expect((await bootOf()).settings).toBe(text);
+      const again = await bootOf();
+      expect(again.settings).toBe(text);
+      expect(again.keyBindings).toBe(keys);
     } finally {
       rmSync(file, { force: true });
+      rmSync(keysFile, { force: true });
     }
   });
 

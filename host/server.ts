@@ -1,5 +1,6 @@
 import { createReadStream, promises as fsp } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -18,9 +19,12 @@ import defaultServices from './services/index.js';
 import type { Service, ServiceContext } from './services/types.js';
 import resolveAsset from './staticFiles.js';
 import encodingTable from './services/encodingTable.js';
+import executor from './services/executor.js';
+import prepareSandboxHost, { DEFAULT_KIV_PORT, type SandboxHost } from './kiv/hostSide.js';
 
 /** The settings store's file in the data folder. */
 const SETTINGS_FILE_NAME = 'settings.json';
+const KEY_BINDINGS_FILE_NAME = '.key-bindings.json';
 
 export interface HostOptions {
   home: string;
@@ -33,6 +37,8 @@ export interface HostOptions {
   intents?: unknown[];
   noExternal?: boolean;
   services?: Record<string, Service>;
+  /** The terminal server's port (MIREL_KIV_PORT); 0 picks a free one at start-up. */
+  kivPort?: number;
   /** Extra routes by path, served only after the host, origin and token checks. */
   routes?: Record<string, (req: IncomingMessage, res: ServerResponse) => Promise<void>>;
 }
@@ -52,6 +58,9 @@ export interface RunningHost {
 }
 
 const BRIDGE_PATH = '/bridge';
+/** Where the host serves its copy of the developer tools script. */
+const DEVTOOLS_PATH = '/vendor/devtools.js';
+const DEVTOOLS_MODULE = 'eruda/eruda.js';
 /** A page that reads bytes in binary messages says so in its bridge address. */
 const BINARY_PARAM = 'bytes';
 const BINARY_VALUE = 'binary';
@@ -90,10 +99,10 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-/** The text of settings.json in the data folder; null when there is none, undefined when it cannot be read (the page then reads it itself and reports the failure). */
-async function settingsText(dataDir: string): Promise<string | null | undefined> {
+/** The text of a file of the data folder; null when there is none, undefined when it cannot be read (the page then reads it itself and reports the failure). */
+async function dataFileText(dataDir: string, name: string): Promise<string | null | undefined> {
   try {
-    return await fsp.readFile(path.join(dataDir, SETTINGS_FILE_NAME), 'utf8');
+    return await fsp.readFile(path.join(dataDir, name), 'utf8');
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : undefined;
   }
@@ -111,10 +120,11 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
   const recorded: Record<string, unknown> = {};
   let intents = [...(options.intents ?? [])];
   let port = 0;
+  let sandbox: SandboxHost | null = null;
   let active: WebSocket | null = null;
   const launches = createLaunchFiles(folders.dataDir, () => `http://127.0.0.1:${port}/?token=${token}`);
 
-  function boot(settings: string | null | undefined) {
+  function boot(settings: string | null | undefined, keyBindings: string | null | undefined) {
     return {
       token,
       port,
@@ -130,9 +140,11 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       supportsTheme: true,
       storageManager: true,
       kv: kv.snapshot(),
-      // Both are read by the page before its first paint; served here, they need no round trip.
+      // These are read by the page before its first paint; served here, they need no round trip.
       encodings: encodingTable(),
+      kivPort: sandbox?.kivPort ?? DEFAULT_KIV_PORT,
       ...(settings === undefined ? {} : { settings }),
+      ...(keyBindings === undefined ? {} : { keyBindings }),
     };
   }
 
@@ -144,7 +156,11 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       plain(res, 500, NOT_BUILT);
       return;
     }
-    const body = bootPage(html, boot(await settingsText(folders.dataDir)));
+    const [settings, keyBindings] = await Promise.all([
+      dataFileText(folders.dataDir, SETTINGS_FILE_NAME),
+      dataFileText(folders.dataDir, KEY_BINDINGS_FILE_NAME),
+    ]);
+    const body = bootPage(html, boot(settings, keyBindings));
     res.writeHead(200, { ...COMMON_HEADERS, 'Cache-Control': 'no-store', 'Content-Type': 'text/html; charset=utf-8' });
     res.end(head ? undefined : body);
   }
@@ -161,6 +177,21 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       'Content-Type': mime.getType(file) ?? 'application/octet-stream',
       'Content-Length': stat.size,
     });
+    if (head) res.end();
+    else createReadStream(file).pipe(res);
+  }
+
+  // The published developer tools script, as its package ships it; the page checks its digest before use.
+  async function serveDevtools(res: ServerResponse, head: boolean): Promise<void> {
+    let file: string;
+    try {
+      file = createRequire(import.meta.url).resolve(DEVTOOLS_MODULE);
+    } catch {
+      plain(res, 404, 'Not found');
+      return;
+    }
+    const stat = await fsp.stat(file);
+    res.writeHead(200, { ...COMMON_HEADERS, 'Content-Type': 'text/javascript; charset=utf-8', 'Content-Length': stat.size });
     if (head) res.end();
     else createReadStream(file).pipe(res);
   }
@@ -195,6 +226,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     }
     const head = req.method === 'HEAD';
     if (url.pathname === '/' || url.pathname === '/index.html') await servePage(res, head);
+    else if (url.pathname === DEVTOOLS_PATH) await serveDevtools(res, head);
     else await serveAsset(res, url.pathname, head);
   }
 
@@ -244,12 +276,18 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       send(previous, { event: 'takeover', detail: null });
       previous.close(CLOSE_TAKEN_OVER, 'taken over');
     }
+    const goneListeners: (() => void)[] = [];
     const ctx: ServiceContext = {
       ...folders,
       kv,
       recorded,
       noExternal: !!options.noExternal,
+      appDir,
+      token,
+      appPort: port,
+      ...(sandbox ? { sandbox: { kivPort: sandbox.kivPort, nativeDir: sandbox.nativeDir, configFile: sandbox.configFile } } : {}),
       emit: (event, detail) => send(ws, { event, detail: detail ?? null }),
+      onPageGone: (listener) => void goneListeners.push(listener),
     };
     const joiner = new PieceJoiner();
     ws.on('message', (data, isBinary) => {
@@ -280,6 +318,13 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     });
     ws.on('error', () => {});
     ws.on('close', () => {
+      for (const listener of goneListeners.splice(0)) {
+        try {
+          listener();
+        } catch (error) {
+          console.error('A page clean-up failed:', error);
+        }
+      }
       if (active === ws) active = null;
     });
     const waiting = intents;
@@ -288,6 +333,12 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
   }
 
   port = await listenOn(server, options.port, folders.dataDir);
+  try {
+    sandbox = await prepareSandboxHost({ home: options.home, filesDir: folders.filesDir, token, appPort: port, kivPort: options.kivPort ?? DEFAULT_KIV_PORT });
+  } catch (error) {
+    server.close();
+    throw error;
+  }
 
   let closing: Promise<void> | null = null;
   return {
@@ -310,6 +361,9 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
+        // The shells and servers of this launch end with it.
+        await executor.closeExecutors(folders.filesDir);
+        await sandbox?.stopServer();
         await kv.flush();
       })();
       return closing;

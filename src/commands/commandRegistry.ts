@@ -15,6 +15,7 @@ import buildKeymap, { type BuildResult, type ShadowedKeyBinding } from './keymap
 import createKeyBindingFile, { type KeyBindingFile } from './keyBindingFile';
 import createBuiltinCommands, { type CommandDescriptor, type CommandExec } from './builtinCommands';
 import registryHooks from './registryHooks';
+import bootInfo from '../platform/bootInfo';
 import { runQuickToolsAction } from '../shell/quickTools';
 
 export type { CommandDescriptor } from './builtinCommands';
@@ -51,6 +52,9 @@ export interface CommandRegistryDeps {
   console?: Pick<Console, 'warn' | 'error'>;
 }
 
+// Sets what the build found for an entry without building again.
+const IN_FORCE = Symbol('inForce');
+
 export const BROWSER_KEYS: Readonly<Record<string, readonly string[]>> = { paste: ['Mod-v'] };
 
 /** A `bindKey` as one key string: a string as it is, an object's values joined by "|". */
@@ -72,7 +76,7 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
   const browserKeys = deps.browserKeys ?? BROWSER_KEYS;
   const out = deps.console ?? console;
   const compartment = new Compartment();
-  const commands = new Map<string, CommandEntry>();
+  const commands = new Map<string, CommandEntry & { [IN_FORCE]: { description: string; key: string | null } }>();
   const views = new Set<EditorView>();
   let loaded: Readonly<Record<string, unknown>> | null = null;
   let built: BuildResult | null = null;
@@ -80,8 +84,10 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
   // One extension per rebuild: a view whose slot already holds it needs no reconfiguration.
   let current: Extension = keymap.of([]);
   let version = 0;
-  // The built-ins are added in one go and built once.
-  let batching = false;
+  // The keymap is built when something first needs it, so changes before then (the built-ins, the file) cost one build.
+  let stale = true;
+  // A read of the file started ahead of the first load.
+  let prefetched: Promise<Readonly<Record<string, unknown>>> | null = null;
 
   function runEntry(name: string, exec: CommandExec, entry: Pick<CommandEntry, 'readOnly' | 'requiresView'>, view: EditorView | null, args: unknown): boolean {
     if (entry.requiresView && !view) return false;
@@ -105,7 +111,14 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
     return { key, run: (view) => executeCommand(command, view), preventDefault: true };
   }
 
-  function rebuild(): readonly KeyBinding[] {
+  function invalidate(): void {
+    stale = true;
+    version += 1;
+  }
+
+  function ensureBuilt(): void {
+    if (!stale) return;
+    stale = false;
     const result = buildKeymap({
       commands: [...commands.values()],
       defaults,
@@ -115,15 +128,11 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
     });
     for (const [name, inForce] of result.inForce) {
       const entry = commands.get(name);
-      if (!entry) continue;
-      entry.description = inForce.description;
-      entry.key = inForce.key;
+      if (entry) entry[IN_FORCE] = inForce;
     }
     built = result;
     keyBindings = result.bindings.map(({ command, key }) => bindingOf(command, key));
     current = keymap.of(keyBindings);
-    version += 1;
-    return keyBindings;
   }
 
   function addCommand(descriptor: CommandDescriptor): CommandEntry | null {
@@ -139,11 +148,28 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
     const exec = descriptor.exec;
     const defaultKey = bindKeyOf(descriptor.bindKey);
     const defaultDescription = typeof descriptor.description === 'string' && descriptor.description ? descriptor.description : describeCommandName(name);
-    const entry: CommandEntry = {
+    // The description and key in force come with the next build.
+    let inForce = { description: defaultDescription, key: defaultKey };
+    const entry: CommandEntry & { [IN_FORCE]: typeof inForce } = {
       name,
-      description: defaultDescription,
+      get description() {
+        ensureBuilt();
+        return inForce.description;
+      },
+      set description(description) {
+        inForce = { ...inForce, description };
+      },
       defaultDescription,
-      key: defaultKey,
+      get key() {
+        ensureBuilt();
+        return inForce.key;
+      },
+      set key(key) {
+        inForce = { ...inForce, key };
+      },
+      set [IN_FORCE](value: typeof inForce) {
+        inForce = value;
+      },
       defaultKey,
       readOnly: descriptor.readOnly !== false,
       requiresView: descriptor.requiresView !== false,
@@ -151,56 +177,79 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
     };
     commands.delete(name);
     commands.set(name, entry);
-    if (!batching) rebuild();
+    invalidate();
     return entry;
   }
 
   function removeCommand(name: string): void {
-    if (commands.delete(String(name ?? '').trim())) rebuild();
+    if (commands.delete(String(name ?? '').trim())) invalidate();
   }
 
   function apply(view: EditorView): void {
     // A view made without the slot ignores the reconfiguration.
     const held = compartment.get(view.state);
-    if (held === undefined || held === current) return;
+    if (held === undefined) return;
+    ensureBuilt();
+    if (held === current) return;
     view.dispatch({ effects: compartment.reconfigure(current) });
   }
 
   async function loadKeyBindings(view?: EditorView | null): Promise<ShadowedKeyBinding[]> {
-    loaded = await deps.keyBindingFile.load();
-    rebuild();
+    const reading = prefetched ?? deps.keyBindingFile.load();
+    prefetched = null;
+    const table = await reading;
+    // The defaults in place of a missing file build the same keymap as no file at all.
+    if (!(table === defaults && (loaded === null || loaded === defaults))) invalidate();
+    loaded = table;
     const joining = view ?? deps.activeView();
     if (joining) views.add(joining);
     for (const connected of [...views]) {
       if (!connected.dom.isConnected) views.delete(connected);
       else apply(connected);
     }
+    ensureBuilt();
     return (built?.shadowed ?? []).map((record) => ({ ...record }));
   }
 
-  batching = true;
   for (const descriptor of deps.builtins ?? []) addCommand(descriptor);
-  batching = false;
-  rebuild();
 
   return {
     addCommand,
     removeCommand,
     executeCommand,
     /** Every command in registration order. */
-    listCommands: (): CommandEntry[] => [...commands.values()],
+    listCommands: (): CommandEntry[] => {
+      ensureBuilt();
+      return [...commands.values()];
+    },
     /** The keymap slot every editor state is created with. */
-    keymapExtension: (): Extension => compartment.of(current),
+    keymapExtension: (): Extension => {
+      ensureBuilt();
+      return compartment.of(current);
+    },
     loadKeyBindings,
+    /**
+     * Starts reading the file now, so that its round trips overlap the rest of the start-up; the next
+     * `loadKeyBindings` takes this read instead of starting one.
+     */
+    prefetchKeyBindings(): void {
+      prefetched ??= deps.keyBindingFile.load();
+    },
     /** Puts the current keymap into the view's slot. */
     refreshKeymap(view: EditorView | null | undefined): void {
       if (view) apply(view);
     },
     /** The key-binding table in force: each entry's key as its command really holds it. */
-    getKeyBindings: (): Record<string, KeyBindingEntry> => ({ ...(built?.effective ?? {}) }),
+    getKeyBindings: (): Record<string, KeyBindingEntry> => {
+      ensureBuilt();
+      return { ...(built?.effective ?? {}) };
+    },
     getKeyBindingsVersion: (): number => version,
     /** Keys lost to another command at the last rebuild. */
-    getShadowedKeyBindings: (): ShadowedKeyBinding[] => (built?.shadowed ?? []).map((record) => ({ ...record })),
+    getShadowedKeyBindings: (): ShadowedKeyBinding[] => {
+      ensureBuilt();
+      return (built?.shadowed ?? []).map((record) => ({ ...record }));
+    },
     /** Writes the default table to the file, then applies it to the connected views. */
     async resetKeyBindings(): Promise<void> {
       await deps.keyBindingFile.reset();
@@ -256,6 +305,7 @@ const commandRegistry = createCommandRegistry({
     dataFolder: () => registryHooks.dataFolder(),
     defaults: defaultKeyBindings,
     log: (level, message) => appLog(level, message),
+    served: () => bootInfo.keyBindings,
   }),
   builtins: createBuiltinCommands(defaultKeyBindings, appCommandNames, {
     runAction: (name, argument) => registryHooks.runAction(name, argument),

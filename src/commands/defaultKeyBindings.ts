@@ -10,7 +10,7 @@
 import * as kit from '@codemirror/commands';
 import type { KeyBinding } from '@codemirror/view';
 import appKeyBindingEntries, { type KeyBindingEntry } from './appKeyBindings';
-import { idsConflict, keyBindingId } from './keyBindingSyntax';
+import { compareNames, keyBindingId } from './keyBindingSyntax';
 
 export type { KeyBindingEntry } from './appKeyBindings';
 
@@ -121,24 +121,45 @@ function appKeyIds(): string[] {
   return ids;
 }
 
+/** Ids taken so far; the app's own may conflict with each other, a kit key only joins when it is free. */
+function takenIds(ids: readonly string[]) {
+  const exact = new Set(ids);
+  const prefixes = new Set<string>();
+  const addPrefixes = (id: string) => {
+    for (let at = id.indexOf(' '); at >= 0; at = id.indexOf(' ', at + 1)) prefixes.add(id.slice(0, at));
+  };
+  for (const id of ids) addPrefixes(id);
+  return {
+    conflicts(id: string): boolean {
+      if (exact.has(id) || prefixes.has(id)) return true;
+      for (let at = id.indexOf(' '); at >= 0; at = id.indexOf(' ', at + 1)) if (exact.has(id.slice(0, at))) return true;
+      return false;
+    },
+    add(id: string): void {
+      exact.add(id);
+      addPrefixes(id);
+    },
+  };
+}
+
 function kitEntries(): Map<string, KeyBindingEntry> {
   const entries = new Map<string, KeyBindingEntry>();
   for (const name of kitCommandNames) {
     if (appCommandNames.has(name)) continue;
     entries.set(name, { description: describeCommandName(name), key: null, readOnly: kitReadOnly(name), editorOnly: true });
   }
-  const claimed = appKeyIds();
+  const claimed = takenIds(appKeyIds());
   for (const [name, keys] of kitKeySets()) {
     const entry = entries.get(name);
     if (!entry) continue;
     const kept: string[] = [];
     for (const key of keys) {
       const id = keyBindingId(key);
-      if (id === null || claimed.some((other) => idsConflict(id, other))) continue;
-      claimed.push(id);
+      if (id === null || claimed.conflicts(id)) continue;
+      claimed.add(id);
       kept.push(key);
     }
-    if (kept.length) entry.key = kept.sort((a, b) => a.localeCompare(b)).join('|');
+    if (kept.length) entry.key = kept.sort(compareNames).join('|');
   }
   return entries;
 }
@@ -146,7 +167,7 @@ function kitEntries(): Map<string, KeyBindingEntry> {
 function buildDefaultKeyBindings(): Readonly<Record<string, KeyBindingEntry>> {
   const merged = new Map<string, KeyBindingEntry>(kitEntries());
   for (const [name, entry] of appEntries) merged.set(name, entry);
-  const names = [...merged.keys()].sort((a, b) => a.localeCompare(b));
+  const names = [...merged.keys()].sort(compareNames);
   const table: Record<string, KeyBindingEntry> = {};
   for (const name of names) table[name] = Object.freeze(merged.get(name)!);
   return Object.freeze(table);

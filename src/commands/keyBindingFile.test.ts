@@ -37,8 +37,9 @@ const defaultsText = JSON.stringify(defaultKeyBindings, null, 2);
 /** Waits until the file holds text that passes the check (the back-fill is not awaited). */
 async function settled(file: string, check: (text: string) => boolean): Promise<string> {
   for (let i = 0; i < 100; i++) {
-    const text = readFileSync(file, 'utf8');
-    if (check(text)) return text;
+    // A file written in the background may not be there yet.
+    const text = existsSync(file) ? readFileSync(file, 'utf8') : null;
+    if (text !== null && check(text)) return text;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   throw new Error(`${file} never settled`);
@@ -50,7 +51,7 @@ describe('the key-binding file on a real data folder', () => {
     const { file } = keyFile(data.url);
     expect(file.url()).toBe(`${data.url}${KEYBINDING_FILE_NAME}`);
     expect(await file.load()).toBe(defaultKeyBindings);
-    expect(readFileSync(data.file, 'utf8')).toBe(defaultsText);
+    expect(await settled(data.file, (text) => text === defaultsText)).toBe(defaultsText);
   });
 
   it('gets the missing names appended, the user entries kept first as written', async () => {
@@ -117,6 +118,8 @@ describe('the key-binding file on a real data folder', () => {
     const missingFolder = `${data.url}not-there/`;
     const { file, logged } = keyFile(missingFolder);
     expect(await file.load()).toBe(defaultKeyBindings);
+    // The defaults do not wait for the write.
+    await vi.waitFor(() => expect(logged.length).toBe(2));
     expect(logged[0]).toEqual(['error', 'Reset Keybinding failed!']);
     expect(logged[1][0]).toBe('error');
     expect(existsSync(path.join(data.dir, 'not-there'))).toBe(false);
@@ -136,6 +139,44 @@ describe('the key-binding file on a real data folder', () => {
       ['error', expect.objectContaining({ message: 'disk full' })],
     ]);
     expect(readFileSync(data.file, 'utf8')).toBe('{"saveFile": {"key": "F1"}}');
+  });
+});
+
+describe('the key-binding file served with the page', () => {
+  function servedFile(folder: string, served: string | null | undefined) {
+    const reads: string[] = [];
+    const fs = (url: string): KeyBindingStorage => {
+      const real = storageFor(url);
+      return { ...real, readFile: (encoding) => (reads.push(url), real.readFile(encoding)) };
+    };
+    const file = createKeyBindingFile({ fs, dataFolder: () => folder, defaults: defaultKeyBindings, log: () => {}, served: () => served });
+    return { file, reads };
+  }
+
+  it('stands for the first read only; later loads follow the file on disk', async () => {
+    const data = dataFolder();
+    writeFileSync(data.file, JSON.stringify({ ...defaultKeyBindings, undo: { key: 'F2' } }));
+    const { file, reads } = servedFile(data.url, JSON.stringify({ ...defaultKeyBindings, undo: { key: 'F1' } }));
+    expect((await file.load()).undo).toEqual({ key: 'F1' });
+    expect(reads).toEqual([]);
+    expect((await file.load()).undo).toEqual({ key: 'F2' });
+    expect(reads).toHaveLength(1);
+  });
+
+  it('that there was none applies the defaults and writes the file, reading nothing', async () => {
+    const data = dataFolder();
+    const { file, reads } = servedFile(data.url, null);
+    expect(await file.load()).toBe(defaultKeyBindings);
+    expect(await settled(data.file, (text) => text === defaultsText)).toBe(defaultsText);
+    expect(reads).toEqual([]);
+  });
+
+  it('that could not be served leaves the reading to the page', async () => {
+    const data = dataFolder();
+    writeFileSync(data.file, JSON.stringify({ ...defaultKeyBindings, undo: { key: 'F3' } }));
+    const { file, reads } = servedFile(data.url, undefined);
+    expect((await file.load()).undo).toEqual({ key: 'F3' });
+    expect(reads).toHaveLength(1);
   });
 });
 

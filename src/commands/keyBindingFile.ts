@@ -3,6 +3,7 @@
  * names it lacks, or written from the defaults. A file that cannot be used
  * keeps its bytes; the defaults stand in for it until the user fixes it.
  */
+import { FileErrorCode } from '../platform/fileApi';
 import type { KeyBindingEntry } from './appKeyBindings';
 
 export const KEYBINDING_FILE_NAME = '.key-bindings.json';
@@ -24,6 +25,8 @@ export interface KeyBindingFileDeps {
   defaults: Readonly<Record<string, KeyBindingEntry>>;
   /** The app log: level, message. */
   log(level: string, message: unknown): unknown;
+  /** The file's text as the host served it with the page: null when there was none, undefined when it must be read. */
+  served?(): string | null | undefined;
 }
 
 export interface KeyBindingFile {
@@ -45,6 +48,14 @@ const serialise = (table: object) => JSON.stringify(table, null, KEYBINDING_FILE
 
 export function createKeyBindingFile(deps: KeyBindingFileDeps): KeyBindingFile {
   const url = () => joinFolder(deps.dataFolder(), KEYBINDING_FILE_NAME);
+  // The served text stands for the first read only: later loads follow the file as it changes.
+  let servedUnread = true;
+
+  function servedText(): string | null | undefined {
+    if (!servedUnread) return undefined;
+    servedUnread = false;
+    return deps.served?.();
+  }
 
   async function reset(): Promise<void> {
     try {
@@ -60,11 +71,20 @@ export function createKeyBindingFile(deps: KeyBindingFileDeps): KeyBindingFile {
 
   async function read(): Promise<Record<string, unknown>> {
     const file = deps.fs(url());
-    if (!(await file.exists())) {
-      await reset();
+    const served = servedText();
+    let raw: unknown = served;
+    try {
+      // Read first: the usual case then takes one round trip, not two.
+      if (served === null) throw Object.assign(new Error('Key binding file not found'), { code: FileErrorCode.NOT_FOUND });
+      if (served === undefined) raw = await file.readFile('utf-8');
+    } catch (error) {
+      const missing = (error as { code?: unknown } | null)?.code === FileErrorCode.NOT_FOUND || !(await file.exists());
+      if (!missing) throw error;
+      // The defaults apply at once; the file is written meanwhile.
+      void reset();
       throw new Error('Key binding file not found');
     }
-    const text = String(await file.readFile('utf-8')).replace(/^\uFEFF/, '');
+    const text = String(raw).replace(/^\uFEFF/, '');
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('Key bindings must be a JSON object');
     const table = value as Record<string, unknown>;

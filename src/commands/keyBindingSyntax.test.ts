@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keyBindingId, keyBindingsConflict, normalizeKeyBinding } from './keyBindingSyntax';
+import { compareNames, createClaims, idsConflict, keyBindingId, keyBindingsConflict, normalizeKeyBinding } from './keyBindingSyntax';
+import defaultKeyBindings from './defaultKeyBindings';
 
 describe('normalizeKeyBinding', () => {
   it.each([
@@ -84,5 +85,52 @@ describe('keyBindingsConflict', () => {
     ['Ctrl-Shift', 'Ctrl-Shift', false],
   ])('%j and %j: %s', (a, b, conflict) => {
     expect(keyBindingsConflict(a, b)).toBe(conflict);
+  });
+});
+
+describe('createClaims', () => {
+  // Each id is claimed when no earlier claim is in its way; the owner must be the first claim a walk would find.
+  it.each([
+    [['mod-k s', 'mod-k t', 'mod-k', 'mod-k s x', 'mod-j', 'mod-j'], [null, null, 'mod-k s', 'mod-k s', null, 'mod-j']],
+    [['a b c', 'a', 'a b', 'a x', 'b', 'a b c d'], [null, 'a b c', 'a b c', null, null, 'a b c']],
+    [['f1', 'f1 f2', 'f2 f1', 'f2'], [null, 'f1', null, 'f2 f1']],
+  ])('finds the owner of each id in %j as a walk over every claim does', (ids, owners) => {
+    const claims = createClaims<string>();
+    const walked: string[] = [];
+    ids.forEach((id, i) => {
+      const owner = claims.owner(id) ?? null;
+      expect(owner).toBe(walked.find((other) => idsConflict(other, id)) ?? null);
+      expect(owner).toBe(owners[i]);
+      if (owner === null) {
+        claims.add(id, id);
+        walked.push(id);
+      }
+    });
+  });
+});
+
+describe('compareNames', () => {
+  const byLocale = (list: string[]) => [...list].sort((a, b) => a.localeCompare(b, 'en'));
+  const byNames = (list: string[]) => [...list].sort(compareNames);
+
+  it('orders the default table\'s names and keys as the "en" collation does', () => {
+    const names = Object.keys(defaultKeyBindings);
+    const keys = Object.values(defaultKeyBindings).flatMap((entry) => (entry.key ?? '').split('|')).filter(Boolean);
+    expect(byNames(names)).toEqual(byLocale(names));
+    expect(byNames(keys)).toEqual(byLocale(keys));
+  });
+
+  it('agrees with it on printable ASCII text of every kind', () => {
+    const alphabet = ' _-,;:!?.\'"()[]{}@*/\\&#%`^+<=>|~$0123456789aAbBzZ';
+    // A fixed pseudo-random list, so a failure repeats.
+    let seed = 7;
+    const next = () => (seed = (seed * 16807) % 2147483647);
+    const texts = Array.from({ length: 3000 }, () => Array.from({ length: 1 + (next() % 5) }, () => alphabet[next() % alphabet.length]).join(''));
+    texts.push('ab', 'aB', 'Ab', 'AB', 'a-b', 'a_b', 'a b', 'ab1', 'a', '');
+    expect(byNames(texts)).toEqual(byLocale(texts));
+  });
+
+  it('hands other text to the locale', () => {
+    expect(compareNames('é', 'f')).toBe('é'.localeCompare('f', 'en'));
   });
 });

@@ -88,12 +88,76 @@ export function idsConflict(first: string, second: string): boolean {
   return first === second || first.startsWith(`${second} `) || second.startsWith(`${first} `);
 }
 
+/** The steps before each space of an id: "mod-k mod-s x" → "mod-k", "mod-k mod-s". */
+function stepPrefixes(id: string): string[] {
+  const prefixes: string[] = [];
+  for (let at = id.indexOf(' '); at >= 0; at = id.indexOf(' ', at + 1)) prefixes.push(id.slice(0, at));
+  return prefixes;
+}
+
+/**
+ * Keys claimed one after another, none in conflict with another, and the first
+ * claim a new id conflicts with (`idsConflict`), found without walking them all.
+ */
+export function createClaims<T>() {
+  const exact = new Map<string, T>();
+  // Every whole-step prefix of a claimed id, with the first claim that has it.
+  const extended = new Map<string, T>();
+  return {
+    /** The claim in the way of `id`, the earliest when several are. */
+    owner(id: string): T | undefined {
+      // Claims never conflict with each other, so at most one kind of conflict can hold.
+      const same = exact.get(id) ?? extended.get(id);
+      if (same !== undefined) return same;
+      for (const prefix of stepPrefixes(id)) {
+        const shorter = exact.get(prefix);
+        if (shorter !== undefined) return shorter;
+      }
+      return undefined;
+    },
+    add(id: string, value: T): void {
+      exact.set(id, value);
+      for (const prefix of stepPrefixes(id)) if (!extended.has(prefix)) extended.set(prefix, value);
+    },
+  };
+}
+
 /** True when the keys are the same, or one is a whole-step prefix of the other. */
 export function keyBindingsConflict(a: unknown, b: unknown): boolean {
   const first = keyBindingId(a);
   const second = keyBindingId(b);
   if (first === null || second === null) return false;
   return idsConflict(first, second);
+}
+
+// The order of the base collation of the "en" locale for the ASCII characters that are not letters;
+// letters follow, case folded.
+const COLLATION_ORDER = ' _-,;:!?.\'"()[]{}@*/\\&#%`^+<=>|~$0123456789';
+const LETTERS_AT = COLLATION_ORDER.length;
+const NON_ASCII = /[^\x20-\x7e]/;
+
+function collationWeight(char: string): number {
+  const at = COLLATION_ORDER.indexOf(char);
+  if (at >= 0) return at;
+  const code = char.toLowerCase().charCodeAt(0);
+  return LETTERS_AT + code - 97;
+}
+
+/**
+ * `a.localeCompare(b, 'en')` for names and keys, without the collation tables: the browser loads those
+ * on first use, which costs ~10 ms of a cold start. Text outside printable ASCII goes to `localeCompare`.
+ */
+export function compareNames(a: string, b: string): number {
+  if (NON_ASCII.test(a) || NON_ASCII.test(b)) return a.localeCompare(b, 'en');
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const difference = collationWeight(a[i]) - collationWeight(b[i]);
+    if (difference !== 0) return difference < 0 ? -1 : 1;
+  }
+  if (a.length !== b.length) return a.length < b.length ? -1 : 1;
+  // Equal but for case: the first lower-case letter where they differ comes first.
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return a[i] === a[i].toLowerCase() ? -1 : 1;
+  return 0;
 }
 
 const keyBindingSyntax = { normalizeKeyBinding, keyBindingId, keyBindingsConflict };

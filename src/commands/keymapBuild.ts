@@ -5,7 +5,7 @@
  * result.
  */
 import type { KeyBindingEntry } from './appKeyBindings';
-import { idsConflict, keyBindingId, normalizeKeyBinding } from './keyBindingSyntax';
+import { createClaims, keyBindingId, normalizeKeyBinding } from './keyBindingSyntax';
 
 /** One key that a command lost to another. */
 export interface ShadowedKeyBinding {
@@ -105,12 +105,14 @@ export function buildKeymap(input: BuildInput): BuildResult {
   candidates.sort((a, b) => b.priority - a.priority || a.order - b.order);
 
   const claimed: Candidate[] = [];
+  const claims = createClaims<Candidate>();
   const held = new Map<string, string[]>();
   const shadowed: ShadowedKeyBinding[] = [];
   for (const candidate of candidates) {
-    const owner = claimed.find((other) => idsConflict(other.id, candidate.id));
+    const owner = claims.owner(candidate.id);
     if (!owner) {
       claimed.push(candidate);
+      claims.add(candidate.id, candidate);
       held.set(candidate.command, [...(held.get(candidate.command) ?? []), candidate.written]);
       continue;
     }

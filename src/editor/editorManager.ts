@@ -22,6 +22,7 @@ import { createOptionTable, reconfigureViews, type OptionEntry, type SettingsVal
 import logEditorFailure from './manager/logEditorFailure';
 import createSideButtons, { type SideButtons } from './manager/sideButtons';
 import lspFeatureHooks from './languages/lspFeatureHooks';
+import { touchSelectionUpdates, type PaneCursorMenu } from './manager/cursorMenuSlot';
 import LspAttachment from './languages/lspAttachment';
 import applyServerSettings, { type ServerRegistry } from './languages/lspServerSettings';
 import ScrollController, { type RevealOptions } from './scroll/scrollController';
@@ -42,6 +43,7 @@ import { restoreSession } from './manager/savedSession';
 import {
   attachPaneEditorListeners as attachPaneEditorListenersOf,
   buildPaneView as buildPaneViewOf,
+  createPaneCursorMenu as createPaneCursorMenuOf,
   installEditorCompatApi as installEditorCompatApiOf,
   teardownPaneView as teardownPaneViewOf,
   withPaneView as withPaneViewOf,
@@ -142,11 +144,15 @@ export class EditorManager {
   headerToggler: () => HTMLElement | null = () => null;
   sideButtons: SideButtons | null = null;
   built = false;
+  /** Settles once the first view holds the user's key bindings. */
+  keyBindingsLoaded: Promise<void> = Promise.resolve();
   readonly settingsListeners: [string, () => void][] = [];
   settingsEvents: SettingsEvents = settings;
   /** Loaded with the first pane: the colour chips need the page's picker. */
   colorPreview: Extension | null = null;
   diagnosticsFrame: number | null = null;
+  /** The listener in every state that reports selection changes to the view's pane menu. */
+  readonly touchSelectionUpdates: Extension = touchSelectionUpdates((view) => this.paneOf(view)?.touchSelectionController);
   /** Placeholders that arrived clean; they stay out of the session until edited. */
   readonly cleanPlaceholders = new WeakSet<object>();
   /** The split layout; exists once the first pane does. */
@@ -338,7 +344,9 @@ export class EditorManager {
     this.active = pane;
     pane.element.classList.add('active');
     this.installEditorCompatApi(view);
-    await this.loadPaneKeyBindings(view);
+    // The file's round trips overlap the rest of the start-up; restoring the session waits for them.
+    this.keyBindingsLoaded = this.loadPaneKeyBindings(view);
+    pane.touchSelectionController = this.createPaneCursorMenu(view, pane);
 
     installDiagnosticsListener(this);
     this.lsp.setOptions({ ...this.languageServers.clientOptions(), ...this.lspFeatureOptions() });
@@ -373,6 +381,8 @@ export class EditorManager {
     for (const [event, listener] of this.settingsListeners.splice(0)) this.settingsEvents.off(event, listener);
     removeDiagnosticsListener();
     for (const pane of this.paneList) {
+      pane.touchSelectionController?.destroy();
+      pane.touchSelectionController = null;
       pane.cleanupPaneListeners?.();
       pane.editor?.destroy();
       pane.editor = null;
@@ -708,6 +718,11 @@ export class EditorManager {
     attachPaneEditorListenersOf(this, pane);
   }
 
+  /** The cursor menu of a pane's view; see `createPaneCursorMenu` in ./manager/paneViews. */
+  createPaneCursorMenu(view: EditorView, pane: EditorPane): PaneCursorMenu | null {
+    return createPaneCursorMenuOf(this, view, pane);
+  }
+
 
 
   revealRange(from: unknown, to: unknown = from, options: RevealOptions = {}): boolean {
@@ -783,7 +798,10 @@ export class EditorManager {
   /** Reopens the previous session's files; see `restoreSession` in ./manager/savedSession. */
   async restoreSession(store: Pick<Storage, 'getItem'> = persistentStore): Promise<{ files: unknown[]; lastfile: string | null }> {
     try {
-      return await restoreSession(this, store);
+      const restored = await restoreSession(this, store);
+      // The restored files were built with the defaults if the file came later; its keys are in force now.
+      await this.keyBindingsLoaded;
+      return restored;
     } finally {
       if (this.view?.state === this.firstState) this.view.setState(this.createBlankEditorState());
     }

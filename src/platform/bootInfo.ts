@@ -22,8 +22,12 @@ export interface BootInfo {
   kv: Record<string, string>;
   /** settings.json as it was when the page was served: null when there was none, undefined when not inlined. */
   settings?: string | null;
+  /** The key-binding file (`.key-bindings.json`) likewise. */
+  keyBindings?: string | null;
   /** The host's table of text encodings, which does not change while it runs. */
   encodings?: Record<string, { name: string; label: string; aliases: string[] }>;
+  /** The terminal server's port on 127.0.0.1. */
+  kivPort: number;
   /** True when the page was served by the host (false in unit tests and bare dev servers). */
   served: boolean;
 }
@@ -49,6 +53,7 @@ const DEFAULTS: BootInfo = {
   supportsTheme: true,
   storageManager: true,
   kv: {},
+  kivPort: 8767,
   served: false,
 };
 
@@ -61,9 +66,11 @@ function readBoot(): BootInfo {
       if (typeof value === 'string') kv[key] = value;
     }
   }
-  const settings = typeof inlined.settings === 'string' || inlined.settings === null ? inlined.settings : undefined;
+  const served = (value: unknown) => (typeof value === 'string' || value === null ? value : undefined);
+  const settings = served(inlined.settings);
+  const keyBindings = served(inlined.keyBindings);
   const encodings = inlined.encodings && typeof inlined.encodings === 'object' ? inlined.encodings : undefined;
-  return { ...DEFAULTS, ...inlined, kv, settings, encodings, served: true };
+  return { ...DEFAULTS, ...inlined, kv, settings, keyBindings, encodings, served: true };
 }
 
 const bootInfo: BootInfo = readBoot();

@@ -52,8 +52,11 @@ export function createStartup(deps: StartupDeps): () => Promise<void> {
   let running: Promise<void> | null = null;
 
   async function step(name: StepName, run: () => unknown): Promise<boolean> {
+    // The marks show each step in a profile of the start-up (bench/marksStart.js).
     try {
+      performance.mark(`step:${name}`);
       await run();
+      performance.mark(`done:${name}`);
       return true;
     } catch (error) {
       deps.report(name, error);

@@ -1,0 +1,104 @@
+// Where the cold start goes: CPU profiles of cold starts of the built app (Chrome DevTools protocol),
+// their samples mapped through the chunks' sourcemaps to source files or functions, summed over the runs.
+// Usage: node bench/profileStart.js [top] [--app-dir DIR] [--runs N] [--fn] [--inclusive] [--under REGEXP]
+//   --fn         functions (name file:line) instead of files
+//   --inclusive  also the time with each place anywhere on the stack
+//   --under RE   the time below the outermost frame matching RE, split by the frame just under it
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { SourceMapConsumer } from 'source-map-js';
+import { ROOT, openBrowser, startHost } from './common.js';
+
+const args = process.argv.slice(2);
+const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+const appDir = path.resolve(option('--app-dir') ?? path.join(ROOT, 'dist'));
+const runs = Number(option('--runs')) || 1;
+const byFunction = args.includes('--fn');
+const under = option('--under') ? new RegExp(option('--under')) : null;
+const top = Number(args.find((a, i) => /^\d+$/.test(a) && !['--runs'].includes(args[i - 1]))) || 40;
+const INTERVAL_US = Number(process.env.MIREL_PROFILE_INTERVAL_US) || 200;
+
+async function profileOnce() {
+  const host = await startHost(['--app-dir', appDir]);
+  const browser = await openBrowser();
+  try {
+    const { page } = browser;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: INTERVAL_US });
+    await cdp.send('Profiler.start');
+    await page.goto(host.url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: 30000, polling: 5 });
+    return (await cdp.send('Profiler.stop')).profile;
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+}
+
+const consumers = new Map();
+function consumerFor(url) {
+  const file = /\/assets\/[^/?#]+\.js/.exec(url)?.[0];
+  if (!file) return null;
+  if (!consumers.has(file)) {
+    const mapFile = path.join(appDir, `${file}.map`);
+    consumers.set(file, existsSync(mapFile) ? new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8'))) : null);
+  }
+  return consumers.get(file);
+}
+
+const group = (source) => {
+  const name = source.replace(/^(\.\.\/)+/, '').replace(/^.*?\/(src|node_modules)\//, '$1/');
+  return name.includes('node_modules/') ? name.replace(/.*node_modules\/((@[^/]+\/)?[^/]+).*/, 'nm:$1') : name;
+};
+
+function where({ url, lineNumber, columnNumber, functionName }) {
+  if (!url) return functionName ? `(${functionName})` : '(program)';
+  const consumer = consumerFor(url);
+  const chunk = url.replace(/^.*\//, '').replace(/\?.*$/, '').replace(/-[\w-]{8}\.js$/, '.js');
+  if (!consumer) return byFunction ? `${functionName || '(anon)'} ${chunk}` : chunk;
+  const pos = consumer.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+  // Code that maps to no source is the chunk's own top level (the hoisted module bodies).
+  const file = pos.source ? group(pos.source) : `${chunk} top level`;
+  return byFunction ? `${pos.name || functionName || '(anon)'} ${file}:${pos.line ?? ''}` : file;
+}
+
+const self = new Map();
+const inclusive = new Map();
+const split = new Map();
+let busy = 0;
+const add = (map, key, ms) => map.set(key, (map.get(key) ?? 0) + ms);
+for (let run = 0; run < runs; run++) {
+  const profile = await profileOnce();
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parentOf = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id);
+  const keyOf = new Map();
+  const key = (id) => {
+    if (!keyOf.has(id)) keyOf.set(id, where(nodes.get(id).callFrame));
+    return keyOf.get(id);
+  };
+  const sampleTime = new Map();
+  for (let i = 0; i < profile.samples.length; i++) add(sampleTime, profile.samples[i], (profile.timeDeltas[i + 1] ?? 0) / 1000 / runs);
+  for (const [id, ms] of sampleTime) {
+    const own = key(id);
+    add(self, own, ms);
+    if (own !== '((idle))' && own !== '((program))') busy += ms;
+    const stack = [];
+    for (let cur = id; cur !== undefined; cur = parentOf.get(cur)) stack.push(key(cur));
+    for (const k of new Set(stack)) add(inclusive, k, ms);
+    if (under) {
+      const at = stack.findLastIndex((k) => under.test(k));
+      if (at >= 0) add(split, at === 0 ? '(self)' : stack[at - 1], ms);
+    }
+  }
+}
+
+const print = (title, map) => {
+  console.log(title);
+  for (const [k, ms] of [...map].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`${ms.toFixed(1).padStart(8)}  ${k}`);
+};
+console.log(`${runs} run(s), mean per run; busy (not idle, not the engine's own) ${busy.toFixed(1)} ms`);
+if (under) print(`under ${under}:`, split);
+if (args.includes('--inclusive')) print('inclusive:', inclusive);
+print('self:', self);
