@@ -238,6 +238,8 @@ subsystems.register({
   format: (selectIfNone) => formatterRegistry.format(selectIfNone !== false),
   help: async () => (await import('./settings/pages/helpSettings')).default(),
   customThemeEditor: async () => (await import('./settings/pages/customTheme')).default(),
+  welcome: async () => (await import('./settings/pages/welcome')).default(),
+  problems: async () => (await import('./tools/problems/problemsPage')).default(),
 });
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (state) => listLspDiagnostics(state).length });
