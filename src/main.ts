@@ -85,10 +85,9 @@ import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHea
 import { settingsServerRegistry } from './lsp/lspApi';
 import sandboxLauncher from './lsp/sandboxLauncher';
 import languageCommandHooks from './commands/languageCommandHooks';
-import lspLanguageCommands from './lsp/features/languageCommands';
-import registerLspFeatures from './lsp/features/registerFeatures';
-import { editorLspOptions } from './lsp/features/defaultExtensions';
 import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
+import { featureLoading } from './lsp/clientSlots';
+import lazyModule from './shell/lazyModule';
 import lspFeatureHooks from './editor/languages/lspFeatureHooks';
 
 /** Where the latest-release record of the project is published. */
@@ -199,12 +198,31 @@ fileListWiring.register({ activeFile: () => editorManager.activeFile });
 sidebarWiring.register({ activeEditor: () => editorManager.editor as never });
 // The key-binding file saved in the editor applies at once.
 followKeyBindingFile(commandRegistry, editorManager);
+// The language-server features load on first use: a client starts once they are in (until then none can
+// have diagnostics or signatures, so their commands answer false and the editor hands the manager nothing).
+let editorBuilt = false;
+const lspFeatures = lazyModule(
+  async () => (await import('./lsp/features/featureSet')).default,
+  (features) => {
+    // The features every client gets, and the diagnostics steps of the client manager.
+    features.registerLspFeatures();
+    if (editorBuilt) editorManager.lsp.setOptions(editorManager.lspFeatureOptions());
+  },
+);
+featureLoading.ready = () => lspFeatures.load();
 // The registry's language-server commands.
-languageCommandHooks.register(lspLanguageCommands);
-// The features every language-server client gets, and the diagnostics steps of the client manager.
-registerLspFeatures();
+languageCommandHooks.register({
+  nextDiagnostic: (view) => lspFeatures.current?.languageCommands.nextDiagnostic(view) ?? false,
+  previousDiagnostic: (view) => lspFeatures.current?.languageCommands.previousDiagnostic(view) ?? false,
+  showSignatureHelp: (view) => lspFeatures.current?.languageCommands.showSignatureHelp(view) ?? false,
+  prevSignature: (view) => lspFeatures.current?.languageCommands.prevSignature(view) ?? false,
+  nextSignature: (view) => lspFeatures.current?.languageCommands.nextSignature(view) ?? false,
+});
 // What the editor hands the client manager, and how its problems button counts.
-lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (state) => listLspDiagnostics(state).length });
+lspFeatureHooks.register({
+  clientOptions: (lintGutter) => lspFeatures.current?.editorLspOptions(lintGutter) ?? {},
+  countDiagnostics: (state) => listLspDiagnostics(state).length,
+});
 
 // Notifications pushed from now on reach the notification centre.
 notificationManager.init();
@@ -231,7 +249,6 @@ installTextOperations(window as unknown as Parameters<typeof installTextOperatio
 
 // Pause, resume and Back reach the plugin interface and the editor once start-up has published them.
 let apiPublished = false;
-let editorBuilt = false;
 
 const lifecycle = createLifecycle({
   editorManager: () => (editorBuilt ? editorManager : null),
@@ -339,6 +356,8 @@ const start = createStartup({
   runPendingIntents,
   finishLoading() {
     document.body.classList.remove('loading');
+    // What the first editor did not need loads once the page is idle.
+    lspFeatures.warm();
     if (bootInfo.versionCode && storedVersionCode !== bootInfo.versionCode) {
       persistentStore.setItem('versionCode', String(bootInfo.versionCode));
     }
