@@ -142,6 +142,21 @@ let slowCount = 0;
     for (const k of stack) add(w[2] ? slow : fast, k, ms);
   }
 }
+{
+  // The first key alone: what a cold keystroke does besides the usual.
+  const first = new Map();
+  let t = profile.startTime;
+  const [from, to] = [markTimes[0], markTimes[0] + (lat[0] ?? 0) * 1000];
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i];
+    if (t < from || t > to) continue;
+    const stack = new Set();
+    for (let cur = profile.samples[i]; cur !== undefined; cur = parentOf.get(cur)) stack.add(where(nodes.get(cur).callFrame));
+    for (const k of stack) add(first, k, (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  }
+  console.log(`first key (${(lat[0] ?? 0).toFixed(1)} ms), inclusive:`);
+  for (const [k, ms] of [...first].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`${ms.toFixed(2).padStart(8)}  ${k}`);
+}
 console.log(`markers ${markTimes.length} for ${lat.length} keys; slow keys (>= ${slowLimit.toFixed(1)} ms): ${slowCount}`);
 const fastCount = Math.max(1, markTimes.length - slowCount);
 const rows = [...slow].map(([k, ms]) => [k, ms / Math.max(1, slowCount), (fast.get(k) ?? 0) / fastCount]).sort((a, b) => b[1] - b[2] - (a[1] - a[2]));

@@ -5,13 +5,20 @@
 /** Marks the link of the app's main style sheet. */
 export const APP_STYLE_ATTRIBUTE = 'data-app-style';
 
-export function loadApp(doc: Document, styleHref: string | null, scriptSrc: string): void {
+/** `sharedStyles`: the style sheets of chunks the app shares with code it loads later, added after its own. */
+export function loadApp(doc: Document, styleHref: string | null, scriptSrc: string, sharedStyles: readonly string[] = []): void {
   if (styleHref) {
     const link = doc.createElement('link');
     link.rel = 'stylesheet';
     link.href = styleHref;
     // Page tabs find the app's own sheet by this mark to share it with their shadow roots.
     link.setAttribute(APP_STYLE_ATTRIBUTE, '');
+    doc.head.appendChild(link);
+  }
+  for (const href of sharedStyles) {
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
     doc.head.appendChild(link);
   }
   const script = doc.createElement('script');
