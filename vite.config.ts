@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import { lezer } from '@lezer/generator/rollup';
 import mirelBoot from './src/boot/vitePlugin.ts';
+import sandboxAssets from './scripts/sandboxAssets.ts';
+import { tsconfigSchemaFile, typescriptLibs } from './src/lsp/workers/buildPlugin.ts';
 import lazyWordSegmenter from './src/boot/lazyWordSegmenter.ts';
 
 // `.grammar` files are compiled to parsers at build time; the start page's
@@ -9,7 +11,10 @@ import lazyWordSegmenter from './src/boot/lazyWordSegmenter.ts';
 export default defineConfig({
   base: './',
   // The English strings lie under every language's table: the start-up always waits for their chunk.
-  plugins: [lezer(), lazyWordSegmenter(), mirelBoot({ preload: ['src/resources/lang/en-us.json'] })],
+  plugins: [lezer(), lazyWordSegmenter(), mirelBoot({ preload: ['src/resources/lang/en-us.json'] }), sandboxAssets(), tsconfigSchemaFile()],
+  // Language workers are module workers with chunks of their own; the TypeScript worker
+  // carries the compiler and its library files, loaded only when a script file opens.
+  worker: { format: 'es', plugins: () => [typescriptLibs()], rolldownOptions: { checks: { pluginTimings: false } } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -17,6 +22,8 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      // The language workers are bundled inside plugin hooks, so those hooks take most of the build by design.
+      checks: { pluginTimings: false },
       output: {
         codeSplitting: {
           groups: [

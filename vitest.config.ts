@@ -10,7 +10,7 @@ export default defineConfig({
   plugins: [lezer()],
   test: {
     reporters: reportDir ? ['default', ['json', { outputFile: `${reportDir}/unit.json` }]] : ['default'],
-    include: ['src/**/*.test.ts', 'host/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'common/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

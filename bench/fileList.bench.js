@@ -1,4 +1,4 @@
-// The workspace file list over a tree of 20,000 files in 2,000 folders: time from opening the
+// The workspace file list (for a device folder: the host's index) over a tree of 20,000 files in 2,000 folders: time from opening the
 // folder in the sidebar until the list is complete, in the built app, against `find` over the
 // same tree in the same run. Run after `npm run build`; MIREL_BENCH_HOST_MAIN and
 // MIREL_BENCH_APP_DIR point it at another build of the host and the app.
@@ -47,7 +47,9 @@ async function timeFileList(page, dir, run) {
       mirel.require('openfolder')(url, { name, listFiles: true, saveState: false });
       await list.whenReady();
       const ms = performance.now() - start;
-      const count = list().length;
+      // A device folder is listed by the host's index: the page holds no node per file.
+      const { total } = await mirel.require('fileIndex').query({ roots: [url], text: '', limit: 1 });
+      const count = total ?? list().length;
       mirel.require('addedfolder').find((f) => f.url === url)?.remove();
       return { ms, count };
     },

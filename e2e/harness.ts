@@ -59,7 +59,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const home = options.home ?? mkdtempSync(path.join(os.tmpdir(), 'mirel-e2e-home-'));
   const child = spawn(process.execPath, [HOST_MAIN, '--no-open', '--port', '0', '--home', home, ...(options.args ?? [])], {
     cwd: ROOT,
-    env: { ...process.env, MIREL_NO_EXTERNAL: '1', ...options.env },
+    env: { ...process.env, MIREL_NO_EXTERNAL: '1', MIREL_KIV_PORT: '0', ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

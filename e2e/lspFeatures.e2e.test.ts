@@ -4,47 +4,10 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { pos, serverSetting, startServer, type FakeServer } from './fakeLspServer';
 import { makeTempDir, openInApp, removeDir, startApp, stopApp, type AppSession } from './harness';
 
-type Handler = (params: any, doc: { text: string; version: number }) => unknown;
-
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
-const pos = (line: number, character: number) => ({ line, character });
-
-interface FakeServer {
-  port: number;
-  received: any[];
-  close(): Promise<void>;
-}
-
-function startServer(capabilities: object, handlers: Record<string, Handler>): Promise<FakeServer> {
-  const received: any[] = [];
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  server.on('connection', (socket: WebSocket) => {
-    const doc = { text: '', version: 0, uri: '' };
-    const send = (message: object) => socket.send(JSON.stringify({ jsonrpc: '2.0', ...message }));
-    socket.on('message', (data) => {
-      const message = JSON.parse(String(data));
-      received.push(message);
-      const { id, method, params } = message;
-      if (method === 'textDocument/didOpen') Object.assign(doc, { text: params.textDocument.text, version: params.textDocument.version, uri: params.textDocument.uri });
-      if (method === 'textDocument/didChange') Object.assign(doc, { text: params.contentChanges.at(-1).text, version: params.textDocument.version });
-      if (method === 'textDocument/didOpen' || method === 'textDocument/didChange') {
-        const publish = handlers['publish'];
-        if (publish) send({ method: 'textDocument/publishDiagnostics', params: { uri: doc.uri, version: doc.version, diagnostics: publish(params, doc) } });
-      }
-      if (id === undefined || !method) return;
-      const result = method === 'initialize' ? { capabilities } : (handlers[method]?.(params, doc) ?? null);
-      send({ id, result });
-    });
-  });
-  return new Promise((resolve) =>
-    server.on('listening', () =>
-      resolve({ port: (server.address() as { port: number }).port, received, close: () => new Promise((done) => server.close(() => done())) }),
-    ),
-  );
-}
 
 const badLines = (_params: unknown, doc: { text: string }) =>
   doc.text.split('\n').flatMap((line, i) => {
@@ -108,18 +71,12 @@ beforeAll(async () => {
   dir = makeTempDir('mirel-e2e-lspfeat-proj-');
   writeFileSync(path.join(dir, 'main.js'), "const c = '#ff0000';\nlet x = 1;\nBAD here\n");
   mkdirSync(path.join(home, 'data'), { recursive: true });
-  const server = (label: string, port: number, priority: number, inlayHints: boolean) => ({
-    label,
-    languages: ['javascript'],
-    priority,
-    transport: { kind: 'websocket', url: `ws://127.0.0.1:${port}/` },
-    clientConfig: { builtinExtensions: { inlayHints } },
-  });
   writeFileSync(
     path.join(home, 'data', 'settings.json'),
     JSON.stringify({
       lsp: {
-        servers: { alpha: server('Alpha', alpha.port, 2, true), beta: server('Beta', beta.port, 1, false) },
+        // Only the fake servers: the app's own TypeScript worker would answer for the file too.
+        servers: { alpha: serverSetting('Alpha', alpha.port, 2), beta: serverSetting('Beta', beta.port, 1, { inlayHints: false }), typescript: { enabled: false } },
         allowNonTerminalWorkspace: false,
         runtime: { default: 'auto', servers: {}, workspaces: {} },
       },
@@ -161,6 +118,7 @@ describe('language-server features in the editor', () => {
     const problems = page.locator('.side-button.problems');
     await expect.poll(() => problems.isVisible(), { timeout: WAIT_MS }).toBe(true);
 
+
     // The colour chip and the inlay hint, as text.
     await page.locator('.cm-color-chip[data-color-source="lsp"]').waitFor({ timeout: WAIT_MS });
 
@@ -201,11 +159,40 @@ describe('language-server features in the editor', () => {
     await page.keyboard.type('1,');
     await expect.poll(() => active.textContent(), { timeout: WAIT_MS }).toBe('b');
 
-    // Inlay hints of the server that has them switched on; the other is never asked.
+    // Inlay hints are off for both servers at start: nobody is asked. Switched on in the settings for one,
+    // its hints show at once, from the client already running; the other is still never asked.
     const hint = page.locator('.cm-inlay-hint');
+    const hintRequests = (server: FakeServer) => server.received.filter((m) => m.method === 'textDocument/inlayHint').length;
+    expect(await hint.count()).toBe(0);
+    expect(hintRequests(alpha) + hintRequests(beta)).toBe(0);
+    const initializeCount = () => alpha.received.filter((m) => m.method === 'initialize').length;
+    const started = initializeCount();
+    await page.evaluate(() => {
+      const settings = (window as any).mirel.require('settings');
+      const lsp = settings.value.lsp;
+      const alpha = { ...lsp.servers.alpha, clientConfig: { builtinExtensions: { inlayHints: true } } };
+      return settings.update({ lsp: { ...lsp, servers: { ...lsp.servers, alpha } } }, false);
+    });
     await hint.first().waitFor({ timeout: WAIT_MS });
     expect(await hint.allTextContents()).toEqual([`: ${HOSTILE}`]);
-    expect(beta.received.filter((m) => m.method === 'textDocument/inlayHint')).toHaveLength(0);
+    expect(hintRequests(beta)).toBe(0);
+    expect(initializeCount()).toBe(started);
+
+    // F8 and Shift-F8 run the registry's diagnostic commands and select the BAD word from either end.
+    const selection = () => page.evaluate(() => {
+      const view = (window as any).editorManager.editor;
+      const { from, to } = view.state.selection.main;
+      return view.state.sliceDoc(from, to);
+    });
+    for (const [key, start] of [['F8', 'start'], ['Shift+F8', 'end']] as const) {
+      await page.evaluate((where) => {
+        const view = (window as any).editorManager.editor;
+        view.dispatch({ selection: { anchor: where === 'start' ? 0 : view.state.doc.length } });
+        view.focus();
+      }, start);
+      await page.keyboard.press(key);
+      await expect.poll(selection, { timeout: WAIT_MS }).toBe('BAD');
+    }
 
     // Once the BAD word is gone the server reports nothing, and the problems button goes.
     await page.evaluate(() => {

@@ -57,8 +57,10 @@ describe('pickers in the app', () => {
     await palette().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
     expect(await palette().locator('input').getAttribute('placeholder')).toBe('Type a command');
     const all = await entries().allTextContents();
-    expect(all).toHaveLength(Object.keys(defaultKeyBindings).length);
+    // The key table's commands and the selection menu's "share".
+    expect(all).toHaveLength(Object.keys(defaultKeyBindings).length + 1);
     for (const entry of Object.values(defaultKeyBindings)) expect(all.some((text) => text.startsWith(entry.description))).toBe(true);
+    expect(all).toContain('Share');
     expect(all).toContain('Go to lineCtrl-G');
 
     await palette().locator('input').fill('go to line');
@@ -114,7 +116,7 @@ describe('pickers in the app', () => {
     expect(await waitFor(() => JSON.parse(storedValue('modeassoc') ?? '{}')['.conf'] === 'python', STEP_TIMEOUT_MS)).toBe(true);
   }, 30000);
 
-  it('the app theme picker marks the current theme, and "custom" says its editor is not available yet', async () => {
+  it('the app theme picker marks the current theme, and "custom" opens its editor without applying anything', async () => {
     const page = app.page;
     await page.evaluate(() => {
       const win = window as unknown as Win;
@@ -133,8 +135,9 @@ describe('pickers in the app', () => {
     expect(await entries().count()).toBe(1);
     await entries().first().click();
     await palette().waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
-    await page.locator('#toast', { hasText: 'Not available yet' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.locator('.custom-theme-row').first().waitFor({ timeout: STEP_TIMEOUT_MS });
     expect(await page.evaluate(() => (window as unknown as { settings: { value: { appTheme: string } } }).settings.value.appTheme)).toBe(appTheme);
+    await page.evaluate(() => (window as unknown as Win).mirel.require('actionStack').pop?.());
   }, 30000);
 
   it('find-file opens a file of an open folder and shows a file name with markup as text', async () => {
@@ -142,11 +145,8 @@ describe('pickers in the app', () => {
     await page.evaluate(async (url) => {
       const win = window as unknown as Win;
       win.mirel.require('openfolder')(url, { name: 'proj' });
-      const list = win.mirel.require('fileList');
-      for (let i = 0; i < 50 && !list().some((node: { name: string }) => node.name === 'needle.ts'); i++) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        await list.whenReady();
-      }
+      // A device folder is listed by the host's index, which find-file asks by name.
+      await win.mirel.require('fileList').whenReady();
     }, pathToFileURL(dir).href);
     await page.evaluate(() => (window as unknown as Win).mirel.exec('find-file'));
     await palette().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });

@@ -103,12 +103,13 @@ describe('folders in the sidebar', () => {
     expect(disk()).toEqual(['a/', 'a/y.txt', 'b/', 'n.js']);
     await page.locator('#sidebar [data-type="dir"][data-name="c"]').waitFor({ state: 'detached' });
 
-    // The workspace file list followed every change.
-    const files = await page.evaluate(async () => {
-      const list = (window as unknown as Win).mirel.require('fileList');
-      await list.whenReady();
-      return list((node: { path: string }) => node.path).sort();
-    });
+    // The workspace index of the device folder followed every change.
+    const files = await page.evaluate(async (url) => {
+      const { mirel } = window as unknown as Win;
+      await mirel.require('fileList').whenReady();
+      const { entries } = await mirel.require('fileIndex').query({ roots: [url], text: '', limit: 100 });
+      return entries.map((entry: { path: string }) => entry.path).sort();
+    }, `file://${dir}`);
     expect(files).toEqual(['proj/a/y.txt', 'proj/n.js']);
   });
 

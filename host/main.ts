@@ -7,6 +7,7 @@ import { createHandoffRoute, handOff, HANDOFF_PATH, intentsForPaths } from './ha
 import instance from './instance.js';
 import openBrowser from './openBrowser.js';
 import startHost from './server.js';
+import { parseKivPort } from './kiv/hostSide.js';
 
 async function run(options: CliOptions): Promise<void> {
   const home = resolveHome(options.home);
@@ -29,6 +30,7 @@ async function run(options: CliOptions): Promise<void> {
     port: options.port,
     intents,
     noExternal: process.env.MIREL_NO_EXTERNAL === '1',
+    kivPort: parseKivPort(process.env.MIREL_KIV_PORT),
     routes: { [HANDOFF_PATH]: createHandoffRoute((intent) => deliver(intent), () => host) },
   });
   deliver = (intent) => host.deliverIntent(intent);

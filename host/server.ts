@@ -1,5 +1,6 @@
 import { createReadStream, promises as fsp } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -18,6 +19,8 @@ import defaultServices from './services/index.js';
 import type { Service, ServiceContext } from './services/types.js';
 import resolveAsset from './staticFiles.js';
 import encodingTable from './services/encodingTable.js';
+import executor from './services/executor.js';
+import prepareSandboxHost, { DEFAULT_KIV_PORT, type SandboxHost } from './kiv/hostSide.js';
 
 /** The settings store's file in the data folder. */
 const SETTINGS_FILE_NAME = 'settings.json';
@@ -34,6 +37,8 @@ export interface HostOptions {
   intents?: unknown[];
   noExternal?: boolean;
   services?: Record<string, Service>;
+  /** The terminal server's port (MIREL_KIV_PORT); 0 picks a free one at start-up. */
+  kivPort?: number;
   /** Extra routes by path, served only after the host, origin and token checks. */
   routes?: Record<string, (req: IncomingMessage, res: ServerResponse) => Promise<void>>;
 }
@@ -53,6 +58,9 @@ export interface RunningHost {
 }
 
 const BRIDGE_PATH = '/bridge';
+/** Where the host serves its copy of the developer tools script. */
+const DEVTOOLS_PATH = '/vendor/devtools.js';
+const DEVTOOLS_MODULE = 'eruda/eruda.js';
 /** A page that reads bytes in binary messages says so in its bridge address. */
 const BINARY_PARAM = 'bytes';
 const BINARY_VALUE = 'binary';
@@ -112,6 +120,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
   const recorded: Record<string, unknown> = {};
   let intents = [...(options.intents ?? [])];
   let port = 0;
+  let sandbox: SandboxHost | null = null;
   let active: WebSocket | null = null;
   const launches = createLaunchFiles(folders.dataDir, () => `http://127.0.0.1:${port}/?token=${token}`);
 
@@ -133,6 +142,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       kv: kv.snapshot(),
       // These are read by the page before its first paint; served here, they need no round trip.
       encodings: encodingTable(),
+      kivPort: sandbox?.kivPort ?? DEFAULT_KIV_PORT,
       ...(settings === undefined ? {} : { settings }),
       ...(keyBindings === undefined ? {} : { keyBindings }),
     };
@@ -171,6 +181,21 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     else createReadStream(file).pipe(res);
   }
 
+  // The published developer tools script, as its package ships it; the page checks its digest before use.
+  async function serveDevtools(res: ServerResponse, head: boolean): Promise<void> {
+    let file: string;
+    try {
+      file = createRequire(import.meta.url).resolve(DEVTOOLS_MODULE);
+    } catch {
+      plain(res, 404, 'Not found');
+      return;
+    }
+    const stat = await fsp.stat(file);
+    res.writeHead(200, { ...COMMON_HEADERS, 'Content-Type': 'text/javascript; charset=utf-8', 'Content-Length': stat.size });
+    if (head) res.end();
+    else createReadStream(file).pipe(res);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -201,6 +226,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     }
     const head = req.method === 'HEAD';
     if (url.pathname === '/' || url.pathname === '/index.html') await servePage(res, head);
+    else if (url.pathname === DEVTOOLS_PATH) await serveDevtools(res, head);
     else await serveAsset(res, url.pathname, head);
   }
 
@@ -250,12 +276,18 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       send(previous, { event: 'takeover', detail: null });
       previous.close(CLOSE_TAKEN_OVER, 'taken over');
     }
+    const goneListeners: (() => void)[] = [];
     const ctx: ServiceContext = {
       ...folders,
       kv,
       recorded,
       noExternal: !!options.noExternal,
+      appDir,
+      token,
+      appPort: port,
+      ...(sandbox ? { sandbox: { kivPort: sandbox.kivPort, nativeDir: sandbox.nativeDir, configFile: sandbox.configFile } } : {}),
       emit: (event, detail) => send(ws, { event, detail: detail ?? null }),
+      onPageGone: (listener) => void goneListeners.push(listener),
     };
     const joiner = new PieceJoiner();
     ws.on('message', (data, isBinary) => {
@@ -286,6 +318,13 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     });
     ws.on('error', () => {});
     ws.on('close', () => {
+      for (const listener of goneListeners.splice(0)) {
+        try {
+          listener();
+        } catch (error) {
+          console.error('A page clean-up failed:', error);
+        }
+      }
       if (active === ws) active = null;
     });
     const waiting = intents;
@@ -294,6 +333,12 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
   }
 
   port = await listenOn(server, options.port, folders.dataDir);
+  try {
+    sandbox = await prepareSandboxHost({ home: options.home, filesDir: folders.filesDir, token, appPort: port, kivPort: options.kivPort ?? DEFAULT_KIV_PORT });
+  } catch (error) {
+    server.close();
+    throw error;
+  }
 
   let closing: Promise<void> | null = null;
   return {
@@ -316,6 +361,9 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
+        // The shells and servers of this launch end with it.
+        await executor.closeExecutors(folders.filesDir);
+        await sandbox?.stopServer();
         await kv.flush();
       })();
       return closing;

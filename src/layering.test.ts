@@ -2,7 +2,9 @@
  * The layers we protect: only src/platform/ knows the bridge exists; the app
  * and the host never import each other (tests may drive host services); and
  * inside the app imports point down the folders: platform < shell, settings <
- * storage < editor < commands < lsp, terminal, plugins, tools < main.ts.
+ * storage < editor < commands < lsp, terminal, plugins, tools, settings/pages < main.ts.
+ * The settings model (colours, app themes, fonts) sits low because everything
+ * draws with it; the settings pages sit on top because they configure everything.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -47,13 +49,15 @@ const LAYERS: Record<string, number> = {
   tools: 5,
 };
 const MAIN_RANK = 6;
+/** Subfolders ranked apart from their folder. */
+const SUBFOLDER_LAYERS: Record<string, number> = { 'settings/pages': 5 };
 
 /** The rank of a path relative to the repository, or null outside the layered app. */
 function rankOf(target: string): number | null {
   const parts = target.split(/[\\/]/);
   if (parts[0] !== 'src') return null;
   if (parts[1] === 'main.ts' || parts[1] === 'main') return MAIN_RANK;
-  return LAYERS[parts[1]] ?? null;
+  return SUBFOLDER_LAYERS[`${parts[1]}/${parts[2]}`] ?? LAYERS[parts[1]] ?? null;
 }
 
 /** "importer -> target" for every import from a higher folder. */
@@ -116,8 +120,15 @@ function importCircles(files: readonly { file: string; text: string }[]): string
   return circles;
 }
 
+/** The folder of src/ a file belongs to, a subfolder ranked apart counting as its own. */
+function folderOf(file: string): string {
+  const parts = file.split(/[\\/]/);
+  const sub = `${parts[1]}/${parts[2]}`;
+  return sub in SUBFOLDER_LAYERS ? sub : parts[1];
+}
+
 /** The folders of src/ a group of files spans. */
-const foldersOf = (group: readonly string[]): string[] => [...new Set(group.map((file) => file.split(/[\\/]/)[1]))].sort();
+const foldersOf = (group: readonly string[]): string[] => [...new Set(group.map(folderOf))].sort();
 
 /**
  * Upward imports still allowed. This list may only shrink: an entry that is
@@ -161,6 +172,15 @@ describe('layering', () => {
     expect([...appToHost, ...hostToApp]).toEqual([]);
   });
 
+  it('keeps common/ pure: it imports only itself and the glob matcher, so the app and the host can share it', () => {
+    const offenders = sourceFiles(path.join(root, 'common')).flatMap((file) =>
+      importsOf(file)
+        .filter((spec) => (spec.startsWith('.') ? !resolved(file, spec).startsWith(`common${path.sep}`) : spec !== 'picomatch'))
+        .map((spec) => `${path.relative(root, file)} -> ${spec}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+
   it('keeps imports pointing down the folders, with only the listed exceptions', () => {
     const files = appFiles.filter((file) => !file.endsWith('.d.ts')).map((file) => ({ file: path.relative(root, file), text: readFileSync(file, 'utf8') }));
     const upward = upwardImports(files);
@@ -195,6 +215,8 @@ describe('layering', () => {
     ['src/editor/a.ts', "import x from '../main';", ['src/editor/a -> src/main']],
     ['src/editor/a.ts', "import x from '../storage/b'; import y from '../shell/c'; import z from './d';", []],
     ['src/settings/a.ts', "import x from '../shell/b';", []],
+    ['src/settings/a.ts', "import x from './pages/p';", ['src/settings/a -> src/settings/pages/p']],
+    ['src/settings/pages/p.ts', "import x from '../../plugins/f'; import y from '../color';", []],
     ['src/main.ts', "import x from './plugins/mirel';", []],
     ['src/lsp/a.ts', "import { x } from '@codemirror/view';", []],
   ])('finds an upward import in %s: %s', (file, text, expected) => {

@@ -57,7 +57,8 @@ import registryHooks from './commands/registryHooks';
 import themes, { preferredSystemEditorTheme } from './settings/themes';
 import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
-import restoreTerminalSessions from './terminal/terminalRestore';
+import restoreTerminalSessions, { setTerminalRestorer } from './terminal/terminalRestore';
+import terminalLoader from './terminal/terminalLoader';
 import { restoreFolders, setupSidebar } from './storage/folders/restore';
 import remoteStorage from './storage/remote/remoteStorage';
 import ajax from './storage/request';
@@ -77,6 +78,9 @@ import { renameOpenFile, updateUriOfAllActiveFiles as moveOpenFiles } from './ed
 import checkFileChanges from './editor/externalChanges/checkFileChanges';
 import fileHandlers from './plugins/fileHandlers';
 import lspClientManager from './lsp/clientManager';
+import languageWorkers from './lsp/languageWorkers';
+import builtinWorkers from './lsp/workers/builtinWorkers';
+import createWorkerTransport from './lsp/workers/workerTransport';
 import Color from './settings/color';
 import notificationManager from './shell/notifications/notificationManager';
 import installHostBanner from './shell/hostBanner';
@@ -85,10 +89,21 @@ import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHea
 import { settingsServerRegistry } from './lsp/lspApi';
 import sandboxLauncher from './lsp/sandboxLauncher';
 import languageCommandHooks from './commands/languageCommandHooks';
+import formatterRegistry from './plugins/formatterRegistry';
+import registerBuiltinFormatter from './tools/formatter/builtinFormatter';
+import subsystems, { runOperation } from './commands/subsystems';
 import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
 import { featureLoading } from './lsp/clientSlots';
 import lazyModule from './shell/lazyModule';
 import lspFeatureHooks from './editor/languages/lspFeatureHooks';
+import Executor from './platform/executor';
+import Terminal from './platform/sandbox';
+import registerSearchInFiles from './tools/searchInFiles/searchInFilesApp';
+import cursorMenuSlot from './editor/manager/cursorMenuSlot';
+import { createPaneCursorMenu, shiftClickGuard } from './commands/selectionMenu/createCursorMenu';
+import selectionMenuLanguage from './commands/selectionMenu/languageActions';
+import shareCommand from './commands/selectionMenu/shareCommand';
+import LSPPlugin from './lsp/lspPlugin';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -181,12 +196,23 @@ quickToolsWiring.register({ hidesQuickTools: () => Boolean(editorManager.activeF
 // Every editor state carries the quick-tools modifier input and the multi-cursor click test.
 inputSlots.register({
   quickToolsModifierInputExtension: () => editorSlots.quickToolsModifierInputExtension,
+  shiftClickSelectionExtension: () => shiftClickGuard,
   multiCursorSelectionExtension: () => editorSlots.multiCursorSelectionExtension,
+});
+// Every pane's view gets the floating menu over its selection, whose Share entry runs the "share" command.
+cursorMenuSlot.register({ createCursorMenu: (view, request) => createPaneCursorMenu(view, request) });
+commandRegistry.addCommand(shareCommand);
+// The menu offers language-server entries for what the view's servers can do.
+selectionMenuLanguage.register({
+  hasCapability: (view, feature, capability) => LSPPlugin.getAll(view, feature).some((plugin) => plugin.client.hasCapability(capability) === true),
 });
 // Shortcuts forwarded to the editor carry the legacy key fields as well.
 keyboardWiring.register({ createEvent: (type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }) });
 // The open tabs follow what the folders sidebar and the file browser rename, move and delete.
-folderNeighbours.register({ renameOpenFile, moveOpenFiles });
+folderNeighbours.register({ renameOpenFile, moveOpenFiles, terminalManager: () => terminalLoader.manager });
+// Terminal tabs: the module and its emulator load with the first one.
+subsystems.register({ newTerminal: () => terminalLoader.newTerminal() });
+setTerminalRestorer(terminalLoader.restorer);
 browserNeighbours.register({
   openFileAt: (url) => editorManager.getFile(url, 'uri') as { uri?: string; filename?: string } | undefined,
   moveOpenFiles,
@@ -218,10 +244,34 @@ languageCommandHooks.register({
   prevSignature: (view) => lspFeatures.current?.languageCommands.prevSignature(view) ?? false,
   nextSignature: (view) => lspFeatures.current?.languageCommands.nextSignature(view) ?? false,
 });
+// The app's own language workers, each loaded when a file of its language first opens.
+languageWorkers.register({ table: builtinWorkers, createTransport: createWorkerTransport });
+// Formatting, the help page and the custom theme editor; their pages load on first use.
+formatterRegistry.useChoicePage(async (mode) => (await import('./settings/pages/formatterSettings')).default(mode));
+registerBuiltinFormatter();
+subsystems.register({
+  format: (selectIfNone) => formatterRegistry.format(selectIfNone !== false),
+  help: async () => (await import('./settings/pages/helpSettings')).default(),
+  customThemeEditor: async () => (await import('./settings/pages/customTheme')).default(),
+});
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({
   clientOptions: (lintGutter) => lspFeatures.current?.editorLspOptions(lintGutter) ?? {},
   countDiagnostics: (state) => listLspDiagnostics(state).length,
+});
+
+// The executor and the sandbox manager are window globals; the processes page loads on first use.
+publishGlobals(window, { Executor, Terminal });
+subsystems.register({ runningProcesses: () => import('./terminal/processes/runningProcesses').then((module) => module.default()) });
+// Run and preview, the console and the developer tools load on first use, never with the start.
+places.register({
+  runPreview: (file, mode, runFile) => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(false, mode, runFile, file as never)),
+});
+const developerTools = () => import('./tools/devtools/appDeveloperTools').then((module) => module.default);
+subsystems.register({
+  console: () => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(true, 'inapp')),
+  openInspector: () => developerTools().then((tools) => tools.show()),
+  toggleInspector: () => developerTools().then((tools) => tools.toggle()),
 });
 
 // Notifications pushed from now on reach the notification centre.
@@ -288,6 +338,7 @@ const start = createStartup({
       isStorageManager: bootInfo.storageManager,
       settings,
       mirel,
+      CustomTheme: () => runOperation({ operations: subsystems, toast }, 'customThemeEditor'),
     });
     apiPublished = true;
     document.body.addEventListener('click', createLinkOpener((href) => system.openInBrowser(href)));
@@ -346,6 +397,8 @@ const start = createStartup({
   },
   async restoreSession() {
     setupSidebar({ toggler: appHeader?.$sidebarToggler ?? null });
+    // Search in files sits in the sidebar; its panel loads when it is first shown.
+    registerSearchInFiles();
     // Stored SFTP addresses move into profiles before any of them is opened.
     await remoteStorage.migrateLegacySftpUrls().catch((error: unknown) => report('sftp migration', error));
     await editorManager.restoreSession();

@@ -277,6 +277,13 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
 
   async function connectUsingProfile(profileId: unknown): Promise<string> {
     if (typeof profileId !== 'string') throw new ServiceError('A native SFTP profile is required');
+    await ensureSession(profileId);
+    current = profileId;
+    return profileId;
+  }
+
+  /** The live session of a profile, connected when it was not; the current connection stays as it was. */
+  async function ensureSession(profileId: string): Promise<Session> {
     const existing = sessions.get(profileId);
     if (!existing?.alive) {
       // Two calls for one profile share one connect.
@@ -292,8 +299,18 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
         sweep(session);
       }
     }
-    current = profileId;
-    return profileId;
+    return sessions.get(profileId)!;
+  }
+
+  /** The SSH client of a profile's connection (with its pinned host key), for shells. */
+  async function sshClient(profileId: unknown): Promise<Client> {
+    if (typeof profileId !== 'string') throw new ServiceError('A native SFTP profile is required');
+    try {
+      return (await ensureSession(profileId)).client;
+    } catch (error) {
+      if (error instanceof ServiceError) throw error;
+      throw remoteError(error, []);
+    }
   }
 
   async function testProfile(profileId: unknown, key: unknown, timeout: unknown): Promise<string> {
@@ -505,6 +522,7 @@ export function createSftpConnections(home: string, folders: { filesDir: string 
     trustHostKey,
     deleteProfile,
     connectUsingProfile,
+    sshClient,
     testProfile,
     cancelConnection,
     isConnected,

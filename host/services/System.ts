@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import iconv from 'iconv-lite';
 import ServiceError from '../serviceError.js';
 import encodingTable, { codecOf } from './encodingTable.js';
+import systemFiles from './systemFiles.js';
 import type { Service, ServiceContext } from './types.js';
 
 const INPUT_TYPES = ['NORMAL', 'NO_SUGGESTIONS', 'NO_SUGGESTIONS_AGGRESSIVE'];
@@ -83,6 +84,9 @@ const System: Service = {
     return null;
   },
 
+  // A desktop runs on mains or says so in the environment; tests set it to see the warning.
+  isPowerSaveMode: () => process.env.MIREL_POWER_SAVE === '1',
+
   setInputType: (args, ctx) => {
     const mode = text(args[0], 'input type');
     if (!INPUT_TYPES.includes(mode)) throw new ServiceError(`Unknown input type: ${mode}`);
@@ -121,6 +125,8 @@ const System: Service = {
   exit: (_args, ctx) => record(ctx, 'exitRequested', true),
 
   getRecorded: (_args, ctx) => structuredClone(ctx.recorded),
+
+  ...systemFiles,
 };
 
 export default System;

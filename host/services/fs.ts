@@ -385,7 +385,7 @@ async function readFolder(dir: string): Promise<{ names: string[]; kinds: string
  * Links are reported but never entered, so the walk stays inside the tree; excluded
  * folders and everything past the entry limit are reported as skipped, not read.
  */
-async function* walk(args: unknown[]): AsyncGenerator<WalkBatch, WalkEnd> {
+export async function* walk(args: unknown[]): AsyncGenerator<WalkBatch, WalkEnd> {
   const [p, rawOptions] = args;
   const options = (rawOptions && typeof rawOptions === 'object' ? rawOptions : {}) as WalkOptions;
   let root: string;

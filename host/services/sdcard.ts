@@ -11,6 +11,7 @@ import atomicWrite from '../atomicWrite.js';
 import { createDocuments, exists, fromFileAddress, segments, type Documents, type Resolved } from '../remote/documents.js';
 import toFileError, { FileCode, fileError } from './fsErrors.js';
 import type { Service, ServiceContext } from './types.js';
+import { createWorkspaceSearch, locateRipgrep } from './workspaceSearch.js';
 
 const cache = new Map<string, Documents>();
 
@@ -105,7 +106,20 @@ async function copyTree(src: string, target: string): Promise<void> {
   await fsp.cp(src, target, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
 }
 
+const workspace = createWorkspaceSearch({
+  ripgrep: locateRipgrep,
+  async resolveContent(address, ctx) {
+    const docs = documents(ctx);
+    const item = await docs.resolve(address);
+    return { dir: item.file, address: (file) => docs.addressOf(item, file) };
+  },
+});
+
 const sdcard: Service = {
+  /** Streamed: the events of one search or replace request, until it is done or cancelled. */
+  workspaceSearch: (args, ctx) => workspace.workspaceSearch(args, ctx),
+  workspaceCancel: (args) => workspace.workspaceCancel(args),
+
   formatUri: async ([address], ctx) => {
     const item = await documents(ctx).resolve(address);
     return documents(ctx).addressOf(item, item.file);

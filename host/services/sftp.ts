@@ -5,6 +5,7 @@
  * another profile's connection.
  */
 import { createSftpConnections, type SftpConnections } from '../remote/sftpConnections.js';
+import { createSshShells, type SshShells } from '../remote/sshShells.js';
 import { remotePath, transferCopy } from '../remote/common.js';
 import type { Service, ServiceContext } from './types.js';
 
@@ -19,7 +20,30 @@ function pool(ctx: ServiceContext): SftpConnections {
   return found;
 }
 
+const shellPools = new Map<string, SshShells>();
+/** Pages whose shells are closed when they go away. */
+const watchedPages = new WeakSet<ServiceContext>();
+
+function shells(ctx: ServiceContext): SshShells {
+  let found = shellPools.get(ctx.home);
+  if (!found) {
+    const connections = pool(ctx);
+    found = createSshShells((profileId) => connections.sshClient(profileId));
+    shellPools.set(ctx.home, found);
+  }
+  if (!watchedPages.has(ctx)) {
+    watchedPages.add(ctx);
+    const pool = found;
+    ctx.onPageGone?.(() => pool.closeOwnedBy(ctx));
+  }
+  return found;
+}
+
 const sftp: Service = {
+  openShellUsingProfile: (args, ctx) => shells(ctx).openShellUsingProfile(args, ctx),
+  writeShell: (args, ctx) => shells(ctx).writeShell(args),
+  resizeShell: (args, ctx) => shells(ctx).resizeShell(args),
+  closeShell: (args, ctx) => shells(ctx).closeShell(args),
   editProfile: (args, ctx) => pool(ctx).editProfile(args),
   saveProfile: (args, ctx) => pool(ctx).editProfile(args),
   getProfileInfo: ([id], ctx) => pool(ctx).getProfileInfo(id),

@@ -13,8 +13,18 @@ export interface ServiceContext {
   recorded: Record<string, unknown>;
   /** Sends an event to the page that made the call. */
   emit(event: string, detail?: unknown): void;
+  /** Runs the listener once the page that made the call goes away. */
+  onPageGone?(listener: () => void): void;
   /** True when the host must not start outside programs (tests). */
   noExternal: boolean;
+  /** The built app's folder: the device's packaged assets. */
+  appDir?: string;
+  /** The terminal server's launcher and config, made by the host at start-up. */
+  sandbox?: { kivPort: number; nativeDir: string; configFile: string };
+  /** This launch's token, for the loopback servers that services open. */
+  token?: string;
+  /** The port of the app's page: the origin those servers let in. */
+  appPort?: number;
 }
 
 export type Action = (args: unknown[], ctx: ServiceContext) => unknown | Promise<unknown> | AsyncIterable<unknown>;

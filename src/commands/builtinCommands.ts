@@ -46,8 +46,6 @@ const STATE_QUERIES = new Set(['canUndoSelection', 'canRedoSelection']);
 
 const onView = (command: (view: EditorView) => boolean): Operation => (view) => command(view);
 const action = (name: string, argument?: unknown): Operation => (_view, _args, ops) => ops.runAction(name, argument);
-// The language-server features attach with the language-server client; until then these keys do nothing.
-const notYet: Operation = () => false;
 // Filled by the language-server features at start-up; read at each run, so a later registration counts.
 const language = (name: keyof LanguageCommandHooks): Operation => (view) => languageCommandHooks[name](view);
 
@@ -82,7 +80,7 @@ const APP_OPERATIONS: Record<string, Operation> = {
   decreaseFontSize: fontStep(-1),
   openPluginsPage: action('open', 'plugins'),
   openFileExplorer: action('open', 'file_browser'),
-  documentSymbols: notYet,
+  documentSymbols: language('documentSymbols'),
   duplicateSelection: (view) => duplicateSelection(view),
   copylinesdown: onView(copyLinesDown),
   copylinesup: onView(copyLinesUp),
@@ -115,13 +113,13 @@ const APP_OPERATIONS: Record<string, Operation> = {
   foldAll: onView(foldAllRanges),
   unfoldAll: onView(unfoldAllRanges),
   deleteTrailingWhitespace: onView(kit.deleteTrailingWhitespace),
-  formatDocument: notYet,
-  renameSymbol: notYet,
+  formatDocument: language('formatDocument'),
+  renameSymbol: language('renameSymbol'),
   showSignatureHelp: language('showSignatureHelp'),
   prevSignature: language('prevSignature'),
   nextSignature: language('nextSignature'),
-  jumpToDefinition: notYet,
-  findReferences: notYet,
+  jumpToDefinition: language('jumpToDefinition'),
+  findReferences: language('findReferences'),
   nextDiagnostic: language('nextDiagnostic'),
   previousDiagnostic: language('previousDiagnostic'),
 };

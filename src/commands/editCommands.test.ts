@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import createEditCommands, { colorRangeAt, gotoMessage, gotoTarget, type CommandView } from './editCommands';
+import { colorRangeIn } from '../editor/colors/colorRangeAtCursor';
+import createEditCommands, { gotoMessage, gotoTarget, type CommandView } from './editCommands';
 import strings from '../shell/strings';
 
 const views: EditorView[] = [];
@@ -90,10 +91,13 @@ describe('insert-color', () => {
     ['the cursor right after a colour', 'color: red;', { anchor: 10 }, { from: 7, to: 10 }],
     ['a selected colour', 'x rgb(1, 2, 3) y', { anchor: 2, head: 14 }, { from: 2, to: 14 }],
     ['a selection that is not a colour, cursor on none', 'plain words', { anchor: 0, head: 5 }, null],
-    ['a colour that is part of a name', 'theme.red = 1', { anchor: 8 }, null],
+    ['a colour that is part of a word', 'redx', { anchor: 1 }, null],
+    ['a colour after a property dot', 'theme.red = 1', { anchor: 8 }, { from: 6, to: 9 }],
+    ['a selected blue', 'a blue b', { anchor: 2, head: 6 }, { from: 2, to: 6 }],
+    ['the second colour of a line', 'border: 1px solid #abc; color: hsl(10, 20%, 30%)', { anchor: 40 }, { from: 31, to: 48 }],
   ])('%s gives the range %j', (_label, doc, selection, range) => {
     const state = EditorState.create({ doc, selection });
-    expect(colorRangeAt(state)).toEqual(range);
+    expect(colorRangeIn(state)).toEqual(range);
   });
 
   it('replaces the colour under the cursor with the chosen one and gives the focus back', async () => {

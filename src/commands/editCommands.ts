@@ -1,9 +1,8 @@
 /** The editing commands on the active editor view: go to line, select all, insert a colour. */
 import { selectAll } from '@codemirror/commands';
-import type { EditorState } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import uiText from '../shell/widgets/uiText';
-import scanColors from '../editor/colors/colorScan';
+import { colorRangeIn } from '../editor/colors/colorRangeAtCursor';
 import type { CommandDialogs, CommandTable } from './types';
 
 /** The line-and-column methods every pane view carries. */
@@ -40,18 +39,6 @@ export function gotoTarget(answer: unknown): { line: number; column: number } | 
   return Number.isFinite(target.line) && Number.isFinite(target.column) ? target : null;
 }
 
-/** The colour text selected, else the one under the cursor; null when there is none. */
-export function colorRangeAt(state: EditorState): { from: number; to: number } | null {
-  const main = state.selection.main;
-  if (!main.empty) {
-    const selected = scanColors(state.sliceDoc(main.from, main.to), main.from);
-    if (selected.length === 1 && selected[0].from === main.from && selected[0].to === main.to) return { from: main.from, to: main.to };
-  }
-  const line = state.doc.lineAt(main.head);
-  const hit = scanColors(line.text, line.from).find((c) => c.from <= main.head && main.head <= c.to);
-  return hit ? { from: hit.from, to: hit.to } : null;
-}
-
 export default function createEditCommands(deps: EditCommandDeps): CommandTable {
   return {
     async goto() {
@@ -74,7 +61,7 @@ export default function createEditCommands(deps: EditCommandDeps): CommandTable 
       let range: { from: number; to: number } | null = null;
       let seed = '';
       try {
-        range = colorRangeAt(view.state);
+        range = colorRangeIn(view.state);
         if (range) seed = view.state.sliceDoc(range.from, range.to);
       } catch {
         range = null;

@@ -12,6 +12,11 @@ export interface LanguageCommandHooks {
   showSignatureHelp(view: EditorView): boolean;
   prevSignature(view: EditorView): boolean;
   nextSignature(view: EditorView): boolean;
+  jumpToDefinition(view: EditorView): boolean;
+  findReferences(view: EditorView): boolean;
+  documentSymbols(view: EditorView): boolean;
+  renameSymbol(view: EditorView): boolean;
+  formatDocument(view: EditorView): boolean;
 }
 
 const languageCommandHooks = createSeam<LanguageCommandHooks>('languageCommands', {
@@ -20,6 +25,11 @@ const languageCommandHooks = createSeam<LanguageCommandHooks>('languageCommands'
   showSignatureHelp: () => false,
   prevSignature: () => false,
   nextSignature: () => false,
+  jumpToDefinition: () => false,
+  findReferences: () => false,
+  documentSymbols: () => false,
+  renameSymbol: () => false,
+  formatDocument: () => false,
 });
 
 export default languageCommandHooks;

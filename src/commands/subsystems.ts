@@ -51,8 +51,15 @@ const MEMBERS = [
   'customThemeEditor',
 ] as const satisfies readonly (keyof Subsystems)[];
 
-// None of the owners exists yet: each installs its own members when it arrives.
-const subsystems = createSeam<Subsystems>('subsystems', Object.fromEntries(MEMBERS.map((name) => [name, null])) as unknown as Subsystems, [...MEMBERS]);
+/** Members whose owner exists and fills them at start-up. */
+const FILLED: readonly (keyof Subsystems)[] = ['runningProcesses', 'newTerminal', 'format', 'help', 'customThemeEditor', 'console', 'toggleInspector', 'openInspector'];
+
+// The other owners do not exist yet: each installs its own members when it arrives.
+const subsystems = createSeam<Subsystems>(
+  'subsystems',
+  Object.fromEntries(MEMBERS.map((name) => [name, null])) as unknown as Subsystems,
+  MEMBERS.filter((name) => !FILLED.includes(name)),
+);
 
 /** The page names of `open` that a subsystem above brings. */
 export const SUBSYSTEM_PAGES: Readonly<Record<string, keyof Subsystems>> = {

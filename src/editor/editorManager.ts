@@ -22,6 +22,7 @@ import { createOptionTable, reconfigureViews, type OptionEntry, type SettingsVal
 import logEditorFailure from './manager/logEditorFailure';
 import createSideButtons, { type SideButtons } from './manager/sideButtons';
 import lspFeatureHooks from './languages/lspFeatureHooks';
+import { touchSelectionUpdates, type PaneCursorMenu } from './manager/cursorMenuSlot';
 import LspAttachment from './languages/lspAttachment';
 import applyServerSettings, { type ServerRegistry } from './languages/lspServerSettings';
 import ScrollController, { type RevealOptions } from './scroll/scrollController';
@@ -42,6 +43,7 @@ import { restoreSession } from './manager/savedSession';
 import {
   attachPaneEditorListeners as attachPaneEditorListenersOf,
   buildPaneView as buildPaneViewOf,
+  createPaneCursorMenu as createPaneCursorMenuOf,
   installEditorCompatApi as installEditorCompatApiOf,
   teardownPaneView as teardownPaneViewOf,
   withPaneView as withPaneViewOf,
@@ -149,6 +151,8 @@ export class EditorManager {
   /** Loaded with the first pane: the colour chips need the page's picker. */
   colorPreview: Extension | null = null;
   diagnosticsFrame: number | null = null;
+  /** The listener in every state that reports selection changes to the view's pane menu. */
+  readonly touchSelectionUpdates: Extension = touchSelectionUpdates((view) => this.paneOf(view)?.touchSelectionController);
   /** Placeholders that arrived clean; they stay out of the session until edited. */
   readonly cleanPlaceholders = new WeakSet<object>();
   /** The split layout; exists once the first pane does. */
@@ -342,6 +346,7 @@ export class EditorManager {
     this.installEditorCompatApi(view);
     // The file's round trips overlap the rest of the start-up; restoring the session waits for them.
     this.keyBindingsLoaded = this.loadPaneKeyBindings(view);
+    pane.touchSelectionController = this.createPaneCursorMenu(view, pane);
 
     installDiagnosticsListener(this);
     this.lsp.setOptions({ ...this.languageServers.clientOptions(), ...this.lspFeatureOptions() });
@@ -376,6 +381,8 @@ export class EditorManager {
     for (const [event, listener] of this.settingsListeners.splice(0)) this.settingsEvents.off(event, listener);
     removeDiagnosticsListener();
     for (const pane of this.paneList) {
+      pane.touchSelectionController?.destroy();
+      pane.touchSelectionController = null;
       pane.cleanupPaneListeners?.();
       pane.editor?.destroy();
       pane.editor = null;
@@ -709,6 +716,11 @@ export class EditorManager {
 
   attachPaneEditorListeners(pane: EditorPane | null = this.active): void {
     attachPaneEditorListenersOf(this, pane);
+  }
+
+  /** The cursor menu of a pane's view; see `createPaneCursorMenu` in ./manager/paneViews. */
+  createPaneCursorMenu(view: EditorView, pane: EditorPane): PaneCursorMenu | null {
+    return createPaneCursorMenuOf(this, view, pane);
   }
 
 

@@ -7,6 +7,8 @@ import persistentStore from '../platform/persistentStore';
 import confirm from '../shell/dialogs/confirm';
 import toast from '../shell/toast';
 import uiText from '../shell/widgets/uiText';
+import managerSlot from '../editor/file/managerSlot';
+import addedfolder from '../storage/folders/addedFolders';
 import fsOperation from '../storage/fsOperation';
 import languageWorkers from './languageWorkers';
 import { isTerminalWorkspace, registerRuntimeProvider, type LspRuntimeProvider, type RuntimeContext } from './runtimeProviders';
@@ -14,6 +16,7 @@ import sandboxLauncher from './sandboxLauncher';
 import serverTrust from './serverTrust';
 import type { LspServerDefinition } from './serverDefinition';
 import createTransport from './transport';
+import { folderOf, isInsideFolders } from './workerFileAccess';
 
 export const EXTERNAL_WEBSOCKET_PROVIDER_ID = 'external-websocket';
 export const BUILTIN_WORKER_SERVERS = ['html', 'css', 'json', 'typescript'];
@@ -125,8 +128,16 @@ export const externalWebSocketProvider: LspRuntimeProvider = {
   },
 };
 
-async function readFileForWorker({ uri }: { uri?: string } = {}): Promise<string> {
+/** The open folders, the client's root and the folders of the open files. */
+function readableFolders(rootUri: string | null | undefined): string[] {
+  const files = (managerSlot.get() as { files?: Array<{ uri?: string | null }> } | null)?.files ?? [];
+  const ofFiles = files.map((file) => (file.uri ? folderOf(file.uri) : '')).filter(Boolean);
+  return [...addedfolder.map((folder) => folder.url), ...(rootUri ? [rootUri] : []), ...ofFiles];
+}
+
+async function readFileForWorker({ uri }: { uri?: string } = {}, rootUri?: string | null): Promise<string> {
   if (!uri) throw new Error('A filesystem URI is required');
+  if (!isInsideFolders(uri, readableFolders(rootUri))) throw new Error(`A language worker may only read files of the open folders: ${uri}`);
   const fs = fsOperation.supports(uri) ? fsOperation(uri) : null;
   if (!fs?.readFile) throw new Error(`No filesystem provider can handle ${uri}`);
   return (await fs.readFile('utf-8')) as string;
@@ -155,7 +166,7 @@ export const webWorkerProvider: LspRuntimeProvider = {
         initializationOptions: server.initializationOptions,
         rootUri: context.originalRootUri || context.rootUri,
       },
-      hostHandlers: { readFile: readFileForWorker },
+      hostHandlers: { readFile: (params: { uri?: string }) => readFileForWorker(params, context.originalRootUri || context.rootUri) },
     });
     return { kind: 'transport', providerId: 'web-worker', transport };
   },

@@ -9,9 +9,11 @@ import type { LspClientExtension } from './lspClient';
 
 /** Which switch of a server's `builtinExtensions` turns an entry on, and whether it is on when unset. */
 export interface DefaultExtensionEntry {
-  feature: 'completion' | 'hover' | 'signature' | 'diagnostics' | 'inlayHints' | 'documentColors';
+  feature: 'completion' | 'hover' | 'signature' | 'diagnostics' | 'inlayHints' | 'documentColors' | 'rename';
   /** On unless the switch is false; otherwise only when it is exactly true. */
   onByDefault: boolean;
+  /** Built into every client; the switch then only decides whether a view's plugin takes part, so it acts at once. */
+  always?: boolean;
   build(): Extension | LspClientExtension;
 }
 

@@ -1,8 +1,8 @@
 /**
  * The app's own language workers, as the worker runtime sees them: the
  * worker address per built-in server and the transport that talks to one.
- * The language workers fill this slot when they are built into the app;
- * until then the table is empty and built-in servers do not start.
+ * The start-up fills this slot with the app's own workers; until then the
+ * table is empty and built-in servers do not start.
  */
 import type { LspTransportHandle } from './transport';
 
@@ -17,14 +17,19 @@ export interface WorkerTransportOptions {
 
 export interface LanguageWorkers {
   /** Worker address by server id. */
-  table: Map<string, string | URL>;
+  table: ReadonlyMap<string, string | URL>;
   createTransport(options: WorkerTransportOptions): LspTransportHandle;
+  register(parts: Pick<LanguageWorkers, 'table' | 'createTransport'>): void;
 }
 
 const languageWorkers: LanguageWorkers = {
   table: new Map(),
   createTransport() {
     throw new Error('The worker transport is not available');
+  },
+  register(parts) {
+    languageWorkers.table = parts.table;
+    languageWorkers.createTransport = parts.createTransport;
   },
 };
 

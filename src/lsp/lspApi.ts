@@ -17,6 +17,7 @@ import {
 } from './runtimeProviders';
 import { isRecord, normalizeServerId, type LspServerDefinition } from './serverDefinition';
 import serverRegistry, { type RegisterOptions, type ServerOrigin } from './serverRegistry';
+import createWorkerTransport from './workers/workerTransport';
 
 export interface LspServerBundle {
   id: string;
@@ -139,6 +140,7 @@ const lspApi = {
   },
   registerRuntimeProvider: (provider: LspRuntimeProvider) => registerRuntimeProvider(provider),
   unregisterRuntimeProvider,
+  workers: { createTransport: createWorkerTransport },
 };
 
 export default lspApi;

@@ -112,7 +112,7 @@ function clientExtensionsOf(config: Record<string, any>, options: LspClientManag
   const defaults: unknown[] = [];
   if (config.useDefaultExtensions !== false) {
     for (const entry of defaultClientExtensions) {
-      const on = entry.onByDefault ? builtins[entry.feature] !== false : builtins[entry.feature] === true;
+      const on = entry.always || (entry.onByDefault ? builtins[entry.feature] !== false : builtins[entry.feature] === true);
       if (!on || (entry.feature === 'diagnostics' && ownDiagnostics)) continue;
       defaults.push(entry.build());
     }

@@ -26,6 +26,8 @@ export interface BootInfo {
   keyBindings?: string | null;
   /** The host's table of text encodings, which does not change while it runs. */
   encodings?: Record<string, { name: string; label: string; aliases: string[] }>;
+  /** The terminal server's port on 127.0.0.1. */
+  kivPort: number;
   /** True when the page was served by the host (false in unit tests and bare dev servers). */
   served: boolean;
 }
@@ -51,6 +53,7 @@ const DEFAULTS: BootInfo = {
   supportsTheme: true,
   storageManager: true,
   kv: {},
+  kivPort: 8767,
   served: false,
 };
 

@@ -30,7 +30,10 @@ function cancelled(): BridgeError {
   return Object.assign(new Error('Action aborted'), { code: 3 }) as BridgeError;
 }
 
-export function createSdcard(call: ServiceCall) {
+/** Calls a streamed action: `onValue` for each part, `onError` once on failure. */
+export type ServiceStream = (action: string, args: unknown[], onValue: (value: unknown) => void, onError: (error: BridgeError) => void) => void;
+
+export function createSdcard(call: ServiceCall, stream?: ServiceStream) {
   let picker: DocumentPicker | null = null;
   const run = <T>(action: string, ...args: unknown[]) => call(action, args) as Promise<T>;
   const pickerList = (uuid: string, path: string) => run<PickerListing>('pickerList', uuid, path);
@@ -58,6 +61,17 @@ export function createSdcard(call: ServiceCall) {
     releaseGrant: (address: string) => run<boolean>('releaseGrant', address),
     getPath: (address: string, fileName: string) => run<string>('getPath', address, fileName),
     pickerList,
+
+    /** The workspace search: each event of the request reaches `onEvent`; a failure `onError`. */
+    workspaceSearch(request: Record<string, unknown>, onEvent: (event: { id?: string; type?: string }) => void, onError: (error: BridgeError) => void): void {
+      if (!stream) {
+        onError(Object.assign(new Error('No workspace search here'), { code: 9 }) as BridgeError);
+        return;
+      }
+      // The call's closing answer carries no event.
+      stream('workspaceSearch', [request], (value) => value && onEvent(value as { id?: string }), onError);
+    },
+    workspaceCancel: (id: string) => run<boolean>('workspaceCancel', id),
 
     /** Lets the user choose a folder of the volume in the picker and grants it. */
     async getStorageAccessPermission(uuid: string): Promise<{ uri: string; name: string }> {
@@ -93,6 +107,9 @@ export function createSdcard(call: ServiceCall) {
 export type Sdcard = ReturnType<typeof createSdcard>;
 
 /** The host's document-provider service. */
-const sdcard: Sdcard = createSdcard((action, args) => bridge.call('sdcard', action, args));
+const sdcard: Sdcard = createSdcard(
+  (action, args) => bridge.call('sdcard', action, args),
+  (action, args, onValue, onError) => bridge.exec('sdcard', action, args, onValue, onError),
+);
 
 export default sdcard;

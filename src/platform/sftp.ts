@@ -20,9 +20,34 @@ export interface HostKeyChange {
  * The host's SFTP service. File actions take the profile id last, so the host runs
  * them on that profile's connection even when another profile connected meanwhile.
  */
-export function createSftpService(call: ServiceCall) {
+/** A streamed call: `onValue` sees every answer, `onError` the failure. */
+export type ServiceStream = (action: string, args: unknown[], onValue: (value: unknown) => void, onError: (error: Error) => void) => void;
+
+export interface SshShellEvent {
+  type: 'ready' | 'data' | 'exit' | 'error';
+  sessionId?: string;
+  /** Output bytes in Base64. */
+  data?: string;
+  exitCode?: number | null;
+  message?: string;
+}
+
+export function createSftpService(call: ServiceCall, stream?: ServiceStream) {
   const run = <T>(action: string, ...args: unknown[]) => call(action, args) as Promise<T>;
   return {
+    /** Opens an interactive shell on the profile's connection; its events arrive until "exit" or "error". */
+    openShellUsingProfile(profileId: string, cols: number, rows: number, onEvent: (event: SshShellEvent) => void, onError: (message: string) => void): void {
+      if (!stream) {
+        onError('SSH shells are not available');
+        return;
+      }
+      stream('openShellUsingProfile', [profileId, cols, rows], (value) => {
+        if (value && typeof value === 'object') onEvent(value as SshShellEvent);
+      }, (error) => onError(error.message));
+    },
+    writeShell: (shellId: string, text: string) => run<boolean>('writeShell', shellId, text),
+    resizeShell: (shellId: string, cols: number, rows: number) => run<boolean>('resizeShell', shellId, cols, rows),
+    closeShell: (shellId: string) => run<boolean>('closeShell', shellId),
     editProfile: (profileId: string | null, hostname: string, port: number, username: string, authType: string, password: string, keyFile: string, passPhrase: string) =>
       run<SftpProfileRecord>('editProfile', profileId, hostname, port, username, authType, password, keyFile, passPhrase),
     saveProfile: (profileId: string | null, hostname: string, port: number, username: string, authType: string, password: string, keyFile: string, passPhrase: string) =>
@@ -53,6 +78,9 @@ export function createSftpService(call: ServiceCall) {
 
 export type SftpService = ReturnType<typeof createSftpService>;
 
-const sftp: SftpService = createSftpService((action, args) => bridge.call('sftp', action, args));
+const sftp: SftpService = createSftpService(
+  (action, args) => bridge.call('sftp', action, args),
+  (action, args, onValue, onError) => bridge.exec('sftp', action, args, onValue, onError),
+);
 
 export default sftp;

@@ -70,6 +70,10 @@ const system = {
   requestPermission(name: string, ok?: Ok<boolean>, err?: Err): Promise<boolean> {
     return run('requestPermission', [name], ok, err);
   },
+  /** Whether the device saves power now (a browser preview would be throttled). */
+  isPowerSaveMode(ok?: Ok<boolean>, err?: Err): Promise<boolean> {
+    return run('isPowerSaveMode', [], ok, err);
+  },
   /** Opens an http, https or mailto address in the system browser; nothing is awaited. */
   openInBrowser(address: string): void {
     void quiet('openInBrowser', [address]);
@@ -96,6 +100,34 @@ const system = {
   async exit(): Promise<void> {
     await run('exit', []).catch(() => {});
     window.close();
+  },
+  /** The files folder (absolute path): the sandbox's $PREFIX. */
+  getFilesDir(ok?: Ok<string>, err?: Err): Promise<string> {
+    return run('getFilesDir', [], ok, err);
+  },
+  /** The device's primary processor ABI ("x86_64", "arm64-v8a", "armeabi-v7a", ...). */
+  getArch(ok?: Ok<string>, err?: Err): Promise<string> {
+    return run('getArch', [], ok, err);
+  },
+  /** 1 when the path exists (a dangling link counts), else 0. */
+  fileExists(path: string, _flag = false, ok?: Ok<number>, err?: Err): Promise<number> {
+    return run('fileExists', [path, false], ok, err);
+  },
+  mkdirs(path: string, ok?: Ok<string>, err?: Err): Promise<string> {
+    return run('mkdirs', [path], ok, err);
+  },
+  writeText(path: string, text: string, ok?: Ok<string>, err?: Err): Promise<string> {
+    return run('writeText', [path, text], ok, err);
+  },
+  deleteFile(path: string, ok?: Ok<string>, err?: Err): Promise<string> {
+    return run('deleteFile', [path], ok, err);
+  },
+  setExec(path: string, executable: boolean, ok?: Ok<string>, err?: Err): Promise<string> {
+    return run('setExec', [path, executable], ok, err);
+  },
+  /** Copies one file of the app's packaged assets to a path. */
+  extractAsset(assetPath: string, destination: string, ok?: Ok<string>, err?: Err): Promise<string> {
+    return run('extractAsset', [assetPath, destination], ok, err);
   },
   /** What the app asked of the native side that has no desktop effect (bar colours, input type, ...). */
   getRecorded(): Promise<Record<string, unknown>> {

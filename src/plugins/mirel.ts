@@ -20,6 +20,7 @@ import Url from '../shell/url';
 import EditorFile, { type EditorFileOptions } from '../editor/file/editorFile';
 import commandRegistry, { type CommandDescriptor, type CommandEntry, type CommandRegistry } from '../commands/commandRegistry';
 import type { EditorView } from '@codemirror/view';
+import formatterRegistry, { type FormatterListing } from './formatterRegistry';
 
 export interface NotificationOptions {
   icon?: string;
@@ -200,6 +201,28 @@ export class PluginApi {
 
   unregisterFileHandler(id: string): void {
     this.#deps.handlers.unregister(id);
+  }
+
+  /** Puts a formatter first among those for its extensions ("*" for every one). */
+  registerFormatter(id: string, extensions: unknown, format: () => unknown, name?: string): void {
+    formatterRegistry.registerFormatter(id, extensions, format, name);
+  }
+
+  unregisterFormatter(id: string): void {
+    formatterRegistry.unregisterFormatter(id);
+  }
+
+  get formatters(): FormatterListing[] {
+    return formatterRegistry.formatters;
+  }
+
+  getFormatterFor(extensions: readonly string[]): Array<[string | undefined, string]> {
+    return formatterRegistry.getFormatterFor(extensions);
+  }
+
+  /** Formats the active file with its language's formatter; with no choice yet, offers one. */
+  format(selectIfNone = true): Promise<boolean> {
+    return formatterRegistry.format(selectIfNone);
   }
 }
 

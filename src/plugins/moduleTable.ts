@@ -44,6 +44,7 @@ import sidebarApps from '../shell/sidebar/sidebarApps';
 import createKeyboardEvent from '../commands/input/keyboardEvent';
 import { createSideButton } from '../commands/input/quickToolsSetup';
 import palette from '../commands/palette';
+import selectionMenu from '../commands/selectionMenu/selectionMenu';
 import lspApi from '../lsp/lspApi';
 import lspClientManager from '../lsp/clientManager';
 
@@ -115,6 +116,7 @@ export const APP_MODULES: readonly ModuleEntry[] = [
   ['createKeyboardEvent', () => createKeyboardEvent],
   ['sideButton', () => createSideButton],
   ['palette', () => palette],
+  ['selectionMenu', () => selectionMenu],
   [
     'lsp',
     () => ({

@@ -1,9 +1,10 @@
 /**
  * Colour parsing and conversion for the app's themes and colour chips.
- * Common CSS colour forms are read in code, which is exact and needs no
- * drawing surface; any other form the browser knows is painted on a shared
- * one-pixel surface and read back. Text that is no colour leaves the last
- * parsed colour in place (opaque black before the first), never an error.
+ * Every colour text is painted on one shared one-pixel surface and read back,
+ * so any form the browser knows is understood exactly as the style sheet
+ * would. Text that is no colour leaves the last parsed colour in place
+ * (opaque black before the first), never an error. Where no drawing surface
+ * exists (a worker, a test without a canvas) the common CSS forms are read in code.
  */
 
 export interface RgbColor {
@@ -255,41 +256,32 @@ export function parseCssColorText(text: string): Rgba | null {
   return [rgb.r, rgb.g, rgb.b, alpha];
 }
 
-let surface: CanvasRenderingContext2D | null | undefined;
-function paintSurface(): CanvasRenderingContext2D | null {
-  if (surface !== undefined) return surface;
-  surface = null;
+/** The one drawing surface every parse shares; its pixels are read often. */
+const surface: CanvasRenderingContext2D | null = (() => {
   try {
-    if (typeof document !== 'undefined') {
-      const canvas = document.createElement('canvas');
-      canvas.width = 1;
-      canvas.height = 1;
-      surface = canvas.getContext('2d', { willReadFrequently: true }) ?? null;
-    }
+    if (typeof document === 'undefined') return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = 1;
+    canvas.height = 1;
+    return canvas.getContext('2d', { willReadFrequently: true }) ?? null;
   } catch {
-    surface = null;
+    return null;
   }
-  return surface;
-}
+})();
 
 let last: Rgba = [0, 0, 0, 1];
 
 function readColor(text: string): Rgba {
-  const parsed = parseCssColorText(String(text));
-  if (parsed) {
-    last = parsed;
+  if (!surface) {
+    last = parseCssColorText(String(text)) ?? last;
     return last;
   }
-  const ctx = paintSurface();
-  if (ctx) {
-    // The surface ignores a fill it cannot read, so an unknown text keeps the previous colour.
-    ctx.fillStyle = `rgba(${last[0]}, ${last[1]}, ${last[2]}, ${last[3]})`;
-    ctx.clearRect(0, 0, 1, 1);
-    ctx.fillStyle = String(text);
-    ctx.fillRect(0, 0, 1, 1);
-    const [r, g, b, a] = ctx.getImageData(0, 0, 1, 1).data;
-    last = [r, g, b, a / 255];
-  }
+  // The surface ignores a fill it cannot read, so an unknown text keeps the previous colour.
+  surface.clearRect(0, 0, 1, 1);
+  surface.fillStyle = String(text);
+  surface.fillRect(0, 0, 1, 1);
+  const [r, g, b, a] = surface.getImageData(0, 0, 1, 1).data;
+  last = [r, g, b, a / 255];
   return last;
 }
 

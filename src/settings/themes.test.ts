@@ -61,7 +61,16 @@ describe('app theme registry', () => {
     const list = themes.list();
     expect(list.map((t) => t.id)).toEqual(expect.arrayContaining(['default', 'dark', 'system']));
     expect(list.find((t) => t.id === 'dark')?.name).toBe('Dark');
-    expect(themes.applied).toBeUndefined();
+  });
+
+  it.each([
+    ['dark', 'dark', 'dark'],
+    ['default', 'default', 'light'],
+    ['system', 'system', 'light'],
+    ['a plugin theme not loaded yet', undefined, null],
+  ])('init applies the stored theme %s', (appTheme, applied, type) => {
+    const { themes } = setup(appTheme, false);
+    expect([themes.applied?.id, document.body.getAttribute('theme-type')]).toEqual([applied, type]);
   });
 
   it('apply installs the style block, body attributes, the stored primary colour and the system bars', () => {
@@ -83,7 +92,7 @@ describe('app theme registry', () => {
   });
 
   it('apply of an unknown id changes nothing', () => {
-    const { themes, store } = setup();
+    const { themes, store } = setup('not registered');
     expect(themes.apply('nope')).toBe(false);
     expect([themes.applied, store.getItem(PRIMARY_COLOR_KEY), document.getElementById('app-theme')]).toEqual([undefined, null, null]);
   });
@@ -105,12 +114,12 @@ describe('app theme registry', () => {
   it('follows the device scheme only while the app theme is "system"', () => {
     const { themes, settings, query, updates } = setup('dark');
     query.fire(false);
-    expect(themes.applied).toBeUndefined();
+    expect(themes.applied?.id).toBe('dark');
     settings.update({ appTheme: 'system' });
     expect([query.added, themes.watching]).toEqual([1, true]);
     // Loaded without applying when the watcher starts.
     expect(themes.get('system')?.type).toBe('light');
-    expect(themes.applied).toBeUndefined();
+    expect(themes.applied?.id).toBe('dark');
     query.fire(true);
     expect(themes.applied?.id).toBe('system');
     expect(themes.get('system')?.darkenedPrimaryColor).toBe('rgb(24, 27, 30)');
@@ -118,6 +127,17 @@ describe('app theme registry', () => {
     settings.update({ appTheme: 'dark' });
     settings.update({ appTheme: 'dark' });
     expect([query.removed, themes.watching]).toEqual([1, false]);
+  });
+
+  it('choosing "system" installs the set of the current scheme at once, whatever the theme held before', () => {
+    const { themes, query } = setup('dark', false);
+    themes.updateSystemTheme(true, false);
+    themes.apply('system', true);
+    expect(document.body.getAttribute('theme-type')).toBe('light');
+    expect(document.getElementById('app-theme')?.textContent).toContain('--primary-color: rgb(255, 255, 255);');
+    query.fire(true);
+    expect(document.body.getAttribute('theme-type')).toBe('dark');
+    expect(document.getElementById('app-theme')?.textContent).toContain('--primary-color: rgb(35, 39, 42);');
   });
 
   it.each([

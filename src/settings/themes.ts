@@ -124,6 +124,13 @@ function loadSet(theme: ThemeBuilder, set: ReadonlyArray<readonly [string, strin
   for (const [key, value] of set) target[key] = value;
 }
 
+/** Loads the dark or light set into the system theme; gives the editor theme that goes with it. */
+function loadSystemSet(theme: ThemeBuilder, isDark: boolean): string {
+  loadSet(theme, isDark ? SYSTEM_DARK_SET : SYSTEM_LIGHT_SET);
+  theme.preferredEditorTheme = preferredSystemEditorTheme(isDark);
+  return theme.preferredEditorTheme;
+}
+
 /** Editor theme id for the system theme's dark (true) or light (false) set. */
 export function preferredSystemEditorTheme(isDark: boolean): string {
   return isDark ? SYSTEM_DARK_EDITOR_THEME : SYSTEM_LIGHT_EDITOR_THEME;
@@ -152,19 +159,27 @@ export function createThemeRegistry(deps: ThemeRegistryDeps) {
 
   const appThemeIsSystem = (): boolean => String(deps.settings.value.appTheme ?? '').toLowerCase() === 'system';
 
+  const currentSchemeIsDark = (): boolean => {
+    const current = query ?? (deps.matchMedia ? deps.matchMedia(DARK_SCHEME_QUERY) : null);
+    return current?.matches ?? true;
+  };
+
   const onSchemeChange = (event?: { matches: boolean } | null, applyNow = true): void => {
     if (!appThemeIsSystem()) return;
-    const isDark = event ? event.matches : (query?.matches ?? true);
+    const isDark = event ? event.matches : currentSchemeIsDark();
     registry.updateSystemTheme(isDark, applyNow);
   };
   const schemeListener = (event: MediaQueryListEvent): void => onSchemeChange(event);
 
   const registry = {
-    /** Registers the built-in themes and starts following the device's scheme when asked to. */
+    /** Registers the built-in themes, follows the device's scheme when asked to, and applies the stored theme. */
     init(): void {
       for (const theme of builtinThemes()) registry.add(theme);
-      registry.updateSystemThemeWatcher(deps.settings.value.appTheme ?? '');
+      const stored = String(deps.settings.value.appTheme ?? '');
+      registry.updateSystemThemeWatcher(stored);
       deps.settings.on('update:appTheme', (value: unknown) => registry.updateSystemThemeWatcher(String(value ?? '')));
+      // The theme chosen last is the look from the start; one not registered (yet) leaves it to the fallback.
+      if (registry.get(stored)) registry.apply(stored);
     },
 
     list(): ThemeListEntry[] {
@@ -207,6 +222,8 @@ export function createThemeRegistry(deps: ThemeRegistryDeps) {
     apply(id: string, persist = false): boolean {
       const theme = registry.get(id);
       if (!theme) return false;
+      // "system" shows the device's current scheme from the first moment, not the set it held last.
+      if (theme.id === 'system') loadSystemSet(theme, currentSchemeIsDark());
       const doc = deps.document;
       if (doc) {
         let style = doc.getElementById(THEME_STYLE_ID);
@@ -261,9 +278,7 @@ export function createThemeRegistry(deps: ThemeRegistryDeps) {
     updateSystemTheme(isDark: boolean, applyNow = true): void {
       let theme = registered.get('system');
       if (!theme) registered.set('system', (theme = new ThemeBuilder('System', 'dark')));
-      loadSet(theme, isDark ? SYSTEM_DARK_SET : SYSTEM_LIGHT_SET);
-      const editorTheme = preferredSystemEditorTheme(isDark);
-      theme.preferredEditorTheme = editorTheme;
+      const editorTheme = loadSystemSet(theme, isDark);
       if (applyNow && appThemeIsSystem()) {
         registry.apply('system');
         deps.settings.update({ editorTheme }, false);

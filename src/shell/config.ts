@@ -38,7 +38,12 @@ const config = {
   CUSTOM_THEME: 'body[theme="custom"]',
   LOG_FILE_NAME: 'Mirel.log',
   FEEDBACK_EMAIL: 'feedback@mirel.dev',
-  DEVTOOLS_SCRIPT_URL: `${BASE_URL}/assets/devtools.js`,
+  /** The developer tools script (eruda 3.4.3 as published), served by the host itself. */
+  get DEVTOOLS_SCRIPT_URL(): string {
+    return new URL('/vendor/devtools.js', typeof location === 'undefined' ? 'http://127.0.0.1/' : location.href).href;
+  },
+  /** SHA-256 of that script: only a file with this digest is stored, loaded or served to previews. */
+  DEVTOOLS_SCRIPT_SHA256: '332f95b14b1dc53cdbe6042e0ea95ac6025ac691c285d51b647c64360fe939e2',
   /** The store's details page for this build; the package name can differ per build. */
   get PLAY_STORE_URL(): string {
     return `https://play.google.com/store/apps/details?id=${encodeURIComponent(packageName())}`;

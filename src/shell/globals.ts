@@ -23,6 +23,11 @@ export interface PublishedGlobals {
 export interface LateGlobals {
   editorManager: unknown;
   mirel: unknown;
+  /** Opens the custom app theme editor. */
+  CustomTheme: () => unknown;
+  /** The native process executor and the Linux sandbox manager. */
+  Executor: unknown;
+  Terminal: unknown;
 }
 
 declare global {
@@ -43,6 +48,9 @@ declare global {
     settings: any;
     editorManager: any;
     mirel: any;
+    CustomTheme: () => unknown;
+    Executor: any;
+    Terminal: any;
   }
 }
 

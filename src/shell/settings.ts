@@ -567,7 +567,6 @@ export function createSettingsStore(deps: SettingsDeps) {
     repairStored(parsed, defaults as Record<string, unknown>);
     store.value = deepCopy(parsed) as SettingsValue;
     lastSaved = deepCopy(parsed) as SettingsValue;
-    handCustomThemeToRegistry();
     if (!isPlainObject(store.value.pluginsDisabled)) store.value.pluginsDisabled = {};
   }
 
@@ -591,7 +590,8 @@ export function createSettingsStore(deps: SettingsDeps) {
      * waiting for the first run's file to be written; later calls share the first.
      */
     whenLoaded(): Promise<void> {
-      if (!loading) loading = load();
+      // Whatever the file held, the registry gets a custom theme: the stored one or the default.
+      if (!loading) loading = load().finally(handCustomThemeToRegistry);
       return loading;
     },
 

@@ -174,6 +174,19 @@ describe('opening by address', () => {
     expect([file.getText(), file.isUnsaved]).toEqual(['in memory', true]);
   });
 
+  it.each([
+    ['an empty text', Buffer.from('gone soon'), '', false],
+    ['a text for a file with a byte-order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('old')]), 'new', true],
+  ])('opens %s as unsaved, keeping the file\'s encoding and mark', async (_case, bytes, text, bom) => {
+    const h = harness({
+      decodeSource: async (data, encoding) => ({ text: new TextDecoder(encoding).decode(data), bom: new Uint8Array(data as ArrayBuffer)[0] === 0xef }),
+    });
+    const url = write('replaced.txt', bytes);
+    await h.open(url, { text });
+    const file = manager.getFile(url, 'uri');
+    expect([file.getText(), file.isUnsaved, file.encoding, file.bom]).toEqual([text, true, 'UTF-8', bom]);
+  });
+
   it('a missing file opens nothing, logs, tells a caller that asks, and still lowers the loader', async () => {
     const h = harness();
     const told: unknown[] = [];

@@ -290,8 +290,21 @@ export function createFileOpener(deps: OpenerDeps) {
       }
     }
 
-    if (typeof options.text === 'string' && options.text) {
-      construct(true, options.text, parts.encoding);
+    if (typeof options.text === 'string') {
+      // A given text, also an empty one, opens unsaved; the file's bytes still say its encoding and
+      // byte-order mark, so that saving it changes the bytes only where the text changed.
+      let encoding = parts.encoding || options.encoding;
+      let bom = false;
+      try {
+        const bytes = await deps.storage(url).readFile();
+        if (aborted()) return;
+        encoding ||= await chooseEncoding(deps.settings().defaultFileEncoding, bytes, deps.detectEncoding, deps.console);
+        ({ bom } = await deps.decodeSource(bytes, encoding));
+      } catch (error) {
+        deps.console.warn(`Could not read ${url} for its encoding:`, error);
+      }
+      if (aborted()) return;
+      construct(true, options.text, encoding, bom);
       return;
     }
 

@@ -59,3 +59,32 @@ export function readPersistedSessions(store: Pick<Storage, 'getItem'>): { sessio
     return { sessions: [], changed: false };
   }
 }
+
+type SessionStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+export function savePersistedSessions(store: SessionStore, list: PersistedTerminalSession[]): void {
+  try {
+    store.setItem(TERMINAL_SESSIONS_KEY, JSON.stringify(list));
+  } catch (error) {
+    console.error('Failed to persist terminal sessions:', error);
+  }
+}
+
+/** Adds the session, or replaces the fields of the stored one with its pid. */
+export function persistTerminalSession(store: SessionStore, pid: string | null | undefined, name: string, pinned = false): void {
+  if (!pid) return;
+  const { sessions } = readPersistedSessions(store);
+  const id = String(pid);
+  const record = { pid: id, name: name || fallbackName(id), pinned: pinned === true };
+  const at = sessions.findIndex((session) => session.pid === id);
+  if (at >= 0) sessions[at] = record;
+  else sessions.push(record);
+  savePersistedSessions(store, sessions);
+}
+
+export function removePersistedSession(store: SessionStore, pid: string | null | undefined): void {
+  if (!pid) return;
+  const { sessions } = readPersistedSessions(store);
+  const kept = sessions.filter((session) => session.pid !== String(pid));
+  if (kept.length !== sessions.length) savePersistedSessions(store, kept);
+}

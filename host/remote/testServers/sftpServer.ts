@@ -3,6 +3,7 @@
  * folder as "/". It can refuse to finish uploads (drop the connection after some
  * bytes) to test what a broken transfer leaves behind.
  */
+import { spawn } from 'node:child_process';
 import { constants, promises as fsp, type Stats as FsStats } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -26,6 +27,10 @@ export interface SftpTestServer {
   /** Closes every session after this many bytes of further uploads (null: never). */
   dropUploadsAfter: number | null;
   connections: number;
+  /** Terminal sizes the clients asked for, first the pty's, then each window change. */
+  shellSizes: { cols: number; rows: number }[];
+  /** Shells running now. */
+  shells: number;
   close(): Promise<void>;
 }
 
@@ -239,12 +244,32 @@ function serveSftp(sftp: SFTPWrapper, root: string, server: SftpTestServer, drop
   });
 }
 
+/** A real shell in a pseudo-terminal (util-linux `script`), started in the served folder. */
+function serveShell(channel: ssh2.ServerChannel, root: string, size: { cols: number; rows: number }, state: SftpTestServer): void {
+  const start = `stty rows ${size.rows} cols ${size.cols}; exec sh -i`;
+  const child = spawn('script', ['-qfec', start, '/dev/null'], { cwd: root, env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: root, TERM: 'xterm-256color', PS1: '$ ' } });
+  state.shells += 1;
+  channel.pipe(child.stdin);
+  child.stdout.pipe(channel, { end: false });
+  child.stderr.pipe(channel.stderr, { end: false });
+  child.on('exit', (code) => {
+    state.shells -= 1;
+    try {
+      channel.exit(code ?? 0);
+      channel.end();
+    } catch {
+      // The client is gone already.
+    }
+  });
+  channel.on('close', () => child.kill('SIGHUP'));
+}
+
 export default async function startSftpServer(options: SftpServerOptions): Promise<SftpTestServer> {
   const hostKey = options.hostKey ?? utils.generateKeyPairSync('ed25519').private;
   const username = options.username ?? 'tester';
   const allowedKey = options.publicKey ? utils.parseKey(options.publicKey) : null;
   const clients = new Set<Connection>();
-  const state: SftpTestServer = { port: 0, hostKey, dropUploadsAfter: null, connections: 0, close: async () => {} };
+  const state: SftpTestServer = { port: 0, hostKey, dropUploadsAfter: null, connections: 0, shellSizes: [], shells: 0, close: async () => {} };
   const server = new Server({ hostKeys: [hostKey] }, (client) => {
     clients.add(client);
     state.connections += 1;
@@ -265,6 +290,17 @@ export default async function startSftpServer(options: SftpServerOptions): Promi
       client.on('session', (accept) => {
         const session = accept();
         session.on('sftp', (acceptSftp) => serveSftp(acceptSftp(), options.root, state, () => client.end()));
+        let size = { cols: 80, rows: 24 };
+        session.on('pty', (acceptPty, _reject, info) => {
+          size = { cols: info.cols, rows: info.rows };
+          state.shellSizes.push(size);
+          acceptPty?.();
+        });
+        session.on('window-change', (acceptChange, _reject, info) => {
+          state.shellSizes.push({ cols: info.cols, rows: info.rows });
+          acceptChange?.();
+        });
+        session.on('shell', (acceptShell) => serveShell(acceptShell(), options.root, size, state));
       });
     });
   });

@@ -50,7 +50,6 @@ async function promptForFolder(title: string): Promise<{ url: string }> {
   return { url: String(answer) };
 }
 
-// The preview arrives with its own subsystem.
 const places = createSeam<Places>(
   'places',
   {
@@ -62,7 +61,6 @@ const places = createSeam<Places>(
     showNewFile: () => {},
     runPreview: null,
   },
-  ['runPreview'],
 );
 
 export default places;

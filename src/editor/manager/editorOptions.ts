@@ -3,7 +3,7 @@
  * extensions of its own compartment(s), so a settings change reconfigures
  * the views in place instead of building new states.
  */
-import { Compartment, EditorState, type Extension, type StateEffect } from '@codemirror/state';
+import { Compartment, EditorState, Facet, type Extension, type StateEffect } from '@codemirror/state';
 import { EditorView, highlightSpecialChars, highlightTrailingWhitespace, highlightWhitespace } from '@codemirror/view';
 import { indentUnit } from '@codemirror/language';
 import { autocompletion, completeAnyWord, type CompletionContext, type CompletionSource } from '@codemirror/autocomplete';
@@ -161,6 +161,9 @@ export const completeDocumentWords: CompletionSource = (context: CompletionConte
  */
 export const explicitWordSource: CompletionSource = (context: CompletionContext) => (context.explicit ? completeDocumentWords(context) : null);
 
+/** True while the setting `languageCompletion` replaces the completion sources; other replacements then stand back. */
+export const languageCompletionReplaced = Facet.define<boolean, boolean>({ combine: (values) => values.some(Boolean) });
+
 function completionExtension(values: SettingsValues): Extension {
   const live = values.liveAutoCompletion === true;
   const override: CompletionSource[] | undefined =
@@ -171,11 +174,12 @@ function completionExtension(values: SettingsValues): Extension {
           ...(values.useAbbreviations !== false ? [abbreviationCompletionSource] : []),
         ]
       : undefined;
-  return autocompletion({
+  const completion = autocompletion({
     activateOnTyping: live,
     activateOnTypingDelay: isTouchDevice() ? COMPLETION_DELAY_TOUCH_MS : COMPLETION_DELAY_MS,
     ...(override ? { override } : {}),
   });
+  return override ? [completion, languageCompletionReplaced.of(true)] : completion;
 }
 
 export interface OptionDeps {

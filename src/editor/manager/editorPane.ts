@@ -3,6 +3,7 @@
  * its editor view, each element pointing back to the pane record.
  */
 import type { EditorView } from '@codemirror/view';
+import type { PaneCursorMenu } from './cursorMenuSlot';
 
 export interface PaneFile {
   id: string;
@@ -24,7 +25,8 @@ export interface EditorPane {
   lspRequestToken: number;
   lastLspUri: string | null;
   editorContainer: HTMLDivElement;
-  touchSelectionController: { onStateChanged?(): void; onSessionChanged?(): void; enable?(): void; disable?(): void } | null;
+  /** The pane's cursor menu, or null. */
+  touchSelectionController: PaneCursorMenu | null;
   element: HTMLElement;
   tabList: HTMLUListElement;
   content: HTMLDivElement;

@@ -124,12 +124,12 @@ export function switchFile(m: EditorManager, id: string, pane: EditorPane | null
   m.showFileInHeader(file);
 
   if (file.type === 'editor') {
-    target.touchSelectionController?.enable?.();
+    target.touchSelectionController?.setEnabled(true);
     if (file.loaded || file.loading) m.withPaneView(target, () => m.states.applyFileEditorState(file));
     else m.withPaneView(target, () => m.showLoadingPlaceholder(file));
     m.showEditorContainer(target, true);
   } else {
-    target.touchSelectionController?.disable?.();
+    target.touchSelectionController?.setEnabled(false);
     m.showEditorContainer(target, false);
     if (file.content) {
       file.content.style.display = '';

@@ -75,7 +75,7 @@ export function installBusListeners(m: EditorManager): void {
     if (!file || file.type !== 'editor' || !m.view) return;
     try {
       setViewReadOnly(m.view, m.readOnlyCompartment, file.editable === false || Boolean(file.loading));
-      m.paneOf(m.view)?.touchSelectionController?.onStateChanged?.();
+      m.paneOf(m.view)?.touchSelectionController?.onStateChanged();
     } catch (error) {
       logEditorFailure('Failed to apply read-only compartment update. Recreating editor state.', error, 'readonly-reconfigure');
       m.applyFileEditorState(file, { forceRecreate: true });

@@ -8,6 +8,8 @@ import type { EditorManager } from '../editorManager';
 import type { EditorPane } from './editorPane';
 import type { PaneViewHooks } from './types';
 import logEditorFailure from './logEditorFailure';
+import cursorMenuSlot, { type PaneCursorMenu } from './cursorMenuSlot';
+import type { AnyFile } from './types';
 import editorThemeRegistry from '../themes/editorThemeRegistry';
 import installCompatApi from '../scroll/compatApi';
 import attachListeners from '../scroll/paneListeners';
@@ -26,9 +28,9 @@ export async function buildPaneView(m: EditorManager, pane: EditorPane): Promise
 }
 
 export function teardownPaneView(m: EditorManager, pane: EditorPane): void {
-  const menu = pane.touchSelectionController as { destroy?: () => void } | null;
+  const menu = pane.touchSelectionController;
   try {
-    menu?.destroy?.();
+    menu?.destroy();
   } catch (error) {
     logEditorFailure('Failed to destroy a cursor menu.', error, 'cursor-menu-destroy');
   }
@@ -41,6 +43,25 @@ export function teardownPaneView(m: EditorManager, pane: EditorPane): void {
   if (pane.editor) m.states.forgetShown(pane.editor);
   pane.editor?.destroy();
   pane.editor = null;
+}
+
+/**
+ * The cursor menu of a pane's view. The first pane's follows the manager's
+ * active file and takes latched Ctrl or Meta taps; a split pane's follows
+ * its own file. A failure leaves the pane without a menu.
+ */
+export function createPaneCursorMenu(m: EditorManager, view: EditorView, pane: EditorPane): PaneCursorMenu | null {
+  const first = pane === m.firstPane;
+  try {
+    return cursorMenuSlot.createCursorMenu(view, {
+      container: pane.editorContainer,
+      getActiveFile: () => ((first ? m.activeFile : pane.activeFile) as AnyFile | null) ?? null,
+      multiCursor: first,
+    });
+  } catch (error) {
+    logEditorFailure('Failed to create the cursor menu.', error, `cursor-menu-${pane.id}`);
+    return null;
+  }
 }
 
 /** Runs the action with the pane's view as the current view, switching back when it ends. */

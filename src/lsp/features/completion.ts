@@ -2,8 +2,13 @@
  * Completion from every server of a view at once, merged by priority
  * without repeats; each option applies over its own server's range.
  */
-import type { Completion, CompletionContext, CompletionResult, CompletionSource } from '@codemirror/autocomplete';
-import { EditorState, type Extension } from '@codemirror/state';
+import { autocompletion, completeFromList, type Completion, type CompletionContext, type CompletionResult, type CompletionSource } from '@codemirror/autocomplete';
+import { languageDataProp, syntaxTree } from '@codemirror/language';
+import { EditorState, type Extension, type Facet } from '@codemirror/state';
+import type { EditorView } from '@codemirror/view';
+import { IterMode } from '@lezer/common';
+import { languageCompletionReplaced } from '../../editor/manager/editorOptions';
+import { lspCompletionMarker } from '../clientSlots';
 import LSPPlugin from '../lspPlugin';
 import { convertCompletionAnswer, type LspCompletionItem, type LspCompletionList } from './completionItems';
 
@@ -106,6 +111,66 @@ export const multiServerCompletionSource: CompletionSource = async (context) => 
   return mergeCompletionResults(results);
 };
 
+/** Whether a connected server of the view answers completion. */
+export function serverOffersCompletion(view: EditorView): boolean {
+  return LSPPlugin.getAll(view, 'completion').some((p) => p.client.hasCapability('completionProvider') === true);
+}
+
+/** The completion sources of the language packs at a position: those of every language whose tree encloses it. */
+export function packSourcesAt(state: EditorState, pos: number): Set<unknown> {
+  const out = new Set<unknown>();
+  for (let node: ReturnType<typeof syntaxTree>['topNode'] | null = syntaxTree(state).topNode; node; node = node.enter(pos, -1, IterMode.ExcludeBuffers)) {
+    if (!node.type.isTop) continue;
+    const data = node.type.prop(languageDataProp);
+    if (!data) continue;
+    for (const values of state.facet(data)) if (values && 'autocomplete' in values) out.add(values.autocomplete);
+  }
+  return out;
+}
+
+const asSource = (source: unknown): CompletionSource =>
+  typeof source === 'function' ? (source as CompletionSource) : completeFromList(source as readonly (string | Completion)[]);
+
+/**
+ * Every completion source of the view but the language pack's own once a
+ * server answers completion, so a name the server and the pack both know is
+ * not listed twice; the answers merge as the servers' do.
+ */
+export const besideServerSource: CompletionSource = async (context) => {
+  const { state, pos } = context;
+  const pack = context.view && serverOffersCompletion(context.view) ? packSourcesAt(state, pos) : new Set<unknown>();
+  const sources = state.languageDataAt<unknown>('autocomplete', pos).filter((source) => !pack.has(source)).map(asSource);
+  const settled = await Promise.allSettled(sources.map((source) => source(context)));
+  const results: CompletionResult[] = [];
+  for (const outcome of settled) {
+    if (outcome.status === 'rejected') console.warn('[lsp] Completion source failed', outcome.reason);
+    else if (outcome.value && outcome.value.options.length) results.push(outcome.value);
+  }
+  return mergeCompletionResults(results);
+};
+
+/** The kit's completion configuration facet, taken from the value `autocompletion` gives. */
+function completionConfigFacet(): Facet<Record<string, unknown>, unknown> | null {
+  const probe = {};
+  const parts = autocompletion(probe) as unknown as Array<{ facet?: Facet<Record<string, unknown>, unknown>; value?: unknown } | null>;
+  return parts.find((part) => part?.value === probe)?.facet ?? null;
+}
+
+const BESIDE_SERVER = [besideServerSource];
+
+/**
+ * While a server with completion serves the view (the completion marker) and
+ * the setting has not replaced the sources itself, the view's sources are
+ * those beside the language pack's.
+ */
+function packStepsAside(): Extension {
+  const facet = completionConfigFacet();
+  if (!facet) return [];
+  return facet.compute([lspCompletionMarker, languageCompletionReplaced], (state) =>
+    state.facet(lspCompletionMarker) && !state.facet(languageCompletionReplaced) ? { override: BESIDE_SERVER } : {},
+  );
+}
+
 let shared: Extension | null = null;
 
 /**
@@ -114,6 +179,6 @@ let shared: Extension | null = null;
  * view add one source.
  */
 export default function serverCompletion(): Extension {
-  if (!shared) shared = EditorState.languageData.of(() => [{ autocomplete: multiServerCompletionSource }]);
+  if (!shared) shared = [EditorState.languageData.of(() => [{ autocomplete: multiServerCompletionSource }]), packStepsAside()];
   return shared;
 }

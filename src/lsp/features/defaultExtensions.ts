@@ -11,11 +11,13 @@ import lspDocumentColorsExtension from './documentColors';
 import lspHoverExtension from './hover';
 import lspInlayHintsExtension from './inlayHints';
 import lspSignatureHelpExtension from './signatureHelp';
+import { renameKeymap } from '../navigation/rename';
 
 export interface DefaultFeatureEntry {
-  feature: 'completion' | 'hover' | 'signature' | 'diagnostics' | 'inlayHints' | 'documentColors';
+  feature: 'completion' | 'hover' | 'signature' | 'diagnostics' | 'inlayHints' | 'documentColors' | 'rename';
   /** On unless the switch is false; otherwise only when it is exactly true. */
   onByDefault: boolean;
+  always?: boolean;
   build(): LspClientExtension;
 }
 
@@ -28,7 +30,10 @@ export const defaultFeatureExtensions: readonly DefaultFeatureEntry[] = [
   { feature: 'signature', onByDefault: true, build: () => wrap(lspSignatureHelpExtension({ keymap: false })) },
   { feature: 'diagnostics', onByDefault: true, build: () => lspDiagnosticsClientExtension() },
   { feature: 'documentColors', onByDefault: true, build: () => lspDocumentColorsExtension() },
-  { feature: 'inlayHints', onByDefault: false, build: () => lspInlayHintsExtension() },
+  // In every client, so switching hints on in the settings shows them without a restart; the plugin's switch gates them.
+  { feature: 'inlayHints', onByDefault: false, always: true, build: () => lspInlayHintsExtension() },
+  // F2: acts only where a server of the view renames; elsewhere the key falls through.
+  { feature: 'rename', onByDefault: true, always: true, build: () => wrap(renameKeymap()) },
 ];
 
 /** What the editor gives the client manager: the diagnostics client extension and its lint UI. */

@@ -22,6 +22,10 @@ export interface LspDiagnosticEntry {
   severity: LspSeverity;
   message: string;
   source?: string;
+  /** As the server sent them, for asking it about fixes. */
+  code?: string | number;
+  serverSource?: string;
+  data?: unknown;
 }
 
 /** LSP severity numbers; a diagnostic without one is a hint, an unknown number info. */
@@ -130,6 +134,7 @@ interface ServerDiagnostic {
   message?: unknown;
   source?: unknown;
   code?: unknown;
+  data?: unknown;
 }
 
 function sourceOf(diagnostic: ServerDiagnostic): string | undefined {
@@ -176,6 +181,9 @@ export function applyLspDiagnostics(client: LSPClient, uri: string, version: unk
       };
       const source = sourceOf(raw);
       if (source !== undefined) entry.source = source;
+      if (typeof raw.code === 'string' || typeof raw.code === 'number') entry.code = raw.code;
+      if (typeof raw.source === 'string') entry.serverSource = raw.source;
+      if (raw.data !== undefined) entry.data = raw.data;
       entries.push(entry);
     } catch {
       // This one does not convert; the rest still apply.

@@ -5,7 +5,7 @@
 import { StateEffect, StateField, type Extension } from '@codemirror/state';
 import { Decoration, EditorView, ViewPlugin, WidgetType, type DecorationSet, type ViewUpdate } from '@codemirror/view';
 import type { LspClientExtension } from '../lspClient';
-import LSPPlugin from '../lspPlugin';
+import LSPPlugin, { lspPluginSpecs } from '../lspPlugin';
 import { lspPositionToOffset } from './positions';
 
 export const INLAY_DEBOUNCE_MS = 200;
@@ -150,7 +150,9 @@ function makePlugin(options: Required<InlayHintsOptions>) {
       update(update: ViewUpdate): void {
         if (update.transactions.some((tr) => tr.effects.some((e) => e.is(setInlayHintsEffect)))) this.decorations = buildDecorations(update.view);
         else if (update.docChanged) this.decorations = this.decorations.map(update.changes);
-        if (update.docChanged || update.viewportChanged) this.schedule(options.debounceMs);
+        // A plugin's switch may have changed with its options: ask (or clear) at once.
+        if (update.state.facet(lspPluginSpecs) !== update.startState.facet(lspPluginSpecs)) this.schedule(0);
+        else if (update.docChanged || update.viewportChanged) this.schedule(options.debounceMs);
       }
 
       schedule(delay: number): void {
@@ -163,8 +165,11 @@ function makePlugin(options: Required<InlayHintsOptions>) {
 
       async fetch(): Promise<void> {
         const providers = LSPPlugin.getAll(this.view, 'inlayHint').filter((p) => p.client.connected && !!p.client.serverCapabilities?.inlayHintProvider);
-        if (!providers.length) return;
         const reqId = ++this.reqId;
+        if (!providers.length) {
+          if (this.view.state.field(inlayHintsField, false)?.length) this.view.dispatch({ effects: setInlayHintsEffect.of([]) });
+          return;
+        }
         const doc = this.view.state.doc;
         const first = doc.lineAt(this.view.viewport.from).number;
         const last = doc.lineAt(this.view.viewport.to).number;

@@ -1,6 +1,7 @@
 /** The registry commands that the language-server features answer. */
 import { goToNextDiagnostic, goToPreviousDiagnostic } from './diagnostics';
 import { nextLspSignature, prevLspSignature, showLspSignatureHelp } from './signatureHelp';
+import lspNavigationCommands from '../navigation/navigationCommands';
 
 const lspLanguageCommands = {
   nextDiagnostic: goToNextDiagnostic,
@@ -8,6 +9,7 @@ const lspLanguageCommands = {
   showSignatureHelp: showLspSignatureHelp,
   prevSignature: prevLspSignature,
   nextSignature: nextLspSignature,
+  ...lspNavigationCommands,
 };
 
 export default lspLanguageCommands;

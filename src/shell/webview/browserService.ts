@@ -60,6 +60,14 @@ export function createBrowserService(doc: Document = document) {
     // Many sites refuse to be shown in a frame; the system browser always works.
     external.onclick = () => win.open(url.href, '_blank', 'noopener,noreferrer');
     header.append(back, title, reload, external);
+    // Local previews carry the app's console; the page shows it when asked.
+    if (url.hostname === 'localhost' || url.hostname === '127.0.0.1') {
+      const consoleToggle = doc.createElement('span');
+      consoleToggle.className = 'icon terminal';
+      consoleToggle.setAttribute('data-action', 'console');
+      consoleToggle.onclick = () => frame.contentWindow?.postMessage({ mirelConsole: 'toggle' }, url.origin);
+      header.insertBefore(consoleToggle, external);
+    }
 
     const body = doc.createElement('div');
     body.className = 'inapp-browser-body';

@@ -13,13 +13,12 @@ import confirm from '../../shell/dialogs/confirm';
 import prompt from '../../shell/dialogs/prompt';
 import select from '../../shell/dialogs/select';
 import Sidebar from '../../shell/sidebar';
-import bootInfo from '../../platform/bootInfo';
 import appEvents from '../../shell/eventBus';
 import storageFor from '../storageFor';
 import fileList from '../fileList/fileList';
 import type { AddedFolder } from './addedFolders';
 import { findFolder, insertRow, removeRows, renameFollowUp, refreshFolderTree } from './rows';
-import { cdLine, isSpecialTree, isTermuxTree, isTerminalReachable, sandboxPaths, terminalPath } from './terminalPath';
+import { cdLine, isSpecialTree, isTermuxTree, isTerminalReachable, terminalPath } from './terminalPath';
 import { pasteItem } from './transfer';
 import { fileBrowser, folderNeighbours, pluginInstaller, recents, terminalManager } from './seams';
 import { locationKey, sameLocation } from './location';
@@ -303,7 +302,7 @@ const actions: Record<string, (target: ActionTarget) => Promise<void>> = {
     try {
       const manager = terminalManager();
       if (!manager) throw new Error(TERMINAL_UNAVAILABLE);
-      const path = terminalPath(url, sandboxPaths(bootInfo.packageName as string | undefined));
+      const path = terminalPath(url);
       const terminal = await manager.createTerminal({ name: `Terminal - ${name}`, render: true });
       if (terminal?.component) {
         await waitConnected(terminal.component);
@@ -388,7 +387,7 @@ export async function showItemMenu(kind: ItemKind, url: string, name: string, el
     const folder = findFolder(url);
     const entries = menuEntries(kind, url, folder?.clipBoard ?? {}, {
       pluginManifest: kind === 'file' && (await hasPluginManifest(url)),
-      terminal: kind !== 'file' && isTerminalReachable(url, sandboxPaths(bootInfo.packageName as string | undefined)),
+      terminal: kind !== 'file' && isTerminalReachable(url),
     });
     const action = await select(name, entries.map(([value, label, icon]) => ({ value, text: label, icon })));
     if (typeof action === 'string') await runAction(action, kind, url, name, element);

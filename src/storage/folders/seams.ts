@@ -37,7 +37,7 @@ export interface FolderNeighbours {
   pluginInstaller(): ((address: string, name: string) => Promise<unknown>) | null;
 }
 
-// The terminal and the plugin installer arrive with their own subsystems.
+// The plugin installer arrives with its own subsystem.
 export const folderNeighbours = createSeam<FolderNeighbours>(
   'folders',
   {
@@ -46,7 +46,7 @@ export const folderNeighbours = createSeam<FolderNeighbours>(
     terminalManager: () => null,
     pluginInstaller: () => null,
   },
-  ['terminalManager', 'pluginInstaller'],
+  ['pluginInstaller'],
 );
 
 export function terminalManager(): TerminalManagerApi | null {

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { cdLine, isTerminalReachable, sandboxPaths, terminalPath } from './terminalPath';
+import { cdLine, hostSandboxPaths, isTerminalReachable, sandboxPaths, terminalPath } from './terminalPath';
 
 const box = sandboxPaths('com.brambyte.mirel');
 const own = 'content://com.brambyte.mirel.documents/tree/';
@@ -33,6 +33,22 @@ describe('terminal paths', () => {
       isTerminalReachable(`${own}x`, box),
       isTerminalReachable('sftp://profile-1/home', box),
     ]).toEqual([true, false, true, false]);
+  });
+
+  it('on this host the shell sees the host\'s paths; the data and config folders are out of reach', () => {
+    const host = hostSandboxPaths({ filesDir: 'file:///h/.mirel/files/', dataStorage: 'file:///h/.mirel/data/' });
+    expect([
+      terminalPath('file:///h/.mirel/files/public/site', host),
+      terminalPath('file:///home/u/my%20project', host),
+      terminalPath(`${own}public%3Asite`, host),
+    ]).toEqual(['/h/.mirel/files/public/site', '/home/u/my project', '/h/.mirel/files/public/site']);
+    expect([
+      isTerminalReachable('file:///home/u/p', host),
+      isTerminalReachable('file:///h/.mirel/data/', host),
+      isTerminalReachable('file:///h/.mirel/config/x', host),
+      isTerminalReachable('file:///h/.mirel/database', host),
+      isTerminalReachable('sftp://profile-1/home', host),
+    ]).toEqual([true, false, false, true, false]);
   });
 
   it.each([["it's"], ['$(touch pwned)'], ['`touch pwned`'], ['a b; touch pwned'], ['"; touch pwned; "']])(

@@ -1,0 +1,433 @@
+/**
+ * The workspace search of the `sdcard` service: search and replace over the
+ * page's open device folders and named files, with the page's unsaved texts
+ * laid over the disk. Matches are made here with the page's own matcher and
+ * expression; ripgrep, where present, only picks the files that can match.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import iconv from 'iconv-lite';
+import {
+  MATCHES_PER_BATCH,
+  buildExpression,
+  createFileFilter,
+  findMatches,
+  replaceMatches,
+  type SearchFileRecord,
+  type SearchMatch,
+  type SearchOptions,
+  type SearchResultPayload,
+} from '../../common/searchMatcher.js';
+import { walk, WalkKind, type WalkBatch } from './fs.js';
+import { fileError, FileCode } from './fsErrors.js';
+import type { ServiceContext } from './types.js';
+
+/** Matches kept of one file; past this the file's results say they were cut short. */
+export const MAX_MATCHES_PER_FILE = 20_000;
+/** Files read ahead of the one being matched. */
+export const READ_AHEAD = 8;
+/** Result batches are sent at least this often while a search runs. */
+export const EVENT_INTERVAL_MS = 50;
+/** Payloads gathered before they are sent, however little time has passed. */
+export const PAYLOADS_PER_EVENT = 64;
+/** Longest search text and most named files a request may carry. */
+export const MAX_SEARCH_LENGTH = 64 * 1024;
+export const MAX_FILES = 100_000;
+
+export interface SearchRequest {
+  id: string;
+  mode: 'search' | 'replace';
+  files: SearchFileRecord[];
+  roots: string[];
+  /** Display names of the roots, which the include and exclude patterns are written against. */
+  rootTitles: Record<string, string>;
+  search: string;
+  replace?: string;
+  options: SearchOptions;
+  overlays: Record<string, string>;
+  defaultEncoding: string;
+  excludeFolders: string[];
+}
+
+export type SearchEvent = { id: string; type: string; [key: string]: unknown };
+
+/** A root resolved on disk, and how files below it are addressed by the page. */
+export interface ResolvedRoot {
+  dir: string;
+  address(file: string): string;
+}
+
+export interface SearchDeps {
+  /** The ripgrep program to prefilter with, or null to read every file. */
+  ripgrep(): Promise<string | null>;
+  /** A `content:` folder of the document provider. */
+  resolveContent(address: string, ctx: ServiceContext): Promise<ResolvedRoot>;
+}
+
+interface Candidate {
+  record: SearchFileRecord;
+  file: string;
+  /** Under a root, so ripgrep may rule it out; named files and overlays are always read. */
+  prefilter: boolean;
+}
+
+function bad(message: string): Error {
+  return fileError(FileCode.SYNTAX, message);
+}
+
+function text(value: unknown, name: string, max = Infinity): string {
+  if (typeof value !== 'string' || value.length > max || value.includes('\0')) throw bad(`${name} must be a text`);
+  return value;
+}
+
+function readRequest(value: unknown): SearchRequest {
+  if (!value || typeof value !== 'object') throw bad('a search request is needed');
+  const raw = value as Record<string, unknown>;
+  const id = text(raw.id, 'id', 200);
+  const mode = raw.mode === 'replace' ? 'replace' : raw.mode === 'search' ? 'search' : null;
+  if (!mode) throw bad('mode must be "search" or "replace"');
+  const list = (field: unknown, name: string) => {
+    if (field === undefined || field === null) return [];
+    if (!Array.isArray(field) || field.length > MAX_FILES) throw bad(`${name} must be a list`);
+    return field;
+  };
+  const files = list(raw.files, 'files').map((file) => {
+    if (!file || typeof file !== 'object' || typeof (file as SearchFileRecord).url !== 'string') throw bad('a file record needs a url');
+    return file as SearchFileRecord;
+  });
+  const roots = list(raw.roots, 'roots').map((root) => text(root, 'a root', 8192));
+  for (const root of roots) if (!root.startsWith('content:')) filePath(root);
+  const titles = raw.rootTitles && typeof raw.rootTitles === 'object' ? (raw.rootTitles as Record<string, unknown>) : {};
+  const rootTitles: Record<string, string> = {};
+  for (const root of roots) rootTitles[root] = typeof titles[root] === 'string' ? (titles[root] as string) : path.basename(root.replace(/\/+$/, ''));
+  const options = (raw.options && typeof raw.options === 'object' ? raw.options : {}) as Record<string, unknown>;
+  const overlays: Record<string, string> = {};
+  if (raw.overlays && typeof raw.overlays === 'object') {
+    for (const [key, entry] of Object.entries(raw.overlays as Record<string, unknown>)) if (typeof entry === 'string') overlays[key] = entry;
+  }
+  return {
+    id,
+    mode,
+    files,
+    roots,
+    rootTitles,
+    search: text(raw.search, 'search', MAX_SEARCH_LENGTH),
+    replace: mode === 'replace' ? text(raw.replace ?? '', 'replace', MAX_SEARCH_LENGTH) : undefined,
+    options: {
+      caseSensitive: options.caseSensitive === true,
+      wholeWord: options.wholeWord === true,
+      regExp: options.regExp === true,
+      exclude: typeof options.exclude === 'string' ? options.exclude : '',
+      include: typeof options.include === 'string' ? options.include : '',
+    },
+    overlays,
+    defaultEncoding: typeof raw.defaultEncoding === 'string' && raw.defaultEncoding ? raw.defaultEncoding : 'utf-8',
+    excludeFolders: list(raw.excludeFolders, 'excludeFolders').filter((p): p is string => typeof p === 'string'),
+  };
+}
+
+/** The page's `file:` form: the host path after "file://", as it is, without percent-encoding. */
+function filePath(address: string): string {
+  const match = /^file:(?:\/\/)?(\/.*)$/.exec(address);
+  if (!match) throw bad(`not a device address: ${address}`);
+  const raw = match[1];
+  if (raw.split('/').includes('..')) throw bad(`no ".." in addresses: ${address}`);
+  const normal = path.normalize(raw);
+  return normal.length > 1 && normal.endsWith('/') ? normal.slice(0, -1) : normal;
+}
+
+function isUtf8(encoding: string): boolean {
+  return /^(utf-?8|auto)$/i.test(encoding.trim());
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+function decode(bytes: Buffer, encoding: string): string {
+  // Like the page's decoder: a leading byte-order mark is dropped, bad input becomes U+FFFD.
+  if (isUtf8(encoding)) return utf8.decode(bytes);
+  return iconv.decode(bytes, iconv.encodingExists(encoding) ? encoding : 'utf-8');
+}
+
+function isInside(dir: string, file: string): boolean {
+  const relative = path.relative(dir, file);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+/** Files under a root, by the host's folder walk; links to files count only when they stay inside. */
+async function* filesUnder(root: ResolvedRoot, title: string, excludeFolders: string[], signal: AbortSignal): AsyncGenerator<Candidate> {
+  const real = await fsp.realpath(root.dir);
+  const parts = walk([root.dir, { exclude: excludeFolders, base: title }]) as AsyncGenerator<WalkBatch>;
+  for await (const part of parts) {
+    if (signal.aborted) return;
+    for (const folder of part.folders) {
+      if (!folder.names || !folder.kinds) continue;
+      for (let i = 0; i < folder.names.length; i++) {
+        const kind = folder.kinds[i];
+        if (kind !== WalkKind.FILE && kind !== WalkKind.FILE_LINK) continue;
+        const relative = folder.dir ? `${folder.dir}/${folder.names[i]}` : folder.names[i];
+        const file = path.join(part.root, relative);
+        if (kind === WalkKind.FILE_LINK) {
+          const target = await fsp.realpath(file).catch(() => null);
+          if (!target || !isInside(real, target)) continue;
+        }
+        const name = folder.names[i];
+        yield { record: { name, url: root.address(file), path: `${title}/${relative}`, mime: null }, file, prefilter: true };
+      }
+    }
+  }
+}
+
+/** Files that ripgrep finds the literal text in; null when it cannot say. */
+function ripgrepFiles(program: string, dirs: string[], request: SearchRequest, signal: AbortSignal, children: Set<ChildProcess>): Promise<Set<string> | null> {
+  const { options, search } = request;
+  // Only a literal in UTF-8 text is the same search for both engines; anything else is read in full.
+  if (options.regExp || !search || !isUtf8(request.defaultEncoding)) return Promise.resolve(null);
+  const args = ['--files-with-matches', '--no-config', '--no-ignore', '--hidden', '--no-messages', '--text', '--fixed-strings'];
+  if (!options.caseSensitive) args.push('--ignore-case');
+  for (const pattern of request.excludeFolders) if (pattern.trim()) args.push('--glob', `!${pattern.replace(/^\*\*\//, '').replace(/\/\*\*$/, '')}`);
+  args.push('--regexp', search, '--', ...dirs);
+  return new Promise((resolve) => {
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    children.add(child);
+    const found = new Set<string>();
+    let rest = '';
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) if (line) found.add(path.normalize(line));
+    });
+    const stop = () => child.kill('SIGKILL');
+    signal.addEventListener('abort', stop, { once: true });
+    child.on('error', () => resolve(null));
+    child.on('close', (code) => {
+      children.delete(child);
+      signal.removeEventListener('abort', stop);
+      if (rest) found.add(path.normalize(rest));
+      // 0: some found, 1: none found; anything else is a failure, and every file is read instead.
+      resolve(code === 0 || code === 1 ? found : null);
+    });
+  });
+}
+
+export function createWorkspaceSearch(deps: SearchDeps) {
+  const running = new Map<string, { controller: AbortController; children: Set<ChildProcess> }>();
+
+  async function resolveRoot(address: string, ctx: ServiceContext): Promise<ResolvedRoot> {
+    if (address.startsWith('content:')) return deps.resolveContent(address, ctx);
+    const dir = filePath(address);
+    return { dir, address: (file) => `file://${file}` };
+  }
+
+  async function readText(candidate: Candidate, request: SearchRequest): Promise<string | null> {
+    const overlay = request.overlays[candidate.record.url];
+    if (overlay !== undefined) return overlay;
+    try {
+      return decode(await fsp.readFile(candidate.file), request.defaultEncoding);
+    } catch {
+      // A file that went away or cannot be read only loses its own results.
+      return null;
+    }
+  }
+
+  async function namedFile(record: SearchFileRecord, ctx: ServiceContext): Promise<Candidate | null> {
+    try {
+      if (record.url.startsWith('content:')) return { record, file: (await deps.resolveContent(record.url, ctx)).dir, prefilter: false };
+      return { record, file: filePath(record.url), prefilter: false };
+    } catch {
+      return null;
+    }
+  }
+
+  async function* search(request: SearchRequest, expression: RegExp, signal: AbortSignal, children: Set<ChildProcess>, ctx: ServiceContext): AsyncGenerator<SearchEvent> {
+    const { id } = request;
+    const skips = createFileFilter(request.options);
+    const seen = new Set<string>();
+    const candidates: Candidate[] = [];
+    const rootDirs: string[] = [];
+    yield { id, type: 'status', message: 'Listing files...' };
+    for (const address of request.roots) {
+      let root: ResolvedRoot;
+      try {
+        root = await resolveRoot(address, ctx);
+      } catch (error) {
+        yield { id, type: 'status', message: `Cannot search ${address}: ${(error as Error).message}` };
+        continue;
+      }
+      rootDirs.push(root.dir);
+      try {
+        for await (const candidate of filesUnder(root, request.rootTitles[address], request.excludeFolders, signal)) {
+          if (seen.has(candidate.record.url)) continue;
+          seen.add(candidate.record.url);
+          if (!skips(candidate.record)) candidates.push(candidate);
+        }
+      } catch (error) {
+        yield { id, type: 'status', message: `Cannot search ${address}: ${(error as Error).message}` };
+      }
+      if (signal.aborted) return;
+    }
+    for (const record of request.files) {
+      if (seen.has(record.url)) {
+        // An open tab under a root: its unsaved text is searched, never ruled out by the disk.
+        const known = candidates.find((c) => c.record.url === record.url);
+        if (known) known.prefilter = false;
+        continue;
+      }
+      seen.add(record.url);
+      if (skips(record)) continue;
+      const named = await namedFile(record, ctx);
+      if (named) candidates.push(named);
+    }
+    for (const candidate of candidates) if (request.overlays[candidate.record.url] !== undefined) candidate.prefilter = false;
+
+    const program = rootDirs.length ? await deps.ripgrep() : null;
+    if (signal.aborted) return;
+    let work = candidates;
+    if (program) {
+      yield { id, type: 'status', message: 'Searching files...' };
+      const found = await ripgrepFiles(program, rootDirs, request, signal, children);
+      if (signal.aborted) return;
+      if (found) work = candidates.filter((c) => !c.prefilter || found.has(path.normalize(c.file)));
+    }
+    yield { id, type: 'status', message: '' };
+
+    const total = work.length;
+    let queue: SearchResultPayload[] = [];
+    let sentAt = Date.now();
+    let percent = -1;
+    const reads: Promise<string | null>[] = [];
+    const readAhead = (from: number) => {
+      for (let i = reads.length; i < total && i < from + READ_AHEAD; i++) reads.push(readText(work[i], request));
+    };
+    for (let at = 0; at < total; at++) {
+      readAhead(at);
+      const content = await reads[at];
+      reads[at] = Promise.resolve(null);
+      if (signal.aborted) return;
+      if (content !== null) {
+        let batch: SearchMatch[] = [];
+        let count = 0;
+        const file = work[at].record;
+        for (const match of findMatches(content, expression)) {
+          if (count >= MAX_MATCHES_PER_FILE) {
+            queue.push({ file, matches: batch, limited: true });
+            batch = [];
+            break;
+          }
+          batch.push(match);
+          count++;
+          if (batch.length >= MATCHES_PER_BATCH) {
+            queue.push({ file, matches: batch });
+            batch = [];
+          }
+        }
+        if (batch.length) queue.push({ file, matches: batch });
+      }
+      const now = Date.now();
+      if (queue.length && (queue.length >= PAYLOADS_PER_EVENT || now - sentAt >= EVENT_INTERVAL_MS)) {
+        yield { id, type: 'search-results', data: queue };
+        queue = [];
+        sentAt = now;
+      }
+      const next = Math.floor(((at + 1) / total) * 100);
+      if (next !== percent && next < 100) {
+        percent = next;
+        yield { id, type: 'progress', data: next };
+      }
+    }
+    if (queue.length) yield { id, type: 'search-results', data: queue };
+    yield { id, type: 'progress', data: 100 };
+    yield { id, type: 'done-searching' };
+  }
+
+  async function* replace(request: SearchRequest, expression: RegExp, signal: AbortSignal, ctx: ServiceContext): AsyncGenerator<SearchEvent> {
+    const { id } = request;
+    const total = request.files.length;
+    for (let at = 0; at < total; at++) {
+      const record = request.files[at];
+      const named = await namedFile(record, ctx);
+      const content = named ? await readText(named, request) : null;
+      if (signal.aborted) return;
+      if (content !== null) yield { id, type: 'replace-result', file: record, text: replaceMatches(content, expression, request.replace ?? '') };
+      yield { id, type: 'progress', data: Math.floor(((at + 1) / total) * 100) };
+    }
+    yield { id, type: 'done-replacing' };
+  }
+
+  return {
+    /** Streams the events of one request until it is done, fails or is cancelled. */
+    async *workspaceSearch(args: unknown[], ctx: ServiceContext): AsyncGenerator<SearchEvent, null> {
+      const request = readRequest(args[0]);
+      let expression: RegExp;
+      try {
+        expression = buildExpression(request.search, request.options);
+      } catch (error) {
+        yield { id: request.id, type: 'error', error: (error as Error).message };
+        return null;
+      }
+      const controller = new AbortController();
+      const children = new Set<ChildProcess>();
+      running.get(request.id)?.controller.abort();
+      running.set(request.id, { controller, children });
+      try {
+        if (request.mode === 'replace') yield* replace(request, expression, controller.signal, ctx);
+        else yield* search(request, expression, controller.signal, children, ctx);
+      } catch (error) {
+        yield { id: request.id, type: 'error', error: (error as Error)?.message ?? String(error) };
+      } finally {
+        if (running.get(request.id)?.controller === controller) running.delete(request.id);
+        for (const child of children) child.kill('SIGKILL');
+      }
+      return null;
+    },
+
+    /** Ends a running request at once, ripgrep included; an unknown id is no error. */
+    workspaceCancel(args: unknown[]): boolean {
+      const id = args[0];
+      if (typeof id !== 'string') throw bad('a request id is needed');
+      const entry = running.get(id);
+      if (!entry) return false;
+      entry.controller.abort();
+      for (const child of entry.children) child.kill('SIGKILL');
+      running.delete(id);
+      return true;
+    },
+
+    /** Requests still running (tests look). */
+    get running(): number {
+      return running.size;
+    },
+  };
+}
+
+async function onPath(name: string): Promise<string | null> {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const file = path.join(dir, name);
+    try {
+      await fsp.access(file, 1);
+      return file;
+    } catch {
+      // Not here.
+    }
+  }
+  return null;
+}
+
+let located: Promise<string | null> | null = null;
+
+/** The packaged ripgrep, else one on PATH, else none; MIREL_RIPGREP=off turns it off. */
+export function locateRipgrep(): Promise<string | null> {
+  if (process.env.MIREL_RIPGREP === 'off') return Promise.resolve(null);
+  located ??= (async () => {
+    try {
+      const { rgPath } = (await import('@vscode/ripgrep')) as { rgPath: string };
+      await fsp.access(rgPath, 1);
+      return rgPath;
+    } catch {
+      return onPath('rg');
+    }
+  })();
+  return located;
+}
