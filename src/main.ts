@@ -88,7 +88,7 @@ import { setSystemBarSource } from './shell/dialogs/systemBar';
 import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHeader/appHeader';
 import { settingsServerRegistry } from './lsp/lspApi';
 import sandboxLauncher from './lsp/sandboxLauncher';
-import languageCommandHooks from './commands/languageCommandHooks';
+import languageCommandHooks, { type LanguageCommandHooks } from './commands/languageCommandHooks';
 import formatterRegistry from './plugins/formatterRegistry';
 import registerBuiltinFormatter from './tools/formatter/builtinFormatter';
 import subsystems, { runOperation } from './commands/subsystems';
@@ -236,14 +236,13 @@ const lspFeatures = lazyModule(
   },
 );
 featureLoading.ready = () => lspFeatures.load();
-// The registry's language-server commands.
-languageCommandHooks.register({
-  nextDiagnostic: (view) => lspFeatures.current?.languageCommands.nextDiagnostic(view) ?? false,
-  previousDiagnostic: (view) => lspFeatures.current?.languageCommands.previousDiagnostic(view) ?? false,
-  showSignatureHelp: (view) => lspFeatures.current?.languageCommands.showSignatureHelp(view) ?? false,
-  prevSignature: (view) => lspFeatures.current?.languageCommands.prevSignature(view) ?? false,
-  nextSignature: (view) => lspFeatures.current?.languageCommands.nextSignature(view) ?? false,
-});
+// The registry's language-server commands, each handed to the features once they are in.
+const languageCommandNames = Object.keys(languageCommandHooks).filter((name) => name !== 'register') as (keyof LanguageCommandHooks)[];
+languageCommandHooks.register(
+  Object.fromEntries(
+    languageCommandNames.map((name) => [name, (view: Parameters<LanguageCommandHooks[typeof name]>[0]) => lspFeatures.current?.languageCommands[name](view) ?? false]),
+  ),
+);
 // The app's own language workers, each loaded when a file of its language first opens.
 languageWorkers.register({ table: builtinWorkers, createTransport: createWorkerTransport });
 // Formatting, the help page and the custom theme editor; their pages load on first use.
