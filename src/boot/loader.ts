@@ -5,7 +5,7 @@
 /** Marks the link of the app's main style sheet. */
 export const APP_STYLE_ATTRIBUTE = 'data-app-style';
 
-/** `sharedStyles`: the style sheets of chunks the app shares with code it loads later, added after its own. */
+/** `sharedStyles`: the style sheets of chunks the app shares with code it loads later, added after the script. */
 export function loadApp(doc: Document, styleHref: string | null, scriptSrc: string, sharedStyles: readonly string[] = []): void {
   if (styleHref) {
     const link = doc.createElement('link');
@@ -15,14 +15,15 @@ export function loadApp(doc: Document, styleHref: string | null, scriptSrc: stri
     link.setAttribute(APP_STYLE_ATTRIBUTE, '');
     doc.head.appendChild(link);
   }
+  const script = doc.createElement('script');
+  script.type = 'module';
+  script.src = scriptSrc;
+  doc.head.appendChild(script);
+  // After the app's own sheet in the cascade, as they would be when linked.
   for (const href of sharedStyles) {
     const link = doc.createElement('link');
     link.rel = 'stylesheet';
     link.href = href;
     doc.head.appendChild(link);
   }
-  const script = doc.createElement('script');
-  script.type = 'module';
-  script.src = scriptSrc;
-  doc.head.appendChild(script);
 }

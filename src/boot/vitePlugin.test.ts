@@ -85,7 +85,7 @@ describe('moveEntryIntoLoader', () => {
     document.head.innerHTML = '';
     new Function(script)();
     const added = [...document.head.children].map((el) => `${el.tagName}:${el.getAttribute('href') ?? el.getAttribute('src')}:${el.hasAttribute('data-app-style')}`);
-    expect(added).toEqual(['LINK:./assets/index-def.css:true', 'LINK:./assets/shared-9.css:false', 'SCRIPT:./assets/index-abc.js:false']);
+    expect(added).toEqual(['LINK:./assets/index-def.css:true', 'SCRIPT:./assets/index-abc.js:false', 'LINK:./assets/shared-9.css:false']);
   });
 
   it('fails the build when the entry script is missing', () => {
