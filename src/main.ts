@@ -90,14 +90,13 @@ import { setSystemBarSource } from './shell/dialogs/systemBar';
 import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHeader/appHeader';
 import { settingsServerRegistry } from './lsp/lspApi';
 import sandboxLauncher from './lsp/sandboxLauncher';
-import languageCommandHooks from './commands/languageCommandHooks';
-import lspLanguageCommands from './lsp/features/languageCommands';
-import registerLspFeatures from './lsp/features/registerFeatures';
+import languageCommandHooks, { type LanguageCommandHooks } from './commands/languageCommandHooks';
 import formatterRegistry from './plugins/formatterRegistry';
 import registerBuiltinFormatter from './tools/formatter/builtinFormatter';
 import subsystems, { runOperation } from './commands/subsystems';
-import { editorLspOptions } from './lsp/features/defaultExtensions';
 import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
+import { featureLoading } from './lsp/clientSlots';
+import lazyModule from './shell/lazyModule';
 import lspFeatureHooks from './editor/languages/lspFeatureHooks';
 import Executor from './platform/executor';
 import Terminal from './platform/sandbox';
@@ -234,12 +233,27 @@ fileListWiring.register({ activeFile: () => editorManager.activeFile });
 sidebarWiring.register({ activeEditor: () => editorManager.editor as never });
 // The key-binding file saved in the editor applies at once.
 followKeyBindingFile(commandRegistry, editorManager);
-// The registry's language-server commands.
-languageCommandHooks.register(lspLanguageCommands);
+// The language-server features load on first use: a client starts once they are in (until then none can
+// have diagnostics or signatures, so their commands answer false and the editor hands the manager nothing).
+let editorBuilt = false;
+const lspFeatures = lazyModule(
+  async () => (await import('./lsp/features/featureSet')).default,
+  (features) => {
+    // The features every client gets, and the diagnostics steps of the client manager.
+    features.registerLspFeatures();
+    if (editorBuilt) editorManager.lsp.setOptions(editorManager.lspFeatureOptions());
+  },
+);
+featureLoading.ready = () => lspFeatures.load();
+// The registry's language-server commands, each handed to the features once they are in.
+const languageCommandNames = Object.keys(languageCommandHooks).filter((name) => name !== 'register') as (keyof LanguageCommandHooks)[];
+languageCommandHooks.register(
+  Object.fromEntries(
+    languageCommandNames.map((name) => [name, (view: Parameters<LanguageCommandHooks[typeof name]>[0]) => lspFeatures.current?.languageCommands[name](view) ?? false]),
+  ),
+);
 // The app's own language workers, each loaded when a file of its language first opens.
 languageWorkers.register({ table: builtinWorkers, createTransport: createWorkerTransport });
-// The features every language-server client gets, and the diagnostics steps of the client manager.
-registerLspFeatures();
 // Formatting, the help page and the custom theme editor; their pages load on first use.
 formatterRegistry.useChoicePage(async (mode) => (await import('./settings/pages/formatterSettings')).default(mode));
 registerBuiltinFormatter();
@@ -251,7 +265,10 @@ subsystems.register({
   problems: async () => (await import('./tools/problems/problemsPage')).default(),
 });
 // What the editor hands the client manager, and how its problems button counts.
-lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (state) => listLspDiagnostics(state).length });
+lspFeatureHooks.register({
+  clientOptions: (lintGutter) => lspFeatures.current?.editorLspOptions(lintGutter) ?? {},
+  countDiagnostics: (state) => listLspDiagnostics(state).length,
+});
 
 // The executor and the sandbox manager are window globals; the processes page loads on first use.
 publishGlobals(window, { Executor, Terminal });
@@ -315,7 +332,6 @@ installTextOperations(window as unknown as Parameters<typeof installTextOperatio
 
 // Pause, resume and Back reach the plugin interface and the editor once start-up has published them.
 let apiPublished = false;
-let editorBuilt = false;
 
 const lifecycle = createLifecycle({
   editorManager: () => (editorBuilt ? editorManager : null),
@@ -426,6 +442,8 @@ const start = createStartup({
   runPendingIntents,
   finishLoading() {
     document.body.classList.remove('loading');
+    // What the first editor did not need loads once the page is idle.
+    lspFeatures.warm();
     if (bootInfo.versionCode && storedVersionCode !== bootInfo.versionCode) {
       persistentStore.setItem('versionCode', String(bootInfo.versionCode));
     }
