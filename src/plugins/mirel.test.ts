@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { PluginApi, type PluginApiDeps } from './mirel';
+import { PluginApi, loaderHooks, type PluginApiDeps } from './mirel';
+import { createPluginLoadState } from './pluginState';
 import { createAppCommands } from '../shell/appCommands';
 import mirel from './mirel';
 import readOnlyView from './configView';
@@ -145,14 +146,19 @@ describe('plugin interface members', () => {
   });
 
   it('waitForPlugin resolves every waiter when the plugin loads and rejects them when a pass ends without it', async () => {
-    const { plugin } = api();
+    const state = createPluginLoadState();
+    const { plugin } = api({ state });
+    const hooks = loaderHooks(plugin);
     const a = [plugin.waitForPlugin('p'), plugin.waitForPlugin('p')];
-    plugin.onPluginLoadCallback('p');
+    state.loadedPlugins.add('p');
+    hooks.onPluginLoadCallback('p');
     await expect(Promise.all(a)).resolves.toEqual([undefined, undefined]);
     await expect(plugin.waitForPlugin('p')).resolves.toBe(true);
     const late = plugin.waitForPlugin('q');
-    plugin.onPluginsLoadCompleteCallback();
+    hooks.onPluginsLoadCompleteCallback();
     await expect(late).rejects.toThrow("Plugin 'q' failed to load.");
+    // The two call-backs are the loader's: plugins find them nowhere on the object.
+    expect(['onPluginLoadCallback', 'onPluginsLoadCompleteCallback'].filter((name) => name in plugin)).toEqual([]);
   });
 });
 
