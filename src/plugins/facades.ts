@@ -101,7 +101,7 @@ export const FILE_LIST_DEPRECATION =
 /** The workspace file list behind a function that warns once per run. */
 export function fileListFacade<F extends (...args: any[]) => unknown>(fileList: F, out: Out = console) {
   let warned = false;
-  const wrapper = function fileList(this: unknown, ...args: unknown[]): unknown {
+  const wrapper = function deprecatedFileList(this: unknown, ...args: unknown[]): unknown {
     if (!warned) {
       warned = true;
       out.warn(FILE_LIST_DEPRECATION);
@@ -113,7 +113,7 @@ export function fileListFacade<F extends (...args: any[]) => unknown>(fileList: 
     const descriptor = Object.getOwnPropertyDescriptor(fileList, key)!;
     Object.defineProperty(wrapper, key, descriptor);
   }
-  return Object.assign(wrapper, { deprecated: true, replacement: 'fileIndex' });
+  return Object.assign(wrapper, { deprecated: true, replacement: 'fileIndex' }) as unknown as F & { deprecated: true; replacement: 'fileIndex' };
 }
 
 /** The command entry of the table, over the object's own members. */

@@ -58,6 +58,7 @@ export interface WriteGuardDeps {
 }
 
 const text = (strings: WriteGuardDeps['strings'], english: string) => strings[english.toLowerCase()] ?? english;
+const TOO_LONG_KEY = 'terminal input too long';
 
 /** The `write` of the plugins' terminal object. */
 export function createWriteGuard(deps: WriteGuardDeps) {
@@ -85,7 +86,7 @@ export function createWriteGuard(deps: WriteGuardDeps) {
       // A shell would run the cut line and then the notice as commands.
       if (deps.isLive(id)) {
         out.warn(`Terminal write refused - exceeded ${MAX_TERMINAL_WRITE} characters`);
-        deps.toast(text(deps.strings, 'Terminal input too long'), GUARD_TOAST_MS);
+        deps.toast(deps.strings[TOO_LONG_KEY] ?? 'Text too long for the terminal: not sent', GUARD_TOAST_MS);
         return;
       }
       out.warn(`Terminal write data truncated - exceeded ${MAX_TERMINAL_WRITE} characters`);

@@ -79,8 +79,8 @@ describe('string tables', () => {
     expect(files.sort()).toEqual([...CODES].sort());
   });
 
-  it('gives the English table all 832 keys', () => {
-    expect(Object.keys(english)).toHaveLength(832);
+  it('gives the English table all 835 keys', () => {
+    expect(Object.keys(english)).toHaveLength(835);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {
