@@ -14,6 +14,7 @@ import { getRoot } from './shell/wcPage';
 import commandTable, { sessionSources } from './commands/commandTable';
 import commandRegistry, { followKeyBindingFile } from './commands/commandRegistry';
 import mirel from './plugins/mirel';
+import pluginLoader, { ensurePluginDir } from './plugins/appPluginLoader';
 
 import bootInfo from './platform/bootInfo';
 import hostLink from './platform/hostLink';
@@ -425,8 +426,10 @@ const start = createStartup({
     });
   },
   async loadPlugins() {
-    const loader = (mirel as unknown as { loadPlugins?: () => unknown }).loadPlugins;
-    if (typeof loader === 'function') await loader.call(mirel);
+    // Theme plugins first, so the app's look is settled before the others run.
+    await ensurePluginDir();
+    await pluginLoader.loadPlugins(true);
+    await pluginLoader.loadPlugins();
   },
   async restoreSession() {
     setupSidebar({ toggler: appHeader?.$sidebarToggler ?? null });
