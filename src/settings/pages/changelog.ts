@@ -38,7 +38,7 @@ const versionOf = (release: Release): string => String(release.tag_name ?? '').r
  * right after a letter or digit belongs to an e-mail address and stays text.
  */
 export function linkNotes(text: string, repository = REPOSITORY_URL, host = CODE_HOST_URL): string {
-  const pulls = new RegExp(`${escapeRegExp(repository)}/pull/(\\d+)(?![\\w/])`, 'g');
+  const pulls = new RegExp(`(?<!\\()${escapeRegExp(repository)}/pull/(\\d+)(?![\\w/])`, 'g');
   return text
     .replace(pulls, (_m, n: string) => `[#${n}](${repository}/pull/${n})`)
     .replace(/(?<!\[)#(\d+)(?![\d\]])/g, (_m, n: string) => `[#${n}](${repository}/pull/${n})`)

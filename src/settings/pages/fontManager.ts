@@ -19,7 +19,7 @@ import bootInfo from '../../platform/bootInfo';
 import fsOperation from '../../storage/fsOperation';
 import fileBrowser from '../../storage/fileBrowser/fileBrowser';
 import { toInternalUri } from '../../storage/pluginAdapters';
-import { DEFAULT_TERMINAL_SETTINGS, ensureTerminalSettings, storedTerminalSettings } from '../../terminal/terminalSettings';
+import { DEFAULT_TERMINAL_SETTINGS, ensureTerminalSettings } from '../../terminal/terminalSettings';
 import applyTerminalSetting from '../../terminal/applyTerminalSetting';
 import fonts, { DEFAULT_EDITOR_FONT, FONTS_FOLDER } from '../fonts';
 import './fontManager.css';
@@ -91,8 +91,7 @@ export function createFontManager(deps: FontManagerDeps): () => void {
   /** The terminal record with a new font, built from the defaults when none is stored, so that it is stored. */
   const terminalRecord = (family: string): Record<string, unknown> => {
     const live = deps.settings as unknown as Parameters<typeof ensureTerminalSettings>[0];
-    const current = storedTerminalSettings(live) ?? ensureTerminalSettings(live);
-    return { ...current, fontFamily: family };
+    return { ...ensureTerminalSettings(live), fontFamily: family };
   };
 
   return function fontManager(): void {
@@ -290,18 +289,19 @@ function editRule(name: string, rule: string): Promise<string | null> {
       strings.cancel || 'Cancel',
     );
     let answered = false;
-    const area = document.querySelector<HTMLTextAreaElement>('textarea.font-rule-editor:not([data-used])');
-    if (area) {
-      area.dataset.used = 'true';
+    let area: HTMLTextAreaElement | null = null;
+    box.then((children) => {
+      area = children.find((child): child is HTMLTextAreaElement => child instanceof HTMLTextAreaElement) ?? null;
+      if (!area) return;
       area.style.fontFamily = `"${String(settings.value.editorFont || DEFAULT_EDITOR_FONT).replace(/["\\]/g, '')}", monospace`;
       area.value = rule;
       area.focus();
       area.select();
-    }
+    });
     box
       .ok(function ok() {
         answered = true;
-        resolve(area ? area.value : rule);
+        resolve(area ? (area as HTMLTextAreaElement).value : rule);
         this.hide();
       })
       .cancel(function cancel() {
