@@ -114,7 +114,7 @@ async function onTap(key: string): Promise<void> {
       (await import('./themeSetting')).default();
       return;
     case 'formatter':
-      formatterSettings().show();
+      formatterSettings();
       return;
     case 'appIcon':
       await run('appIconDialog');
