@@ -108,6 +108,35 @@ describe('the settings hub with a mouse', () => {
     await closePages(page);
   });
 
+  it('cleans exactly the plugin install records, and opens settings.json from the hub', async () => {
+    const { page } = app;
+    const data = path.join(host.home, 'data');
+    mkdirSync(path.join(data, '.install-state'), { recursive: true });
+    writeFileSync(path.join(data, '.install-state', 'some.plugin.json'), '{}');
+    mkdirSync(path.join(data, '.install-state-kept'), { recursive: true });
+    writeFileSync(path.join(data, '.install-state-kept', 'keep.json'), '{}');
+    const before = readdirSync(data).filter((name) => name !== '.install-state').sort();
+    await openHub(page);
+    await page.click('wc-page#settings [data-key="app-settings"]');
+    await page.locator('wc-page#settings [data-key="cleanInstallState"]').click();
+    expect(await waitFor(() => !existsSync(path.join(data, '.install-state')), STEP_TIMEOUT_MS)).toBe(true);
+    // Files the app writes meanwhile may come and go (atomic writes): every other entry stays.
+    const lasting = (names: string[]) => names.filter((name) => !/\.tmp|~$/.test(name));
+    expect(lasting(readdirSync(data)).sort(), `before: ${before.join(', ')}`).toEqual(expect.arrayContaining(lasting(before)));
+    expect(existsSync(path.join(data, '.install-state-kept', 'keep.json'))).toBe(true);
+    await closePages(page);
+
+    await openHub(page);
+    await page.click('wc-page#settings [data-key="editSettings"]');
+    await page.waitForFunction(
+      (file) => (window as unknown as { editorManager: { activeFile: { uri?: string } | null } }).editorManager.activeFile?.uri?.endsWith(file) === true,
+      '/data/settings.json',
+      { timeout: STEP_TIMEOUT_MS },
+    );
+    // Going to the file closed the hub.
+    await page.locator('wc-page#settings').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  });
+
   it('writes a backup into a folder picked in the file browser; its restore through the document picker gives back settings.json byte for byte', async () => {
     const { page } = app;
     await openHub(page);
