@@ -3,6 +3,7 @@
  * workers, so their transport is made by the worker runtime, not from the
  * descriptor.
  */
+import { LUAU_DEFINITION } from './luauBundle';
 import type { LspServerDefinition } from './serverDefinition';
 import type { RegisterOptions } from './serverRegistry';
 
@@ -25,6 +26,8 @@ export const builtinServerDefinitions: ReadonlyArray<Record<string, unknown>> = 
       install: { kind: 'npm', label: 'Pyright', packages: ['pyright@1.1.414'], executable: 'pyright-langserver' },
     },
   },
+  // Its own installer, in the Luau bundle; it refuses while its release has no pinned checksums.
+  LUAU_DEFINITION,
 ];
 
 export interface BuiltinRegistryHooks {

@@ -4,8 +4,10 @@
  * watched, stopped, checked, installed and removed.
  */
 import type { ExecutorBridge } from '../platform/executor';
+import { PROOT_FD_WARNING } from '../settings/lspSettingsUtils';
 import type { InstallCheckResult } from './runtimeProviders';
 import {
+  bundleOf,
   deriveCheckCommand,
   formatCommand,
   getInstallCommand,
@@ -64,7 +66,6 @@ export interface ManagedServerDeps {
 
 const unavailable = (message: string): Error => Object.assign(new Error(message), { code: LSP_SERVER_UNAVAILABLE });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const PROOT_FD_WARNING = /can'?t sanitize binding "\/proc\/self\/fd(\/[012])?"/i;
 const ERROR_WORDS = /\b(error|failed|failure|fatal|panic)\b/i;
 const WARN_WORDS = /\b(warn|warning|unknown method|disabled|not supported|lacks)\b/i;
 
@@ -381,6 +382,15 @@ export function createManagedServers(deps: ManagedServerDeps) {
   async function checkServerInstallation(server: LspServerDefinition): Promise<InstallCheckResult> {
     const canInstall = !!getInstallCommand(server, 'install');
     const canUpdate = !!getUpdateCommand(server);
+    const hook = bundleOf(server.id)?.checkInstallation;
+    if (typeof hook === 'function') {
+      try {
+        const answer = (await hook(server.id, server)) as InstallCheckResult | undefined | null;
+        if (answer) return answer;
+      } catch (error) {
+        return { status: 'failed', version: null, canInstall, canUpdate, message: (error as Error)?.message };
+      }
+    }
     const check = checkCommandOf(server);
     if (!check) return { status: 'unknown', version: await readServerVersion(server, deps.shell), canInstall, canUpdate, message: 'No install check configured for this server.' };
     try {
@@ -396,6 +406,8 @@ export function createManagedServers(deps: ManagedServerDeps) {
   }
 
   async function installServer(server: LspServerDefinition, mode = 'install', options: { promptConfirm?: boolean } = {}): Promise<boolean> {
+    const hook = bundleOf(server.id)?.installServer;
+    if (typeof hook === 'function') return hook(server.id, server, mode, options);
     const label = serverInstallLabel(server);
     const command = mode === 'install' ? getInstallCommand(server, 'install') : getUpdateCommand(server);
     const verb = mode === 'update' ? 'update' : 'install';
@@ -467,6 +479,8 @@ export function createManagedServers(deps: ManagedServerDeps) {
   }
 
   async function uninstallServer(server: LspServerDefinition, options: { promptConfirm?: boolean } = {}): Promise<boolean> {
+    const hook = bundleOf(server.id)?.uninstallServer;
+    if (typeof hook === 'function') return hook(server.id, server, options);
     const label = serverInstallLabel(server);
     const command = getUninstallCommand(server);
     if (!command) throw new Error(`${label} has no uninstall command.`);

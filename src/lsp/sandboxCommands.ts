@@ -125,8 +125,23 @@ export function installerRefusal(server: LspServerDefinition): string | null {
   return null;
 }
 
-export type BundleLookup = (serverId: string) => { getExecutable?: (id: string, server: LspServerDefinition) => unknown } | null;
+/** The hooks of a server bundle that take over from the launcher's own operations. */
+export interface BundleHooks {
+  getExecutable?: (id: string, server: LspServerDefinition) => unknown;
+  installServer?: (id: string, server: LspServerDefinition, mode: string, options: Record<string, unknown>) => Promise<boolean>;
+  uninstallServer?: (id: string, server: LspServerDefinition, options: Record<string, unknown>) => Promise<boolean>;
+  checkInstallation?: (id: string, server: LspServerDefinition) => unknown;
+}
+export type BundleLookup = (serverId: string) => BundleHooks | null;
 let bundleLookup: BundleLookup = () => null;
+
+export function bundleOf(serverId: string): BundleHooks | null {
+  try {
+    return bundleLookup(serverId);
+  } catch {
+    return null;
+  }
+}
 
 /** The server registry's bundles, for bundles that name their own executable. */
 export function setBundleLookup(lookup: BundleLookup): void {
@@ -134,7 +149,7 @@ export function setBundleLookup(lookup: BundleLookup): void {
 }
 
 export function resolveServerExecutable(server: LspServerDefinition): string | null {
-  const bundle = bundleLookup(server.id);
+  const bundle = bundleOf(server.id);
   if (bundle && typeof bundle.getExecutable === 'function') {
     try {
       const found = text(bundle.getExecutable(server.id, server));
@@ -170,7 +185,7 @@ export function setReleaseBase(base: string): void {
 }
 
 /** The pinned release asset's address, one shell word in which only $ASSET expands. */
-function releaseUrl(repo: string, version: string): string {
+export function releaseAddress(repo: string, version: string): string {
   return `"${releaseBase}/"${shellQuote(repo)}"/releases/download/"${shellQuote(version)}"/$ASSET"`;
 }
 
@@ -211,7 +226,7 @@ export function buildInstallCommand(server: LspServerDefinition, mode: string): 
         'TMP_DIR="$(mktemp -d)"',
         'cleanup() { rm -rf "$TMP_DIR"; }',
         'trap cleanup EXIT',
-        `curl -fsSL ${releaseUrl(installer.repo, installer.version)} -o "$TMP_DIR/$ASSET"`,
+        `curl -fsSL ${releaseAddress(installer.repo, installer.version)} -o "$TMP_DIR/$ASSET"`,
         ...checksumLines(installer),
         ...(zip ? ['unzip -oq "$TMP_DIR/$ASSET" -d "$TMP_DIR"', `install -Dm755 "$TMP_DIR"/${shellQuote(installer.extractFile ?? 'luau-lsp')} ${binary}`] : [`install -Dm755 "$TMP_DIR/$ASSET" ${binary}`]),
       ].join(' && ');

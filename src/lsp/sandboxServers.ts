@@ -15,6 +15,8 @@ import lspApi from './lspApi';
 import lspLogStore from './logStore';
 import { createManagedServers, type ManagedServers } from './managedServers';
 import { createShellRunner, setBundleLookup } from './sandboxCommands';
+import { createLuauBundle } from './luauBundle';
+import loader from '../shell/dialogs/loader';
 import { setSandboxLauncher } from './sandboxLauncher';
 import lspStatusBar from './statusBar';
 
@@ -64,4 +66,13 @@ export const managedServers: ManagedServers = createManagedServers({
 export default function installSandboxServers(): void {
   setBundleLookup((id) => lspApi.bundles.getForServer(id) as never);
   setSandboxLauncher(managedServers);
+  lspApi.register(
+    createLuauBundle({
+      shell: createShellRunner(() => Executor),
+      confirm: (title, message) => confirm(title, message),
+      loading: (title, message) => loader.create(title, message),
+      toast: (message) => toast(message),
+      text: (key, fallback) => uiText(key, fallback),
+    }) as never,
+  );
 }
