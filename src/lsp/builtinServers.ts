@@ -3,6 +3,7 @@
  * workers, so their transport is made by the worker runtime, not from the
  * descriptor.
  */
+import { LUAU_DEFINITION } from './luauBundle';
 import type { LspServerDefinition } from './serverDefinition';
 import type { RegisterOptions } from './serverRegistry';
 
@@ -12,6 +13,21 @@ export const builtinServerDefinitions: ReadonlyArray<Record<string, unknown>> = 
   { id: 'css', label: 'CSS', languages: ['css', 'scss', 'less'], transport: { kind: 'external' } },
   { id: 'json', label: 'JSON', languages: ['json', 'jsonc'], transport: { kind: 'external' } },
   { id: 'typescript', label: 'TypeScript', languages: ['javascript', 'typescript', 'jsx', 'tsx'], transport: { kind: 'external' } },
+  // Runs in the Linux sandbox behind the LSP bridge, installed from the npm registry on first use.
+  {
+    id: 'python',
+    label: 'Python (pyright)',
+    languages: ['python'],
+    transport: { kind: 'websocket' },
+    launcher: {
+      bridge: { kind: 'kiv', command: 'pyright-langserver', args: ['--stdio'] },
+      checkCommand: 'which pyright-langserver',
+      versionCommand: 'pyright --version',
+      install: { kind: 'npm', label: 'Pyright', packages: ['pyright@1.1.414'], executable: 'pyright-langserver' },
+    },
+  },
+  // Its own installer, in the Luau bundle; it refuses while its release has no pinned checksums.
+  LUAU_DEFINITION,
 ];
 
 export interface BuiltinRegistryHooks {

@@ -3,17 +3,18 @@ import lspApi, { settingsServerRegistry } from './lspApi';
 import serverRegistry from './serverRegistry';
 
 afterEach(() => {
-  for (const id of ['luau', 'tw', 'cfg']) serverRegistry.unregisterServer(id);
+  for (const id of ['luau-demo', 'tw', 'cfg']) serverRegistry.unregisterServer(id);
   lspApi.bundles.unregister('pack');
 });
 
 describe('the lsp object', () => {
   it('builds a bridge definition from a flat spec, without taking its priority', () => {
-    const spec = lspApi.defineServer({ id: 'luau', languages: ['luau'], command: 'luau-lsp', args: ['lsp'], priority: 9 });
+    // An id of its own: the built-in catalogue has a Luau server.
+    const spec = lspApi.defineServer({ id: 'luau-demo', languages: ['luau'], command: 'luau-lsp', args: ['lsp'], priority: 9 });
     expect(spec).toMatchObject({ transport: { kind: 'websocket' }, launcher: { bridge: { kind: 'kiv', command: 'luau-lsp', args: ['lsp'] } }, enabled: true });
     const stored = lspApi.register(spec) as { priority: number; launcher: unknown };
     expect(stored.priority).toBe(0);
-    expect(serverRegistry.originOf('luau')).toBe('plugin');
+    expect(serverRegistry.originOf('luau-demo')).toBe('plugin');
   });
 
   it('registers a bundle with its servers and finds the bundle of a server', () => {
