@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 // The picker widget needs a document; these tests run without one.
 vi.mock('../shell/colorPicker', () => ({ default: vi.fn() }));
+// So does the search options page that the quick-tools actions open.
+vi.mock('./input/searchSettings', () => ({ default: vi.fn() }));
 import createMemoryStore from '../shell/helpers/memoryStore.testkit';
 import { EditorManager, type ManagedFile } from '../editor/editorManager';
 import { createCommandTable, RESTORED_KEY, type CommandDeps } from './commandTable';
