@@ -157,17 +157,23 @@ function isInside(dir: string, file: string): boolean {
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
+interface Walked {
+  file: string;
+  relative: string;
+  name: string;
+}
+
 /**
  * Files under a root, by the host's folder walk, a part of the walk at a time (one step of an
  * async generator per file would cost more than the walk); links to files count only when they
- * stay inside.
+ * stay inside. Records are made later, for the files that may match.
  */
-async function* filesUnder(root: ResolvedRoot, title: string, excludeFolders: string[], signal: AbortSignal): AsyncGenerator<Candidate[]> {
+async function* filesUnder(root: ResolvedRoot, title: string, excludeFolders: string[], signal: AbortSignal): AsyncGenerator<Walked[]> {
   const real = await fsp.realpath(root.dir);
   const parts = walk([root.dir, { exclude: excludeFolders, base: title }]) as AsyncGenerator<WalkBatch>;
   for await (const part of parts) {
     if (signal.aborted) return;
-    const found: Candidate[] = [];
+    const found: Walked[] = [];
     for (const folder of part.folders) {
       if (!folder.names || !folder.kinds) continue;
       for (let i = 0; i < folder.names.length; i++) {
@@ -179,8 +185,7 @@ async function* filesUnder(root: ResolvedRoot, title: string, excludeFolders: st
           const target = await fsp.realpath(file).catch(() => null);
           if (!target || !isInside(real, target)) continue;
         }
-        const name = folder.names[i];
-        found.push({ record: { name, url: root.address(file), path: `${title}/${relative}`, mime: null }, file, prefilter: true });
+        found.push({ file, relative, name: folder.names[i] });
       }
     }
     yield found;
@@ -260,6 +265,7 @@ export function createWorkspaceSearch(deps: SearchDeps) {
     const resolved = await Promise.all(request.roots.map((address) => resolveRoot(address, ctx).catch(() => null)));
     const dirs = resolved.filter((root): root is ResolvedRoot => root !== null).map((root) => root.dir);
     const picked = program && dirs.length ? ripgrepFiles(program, dirs, request, signal, children) : null;
+    const walked: { root: ResolvedRoot; title: string; entries: Walked[] }[] = [];
     for (const address of request.roots) {
       let root: ResolvedRoot;
       try {
@@ -268,41 +274,48 @@ export function createWorkspaceSearch(deps: SearchDeps) {
         yield { id, type: 'status', message: `Cannot search ${address}: ${(error as Error).message}` };
         continue;
       }
+      const entries: Walked[] = [];
+      walked.push({ root, title: request.rootTitles[address], entries });
       try {
-        for await (const part of filesUnder(root, request.rootTitles[address], request.excludeFolders, signal)) {
-          for (const candidate of part) {
-            if (seen.has(candidate.record.url)) continue;
-            seen.add(candidate.record.url);
-            if (!skips(candidate.record)) candidates.push(candidate);
-          }
-        }
+        for await (const part of filesUnder(root, request.rootTitles[address], request.excludeFolders, signal)) entries.push(...part);
       } catch (error) {
         yield { id, type: 'status', message: `Cannot search ${address}: ${(error as Error).message}` };
       }
       if (signal.aborted) return;
     }
-    for (const record of request.files) {
-      if (seen.has(record.url)) {
-        // An open tab under a root: its unsaved text is searched, never ruled out by the disk.
-        const known = candidates.find((c) => c.record.url === record.url);
-        if (known) known.prefilter = false;
-        continue;
+    let found: Set<string> | null = null;
+    if (picked) {
+      yield { id, type: 'status', message: 'Searching files...' };
+      found = await picked;
+      if (signal.aborted) return;
+    }
+    // Open tabs and unsaved texts are searched whatever the disk says; the rest only where ripgrep found the text.
+    const forced = new Set<string>();
+    for (const url of [...request.files.map((file) => file.url), ...Object.keys(request.overlays)]) {
+      try {
+        if (url.startsWith('file:')) forced.add(filePath(url));
+      } catch {
+        // Not a device address: it is read as a named file.
       }
+    }
+    for (const { root, title, entries } of walked) {
+      for (const entry of entries) {
+        if (found && !found.has(entry.file) && !forced.has(entry.file)) continue;
+        const record: SearchFileRecord = { name: entry.name, url: root.address(entry.file), path: `${title}/${entry.relative}`, mime: null };
+        if (seen.has(record.url)) continue;
+        seen.add(record.url);
+        if (!skips(record)) candidates.push({ record, file: entry.file, prefilter: true });
+      }
+    }
+    for (const record of request.files) {
+      if (seen.has(record.url)) continue;
       seen.add(record.url);
       if (skips(record)) continue;
       const named = await namedFile(record, ctx);
       if (named) candidates.push(named);
     }
-    for (const candidate of candidates) if (request.overlays[candidate.record.url] !== undefined) candidate.prefilter = false;
-
     if (signal.aborted) return;
     let work = candidates;
-    if (picked) {
-      yield { id, type: 'status', message: 'Searching files...' };
-      const found = await picked;
-      if (signal.aborted) return;
-      if (found) work = candidates.filter((c) => !c.prefilter || found.has(path.normalize(c.file)));
-    }
     yield { id, type: 'status', message: '' };
 
     // Large files go last, so that the many small ones show their results first.
