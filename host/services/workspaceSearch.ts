@@ -5,6 +5,7 @@
  * expression; ripgrep, where present, only picks the files that can match.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import iconv from 'iconv-lite';
@@ -14,7 +15,6 @@ import {
   createFileFilter,
   findMatches,
   replaceMatches,
-  textFingerprint,
   type SearchFileRecord,
   type SearchMatch,
   type SearchOptions,
@@ -225,6 +225,15 @@ function ripgrepFiles(program: string, dirs: string[], request: SearchRequest, s
   });
 }
 
+/**
+ * What a replace compares with the search to find a file changed meanwhile: the size and
+ * modification time of a file on disk (as saving does), a digest of an unsaved text.
+ */
+function fingerprintOf(overlay: string | undefined, stat: { size: number; mtimeMs: number } | null): string {
+  if (overlay !== undefined) return `t:${createHash('sha1').update(overlay).digest('base64')}`;
+  return stat ? `s:${stat.size}:${stat.mtimeMs}` : '';
+}
+
 export function createWorkspaceSearch(deps: SearchDeps) {
   const running = new Map<string, { controller: AbortController; children: Set<ChildProcess> }>();
 
@@ -319,8 +328,12 @@ export function createWorkspaceSearch(deps: SearchDeps) {
     yield { id, type: 'status', message: '' };
 
     // Large files go last, so that the many small ones show their results first.
-    const sizes = await Promise.all(work.map((c) => (c.prefilter ? fsp.stat(c.file).then((info) => info.size, () => 0) : 0)));
-    work = work.map((candidate, i) => ({ candidate, size: sizes[i] })).sort((a, b) => Number(a.size > LARGE_FILE_BYTES) - Number(b.size > LARGE_FILE_BYTES)).map(({ candidate }) => candidate);
+    const stats = await Promise.all(work.map((c) => (request.overlays[c.record.url] === undefined ? fsp.stat(c.file).catch(() => null) : null)));
+    const prints = new Map(work.map((c, i) => [c, fingerprintOf(request.overlays[c.record.url], stats[i])]));
+    work = work
+      .map((candidate, i) => ({ candidate, size: stats[i]?.size ?? 0 }))
+      .sort((a, b) => Number(a.size > LARGE_FILE_BYTES) - Number(b.size > LARGE_FILE_BYTES))
+      .map(({ candidate }) => candidate);
     if (signal.aborted) return;
     const total = work.length;
     let queue: SearchResultPayload[] = [];
@@ -338,14 +351,8 @@ export function createWorkspaceSearch(deps: SearchDeps) {
       if (content !== null) {
         let batch: SearchMatch[] = [];
         let count = 0;
-        const file: SearchFileRecord = { ...work[at].record, fingerprint: '' };
-        let fingerprinted = false;
+        const file: SearchFileRecord = { ...work[at].record, fingerprint: prints.get(work[at]) ?? '' };
         for (const match of findMatches(content, expression)) {
-          // Only a file with results needs its fingerprint, for a later replace.
-          if (!fingerprinted) {
-            file.fingerprint = textFingerprint(content);
-            fingerprinted = true;
-          }
           if (count >= MAX_MATCHES_PER_FILE) {
             queue.push({ file, matches: batch, limited: true });
             batch = [];
@@ -383,10 +390,11 @@ export function createWorkspaceSearch(deps: SearchDeps) {
     for (let at = 0; at < total; at++) {
       const record = request.files[at];
       const named = await namedFile(record, ctx);
+      // A file that changed since it was searched is left for the user to decide on.
+      const now = record.fingerprint && named ? fingerprintOf(request.overlays[record.url], await fsp.stat(named.file).catch(() => null)) : '';
       const content = named ? await readText(named, request) : null;
       if (signal.aborted) return;
-      // A file that changed since it was searched is left for the user to decide on.
-      if (content !== null && record.fingerprint && textFingerprint(content) !== record.fingerprint) yield { id, type: 'changed', file: record };
+      if (content !== null && record.fingerprint && now !== record.fingerprint) yield { id, type: 'changed', file: record };
       else if (content !== null) yield { id, type: 'replace-result', file: record, text: replaceMatches(content, expression, request.replace ?? '') };
       yield { id, type: 'progress', data: Math.floor(((at + 1) / total) * 100) };
     }
