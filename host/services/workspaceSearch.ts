@@ -254,6 +254,25 @@ export function createWorkspaceSearch(deps: SearchDeps) {
     }
   }
 
+  /**
+   * Whether a result file is as its search saw it. A tab opened or closed since then is no change
+   * as long as its text is the file's; an edit in the tab or on disk is.
+   */
+  async function sameAsSearched(record: SearchFileRecord, named: Candidate, request: SearchRequest): Promise<boolean> {
+    if (!record.fingerprint) return true;
+    const overlay = request.overlays[record.url];
+    const disk = async () => {
+      try {
+        return decode(await fsp.readFile(named.file), request.defaultEncoding);
+      } catch {
+        return null;
+      }
+    };
+    if (record.fingerprint.startsWith('t:')) return fingerprintOf(overlay ?? (await disk()) ?? '', null) === record.fingerprint;
+    if (fingerprintOf(undefined, await fsp.stat(named.file).catch(() => null)) !== record.fingerprint) return false;
+    return overlay === undefined || overlay === (await disk());
+  }
+
   async function namedFile(record: SearchFileRecord, ctx: ServiceContext): Promise<Candidate | null> {
     try {
       if (record.url.startsWith('content:')) return { record, file: (await deps.resolveContent(record.url, ctx)).dir, prefilter: false };
@@ -390,11 +409,11 @@ export function createWorkspaceSearch(deps: SearchDeps) {
     for (let at = 0; at < total; at++) {
       const record = request.files[at];
       const named = await namedFile(record, ctx);
-      // A file that changed since it was searched is left for the user to decide on.
-      const now = record.fingerprint && named ? fingerprintOf(request.overlays[record.url], await fsp.stat(named.file).catch(() => null)) : '';
+      const unchanged = named ? await sameAsSearched(record, named, request) : true;
       const content = named ? await readText(named, request) : null;
       if (signal.aborted) return;
-      if (content !== null && record.fingerprint && now !== record.fingerprint) yield { id, type: 'changed', file: record };
+      // A file that changed since it was searched is left for the user to decide on.
+      if (content !== null && !unchanged) yield { id, type: 'changed', file: record };
       else if (content !== null) yield { id, type: 'replace-result', file: record, text: replaceMatches(content, expression, request.replace ?? '') };
       yield { id, type: 'progress', data: Math.floor(((at + 1) / total) * 100) };
     }
