@@ -53,6 +53,7 @@ const tasks = main.filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name
 console.log(`ready at ${ms(end - t0)} ms (page says ${readyAt.toFixed(1)})`);
 const INTERESTING = new Set(['EvaluateScript', 'v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'TimerFire', 'EventDispatch', 'UpdateLayoutTree', 'Layout', 'Paint', 'ParseHTML', 'ParseAuthorStyleSheet', 'v8.parseOnBackground', 'RunMicrotasks', 'FireAnimationFrame', 'v8.produceModuleCache', 'CompileScript', 'PrePaint', 'Commit', 'XHRReadyStateChange', 'ResourceReceivedData', 'v8.deserializeOnBackground']);
 let busy = 0;
+let cpu = 0;
 const marks = events.filter((e) => e.cat?.includes('blink.user_timing') && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n') && e.ts <= end);
 let markAt = 0;
 for (const task of tasks) {
@@ -62,6 +63,7 @@ for (const task of tasks) {
   }
   const dur = task.dur ?? 0;
   busy += dur;
+  cpu += task.tdur ?? 0;
   if (dur / 1000 < minMs) continue;
   const inner = main.filter((e) => e.ph === 'X' && e.ts >= task.ts && e.ts < task.ts + dur && INTERESTING.has(e.name) && e !== task);
   const parts = new Map();
@@ -73,13 +75,13 @@ for (const task of tasks) {
   const summary = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([k, v]) => `${k} ${ms(v)}`).join('; ');
   console.log(`${ms(task.ts - t0).padStart(7)} +${ms(dur).padStart(6)}  ${summary}`);
 }
-// Totals per kind of work, counting an event only when no event of the same name encloses it.
+// CPU time per kind of work, counting an event only when no event of the same name encloses it.
 const totals = new Map();
 const open = new Map();
 for (const e of main.filter((e) => e.ph === 'X' && INTERESTING.has(e.name) && e.ts <= end).sort((a, b) => a.ts - b.ts)) {
   if ((open.get(e.name) ?? 0) > e.ts) continue;
   open.set(e.name, e.ts + (e.dur ?? 0));
-  totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0));
+  totals.set(e.name, (totals.get(e.name) ?? 0) + (e.tdur ?? e.dur ?? 0));
 }
 console.log([...totals].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${ms(v)}`).join(', '));
-console.log(`main thread busy ${ms(busy)} ms of ${ms(end - t0)} ms`);
+console.log(`main thread busy ${ms(busy)} ms of ${ms(end - t0)} ms; its CPU time ${ms(cpu)} ms`);

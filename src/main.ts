@@ -60,6 +60,8 @@ import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
 import restoreTerminalSessions, { setTerminalRestorer } from './terminal/terminalRestore';
 import terminalLoader from './terminal/terminalLoader';
+import terminalSettingsPage from './terminal/terminalSettingsPage';
+import searchSettings from './commands/input/searchSettings';
 import { restoreFolders, setupSidebar } from './storage/folders/restore';
 import remoteStorage from './storage/remote/remoteStorage';
 import ajax from './storage/request';
@@ -89,17 +91,18 @@ import { setSystemBarSource } from './shell/dialogs/systemBar';
 import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHeader/appHeader';
 import { settingsServerRegistry } from './lsp/lspApi';
 import sandboxLauncher from './lsp/sandboxLauncher';
-import languageCommandHooks from './commands/languageCommandHooks';
-import lspLanguageCommands from './lsp/features/languageCommands';
-import registerLspFeatures from './lsp/features/registerFeatures';
+import languageCommandHooks, { type LanguageCommandHooks } from './commands/languageCommandHooks';
 import formatterRegistry from './plugins/formatterRegistry';
 import registerBuiltinFormatter from './tools/formatter/builtinFormatter';
 import subsystems, { runOperation } from './commands/subsystems';
-import { editorLspOptions } from './lsp/features/defaultExtensions';
 import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
+import { featureLoading } from './lsp/clientSlots';
+import lazyModule from './shell/lazyModule';
 import lspFeatureHooks from './editor/languages/lspFeatureHooks';
 import Executor from './platform/executor';
 import Terminal from './platform/sandbox';
+import installSandboxServers, { managedServers } from './lsp/sandboxServers';
+import lspSettings from './lsp/settingsPages/lspSettings';
 import registerSearchInFiles from './tools/searchInFiles/searchInFilesApp';
 import cursorMenuSlot from './editor/manager/cursorMenuSlot';
 import { createPaneCursorMenu, shiftClickGuard } from './commands/selectionMenu/createCursorMenu';
@@ -215,6 +218,11 @@ folderNeighbours.register({ renameOpenFile, moveOpenFiles, terminalManager: () =
 // Terminal tabs: the module and its emulator load with the first one.
 subsystems.register({ newTerminal: () => terminalLoader.newTerminal() });
 setTerminalRestorer(terminalLoader.restorer);
+// The terminal and search-options pages join the settings pages, each built when first asked for.
+for (const [key, build] of [['terminal-settings', terminalSettingsPage], ['search-settings', searchSettings]] as const) {
+  let built: unknown = null;
+  Object.defineProperty(settings.uiSettings, key, { get: () => (built ??= build()), enumerable: true, configurable: true });
+}
 browserNeighbours.register({
   openFileAt: (url) => editorManager.getFile(url, 'uri') as { uri?: string; filename?: string } | undefined,
   moveOpenFiles,
@@ -226,12 +234,27 @@ fileListWiring.register({ activeFile: () => editorManager.activeFile });
 sidebarWiring.register({ activeEditor: () => editorManager.editor as never });
 // The key-binding file saved in the editor applies at once.
 followKeyBindingFile(commandRegistry, editorManager);
-// The registry's language-server commands.
-languageCommandHooks.register(lspLanguageCommands);
+// The language-server features load on first use: a client starts once they are in (until then none can
+// have diagnostics or signatures, so their commands answer false and the editor hands the manager nothing).
+let editorBuilt = false;
+const lspFeatures = lazyModule(
+  async () => (await import('./lsp/features/featureSet')).default,
+  (features) => {
+    // The features every client gets, and the diagnostics steps of the client manager.
+    features.registerLspFeatures();
+    if (editorBuilt) editorManager.lsp.setOptions(editorManager.lspFeatureOptions());
+  },
+);
+featureLoading.ready = () => lspFeatures.load();
+// The registry's language-server commands, each handed to the features once they are in.
+const languageCommandNames = Object.keys(languageCommandHooks).filter((name) => name !== 'register') as (keyof LanguageCommandHooks)[];
+languageCommandHooks.register(
+  Object.fromEntries(
+    languageCommandNames.map((name) => [name, (view: Parameters<LanguageCommandHooks[typeof name]>[0]) => lspFeatures.current?.languageCommands[name](view) ?? false]),
+  ),
+);
 // The app's own language workers, each loaded when a file of its language first opens.
 languageWorkers.register({ table: builtinWorkers, createTransport: createWorkerTransport });
-// The features every language-server client gets, and the diagnostics steps of the client manager.
-registerLspFeatures();
 // Formatting, the help page and the custom theme editor; their pages load on first use.
 formatterRegistry.useChoicePage(async (mode) => (await import('./settings/pages/formatterSettings')).default(mode));
 registerBuiltinFormatter();
@@ -239,13 +262,35 @@ subsystems.register({
   format: (selectIfNone) => formatterRegistry.format(selectIfNone !== false),
   help: async () => (await import('./settings/pages/helpSettings')).default(),
   customThemeEditor: async () => (await import('./settings/pages/customTheme')).default(),
+  welcome: async () => (await import('./settings/pages/welcome')).default(),
+  problems: async () => (await import('./tools/problems/problemsPage')).default(),
 });
 // What the editor hands the client manager, and how its problems button counts.
-lspFeatureHooks.register({ clientOptions: editorLspOptions, countDiagnostics: (state) => listLspDiagnostics(state).length });
+lspFeatureHooks.register({
+  clientOptions: (lintGutter) => lspFeatures.current?.editorLspOptions(lintGutter) ?? {},
+  countDiagnostics: (state) => listLspDiagnostics(state).length,
+});
 
 // The executor and the sandbox manager are window globals; the processes page loads on first use.
 publishGlobals(window, { Executor, Terminal });
 subsystems.register({ runningProcesses: () => import('./terminal/processes/runningProcesses').then((module) => module.default()) });
+// Language servers in the sandbox start behind its LSP bridge; the Language Servers dialog loads on first use.
+installSandboxServers();
+subsystems.register({
+  lspInfo: () =>
+    import('./lsp/infoDialog').then((module) =>
+      module.default({
+        clients: () => lspClientManager.getActiveClients() as never,
+        disposeAll: () => lspClientManager.dispose(),
+        restartLsp: () => editorManager.restartLsp(),
+        stopManagedServer: (id) => managedServers.stopManagedServer(id),
+        getServerStats: (id) => managedServers.getServerStats(id),
+      }),
+    ),
+});
+// The language-server settings list, built when the settings hub first reads it.
+let lspSettingsPage: ReturnType<typeof lspSettings> | null = null;
+Object.defineProperty(settings.uiSettings, 'lsp-settings', { get: () => (lspSettingsPage ??= lspSettings()), enumerable: true, configurable: true });
 // Run and preview, the console and the developer tools load on first use, never with the start.
 places.register({
   runPreview: (file, mode, runFile) => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(false, mode, runFile, file as never)),
@@ -255,6 +300,12 @@ subsystems.register({
   console: () => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(true, 'inapp')),
   openInspector: () => developerTools().then((tools) => tools.show()),
   toggleInspector: () => developerTools().then((tools) => tools.toggle()),
+});
+// With developer mode on, the tools start once the host is reachable; the start itself never waits for them.
+document.addEventListener('deviceready', () => {
+  void settings.whenLoaded().then(() => {
+    if (settings.value.developerMode) void developerTools().then((tools) => tools.init().catch(() => {}));
+  });
 });
 
 // Notifications pushed from now on reach the notification centre.
@@ -282,7 +333,6 @@ installTextOperations(window as unknown as Parameters<typeof installTextOperatio
 
 // Pause, resume and Back reach the plugin interface and the editor once start-up has published them.
 let apiPublished = false;
-let editorBuilt = false;
 
 const lifecycle = createLifecycle({
   editorManager: () => (editorBuilt ? editorManager : null),
@@ -395,6 +445,8 @@ const start = createStartup({
   runPendingIntents,
   finishLoading() {
     document.body.classList.remove('loading');
+    // What the first editor did not need loads once the page is idle.
+    lspFeatures.warm();
     if (bootInfo.versionCode && storedVersionCode !== bootInfo.versionCode) {
       persistentStore.setItem('versionCode', String(bootInfo.versionCode));
     }

@@ -5,7 +5,8 @@
 /** Marks the link of the app's main style sheet. */
 export const APP_STYLE_ATTRIBUTE = 'data-app-style';
 
-export function loadApp(doc: Document, styleHref: string | null, scriptSrc: string): void {
+/** `sharedStyles`: the style sheets of chunks the app shares with code it loads later, added after the script. */
+export function loadApp(doc: Document, styleHref: string | null, scriptSrc: string, sharedStyles: readonly string[] = []): void {
   if (styleHref) {
     const link = doc.createElement('link');
     link.rel = 'stylesheet';
@@ -18,4 +19,11 @@ export function loadApp(doc: Document, styleHref: string | null, scriptSrc: stri
   script.type = 'module';
   script.src = scriptSrc;
   doc.head.appendChild(script);
+  // After the app's own sheet in the cascade, as they would be when linked.
+  for (const href of sharedStyles) {
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    doc.head.appendChild(link);
+  }
 }

@@ -66,9 +66,26 @@ describe('moveEntryIntoLoader', () => {
     expect(out).not.toContain('src="./assets/index-abc.js"');
     expect(out).not.toContain('rel="stylesheet"');
     expect(out).toContain('rel="modulepreload"');
+    // Both are fetched from the start, before the loader runs.
+    expect(out).toContain('<link rel="preload" as="style" href="./assets/index-def.css">');
+    expect(out).toContain('<link rel="modulepreload" crossorigin href="./assets/index-abc.js">');
     const [, script] = inlineScripts(out);
     new Function(script)();
     expect(document.head.getAttribute('data-loaded')).toBe('./assets/index-def.css|./assets/index-abc.js');
+  });
+
+  it('hands the style sheets of shared chunks to the loader too, after the app\'s own, and fetches them early', async () => {
+    const withShared = built.replace('</head>', '<link rel="stylesheet" crossorigin href="./assets/shared-9.css">\n</head>');
+    const out = await handlerOf(1)(withShared, {
+      chunk: { fileName: 'assets/index-abc.js', viteMetadata: { importedCss: new Set(['assets/index-def.css']) } },
+    });
+    expect(out).not.toContain('rel="stylesheet"');
+    expect(out).toContain('<link rel="preload" as="style" href="./assets/shared-9.css">');
+    const [, script] = inlineScripts(out);
+    document.head.innerHTML = '';
+    new Function(script)();
+    const added = [...document.head.children].map((el) => `${el.tagName}:${el.getAttribute('href') ?? el.getAttribute('src')}:${el.hasAttribute('data-app-style')}`);
+    expect(added).toEqual(['LINK:./assets/index-def.css:true', 'SCRIPT:./assets/index-abc.js:false', 'LINK:./assets/shared-9.css:false']);
   });
 
   it('fails the build when the entry script is missing', () => {

@@ -58,9 +58,23 @@ export function moveEntryIntoLoader(html: string, scriptFile: string, cssFiles: 
     if (styleHref === null) styleHref = linkMatch[1];
     out = out.replace(linkMatch[0], '');
   }
-  const call = `loadApp(document, ${JSON.stringify(styleHref)}, ${JSON.stringify(scriptMatch[1])});`;
+  // Style sheets of chunks the entry shares with code loaded later go with it, after it: linked in the head
+  // they would hold back the splash's first paint.
+  const shared: string[] = [];
+  out = out.replace(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]*assets\/[^"]+\.css)"[^>]*>\s*/g, (_tag, href: string) => {
+    shared.push(href);
+    return '';
+  });
+  const call = `loadApp(document, ${JSON.stringify(styleHref)}, ${JSON.stringify(scriptMatch[1])}, ${JSON.stringify(shared)});`;
   const inline = `<script>${toClassicScript(loaderCode, call, 'loader')}</script>\n`;
-  return out.replace(scriptTag, () => inline);
+  // The page fetches them all as it starts parsing, not only once the loader has run: the style sheets are
+  // then applied, and the splash laid out with them, while the app's chunks are still on their way.
+  const sheets = [...(styleHref === null ? [] : [styleHref]), ...shared];
+  const early = [
+    ...sheets.map((href) => `<link rel="preload" as="style" href="${escapeAttribute(href)}">`),
+    `<link rel="modulepreload" crossorigin href="${escapeAttribute(scriptMatch[1])}">`,
+  ];
+  return out.replace(scriptTag, () => inline).replace(/<\/head>/i, () => `${early.join('\n')}\n</head>`);
 }
 
 async function compileLoader(): Promise<string> {

@@ -67,15 +67,25 @@ function normalizeStep(step: string): string | null {
   return [...prefix, key].join('-');
 }
 
+// Every keymap build normalises the same few hundred key strings again.
+const normalized = new Map<string, string | null>();
+const NORMALIZED_LIMIT = 4096;
+
 /** The canonical key string ("Mod-Shift-z", "Mod-k s"), or null when nothing is bound. */
 export function normalizeKeyBinding(text: unknown): string | null {
   if (text === null || text === undefined || text === '') return null;
-  const steps = String(text)
+  const key = String(text);
+  const known = normalized.get(key);
+  if (known !== undefined) return known;
+  const steps = key
     .trim()
     .split(/\s+/)
     .map(normalizeStep)
     .filter((step): step is string => step !== null);
-  return steps.length ? steps.join(' ') : null;
+  const result = steps.length ? steps.join(' ') : null;
+  if (normalized.size >= NORMALIZED_LIMIT) normalized.clear();
+  normalized.set(key, result);
+  return result;
 }
 
 /** The form keys are compared in: the canonical string in lower case. */

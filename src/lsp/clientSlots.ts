@@ -40,5 +40,11 @@ export const diagnosticsSlot: DiagnosticsSlot = {
   pullOnEdit: () => null,
 };
 
+/**
+ * Settles once the features have added their entries: a client starts after it. The start-up sets it
+ * when the features load on first use.
+ */
+export const featureLoading: { ready(): Promise<unknown> } = { ready: () => Promise.resolve() };
+
 /** True in the configuration of a view that at least one server with built-in completion serves. */
 export const lspCompletionMarker = Facet.define<boolean, boolean>({ combine: (values) => values.some(Boolean) });

@@ -6,7 +6,7 @@
  */
 import type { EditorView } from '@codemirror/view';
 import makeClientHandle, { CLIENT_IDLE_GRACE_MS, type IdleInfo, type LspClientHandle } from './clientHandle';
-import { defaultClientExtensions } from './clientSlots';
+import { defaultClientExtensions, featureLoading } from './clientSlots';
 import connectClient from './connectClient';
 import lspLogStore from './logStore';
 import LSPClient, { type LspClientConfig, type LspClientExtension } from './lspClient';
@@ -190,6 +190,7 @@ async function releaseResult(result: RuntimeStartResult): Promise<void> {
 
 export default async function startClient(request: StartRequest, deps: StartDeps): Promise<LspClientHandle> {
   const { server, provider, signal } = request;
+  await featureLoading.ready();
   const options = deps.options();
   const { config, initializationOptions } = buildConfig(request, options);
   let result: RuntimeStartResult | null = null;

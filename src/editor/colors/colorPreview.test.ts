@@ -51,6 +51,25 @@ describe('colour preview', () => {
     expect(chips()).toHaveLength(0);
   });
 
+  it('leaves the view alone after typing that adds, moves and removes no chip', () => {
+    let updates = 0;
+    make('a: red;\nlet total = 1;', [EditorView.updateListener.of(() => void updates++)]);
+    vi.advanceTimersByTime(FLUSH_DELAY_MS);
+    expect(chipTexts()).toEqual(['red']);
+    const line = view.state.doc.line(2);
+    view.dispatch({ changes: { from: line.to - 1, insert: '2' } });
+    const typed = updates;
+    vi.advanceTimersByTime(FLUSH_DELAY_MS);
+    expect(updates).toBe(typed);
+    expect(chipTexts()).toEqual(['red']);
+    // A change before the chip moves it: that one is shown.
+    view.dispatch({ changes: { from: 0, insert: ' ' } });
+    const moved = updates;
+    vi.advanceTimersByTime(FLUSH_DELAY_MS);
+    expect(updates).toBe(moved + 1);
+    expect(getColorChipPayload(chips()[0])).toMatchObject({ from: 4, css: 'red' });
+  });
+
   it('keeps chips of untouched lines when another line changes', () => {
     make('a: red;\nb: blue;\nc: x;');
     vi.advanceTimersByTime(FLUSH_DELAY_MS);

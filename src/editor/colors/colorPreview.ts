@@ -125,18 +125,28 @@ export class ColorPreviewPlugin implements PluginValue {
     const fresh = scanChips(view.state, rescan, serverRanges);
 
     const kept: ReturnType<typeof colorChipDecoration>[] = [];
+    // Chips that go or move: without any, and without new ones, the view needs no update.
+    let changed = fresh.length > 0;
     const iter = this.decorations.iter();
     for (; iter.value; iter.next()) {
       const payload = (iter.value.spec.widget as ColorChipWidget | undefined)?.payload;
-      if (!payload) continue;
+      if (!payload) {
+        changed = true;
+        continue;
+      }
       const length = payload.to - payload.from;
       const from = iter.from;
-      if (!inRanges(from, visible) || inRanges(from, rescan) || overlapsRanges(from, from + length, serverRanges)) continue;
+      if (!inRanges(from, visible) || inRanges(from, rescan) || overlapsRanges(from, from + length, serverRanges)) {
+        changed = true;
+        continue;
+      }
       // Mapped chips carry their new position in a fresh payload.
+      if (from !== payload.from) changed = true;
       kept.push(from === payload.from ? iter.value.range(from) : colorChipDecoration({ ...payload, from, to: from + length }));
     }
-    this.decorations = Decoration.set([...kept, ...fresh.map(colorChipDecoration)], true);
     this.visibleRanges = visible;
+    if (!changed) return;
+    this.decorations = Decoration.set([...kept, ...fresh.map(colorChipDecoration)], true);
     view.dispatch({ effects: chipsRefreshed.of(null) });
   }
 

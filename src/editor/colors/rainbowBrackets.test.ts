@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Compartment, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { ensureSyntaxTree } from '@codemirror/language';
@@ -115,6 +115,29 @@ describe('rainbowBracketsExtension', () => {
     view.destroy();
   });
 
+  it('recolours after an edit once the frame is painted, and leaves the view alone when no colour moves', async () => {
+    let updates = 0;
+    const view = new EditorView({
+      state: EditorState.create({
+        doc: 'f(g[1])',
+        extensions: [javascript(), rainbowBracketsExtension({ colors: ['#111111', '#222222', '#333333'] }), EditorView.updateListener.of(() => void updates++)],
+      }),
+      parent: document.body,
+    });
+    const colours = () =>
+      Array.from(view.contentDOM.querySelectorAll('[class*="cm-rainbowBracket-"]')).map((e) => `${e.textContent}${e.className.match(/cm-rainbowBracket-\d/)![0].slice(-1)}`);
+    // A letter: the marks are mapped, and the rebuild finds nothing to change.
+    view.dispatch({ changes: { from: 4, insert: 'x' } });
+    expect(colours()).toEqual(['(0', '[1', ']1', ')0']);
+    const afterLetter = updates;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(updates).toBe(afterLetter);
+    // A bracket: the ones inside it go one colour further.
+    view.dispatch({ changes: { from: 2, insert: '(' } });
+    await vi.waitFor(() => expect(colours()).toEqual(['(0', '(1', '[2', ']2', ')1']));
+    view.destroy();
+  });
+
   it('colours a file as soon as its language arrives, without an edit', async () => {
     const language = new Compartment();
     const view = new EditorView({
@@ -124,8 +147,7 @@ describe('rainbowBracketsExtension', () => {
     const marks = () => view.contentDOM.querySelectorAll('[class*="cm-rainbowBracket-"]').length;
     expect(marks()).toBe(0);
     view.dispatch({ effects: language.reconfigure(javascript()) });
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    expect(marks()).toBe(4);
+    await vi.waitFor(() => expect(marks()).toBe(4));
     view.destroy();
   });
 });

@@ -79,6 +79,30 @@ export function scanStart(docLength: number, visible: readonly DocRange[], limit
 
 export const rainbowClass = (k: number): string => `cm-rainbowBracket-${k}`;
 
+/** A rebuild waits for an idle moment after the frame that shows an edit, at most this long. */
+export const REBUILD_IDLE_TIMEOUT_MS = 100;
+
+/** Whether two sets hold the same marks at the same places (the marks are shared objects). */
+function sameMarks(a: DecorationSet, b: DecorationSet): boolean {
+  if (a.size !== b.size) return false;
+  const x = a.iter();
+  const y = b.iter();
+  for (; x.value; x.next(), y.next()) {
+    if (!y.value || x.from !== y.from || x.to !== y.to || x.value !== y.value) return false;
+  }
+  return !y.value;
+}
+
+/** Runs the callback once the page is idle (or after the timeout); returns the cancel. */
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(callback, { timeout: REBUILD_IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(callback, 0);
+  return () => clearTimeout(id);
+}
+
 /** Bracket positions and colour indexes for the visible ranges of a state. */
 export function rainbowBracketMarks(
   state: EditorState,
@@ -144,7 +168,7 @@ export default function rainbowBracketsExtension(options: RainbowOptions = {}) {
   const plugin = ViewPlugin.fromClass(
     class implements PluginValue {
       decorations: DecorationSet;
-      raf = 0;
+      cancel: (() => void) | null = null;
       pendingView: EditorView | null = null;
       constructor(view: EditorView) {
         this.decorations = build(view);
@@ -153,21 +177,24 @@ export default function rainbowBracketsExtension(options: RainbowOptions = {}) {
         // A language that arrives later, or a parse that gets further, brings a new tree.
         const treeChanged = syntaxTree(update.state) !== syntaxTree(update.startState);
         if (!update.docChanged && !update.viewportChanged && !treeChanged) return;
+        // Mapped marks stay right until the rebuild, which waits until the keystroke's frame is painted.
         if (update.docChanged) this.decorations = this.decorations.map(update.changes);
         this.pendingView = update.view;
-        if (this.raf) return;
-        this.raf = requestAnimationFrame(() => {
-          this.raf = 0;
+        this.cancel ??= whenIdle(() => {
+          this.cancel = null;
           const view = this.pendingView;
           this.pendingView = null;
           if (!view) return;
-          this.decorations = build(view);
+          const rebuilt = build(view);
+          // Typing that moves no bracket's colour leaves the view alone.
+          if (sameMarks(this.decorations, rebuilt)) return;
+          this.decorations = rebuilt;
           view.dispatch({});
         });
       }
       destroy(): void {
-        if (this.raf) cancelAnimationFrame(this.raf);
-        this.raf = 0;
+        this.cancel?.();
+        this.cancel = null;
         this.pendingView = null;
       }
     },

@@ -8,7 +8,6 @@ import { Decoration, ViewPlugin, type DecorationSet, type EditorView, type ViewU
 import colorChipDecoration, { colorChipTheme, findColorChip, getColorChipPayload, isViewEditable, type ColorChipPayload } from '../../editor/colors/colorChip';
 import { clampColorUnit, colorFormatOf, cssToLspColor, lspColorToCss, lspColorToHex, type LspColor } from '../../editor/colors/colorConversions';
 import documentColorSource from '../../editor/colors/documentColorSource';
-import pickColor from '../../editor/colors/pickColor';
 import settings from '../../shell/settings';
 import type LSPClient from '../lspClient';
 import type { LspClientExtension } from '../lspClient';
@@ -38,6 +37,8 @@ export interface DocumentColorsOptions {
 }
 
 /** The picker the chips open; tests put a scripted one here. */
+// The picker loads with its first use, as the editor's own colour chips load it.
+const pickColor = (seed: string): Promise<string> => import('../../editor/colors/pickColor').then((module) => module.default(seed));
 export const documentColorDeps = { pickColor };
 
 export const setDocumentColorsEffect = StateEffect.define<readonly DocumentColorEntry[]>();
