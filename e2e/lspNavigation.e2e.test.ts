@@ -257,4 +257,39 @@ describe('navigation across language servers', () => {
     await page.keyboard.press('Alt+Shift+F');
     await expect.poll(async () => (await tabText(page, mainUri))!.split('\n')[3], { timeout: WAIT_MS }).toBe('    const inner = aid(2);');
   }, 120000);
+
+  it('the selection menu offers the servers\' navigation: LSP Actions, Find References', async () => {
+    const page = session!.app.page;
+    const mainUri = `file://${dir}/main.js`;
+    await activate(page, mainUri);
+    // The word is selected by dragging the mouse over it, as a user would.
+    const [start, end] = await page.evaluate(() => {
+      const view = (window as any).editorManager.editor;
+      const from = view.state.doc.toString().indexOf('aid(1)');
+      return [from, from + 3].map((p) => {
+        const box = view.coordsAtPos(p);
+        return { x: box.left, y: (box.top + box.bottom) / 2 };
+      });
+    });
+    // A click in the text first, so the editor has the focus and the press starts a selection.
+    await page.mouse.click(end.x + 40, end.y);
+    // Past the double-click time, so the press starts a new selection.
+    await page.waitForTimeout(500);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(end.x, end.y, { steps: 5 });
+    await page.mouse.up();
+    const menu = page.locator('.editor-container menu.cursor-menu');
+    await menu.waitFor({ state: 'visible', timeout: WAIT_MS });
+    const lspActions = menu.getByRole('button', { name: 'LSP Actions' });
+    if (!(await lspActions.isVisible())) await menu.locator('.cursor-menu__more').click();
+    await lspActions.click({ timeout: WAIT_MS });
+    const choices = page.locator('.prompt.select:not(.hide) .tile');
+    await choices.first().waitFor({ timeout: WAIT_MS });
+    expect(await choices.allTextContents()).toEqual(expect.arrayContaining(['Go to Definition', 'Find References', 'Rename Symbol']));
+    await choices.filter({ hasText: 'Find References' }).click();
+    // Every use of the word in both files, as the server lists them.
+    const panel = page.locator('.lsp-sheet.references-panel.visible');
+    await expect.poll(() => panel.locator('.ref-item').count(), { timeout: WAIT_MS }).toBe(4);
+  }, 60000);
 });

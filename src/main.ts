@@ -107,6 +107,10 @@ import registerSearchInFiles from './tools/searchInFiles/searchInFilesApp';
 import cursorMenuSlot from './editor/manager/cursorMenuSlot';
 import { createPaneCursorMenu, shiftClickGuard } from './commands/selectionMenu/createCursorMenu';
 import selectionMenuLanguage from './commands/selectionMenu/languageActions';
+import { showCodeActionsMenu, supportsCodeActions } from './lsp/navigation/codeActions';
+import { goToDeclaration, goToDefinition, goToImplementation, goToTypeDefinition } from './lsp/navigation/goTo';
+import { findAllReferences } from './lsp/navigation/references';
+import { renameSymbol } from './lsp/navigation/rename';
 import shareCommand from './commands/selectionMenu/shareCommand';
 import LSPPlugin from './lsp/lspPlugin';
 
@@ -210,6 +214,14 @@ commandRegistry.addCommand(shareCommand);
 // The menu offers language-server entries for what the view's servers can do.
 selectionMenuLanguage.register({
   hasCapability: (view, feature, capability) => LSPPlugin.getAll(view, feature).some((plugin) => plugin.client.hasCapability(capability) === true),
+  supportsCodeActions: (view) => supportsCodeActions(view),
+  showCodeActionsMenu: (view) => showCodeActionsMenu(view),
+  goToDefinition: (view) => goToDefinition(view),
+  goToDeclaration: (view) => goToDeclaration(view),
+  goToImplementation: (view) => goToImplementation(view),
+  goToTypeDefinition: (view) => goToTypeDefinition(view),
+  findAllReferences: (view) => findAllReferences(view),
+  renameSymbol: (view) => renameSymbol(view),
 });
 // Shortcuts forwarded to the editor carry the legacy key fields as well.
 keyboardWiring.register({ createEvent: (type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }) });
