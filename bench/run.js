@@ -3,23 +3,27 @@
 // the same kit, its JavaScript language and basic setup; then the big-file benchmarks
 // (fileBench.js) against a bare page with one editor view and the file; and last the storage
 // benchmarks (storageBench.js): a 20,000-entry listing against find, a 10 MB read against fetch();
-// then the TypeScript worker (typescriptBench.js) against the same language service in Node.
+// then the TypeScript worker (typescriptBench.js) against the same language service in Node; last the
+// terminal's throughput (terminalBench.js) against a bare page with one terminal of the same kit.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
 import runFileBench from './fileBench.js';
 import runStorageBench from './storageBench.js';
 import runTypescriptBench from './typescriptBench.js';
+import runTerminalBench from './terminalBench.js';
 import { HOST_MAIN, ROOT, median, openBrowser, startHost, verdict } from './common.js';
 
 const BARE_OUT = path.join(ROOT, 'build', 'bench');
 const BARE_FILE_OUT = path.join(ROOT, 'build', 'bench-file');
+const BARE_TERMINAL_OUT = path.join(ROOT, 'build', 'bench-terminal');
 // Another build of the app can be measured without touching dist/ (profiling builds).
 const APP_DIR = process.env.MIREL_BENCH_APP_DIR ? path.resolve(process.env.MIREL_BENCH_APP_DIR) : path.join(ROOT, 'dist');
 const RUNS = Number(process.env.MIREL_BENCH_RUNS) || 7;
 const FILE_RUNS = Number(process.env.MIREL_BENCH_FILE_RUNS) || 3;
 const TS_ROUNDS = Number(process.env.MIREL_BENCH_TS_ROUNDS) || 40;
-// "start", "file", "storage", "typescript" or all (unset).
+const TERMINAL_RUNS = Number(process.env.MIREL_BENCH_TERM_RUNS) || 3;
+// "start", "file", "storage", "typescript", "terminal" or all (unset).
 const ONLY = process.env.MIREL_BENCH_ONLY ?? '';
 const GOAL_RATIO = 1.5;
 const READY_TIMEOUT_MS = 30000;
@@ -88,6 +92,10 @@ async function main() {
   }
   if (!ONLY || ONLY === 'storage') await runStorageBench({ appDir: APP_DIR, runs: FILE_RUNS });
   if (!ONLY || ONLY === 'typescript') await runTypescriptBench({ appDir: APP_DIR, rounds: TS_ROUNDS });
+  if (!ONLY || ONLY === 'terminal') {
+    await buildBare('bare-terminal', BARE_TERMINAL_OUT);
+    await runTerminalBench({ appDir: APP_DIR, bareDir: BARE_TERMINAL_OUT, runs: TERMINAL_RUNS });
+  }
 }
 
 main().catch((error) => {

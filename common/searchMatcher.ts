@@ -38,6 +38,8 @@ export interface SearchFileRecord {
   size?: number;
   modifiedDate?: number;
   isDirectory?: boolean;
+  /** The text's fingerprint when it was searched (set on results of the host's search). */
+  fingerprint?: string;
 }
 
 export interface SearchResultPayload {
@@ -131,14 +133,17 @@ class Cursor {
   constructor(private readonly text: string) {}
 
   at(offset: number): SearchPosition {
-    const { text } = this;
-    for (let i = this.#offset; i < offset; i++) {
-      if (text.charCodeAt(i) === 10) {
+    if (offset > this.#offset) {
+      // Line breaks are found by indexOf, which is many times faster than a loop over the units.
+      const { text } = this;
+      let last = -1;
+      for (let at = text.indexOf('\n', this.#offset); at !== -1 && at < offset; at = text.indexOf('\n', at + 1)) {
         this.#row++;
-        this.#column = 0;
-      } else this.#column++;
+        last = at;
+      }
+      this.#column = last === -1 ? this.#column + (offset - this.#offset) : offset - last - 1;
+      this.#offset = offset;
     }
-    this.#offset = Math.max(this.#offset, offset);
     return { row: this.#row, column: this.#column };
   }
 }
@@ -231,4 +236,17 @@ export function replaceMatches(text: string, expression: RegExp, replacement: st
   if (!parts.length) return text;
   parts.push(text.slice(kept));
   return parts.join('');
+}
+
+/**
+ * A short fingerprint of a text (its length and a 32-bit FNV-1a hash of its code units): a
+ * replace compares it with the one taken at the search to find files that changed meanwhile.
+ */
+export function textFingerprint(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${text.length.toString(36)}-${(hash >>> 0).toString(36)}`;
 }

@@ -21,14 +21,6 @@ export interface FakeServer {
 export const pos = (line: number, character: number) => ({ line, character });
 export const range = (line: number, from: number, to: number, endLine = line) => ({ start: pos(line, from), end: pos(endLine, to) });
 
-/** A JSON-RPC error answer: a handler returns one of these. */
-export class RpcError {
-  constructor(
-    readonly code: number,
-    readonly message: string,
-  ) {}
-}
-
 export function startServer(capabilities: object, handlers: Record<string, Handler>): Promise<FakeServer> {
   const received: any[] = [];
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -56,8 +48,7 @@ export function startServer(capabilities: object, handlers: Record<string, Handl
       if (id === undefined || !method) return;
       const named = docs.get(params?.textDocument?.uri) ?? last;
       const result = method === 'initialize' ? { capabilities } : (handlers[method]?.(params, named, docs) ?? null);
-      if (result instanceof RpcError) send({ id, error: { code: result.code, message: result.message } });
-      else send({ id, result });
+      send({ id, result });
     });
   });
   return new Promise((resolve) =>
@@ -77,3 +68,6 @@ export function serverSetting(label: string, port: number, priority: number, bui
     clientConfig: { builtinExtensions },
   };
 }
+
+/** The app's own JavaScript server switched off, so only the fake servers answer. */
+export const BUILTIN_JS_OFF = { typescript: { enabled: false } };

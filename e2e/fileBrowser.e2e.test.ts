@@ -11,7 +11,7 @@ let app: OpenApp;
 let root: string;
 
 type Win = Window & {
-  mirel: { require(name: string): any; exec(name: string, arg?: unknown): unknown };
+  mirel: { require(name: string): any; exec(name: string, arg?: unknown): unknown; setPluginInit(id: string, init: () => void, settings: unknown): void };
   editorManager: { files: { uri?: string; filename?: string }[]; activeFile: { uri?: string } | null };
   settings: { uiSettings: Record<string, unknown> };
   __taps?: [string, unknown][];
@@ -58,11 +58,12 @@ describe('the file browser', () => {
     // A settings page of another part of the app, for the united search to find.
     await app.page.evaluate(() => {
       const w = window as unknown as Win;
-      const settingsPage = w.mirel.require('settingsPage');
       w.__taps = [];
-      w.settings.uiSettings['e2e-editor'] = settingsPage('Editor', [{ key: 'softWrap', text: 'Soft wrap long lines', checkbox: false }], (key: string, value: unknown) =>
-        w.__taps!.push([key, value]),
-      );
+      // A plugin's settings page joins the registered pages.
+      w.mirel.setPluginInit('e2e-editor', () => {}, {
+        list: [{ key: 'softWrap', text: 'Soft wrap long lines', checkbox: false }],
+        cb: (key: string, value: unknown) => w.__taps!.push([key, value]),
+      });
     });
 
     await app.page.evaluate(() => void (window as unknown as Win).mirel.exec('open-file'));

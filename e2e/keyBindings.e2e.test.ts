@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { makeTempDir, openInApp, removeDir, startApp, stopApp, waitFor, type OpenApp, type RunningHost } from './harness';
@@ -9,6 +9,7 @@ const WAIT_MS = 5000;
 let host: RunningHost;
 let app: OpenApp;
 let dir: string;
+let home: string;
 
 type Entry = { name: string; key: string | null };
 type Win = Window & {
@@ -25,12 +26,18 @@ const bindingFile = () => path.join(host.home, 'data', '.key-bindings.json');
 
 beforeAll(async () => {
   dir = makeTempDir('mirel-e2e-keys-');
-  ({ host, app } = await startApp());
+  home = makeTempDir('mirel-e2e-keys-home-');
+  // The app's own TypeScript worker stays off: a late list of its completions would change the
+  // open list just before the Enter under test.
+  mkdirSync(path.join(home, 'data'), { recursive: true });
+  writeFileSync(path.join(home, 'data', 'settings.json'), JSON.stringify({ lsp: { servers: { typescript: { enabled: false } } } }));
+  ({ host, app } = await startApp({ home }));
 });
 
 afterAll(async () => {
   await stopApp({ host, app });
   removeDir(dir);
+  removeDir(home);
 });
 
 /** Opens a file of the temp folder as the active tab and puts the cursor at the document's start. */

@@ -205,4 +205,73 @@ describe('the built-in language workers, on files of a temporary folder', () => 
     expect(workerRequests).toContain('html.worker');
     expect(await completeAfter(page, '<style>p { col')).toEqual(expect.arrayContaining([expect.stringContaining('color')]));
   }, 90000);
+
+  it("a plugin's own worker through lsp.workers.createTransport: handshake, texts both ways and a host request", async () => {
+    const page = session!.app.page;
+    const seen = await page.evaluate(async () => {
+      const script = `onmessage = (e) => {
+        if (e.data && e.data.kind === 'configure') { postMessage({ kind: 'host-request', id: 1, method: 'whoami', params: { x: 1 } }); postMessage({ kind: 'ready' }); }
+        else if (e.data && e.data.kind === 'host-response') postMessage('answer:' + JSON.stringify(e.data));
+        else if (typeof e.data === 'string') postMessage('echo:' + e.data);
+      };`;
+      const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+      const lsp = (window as any).mirel.require('lsp');
+      const handle = lsp.workers.createTransport({ url, serverId: 'plugin-echo', configure: { kind: 'configure' }, hostHandlers: { whoami: (p: any) => `host ${p.x}` } });
+      await handle.ready;
+      const texts: string[] = [];
+      handle.transport.subscribe((text: string) => texts.push(text));
+      handle.transport.send('ping');
+      const deadline = Date.now() + 5000;
+      while (texts.length < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+      handle.dispose();
+      let closed = '';
+      try {
+        handle.transport.send('again');
+      } catch (error) {
+        closed = (error as Error).message;
+      }
+      return { texts: texts.sort(), closed };
+    });
+    expect(seen.texts).toEqual(['answer:{"kind":"host-response","id":1,"result":"host 1"}', 'echo:ping']);
+    expect(seen.closed).toBe('The plugin-echo worker is closed');
+  }, 30000);
+});
+
+describe('the style-sheet worker on a phone-sized touch screen', () => {
+  let phone: AppSession | undefined;
+  let phoneHome: string;
+  let phoneDir: string;
+
+  beforeAll(async () => {
+    phoneHome = makeTempDir('mirel-e2e-workers-phone-home-');
+    phoneDir = makeTempDir('mirel-e2e-workers-phone-proj-');
+    writeFileSync(path.join(phoneDir, 'style.css'), 'a { colr: red; }\n');
+    phone = await startApp({ home: phoneHome, viewport: { width: 390, height: 844 }, hasTouch: true });
+  }, 60000);
+
+  afterAll(async () => {
+    if (phone) await stopApp(phone);
+    for (const folder of [phoneHome, phoneDir]) removeDir(folder);
+  });
+
+  it('marks the unknown property, shows its message on a tap, offers properties while typing and inserts the tapped one', async () => {
+    const page = phone!.app.page;
+    await page.evaluate((url) => (window as any).mirel.require('openfolder')(url, { name: 'proj' }), `file://${phoneDir}`);
+    await openInApp(page, 'style.css', { uri: `file://${phoneDir}/style.css`, render: true, activate: true });
+    // The gutter marks the line; a tap on the mark shows the engine's message.
+    const marker = page.locator('.cm-lint-marker-warning').first();
+    await marker.waitFor({ timeout: WAIT_MS });
+    await marker.tap();
+    const tooltip = page.locator('.cm-tooltip-lint');
+    await tooltip.waitFor({ timeout: WAIT_MS });
+    expect(await tooltip.textContent()).toContain("Unknown property: 'colr'");
+
+    // A tap on the empty text below the lines puts the cursor at the end.
+    await page.touchscreen.tap(200, 400);
+    await page.keyboard.type('b { backgr');
+    const option = page.locator('.cm-tooltip-autocomplete li', { hasText: 'background-color' }).first();
+    await option.waitFor({ timeout: WAIT_MS });
+    await option.tap();
+    await expect.poll(() => page.evaluate(() => (window as any).editorManager.editor.state.doc.toString()), { timeout: WAIT_MS }).toMatch(/^a \{ colr: red; \}\nb \{ background-color/);
+  }, 90000);
 });

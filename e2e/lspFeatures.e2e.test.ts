@@ -4,7 +4,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pos, serverSetting, startServer, type FakeServer } from './fakeLspServer';
+import { pos, BUILTIN_JS_OFF, serverSetting, startServer, type FakeServer } from './fakeLspServer';
 import { makeTempDir, openInApp, removeDir, startApp, stopApp, type AppSession } from './harness';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
@@ -75,8 +75,7 @@ beforeAll(async () => {
     path.join(home, 'data', 'settings.json'),
     JSON.stringify({
       lsp: {
-        // Only the fake servers: the app's own TypeScript worker would answer for the file too.
-        servers: { alpha: serverSetting('Alpha', alpha.port, 2), beta: serverSetting('Beta', beta.port, 1, { inlayHints: false }), typescript: { enabled: false } },
+        servers: { alpha: serverSetting('Alpha', alpha.port, 2), beta: serverSetting('Beta', beta.port, 1, { inlayHints: false }), ...BUILTIN_JS_OFF },
         allowNonTerminalWorkspace: false,
         runtime: { default: 'auto', servers: {}, workspaces: {} },
       },

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { range, serverSetting, startServer, type FakeDoc, type FakeServer } from './fakeLspServer';
+import { range, BUILTIN_JS_OFF, serverSetting, startServer, type FakeDoc, type FakeServer } from './fakeLspServer';
 import { makeTempDir, openInApp, removeDir, startApp, stopApp, type AppSession } from './harness';
 
 const MAIN = "import { helper } from './lib.js';\nconst value = helper(1);\nfunction setup() {\n  const inner = helper(2);\n}\n";
@@ -40,7 +40,14 @@ let dir: string;
 
 beforeAll(async () => {
   nav = await startServer(
-    { textDocumentSync: 1, definitionProvider: true, referencesProvider: true, renameProvider: { prepareProvider: true }, documentSymbolProvider: true },
+    {
+      textDocumentSync: 1,
+      definitionProvider: true,
+      referencesProvider: true,
+      renameProvider: { prepareProvider: true },
+      documentSymbolProvider: true,
+      documentFormattingProvider: true,
+    },
     {
       'textDocument/definition': (params, doc) => {
         const word = wordAt(doc.text, params.position);
@@ -59,6 +66,8 @@ beforeAll(async () => {
         for (const uri of [doc.uri, libUri(doc.uri)]) changes[uri] = occurrences(uri, textOf(uri, docs), word).map((o) => ({ range: o.range, newText: params.newName }));
         return { changes };
       },
+      // Indents the body of "setup" by two more spaces.
+      'textDocument/formatting': () => [{ range: range(3, 0, 2), newText: '    ' }],
       'textDocument/documentSymbol': () => [
         { name: 'value', kind: 13, range: range(1, 0, 24), selectionRange: range(1, 6, 11) },
         {
@@ -90,8 +99,7 @@ beforeAll(async () => {
     path.join(home, 'data', 'settings.json'),
     JSON.stringify({
       lsp: {
-        // Only the fake servers: the app's own TypeScript worker would answer for the files too.
-        servers: { nav: serverSetting('Nav', nav.port, 2), twin: serverSetting('Twin', twin.port, 1), typescript: { enabled: false } },
+        servers: { nav: serverSetting('Nav', nav.port, 2), twin: serverSetting('Twin', twin.port, 1), ...BUILTIN_JS_OFF },
         allowNonTerminalWorkspace: false,
         runtime: { default: 'auto', servers: {}, workspaces: {} },
       },
@@ -143,7 +151,7 @@ const active = (page: Page) =>
 const tabText = (page: Page, uri: string) => page.evaluate((u) => (window as any).editorManager.getFile(u, 'uri')?.getText() ?? null, uri);
 
 describe('navigation across language servers', () => {
-  it('goes to definitions, lists references in the panel and a tab, renames across files and shows the outline', async () => {
+  it('goes to definitions, lists references in the panel and a tab, renames across files, shows the outline and formats', async () => {
     const page = session!.app.page;
     const root = `file://${dir}`;
     const mainUri = `${root}/main.js`;
@@ -176,6 +184,11 @@ describe('navigation across language servers', () => {
     await panel.waitFor({ state: 'detached', timeout: WAIT_MS });
 
     // Shift-F12: the panel with the summary and a group per file, then the same list in a tab.
+    // A line edited but not saved shows as edited.
+    await page.evaluate(() => {
+      const view = (window as any).editorManager.editor;
+      view.dispatch({ changes: { from: view.state.doc.line(2).to, insert: ' // edited' } });
+    });
     await cursorIn(page, 'helper(1)');
     await page.keyboard.press('Shift+F12');
     await expect.poll(() => panel.locator('.ref-item').count(), { timeout: WAIT_MS }).toBe(4);
@@ -184,6 +197,7 @@ describe('navigation across language servers', () => {
     expect(await panel.locator('.ref-file-header .file-name').allTextContents()).toEqual(['main.js', 'lib.js']);
     // The line of the file the app has not opened was read from the disk.
     expect(await panel.locator('.ref-item').last().textContent()).toContain('export function helper(x) {');
+    expect(await panel.locator('.ref-item').nth(1).textContent()).toContain('helper(1); // edited');
     await panel.locator('.ref-file-header').first().click();
     await expect.poll(() => panel.locator('.ref-item').count(), { timeout: WAIT_MS }).toBe(1);
     await panel.locator('.lsp-sheet-button[title="Open in Tab"]').click();
@@ -199,10 +213,11 @@ describe('navigation across language servers', () => {
     expect(await page.evaluate(() => (window as any).editorManager.files.filter((f: any) => f.filename === 'Refs: helper').length)).toBe(1);
 
     // F2 renames across the two open files; saved, the library changed only where it was edited.
-    const rename = async (from: string, to: string) => {
+    const rename = async (from: string, to: string, how: 'key' | 'command') => {
       await activate(page, mainUri);
       await cursorIn(page, `${from}(1)`);
-      await page.keyboard.press('F2');
+      if (how === 'key') await page.keyboard.press('F2');
+      else expect(await page.evaluate(() => (window as any).editorManager.commandRegistry.executeCommand('renameSymbol'))).toBe(true);
       const input = page.locator('.prompt:not(.hide) input.input');
       await input.waitFor({ timeout: WAIT_MS });
       expect(await input.inputValue()).toBe(from);
@@ -213,11 +228,12 @@ describe('navigation across language servers', () => {
       await page.evaluate((u) => (window as any).editorManager.getFile(u, 'uri').save(), libFileUri);
       await expect.poll(() => readFileSync(path.join(dir, 'lib.js'), 'utf8'), { timeout: WAIT_MS }).toBe(LIB.replace('helper', to));
     };
-    await rename('helper', 'assist');
+    await rename('helper', 'assist', 'key');
     // With the library closed, the rename opens it and edits it there.
     await page.evaluate((u) => (window as any).editorManager.getFile(u, 'uri').remove(true), libFileUri);
     await expect.poll(() => tabText(page, libFileUri), { timeout: WAIT_MS }).toBe(null);
-    await rename('assist', 'aid');
+    // The registry's rename command runs the same flow.
+    await rename('assist', 'aid', 'command');
 
     // The outline: filtered by kind name, a tap closes it and puts the cursor on the symbol.
     await activate(page, mainUri);
@@ -236,5 +252,44 @@ describe('navigation across language servers', () => {
     await row.click();
     await outline.waitFor({ state: 'detached', timeout: WAIT_MS });
     expect(await active(page)).toEqual({ name: 'main.js', selected: '', line: 3, column: 9 });
+
+    // Alt-Shift-F formats the file through the client manager.
+    await page.keyboard.press('Alt+Shift+F');
+    await expect.poll(async () => (await tabText(page, mainUri))!.split('\n')[3], { timeout: WAIT_MS }).toBe('    const inner = aid(2);');
   }, 120000);
+
+  it('the selection menu offers the servers\' navigation: LSP Actions, Find References', async () => {
+    const page = session!.app.page;
+    const mainUri = `file://${dir}/main.js`;
+    await activate(page, mainUri);
+    // The word is selected by dragging the mouse over it, as a user would.
+    const [start, end] = await page.evaluate(() => {
+      const view = (window as any).editorManager.editor;
+      const from = view.state.doc.toString().indexOf('aid(1)');
+      return [from, from + 3].map((p) => {
+        const box = view.coordsAtPos(p);
+        return { x: box.left, y: (box.top + box.bottom) / 2 };
+      });
+    });
+    // A click in the text first, so the editor has the focus and the press starts a selection.
+    await page.mouse.click(end.x + 40, end.y);
+    // Past the double-click time, so the press starts a new selection.
+    await page.waitForTimeout(500);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(end.x, end.y, { steps: 5 });
+    await page.mouse.up();
+    const menu = page.locator('.editor-container menu.cursor-menu');
+    await menu.waitFor({ state: 'visible', timeout: WAIT_MS });
+    const lspActions = menu.getByRole('button', { name: 'LSP Actions' });
+    if (!(await lspActions.isVisible())) await menu.locator('.cursor-menu__more').click();
+    await lspActions.click({ timeout: WAIT_MS });
+    const choices = page.locator('.prompt.select:not(.hide) .tile');
+    await choices.first().waitFor({ timeout: WAIT_MS });
+    expect(await choices.allTextContents()).toEqual(expect.arrayContaining(['Go to Definition', 'Find References', 'Rename Symbol']));
+    await choices.filter({ hasText: 'Find References' }).click();
+    // Every use of the word in both files, as the server lists them.
+    const panel = page.locator('.lsp-sheet.references-panel.visible');
+    await expect.poll(() => panel.locator('.ref-item').count(), { timeout: WAIT_MS }).toBe(4);
+  }, 60000);
 });

@@ -114,6 +114,11 @@ describe('pickers in the app', () => {
     await palette().waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     expect(await page.evaluate(() => (window as unknown as Win).editorManager.activeFile.currentMode)).toBe('python');
     expect(await waitFor(() => JSON.parse(storedValue('modeassoc') ?? '{}')['.conf'] === 'python', STEP_TIMEOUT_MS)).toBe(true);
+    // Python's language server runs in the Linux sandbox, which this home lacks: the app says so once.
+    const notice = page.locator('.prompt.confirm', { hasText: 'Terminal not installed' });
+    await notice.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+    await notice.locator('.button-container button').first().click();
+    await notice.waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
   }, 30000);
 
   it('the app theme picker marks the current theme, and "custom" opens its editor without applying anything', async () => {

@@ -84,6 +84,15 @@ describe('running a page', () => {
     expect(await frame.textContent('c-console c-message[log-level="log"] .c-body')).toBe('hello preview 42');
     expect(await frame.isVisible('c-toggler')).toBe(false);
 
+    // Code typed for the page: a top-level let runs once and its name stays defined.
+    await frame.selectOption('c-console select.c-context', 'page');
+    await frame.fill('c-console textarea.c-input', 'let n = (window.sideEffects = (window.sideEffects || 0) + 1)');
+    await frame.press('c-console textarea.c-input', 'Enter');
+    await frame.fill('c-console textarea.c-input', 'n + window.sideEffects + document.title.length');
+    await frame.press('c-console textarea.c-input', 'Enter');
+    await frame.waitForFunction(() => [...document.querySelectorAll('c-message[log-level="log"] .c-body')].some((el) => el.textContent === '2'));
+    expect(await frame.evaluate(() => (window as unknown as { sideEffects: number }).sideEffects)).toBe(1);
+
     // A part the page asks for itself comes back byte for byte.
     const fromPage = await frame.evaluate(async () => [...new Uint8Array(await (await fetch('/style.css')).arrayBuffer())]);
     expect(fromPage).toEqual([...STYLE_BYTES]);
@@ -130,12 +139,78 @@ describe('running a page', () => {
   });
 });
 
+describe('the other roads of run', () => {
+  it("runs the opened folder's top-level index.html for any file in it, and a sub-folder's index.html from its own folder", async () => {
+    const project = path.join(dir, 'proj');
+    mkdirSync(path.join(project, 'js'), { recursive: true });
+    mkdirSync(path.join(project, 'sub'));
+    writeFileSync(path.join(project, 'index.html'), '<body><script src="js/app.js"></script></body>');
+    writeFileSync(path.join(project, 'js', 'app.js'), 'document.body.dataset.page = "top";');
+    writeFileSync(path.join(project, 'sub', 'index.html'), '<body><script>document.body.dataset.page = "sub"</script></body>');
+    await app.page.evaluate((url) => (window as unknown as Win & { mirel: { require(name: string): (url: string, options: object) => void } }).mirel.require('openfolder')(url, { name: 'proj' }), `file://${project}`);
+
+    await openInApp(app.page, 'app.js', { uri: pathToFileURL(path.join(project, 'js', 'app.js')).href, activate: true });
+    await app.page.evaluate(() => (window as unknown as Win).mirel.exec('run'));
+    let frame = await previewFrame(app.page);
+    expect(new URL(frame.url()).pathname).toBe('/index.html');
+    await frame.waitForFunction(() => document.body.dataset.page === 'top');
+    await closeBrowser(app.page);
+
+    await openInApp(app.page, 'index.html', { uri: pathToFileURL(path.join(project, 'sub', 'index.html')).href, activate: true });
+    await app.page.evaluate(() => (window as unknown as Win).mirel.exec('run'));
+    frame = await previewFrame(app.page);
+    await frame.waitForFunction(() => document.body.dataset.page === 'sub');
+    await closeBrowser(app.page);
+  });
+
+  it('shows an SVG file in a dialog for run-file, and opens the console alone for the console command', async () => {
+    const svg = path.join(dir, 'dot.svg');
+    writeFileSync(svg, '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><circle cx="5" cy="5" r="4"/></svg>');
+    await openInApp(app.page, 'dot.svg', { uri: pathToFileURL(svg).href, activate: true });
+    await app.page.evaluate(() => (window as unknown as Win).mirel.exec('run-file'));
+    const image = await app.page.waitForSelector('.prompt.box img', { timeout: 5000 });
+    expect(await app.page.textContent('.prompt.box .title')).toBe('dot.svg');
+    await app.page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth === 10, image);
+    expect(await app.page.$('#inapp-browser')).toBeNull();
+    await app.page.keyboard.press('Escape');
+
+    await app.page.evaluate(() => (window as unknown as Win).mirel.exec('console'));
+    const frame = await previewFrame(app.page);
+    expect(new URL(frame.url()).pathname).toBe('/console.html');
+    await frame.waitForSelector('c-console.open textarea.c-input');
+    expect(await frame.$('c-message')).toBeNull();
+    await closeBrowser(app.page);
+  });
+
+  it('opens the preview address without a server when the two ports differ', async () => {
+    const [serverPort, previewPort] = await app.page.evaluate(() => {
+      const { settings } = window as unknown as Win & { settings: { value: { serverPort: number; previewPort: number } } };
+      return [settings.value.serverPort, settings.value.previewPort];
+    });
+    const page = path.join(dir, 'other.html');
+    writeFileSync(page, '<p>other</p>');
+    await app.page.evaluate(() => (window as unknown as Win).settings.update({ previewPort: 1 }, false));
+    try {
+      await openInApp(app.page, 'other.html', { uri: pathToFileURL(page).href, activate: true });
+      await app.page.evaluate(() => (window as unknown as Win).mirel.exec('run'));
+      const frame = await app.page.waitForSelector('#inapp-browser iframe.inapp-browser-frame');
+      expect(await frame.getAttribute('src')).toBe('http://localhost:1/');
+      await closeBrowser(app.page);
+    } finally {
+      await app.page.evaluate(({ serverPort, previewPort }) => (window as unknown as Win).settings.update({ serverPort, previewPort }, false), { serverPort, previewPort });
+    }
+  });
+});
+
 describe('the markdown preview', () => {
   it('renders math and a diagram, runs nothing of the document, and follows an edit', async () => {
     const notes = path.join(dir, 'notes.md');
+    mkdirSync(path.join(dir, 'img'));
+    // A 1×1 PNG beside the document, read from storage into the page.
+    writeFileSync(path.join(dir, 'img', 'dot.png'), Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'));
     writeFileSync(
       notes,
-      '# Notes\n\nEnergy $E = mc^2$ here.\n\n```mermaid\ngraph TD\n  A[Start] --> B[End]\n```\n\n<script>window.__ran = 1</script>\n<img src="x.png" onerror="window.__ran = 2">\n\nlast line\n',
+      '# Notes\n\n![dot](img/dot.png)\n\n```js\nconst answer = 42;\n```\n\nEnergy $E = mc^2$ here.\n\n```mermaid\ngraph TD\n  A[Start] --> B[End]\n```\n\n<script>window.__ran = 1</script>\n<img src="x.png" onerror="window.__ran = 2">\n\nlast line\n',
     );
     await openInApp(app.page, 'notes.md', { uri: pathToFileURL(notes).href, activate: true });
     await app.page.evaluate(() => (window as unknown as Win).mirel.exec('run'));
@@ -144,6 +219,12 @@ describe('the markdown preview', () => {
     expect(await app.page.textContent('#markdown-preview .diagram svg')).toContain('Start');
     expect(await app.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(await app.page.$('#markdown-preview script')).toBeNull();
+    const image = await app.page.waitForSelector('#markdown-preview img.markdown-image');
+    expect(await image.getAttribute('src')).toMatch(/^blob:/);
+    expect(await image.getAttribute('data-source-uri')).toBe(pathToFileURL(path.join(dir, 'img', 'dot.png')).href);
+    await app.page.waitForFunction((img) => (img as HTMLImageElement).naturalWidth === 1, image);
+    await app.page.waitForSelector('#markdown-preview pre code.cm-highlighted span');
+    expect(await app.page.textContent('#markdown-preview pre .copy-button')).toBe('Copy');
 
     await app.page.evaluate(() => {
       const file = (window as unknown as { editorManager: { activeFile: { session: { setValue(text: string): void } } } }).editorManager.activeFile;
@@ -151,5 +232,9 @@ describe('the markdown preview', () => {
     });
     await app.page.waitForFunction(() => document.querySelector('#markdown-preview .markdown-preview')?.textContent?.includes('new text after the edit'), null, { timeout: 5000 });
     expect(await app.page.textContent('#markdown-preview h1')).toBe('Changed');
+
+    // Closing the file's tab closes its preview.
+    await app.page.evaluate(() => (window as unknown as { editorManager: { activeFile: { remove(force: boolean): Promise<boolean> } } }).editorManager.activeFile.remove(true));
+    await app.page.waitForSelector('#markdown-preview', { state: 'detached' });
   });
 });

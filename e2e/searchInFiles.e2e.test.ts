@@ -139,6 +139,17 @@ describe('search in files with a mouse at 1280x800', () => {
     expect(statSync(path.join(cacheDir, record)).mode & 0o777).toBe(0o600);
   });
 
+  it('collapses a group of results behind a summary and opens it again', async () => {
+    const { page } = session.app;
+    const header = page.locator('.search-in-files .cm-fileName', { hasText: 'a.txt' });
+    await header.click();
+    await page.locator('.search-in-files .cm-collapsedSummary', { hasText: '2 results' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await page.locator('.search-in-files .cm-line', { hasText: '2: beta alpha' }).count()).toBe(0);
+    await header.click();
+    await page.locator('.search-in-files .cm-line', { hasText: '2: beta alpha' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    expect(await page.locator('.search-in-files .cm-collapsedSummary').count()).toBe(0);
+  });
+
   it('lands on the match that a result line names', async () => {
     const { page } = session.app;
     await page.locator('.search-in-files .cm-line', { hasText: '2: beta alpha' }).click();
@@ -151,7 +162,12 @@ describe('search in files with a mouse at 1280x800', () => {
     if (!(await page.locator('.search-in-files textarea[name="search"]').isVisible())) await showSearch(page, false);
     await page.locator('.search-in-files [data-action="toggle-replace"]').click();
     await page.locator('.search-in-files textarea[name="replace"]').fill('');
+    // A result file changes on disk after the search: the replace asks before it touches it.
+    await fsp.writeFile(path.join(project, 'bom.txt'), Buffer.concat([BOM, Buffer.from('the alpha mark, edited\n')]));
     await page.locator('.search-in-files [data-action="replace-all"]').click();
+    const ask = page.locator('.prompt.confirm', { hasText: '1 files changed since the search' });
+    await ask.waitFor({ timeout: STEP_TIMEOUT_MS });
+    await ask.locator('button', { hasText: 'OK' }).click();
     await page.waitForFunction(
       () => ['a.txt', 'bom.txt', 'r.txt'].every((name) => (window as unknown as Win).editorManager.files.some((f: any) => f.filename === name && f.isUnsaved)),
       null,
@@ -166,7 +182,7 @@ describe('search in files with a mouse at 1280x800', () => {
     });
     expect(saved).toEqual([true, true, true]);
     expect(await fsp.readFile(path.join(project, 'a.txt'), 'utf8')).toBe(' one\r\nbeta \r\n');
-    expect(await fsp.readFile(path.join(project, 'bom.txt'))).toEqual(Buffer.concat([BOM, Buffer.from('the  mark\n')]));
+    expect(await fsp.readFile(path.join(project, 'bom.txt'))).toEqual(Buffer.concat([BOM, Buffer.from('the  mark, edited\n')]));
     expect(await fsp.readFile(path.join(served, 'r.txt'), 'utf8')).toBe('remote \n');
     expect(await fsp.readFile(path.join(project, 'img.png'), 'utf8')).toBe('alpha in a picture');
   });
@@ -180,6 +196,18 @@ describe('search in files with a mouse at 1280x800', () => {
     await page.waitForTimeout(1500);
     expect((await resultLines(page)).join('')).toBe('');
     expect(await page.locator('.search-in-files .header').textContent()).toBe('0 matches in 0 files (0%)');
+  });
+
+  it('searches again when a file is added to the device folder through the app', async () => {
+    const { page } = session.app;
+    const field = page.locator('.search-in-files textarea[name="search"]');
+    await field.fill('omega');
+    expect(await waitDone(page)).toBe('1 matches in 1 files (100%)');
+    // The app makes a file and tells the file list; the host's index takes it, and the search runs again.
+    await fsp.writeFile(path.join(project, 'made.txt'), 'omega too');
+    await page.evaluate((dir) => (window as unknown as Win).mirel.require('fileList').append(`file://${dir}`, `file://${dir}/made.txt`), project);
+    await page.waitForFunction(() => document.querySelector('.search-in-files .header')?.textContent === '2 matches in 2 files (100%)', null, { timeout: STEP_TIMEOUT_MS });
+    expect((await resultLines(page)).some((line) => line.includes('1: omega too'))).toBe(true);
   });
 });
 
@@ -199,6 +227,10 @@ describe('search in files by touch on a phone', () => {
     await showSearch(page, true);
     await type(page, '.search-in-files textarea[name="search"]', 'ALPHA', true);
     expect(await waitDone(page)).toBe('3 matches in 2 files (100%)');
+    const group = page.locator('.search-in-files .cm-fileName', { hasText: 'bom.txt' });
+    await group.tap();
+    await page.locator('.search-in-files .cm-collapsedSummary', { hasText: '1 result' }).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await group.tap();
     await page.locator('.search-in-files .cm-line', { hasText: '1: the alpha mark' }).tap();
     await page.waitForFunction(() => (window as unknown as Win).editorManager.activeFile?.filename === 'bom.txt', null, { timeout: STEP_TIMEOUT_MS });
     expect(await landed(page)).toEqual({ name: 'bom.txt', selected: 'alpha', line: 1 });

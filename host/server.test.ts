@@ -1,4 +1,4 @@
-import { mkdtempSync, promises as fsp, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, promises as fsp, rmSync, writeFileSync, mkdirSync, symlinkSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -171,6 +171,25 @@ describe('HTTP', () => {
       const res = await get(escape, cookie);
       expect(res.status).toBe(404);
     }
+  });
+});
+
+describe('the plugins folder', () => {
+  it('serves installed plugins\' files read-only to the cookie, and nothing outside the folder', async () => {
+    const plugins = path.join(base, 'home', 'data', 'plugins');
+    mkdirSync(path.join(plugins, 'acme.p', 'lib'), { recursive: true });
+    writeFileSync(path.join(plugins, 'acme.p', 'lib', 'util.js'), 'export const x = 1;');
+    writeFileSync(path.join(base, 'home', 'data', 'settings.json'), '{}');
+    symlinkSync(path.join(base, 'secret.txt'), path.join(plugins, 'acme.p', 'link.txt'));
+    const cookie = { cookie: `mirel_${host.port}=${host.token}` };
+    const file = await get('/plugin-files/acme.p/lib/util.js', cookie);
+    expect([file.status, file.headers.get('content-type'), await file.text()]).toEqual([200, 'text/javascript', 'export const x = 1;']);
+    expect((await get('/plugin-files/acme.p/lib/util.js')).status).toBe(403);
+    for (const escape of ['/plugin-files/../settings.json', '/plugin-files/%2e%2e/settings.json', '/plugin-files/acme.p/..%2f..%2fsettings.json', '/plugin-files/acme.p/link.txt', '/plugin-files/acme.p/lib/', '/plugin-files/acme.p/lib']) {
+      expect((await get(escape, cookie)).status, escape).toBe(404);
+    }
+    const put = await fetch(`${origin}/plugin-files/acme.p/lib/util.js`, { method: 'PUT', headers: cookie, body: 'x' });
+    expect(put.status).toBe(405);
   });
 });
 

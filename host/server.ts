@@ -61,6 +61,9 @@ const BRIDGE_PATH = '/bridge';
 /** Where the host serves its copy of the developer tools script. */
 const DEVTOOLS_PATH = '/vendor/devtools.js';
 const DEVTOOLS_MODULE = 'eruda/eruda.js';
+/** Where the page loads installed plugins' files from, and the folder of the data folder they live in. */
+export const PLUGIN_FILES_PATH = '/plugin-files/';
+const PLUGINS_FOLDER = 'plugins';
 /** A page that reads bytes in binary messages says so in its bridge address. */
 const BINARY_PARAM = 'bytes';
 const BINARY_VALUE = 'binary';
@@ -181,6 +184,27 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     else createReadStream(file).pipe(res);
   }
 
+  // Installed plugins' files, read-only; neither a path nor a link inside leads out of the folder.
+  async function servePluginFile(res: ServerResponse, rest: string, head: boolean): Promise<void> {
+    const root = path.join(folders.dataDir, PLUGINS_FOLDER);
+    const file = resolveAsset(root, rest);
+    const real = file ? await fsp.realpath(file).catch(() => null) : null;
+    const realRoot = await fsp.realpath(root).catch(() => null);
+    const inside = real && realRoot && !path.relative(realRoot, real).startsWith('..') && !path.isAbsolute(path.relative(realRoot, real));
+    const stat = inside ? await fsp.stat(real).catch(() => null) : null;
+    if (!stat?.isFile()) {
+      plain(res, 404, 'Not found');
+      return;
+    }
+    res.writeHead(200, {
+      ...COMMON_HEADERS,
+      'Content-Type': mime.getType(real!) ?? 'application/octet-stream',
+      'Content-Length': stat.size,
+    });
+    if (head) res.end();
+    else createReadStream(real!).pipe(res);
+  }
+
   // The published developer tools script, as its package ships it; the page checks its digest before use.
   async function serveDevtools(res: ServerResponse, head: boolean): Promise<void> {
     let file: string;
@@ -227,6 +251,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     const head = req.method === 'HEAD';
     if (url.pathname === '/' || url.pathname === '/index.html') await servePage(res, head);
     else if (url.pathname === DEVTOOLS_PATH) await serveDevtools(res, head);
+    else if (url.pathname.startsWith(PLUGIN_FILES_PATH)) await servePluginFile(res, url.pathname.slice(PLUGIN_FILES_PATH.length - 1), head);
     else await serveAsset(res, url.pathname, head);
   }
 

@@ -14,6 +14,7 @@ import { getRoot } from './shell/wcPage';
 import commandTable, { sessionSources } from './commands/commandTable';
 import commandRegistry, { followKeyBindingFile } from './commands/commandRegistry';
 import mirel from './plugins/mirel';
+import pluginLoader, { ensurePluginDir } from './plugins/appPluginLoader';
 
 import bootInfo from './platform/bootInfo';
 import hostLink from './platform/hostLink';
@@ -59,6 +60,8 @@ import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
 import restoreTerminalSessions, { setTerminalRestorer } from './terminal/terminalRestore';
 import terminalLoader from './terminal/terminalLoader';
+import terminalSettingsPage from './terminal/terminalSettingsPage';
+import searchSettings from './commands/input/searchSettings';
 import { restoreFolders, setupSidebar } from './storage/folders/restore';
 import remoteStorage from './storage/remote/remoteStorage';
 import ajax from './storage/request';
@@ -98,10 +101,16 @@ import lazyModule from './shell/lazyModule';
 import lspFeatureHooks from './editor/languages/lspFeatureHooks';
 import Executor from './platform/executor';
 import Terminal from './platform/sandbox';
+import installSandboxServers, { managedServers } from './lsp/sandboxServers';
+import lspSettings from './lsp/settingsPages/lspSettings';
 import registerSearchInFiles from './tools/searchInFiles/searchInFilesApp';
 import cursorMenuSlot from './editor/manager/cursorMenuSlot';
 import { createPaneCursorMenu, shiftClickGuard } from './commands/selectionMenu/createCursorMenu';
 import selectionMenuLanguage from './commands/selectionMenu/languageActions';
+import { showCodeActionsMenu, supportsCodeActions } from './lsp/navigation/codeActions';
+import { goToDeclaration, goToDefinition, goToImplementation, goToTypeDefinition } from './lsp/navigation/goTo';
+import { findAllReferences } from './lsp/navigation/references';
+import { renameSymbol } from './lsp/navigation/rename';
 import shareCommand from './commands/selectionMenu/shareCommand';
 import LSPPlugin from './lsp/lspPlugin';
 
@@ -205,6 +214,14 @@ commandRegistry.addCommand(shareCommand);
 // The menu offers language-server entries for what the view's servers can do.
 selectionMenuLanguage.register({
   hasCapability: (view, feature, capability) => LSPPlugin.getAll(view, feature).some((plugin) => plugin.client.hasCapability(capability) === true),
+  supportsCodeActions: (view) => supportsCodeActions(view),
+  showCodeActionsMenu: (view) => showCodeActionsMenu(view),
+  goToDefinition: (view) => goToDefinition(view),
+  goToDeclaration: (view) => goToDeclaration(view),
+  goToImplementation: (view) => goToImplementation(view),
+  goToTypeDefinition: (view) => goToTypeDefinition(view),
+  findAllReferences: (view) => findAllReferences(view),
+  renameSymbol: (view) => renameSymbol(view),
 });
 // Shortcuts forwarded to the editor carry the legacy key fields as well.
 keyboardWiring.register({ createEvent: (type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }) });
@@ -213,6 +230,11 @@ folderNeighbours.register({ renameOpenFile, moveOpenFiles, terminalManager: () =
 // Terminal tabs: the module and its emulator load with the first one.
 subsystems.register({ newTerminal: () => terminalLoader.newTerminal() });
 setTerminalRestorer(terminalLoader.restorer);
+// The terminal and search-options pages join the settings pages, each built when first asked for.
+for (const [key, build] of [['terminal-settings', terminalSettingsPage], ['search-settings', searchSettings]] as const) {
+  let built: unknown = null;
+  Object.defineProperty(settings.uiSettings, key, { get: () => (built ??= build()), enumerable: true, configurable: true });
+}
 browserNeighbours.register({
   openFileAt: (url) => editorManager.getFile(url, 'uri') as { uri?: string; filename?: string } | undefined,
   moveOpenFiles,
@@ -252,6 +274,8 @@ subsystems.register({
   format: (selectIfNone) => formatterRegistry.format(selectIfNone !== false),
   help: async () => (await import('./settings/pages/helpSettings')).default(),
   customThemeEditor: async () => (await import('./settings/pages/customTheme')).default(),
+  welcome: async () => (await import('./settings/pages/welcome')).default(),
+  problems: async () => (await import('./tools/problems/problemsPage')).default(),
 });
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({
@@ -262,6 +286,23 @@ lspFeatureHooks.register({
 // The executor and the sandbox manager are window globals; the processes page loads on first use.
 publishGlobals(window, { Executor, Terminal });
 subsystems.register({ runningProcesses: () => import('./terminal/processes/runningProcesses').then((module) => module.default()) });
+// Language servers in the sandbox start behind its LSP bridge; the Language Servers dialog loads on first use.
+installSandboxServers();
+subsystems.register({
+  lspInfo: () =>
+    import('./lsp/infoDialog').then((module) =>
+      module.default({
+        clients: () => lspClientManager.getActiveClients() as never,
+        disposeAll: () => lspClientManager.dispose(),
+        restartLsp: () => editorManager.restartLsp(),
+        stopManagedServer: (id) => managedServers.stopManagedServer(id),
+        getServerStats: (id) => managedServers.getServerStats(id),
+      }),
+    ),
+});
+// The language-server settings list, built when the settings hub first reads it.
+let lspSettingsPage: ReturnType<typeof lspSettings> | null = null;
+Object.defineProperty(settings.uiSettings, 'lsp-settings', { get: () => (lspSettingsPage ??= lspSettings()), enumerable: true, configurable: true });
 // Run and preview, the console and the developer tools load on first use, never with the start.
 places.register({
   runPreview: (file, mode, runFile) => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(false, mode, runFile, file as never)),
@@ -271,6 +312,12 @@ subsystems.register({
   console: () => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(true, 'inapp')),
   openInspector: () => developerTools().then((tools) => tools.show()),
   toggleInspector: () => developerTools().then((tools) => tools.toggle()),
+});
+// With developer mode on, the tools start once the host is reachable; the start itself never waits for them.
+document.addEventListener('deviceready', () => {
+  void settings.whenLoaded().then(() => {
+    if (settings.value.developerMode) void developerTools().then((tools) => tools.init().catch(() => {}));
+  });
 });
 
 // Notifications pushed from now on reach the notification centre.
@@ -391,8 +438,10 @@ const start = createStartup({
     });
   },
   async loadPlugins() {
-    const loader = (mirel as unknown as { loadPlugins?: () => unknown }).loadPlugins;
-    if (typeof loader === 'function') await loader.call(mirel);
+    // Theme plugins first, so the app's look is settled before the others run.
+    await ensurePluginDir();
+    await pluginLoader.loadPlugins(true);
+    await pluginLoader.loadPlugins();
   },
   async restoreSession() {
     setupSidebar({ toggler: appHeader?.$sidebarToggler ?? null });

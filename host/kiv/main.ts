@@ -9,6 +9,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import atomicWrite from '../atomicWrite.js';
+import { sandboxPaths } from '../services/executorProcesses.js';
 import { readKivConfig, type KivConfig } from './launchConfig.js';
 import parseLspArguments from './lspArguments.js';
 import startLspBridge from './lspBridge.js';
@@ -21,7 +22,9 @@ async function serve(config: KivConfig, failsafe: boolean): Promise<void> {
   const prefix = config.filesDir;
   const home = path.join(prefix, 'alpine', 'home');
   // The fail-safe start skips the user's login shell and its start files.
-  const server = await startTerminalServer({ port: config.port, token: config.token, appPort: config.appPort, home, ...(failsafe ? { shell: '/bin/sh' } : {}) });
+  // Sessions are "inside the sandbox": its programs come first on their PATH.
+  const env = { ...process.env, ...sandboxPaths(path.join(prefix, 'alpine'), process.env.PATH) };
+  const server = await startTerminalServer({ port: config.port, token: config.token, appPort: config.appPort, home, env, ...(failsafe ? { shell: '/bin/sh' } : {}) });
   await atomicWrite(path.join(prefix, 'pid'), String(process.pid));
   console.log(`kiv: terminal server listening on 127.0.0.1:${server.port}`);
   const stop = () => {

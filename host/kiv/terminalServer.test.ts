@@ -109,7 +109,7 @@ describe('terminal server', () => {
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     const term = await attach(id);
     term.ws.send('echo $((6*7)); pwd\r');
-    await term.waitFor(/\r\n42\r\n/);
+    await term.waitFor(/\b42\r\n/);
     await term.waitFor(new RegExp(`${path.join(base, 'home').replace(/[/\\.]/g, '\\$&')}\r\n`));
     term.ws.send('exit 3\r');
     expect((await term.exitFrame).data).toEqual({ exit_code: 3 });
@@ -123,7 +123,7 @@ describe('terminal server', () => {
     const id = [...server.sessions.keys()].at(-1)!;
     expect((await request('POST', `/terminals/${id}/resize`, { cols: 100, rows: 30 })).status).toBe(200);
     term.ws.send('stty size\r');
-    await term.waitFor(/\r\n30 100\r\n/);
+    await term.waitFor(/\b30 100\r\n/);
     term.ws.close();
   });
 

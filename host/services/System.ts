@@ -3,6 +3,7 @@ import iconv from 'iconv-lite';
 import ServiceError from '../serviceError.js';
 import encodingTable, { codecOf } from './encodingTable.js';
 import systemFiles from './systemFiles.js';
+import systemCopy from './systemCopy.js';
 import type { Service, ServiceContext } from './types.js';
 
 const INPUT_TYPES = ['NORMAL', 'NO_SUGGESTIONS', 'NO_SUGGESTIONS_AGGRESSIVE'];
@@ -127,6 +128,7 @@ const System: Service = {
   getRecorded: (_args, ctx) => structuredClone(ctx.recorded),
 
   ...systemFiles,
+  ...systemCopy,
 };
 
 export default System;

@@ -51,7 +51,7 @@ export class ProcessTable {
     const home = path.join(alpineDir, 'home');
     mkdirSync(home, { recursive: true });
     env.HOME = home;
-    env.PATH = `${path.join(alpineDir, 'bin')}${path.delimiter}${process.env.PATH ?? ''}`;
+    Object.assign(env, sandboxPaths(alpineDir, process.env.PATH));
     if (this.prootDebug) env.PROOT_VERBOSE = '2';
     return { env, cwd: home };
   }
@@ -187,6 +187,15 @@ export class ProcessTable {
     for (const child of this.commands) killGroup(child, 'SIGKILL');
     await Promise.all(all.map((record) => endGroup(record.child, record.ended)));
   }
+}
+
+/** The sandbox's programs first; global npm packages go into the sandbox, never the computer's own. */
+export function sandboxPaths(alpineDir: string, pathVariable: string | undefined): { PATH: string; npm_config_prefix: string } {
+  const local = path.join(alpineDir, 'usr', 'local');
+  return {
+    PATH: [path.join(alpineDir, 'bin'), path.join(local, 'bin'), pathVariable ?? ''].join(path.delimiter),
+    npm_config_prefix: local,
+  };
 }
 
 function exitCode(code: number | null, signal: NodeJS.Signals | null): number {

@@ -1,12 +1,14 @@
 /**
- * The workspace index of device folders: the files under each open `file:`
- * folder, listed by the host's folder walk and kept in memory, so that the page
- * holds no node per file and find-file asks here by name.
+ * The workspace index of device and granted folders: the files under each
+ * open `file:` or `content:` folder, listed by the host's folder walk and kept
+ * in memory, so that the page holds no node per file and find-file asks here
+ * by name.
  */
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { walk, WalkKind, type WalkBatch } from './fs.js';
 import { fileError, FileCode } from './fsErrors.js';
+import { documentsFor } from './sdcard.js';
 import type { Service, ServiceContext } from './types.js';
 
 /** Entries one query answers at most. */
@@ -16,6 +18,8 @@ interface Root {
   url: string;
   name: string;
   dir: string;
+  /** The page's address of a file below the root. */
+  address(file: string): string;
   exclude: string[];
   /** Relative paths of the files below the root. */
   files: Set<string>;
@@ -41,6 +45,18 @@ function dirOf(url: unknown): string {
 }
 
 const trimSlash = (url: string) => (url.endsWith('/') ? url.slice(0, -1) : url);
+
+/** A folder on disk and how the page addresses the files below it. */
+async function resolveFolder(url: unknown, ctx: ServiceContext): Promise<{ dir: string; address(file: string): string }> {
+  if (typeof url === 'string' && url.startsWith('content:')) {
+    const docs = documentsFor(ctx);
+    const item = await docs.resolve(url);
+    return { dir: item.file, address: (file) => docs.addressOf(item, file) };
+  }
+  const dir = dirOf(url);
+  const base = trimSlash(url as string);
+  return { dir, address: (file) => `${base}/${path.relative(dir, file).split(path.sep).join('/')}` };
+}
 
 async function listUnder(dir: string, name: string, exclude: string[], prefix = ''): Promise<string[]> {
   const found: string[] = [];
@@ -68,12 +84,17 @@ function rootsOf(ctx: ServiceContext): Map<string, Root> {
 }
 
 function entry(root: Root, relative: string): IndexEntry {
-  return { name: relative.slice(relative.lastIndexOf('/') + 1), url: `${trimSlash(root.url)}/${relative}`, path: `${root.name}/${relative}` };
+  return { name: relative.slice(relative.lastIndexOf('/') + 1), url: root.address(path.join(root.dir, relative)), path: `${root.name}/${relative}` };
 }
 
 /** The root an address lies under, and the address's path below it ('' for the root itself). */
-function locate(roots: Map<string, Root>, url: string): { root: Root; relative: string } | null {
-  const dir = dirOf(url);
+async function locate(roots: Map<string, Root>, url: string, ctx: ServiceContext): Promise<{ root: Root; relative: string } | null> {
+  let dir: string;
+  try {
+    dir = (await resolveFolder(url, ctx)).dir;
+  } catch {
+    return null;
+  }
   for (const root of roots.values()) {
     if (dir === root.dir) return { root, relative: '' };
     if (dir.startsWith(`${root.dir}/`)) return { root, relative: dir.slice(root.dir.length + 1) };
@@ -88,11 +109,11 @@ function patterns(value: unknown): string[] {
 const fileIndex: Service = {
   /** Lists a folder anew; answers the number of files. */
   async scan([url, name, exclude], ctx) {
-    const dir = dirOf(url);
+    const { dir, address } = await resolveFolder(url, ctx);
     const title = typeof name === 'string' && name ? name : path.basename(dir);
     const list = patterns(exclude);
     const files = new Set(await listUnder(dir, title, list));
-    rootsOf(ctx).set(url as string, { url: url as string, name: title, dir, exclude: list, files });
+    rootsOf(ctx).set(url as string, { url: url as string, name: title, dir, address, exclude: list, files });
     return { files: files.size };
   },
 
@@ -102,7 +123,7 @@ const fileIndex: Service = {
     const { added, removed } = (changes && typeof changes === 'object' ? changes : {}) as { added?: unknown; removed?: unknown };
     for (const url of Array.isArray(removed) ? removed : []) {
       if (typeof url !== 'string') continue;
-      const at = locate(roots, url);
+      const at = await locate(roots, url, ctx);
       if (!at || !at.relative) continue;
       at.root.files.delete(at.relative);
       for (const file of [...at.root.files]) if (file.startsWith(`${at.relative}/`)) at.root.files.delete(file);
@@ -110,7 +131,7 @@ const fileIndex: Service = {
     for (const item of Array.isArray(added) ? added : []) {
       const url = typeof item === 'string' ? item : (item as { url?: unknown })?.url;
       if (typeof url !== 'string') continue;
-      const at = locate(roots, url);
+      const at = await locate(roots, url, ctx);
       if (!at || !at.relative) continue;
       const info = await fsp.stat(path.join(at.root.dir, at.relative)).catch(() => null);
       if (!info) continue;

@@ -9,6 +9,7 @@ import executor from './executor.js';
 import http from './http.js';
 import fileIndex from './fileIndex.js';
 import searchCache from './searchCache.js';
+import tee from './tee.js';
 import type { Service } from './types.js';
 
 /** The native services the page reaches by name. */
@@ -25,6 +26,7 @@ const services: Record<string, Service> = {
   fileIndex,
   searchCache,
   CreateServer,
+  Tee: tee,
 };
 
 export default services;

@@ -24,6 +24,11 @@ function documents(ctx: ServiceContext): Documents {
   return found;
 }
 
+/** The document provider of a home: the grants and volumes behind `content:` addresses. */
+export function documentsFor(ctx: ServiceContext): Documents {
+  return documents(ctx);
+}
+
 function name(value: unknown): string {
   if (typeof value !== 'string' || value === '' || value === '.' || value === '..' || /[/\\\0]/.test(value) || value.includes('::')) {
     throw fileError(FileCode.SYNTAX, `not a valid name: ${String(value)}`);

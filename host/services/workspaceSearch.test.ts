@@ -112,6 +112,18 @@ describe.each(engines)('workspace search with %s', (_name, ripgrep) => {
     expect(readFileSync(path.join(dir, 'crlf.txt'), 'utf8')).toBe('one\r\nhello\r\n');
   });
 
+  it('leaves out of a replace a file whose text changed since its search, and says so', async () => {
+    const url = `file://${dir}/readme.md`;
+    const searched = await collect(search.workspaceSearch([request({ options: { caseSensitive: false, wholeWord: false, regExp: false, exclude: '', include: 'readme.md' } })], ctx));
+    const record = (searched.find((e) => e.type === 'search-results')!.data as { file: { url: string; fingerprint: string } }[])[0].file;
+    expect(record).toMatchObject({ url, fingerprint: expect.any(String) });
+    const replace = (overlays: Record<string, string>) =>
+      collect(search.workspaceSearch([request({ mode: 'replace', roots: [], replace: 'bye', files: [record], overlays })], ctx));
+    expect((await replace({})).map((e) => e.type)).toContain('replace-result');
+    const changed = await replace({ [url]: 'hello, edited' });
+    expect(changed.filter((e) => e.type === 'changed' || e.type === 'replace-result')).toEqual([expect.objectContaining({ type: 'changed', file: record })]);
+  });
+
   it('stops at once when cancelled, without a done event', async () => {
     const req = request();
     const stream = search.workspaceSearch([req], ctx);

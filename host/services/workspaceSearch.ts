@@ -14,6 +14,7 @@ import {
   createFileFilter,
   findMatches,
   replaceMatches,
+  textFingerprint,
   type SearchFileRecord,
   type SearchMatch,
   type SearchOptions,
@@ -31,6 +32,8 @@ export const READ_AHEAD = 8;
 export const EVENT_INTERVAL_MS = 50;
 /** Payloads gathered before they are sent, however little time has passed. */
 export const PAYLOADS_PER_EVENT = 64;
+/** Files above this size are searched after the others. */
+export const LARGE_FILE_BYTES = 1024 * 1024;
 /** Longest search text and most named files a request may carry. */
 export const MAX_SEARCH_LENGTH = 64 * 1024;
 export const MAX_FILES = 100_000;
@@ -154,12 +157,17 @@ function isInside(dir: string, file: string): boolean {
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
-/** Files under a root, by the host's folder walk; links to files count only when they stay inside. */
-async function* filesUnder(root: ResolvedRoot, title: string, excludeFolders: string[], signal: AbortSignal): AsyncGenerator<Candidate> {
+/**
+ * Files under a root, by the host's folder walk, a part of the walk at a time (one step of an
+ * async generator per file would cost more than the walk); links to files count only when they
+ * stay inside.
+ */
+async function* filesUnder(root: ResolvedRoot, title: string, excludeFolders: string[], signal: AbortSignal): AsyncGenerator<Candidate[]> {
   const real = await fsp.realpath(root.dir);
   const parts = walk([root.dir, { exclude: excludeFolders, base: title }]) as AsyncGenerator<WalkBatch>;
   for await (const part of parts) {
     if (signal.aborted) return;
+    const found: Candidate[] = [];
     for (const folder of part.folders) {
       if (!folder.names || !folder.kinds) continue;
       for (let i = 0; i < folder.names.length; i++) {
@@ -172,9 +180,10 @@ async function* filesUnder(root: ResolvedRoot, title: string, excludeFolders: st
           if (!target || !isInside(real, target)) continue;
         }
         const name = folder.names[i];
-        yield { record: { name, url: root.address(file), path: `${title}/${relative}`, mime: null }, file, prefilter: true };
+        found.push({ record: { name, url: root.address(file), path: `${title}/${relative}`, mime: null }, file, prefilter: true });
       }
     }
+    yield found;
   }
 }
 
@@ -245,8 +254,12 @@ export function createWorkspaceSearch(deps: SearchDeps) {
     const skips = createFileFilter(request.options);
     const seen = new Set<string>();
     const candidates: Candidate[] = [];
-    const rootDirs: string[] = [];
     yield { id, type: 'status', message: 'Listing files...' };
+    // ripgrep looks for the text while the folders are walked; its answer is needed only after.
+    const program = request.roots.length ? await deps.ripgrep() : null;
+    const resolved = await Promise.all(request.roots.map((address) => resolveRoot(address, ctx).catch(() => null)));
+    const dirs = resolved.filter((root): root is ResolvedRoot => root !== null).map((root) => root.dir);
+    const picked = program && dirs.length ? ripgrepFiles(program, dirs, request, signal, children) : null;
     for (const address of request.roots) {
       let root: ResolvedRoot;
       try {
@@ -255,12 +268,13 @@ export function createWorkspaceSearch(deps: SearchDeps) {
         yield { id, type: 'status', message: `Cannot search ${address}: ${(error as Error).message}` };
         continue;
       }
-      rootDirs.push(root.dir);
       try {
-        for await (const candidate of filesUnder(root, request.rootTitles[address], request.excludeFolders, signal)) {
-          if (seen.has(candidate.record.url)) continue;
-          seen.add(candidate.record.url);
-          if (!skips(candidate.record)) candidates.push(candidate);
+        for await (const part of filesUnder(root, request.rootTitles[address], request.excludeFolders, signal)) {
+          for (const candidate of part) {
+            if (seen.has(candidate.record.url)) continue;
+            seen.add(candidate.record.url);
+            if (!skips(candidate.record)) candidates.push(candidate);
+          }
         }
       } catch (error) {
         yield { id, type: 'status', message: `Cannot search ${address}: ${(error as Error).message}` };
@@ -281,17 +295,20 @@ export function createWorkspaceSearch(deps: SearchDeps) {
     }
     for (const candidate of candidates) if (request.overlays[candidate.record.url] !== undefined) candidate.prefilter = false;
 
-    const program = rootDirs.length ? await deps.ripgrep() : null;
     if (signal.aborted) return;
     let work = candidates;
-    if (program) {
+    if (picked) {
       yield { id, type: 'status', message: 'Searching files...' };
-      const found = await ripgrepFiles(program, rootDirs, request, signal, children);
+      const found = await picked;
       if (signal.aborted) return;
       if (found) work = candidates.filter((c) => !c.prefilter || found.has(path.normalize(c.file)));
     }
     yield { id, type: 'status', message: '' };
 
+    // Large files go last, so that the many small ones show their results first.
+    const sizes = await Promise.all(work.map((c) => (c.prefilter ? fsp.stat(c.file).then((info) => info.size, () => 0) : 0)));
+    work = work.map((candidate, i) => ({ candidate, size: sizes[i] })).sort((a, b) => Number(a.size > LARGE_FILE_BYTES) - Number(b.size > LARGE_FILE_BYTES)).map(({ candidate }) => candidate);
+    if (signal.aborted) return;
     const total = work.length;
     let queue: SearchResultPayload[] = [];
     let sentAt = Date.now();
@@ -308,8 +325,14 @@ export function createWorkspaceSearch(deps: SearchDeps) {
       if (content !== null) {
         let batch: SearchMatch[] = [];
         let count = 0;
-        const file = work[at].record;
+        const file: SearchFileRecord = { ...work[at].record, fingerprint: '' };
+        let fingerprinted = false;
         for (const match of findMatches(content, expression)) {
+          // Only a file with results needs its fingerprint, for a later replace.
+          if (!fingerprinted) {
+            file.fingerprint = textFingerprint(content);
+            fingerprinted = true;
+          }
           if (count >= MAX_MATCHES_PER_FILE) {
             queue.push({ file, matches: batch, limited: true });
             batch = [];
@@ -349,7 +372,9 @@ export function createWorkspaceSearch(deps: SearchDeps) {
       const named = await namedFile(record, ctx);
       const content = named ? await readText(named, request) : null;
       if (signal.aborted) return;
-      if (content !== null) yield { id, type: 'replace-result', file: record, text: replaceMatches(content, expression, request.replace ?? '') };
+      // A file that changed since it was searched is left for the user to decide on.
+      if (content !== null && record.fingerprint && textFingerprint(content) !== record.fingerprint) yield { id, type: 'changed', file: record };
+      else if (content !== null) yield { id, type: 'replace-result', file: record, text: replaceMatches(content, expression, request.replace ?? '') };
       yield { id, type: 'progress', data: Math.floor(((at + 1) / total) * 100) };
     }
     yield { id, type: 'done-replacing' };

@@ -12,6 +12,19 @@ export const builtinServerDefinitions: ReadonlyArray<Record<string, unknown>> = 
   { id: 'css', label: 'CSS', languages: ['css', 'scss', 'less'], transport: { kind: 'external' } },
   { id: 'json', label: 'JSON', languages: ['json', 'jsonc'], transport: { kind: 'external' } },
   { id: 'typescript', label: 'TypeScript', languages: ['javascript', 'typescript', 'jsx', 'tsx'], transport: { kind: 'external' } },
+  // Runs in the Linux sandbox behind the LSP bridge, installed from the npm registry on first use.
+  {
+    id: 'python',
+    label: 'Python (pyright)',
+    languages: ['python'],
+    transport: { kind: 'websocket' },
+    launcher: {
+      bridge: { kind: 'kiv', command: 'pyright-langserver', args: ['--stdio'] },
+      checkCommand: 'which pyright-langserver',
+      versionCommand: 'pyright --version',
+      install: { kind: 'npm', label: 'Pyright', packages: ['pyright@1.1.414'], executable: 'pyright-langserver' },
+    },
+  },
 ];
 
 export interface BuiltinRegistryHooks {

@@ -14,6 +14,7 @@ import {
   unregisterRuntimeProvider,
   type RuntimeContext,
 } from './runtimeProviders';
+import languageWorkers from './languageWorkers';
 import sandboxLauncher, { LSP_SERVER_UNAVAILABLE } from './sandboxLauncher';
 import serverTrust from './serverTrust';
 import normalizeServerDefinition from './serverDefinition';
@@ -143,5 +144,30 @@ describe('built-in providers', () => {
     expect(builtinAlpineProvider.resolveUris!(sandboxServer, { uri: 'file:///p/a', originalDocumentUri: 'file:///p/a' })).toBeUndefined();
     expect(() => builtinAlpineProvider.resolveUris!(sandboxServer, { originalDocumentUri: 'content://x/y' })).toThrow('Built-in Alpine cannot resolve a cache URI for content://x/y');
     expect(cacheAddress({ file: { cacheFile: 'cache/x%20y' } })).toBe('file:///cache/x%20y');
+  });
+
+  it('starts a built-in worker through the filled worker table, and its file reads stay inside the project', async () => {
+    const empty = { table: languageWorkers.table, createTransport: languageWorkers.createTransport };
+    let given: any = null;
+    const handle = { transport: { send() {}, subscribe() {}, unsubscribe() {} }, ready: Promise.resolve(), dispose() {} };
+    languageWorkers.register({ table: new Map([['css', 'css.worker.js']]), createTransport: (options) => ((given = options), handle) });
+    try {
+      const server = def({ id: 'css', transport: { kind: 'external' }, initializationOptions: { a: 1 } });
+      const started = await webWorkerProvider.start(server, { rootUri: 'file:///cache/p', originalRootUri: 'file:///home/u/p' });
+      expect(started).toEqual({ kind: 'transport', providerId: 'web-worker', transport: handle });
+      expect(given).toMatchObject({
+        url: 'css.worker.js',
+        name: 'mirel-css-lsp',
+        serverId: 'css',
+        startupTimeout: 10000,
+        configure: { kind: 'configure', serverId: 'css', initializationOptions: { a: 1 }, rootUri: 'file:///home/u/p' },
+      });
+      const read = given.hostHandlers.readFile;
+      await expect(read({ uri: '' })).rejects.toThrow('A filesystem URI is required');
+      await expect(read({ uri: 'file:///home/u/.ssh/id_rsa' })).rejects.toThrow('A language worker may only read files of the open folders: file:///home/u/.ssh/id_rsa');
+      await expect(read({ uri: 'file:///home/u/p/../secret.json' })).rejects.toThrow('may only read files of the open folders');
+    } finally {
+      languageWorkers.register(empty);
+    }
   });
 });

@@ -32,6 +32,9 @@ export interface LspInstallerDescriptor {
   archiveType: 'binary' | 'zip';
   extractFile?: unknown;
   binaryPath?: unknown;
+  /** A release download's pinned version and the SHA-256 of each asset. */
+  version?: unknown;
+  sha256?: unknown;
 }
 
 export interface LspLauncher {
@@ -173,7 +176,7 @@ function normalizeInstaller(input: unknown): LspInstallerDescriptor | undefined 
     command: typeof input.command === 'string' ? input.command : input.command == null ? '' : String(input.command),
     archiveType: input.archiveType === 'binary' ? 'binary' : 'zip',
   };
-  for (const key of ['updateCommand', 'uninstallCommand', 'label', 'source', 'pipCommand', 'npmCommand', 'pythonCommand', 'global', 'breakSystemPackages', 'repo', 'extractFile', 'binaryPath'] as const) {
+  for (const key of ['updateCommand', 'uninstallCommand', 'label', 'source', 'pipCommand', 'npmCommand', 'pythonCommand', 'global', 'breakSystemPackages', 'repo', 'extractFile', 'binaryPath', 'version', 'sha256'] as const) {
     if (input[key] !== undefined) (out as unknown as Record<string, unknown>)[key] = input[key];
   }
   if (typeof input.executable === 'string' && input.executable.trim()) out.executable = input.executable.trim();

@@ -84,7 +84,8 @@ describe('createTransport', () => {
 
   it('connects a stdio server to the bridge port it was given', () => {
     createTransport({ id: 'srv', transport: { kind: 'stdio' } }, { dynamicPort: 4711 });
-    expect(last().url).toBe('ws://127.0.0.1:4711/');
+    // The bridge lets in only this launch's page: the address carries the token.
+    expect(last().url).toMatch(/^ws:\/\/127\.0\.0\.1:4711\/\?token=/);
     expect(logText()).toEqual(['info: Using auto-discovered port 4711']);
   });
 

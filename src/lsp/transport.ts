@@ -4,6 +4,7 @@
  * itself, so the client never sees them, and reconnects after an unexpected
  * close without the client noticing.
  */
+import kiv from '../platform/kiv';
 import lspLogStore from './logStore';
 
 /** Milliseconds allowed for the first connection to open. */
@@ -131,10 +132,11 @@ function createWebSocketTransport(server: TransportServer, context: TransportCon
   };
 
   let address: string;
+  // Our LSP bridge lets in only this launch's page: its addresses carry the token, nobody else's do.
   if (typeof context.dynamicPort === 'number' && context.dynamicPort > 0) {
-    address = `ws://127.0.0.1:${context.dynamicPort}/`;
+    address = kiv.wsUrl('/', context.dynamicPort);
     log('info', `Using auto-discovered port ${context.dynamicPort}`);
-  } else if (descriptor.url) address = descriptor.url;
+  } else if (descriptor.url) address = bridgeAddress(server, descriptor.url);
   else throw new Error(`WebSocket transport for ${id} has no URL (and no dynamic port available)`);
 
   const makeSocket = (): WebSocket => {
@@ -301,6 +303,18 @@ function createWebSocketTransport(server: TransportServer, context: TransportCon
 }
 
 /** The transport a server definition's `transport` descriptor asks for. */
+/** A fixed-port bridge of our own on 127.0.0.1 gets the token; any other address stays as given. */
+function bridgeAddress(server: object, url: string): string {
+  if (!(server as { launcher?: { bridge?: unknown } }).launcher?.bridge) return url;
+  try {
+    const address = new URL(url);
+    if (address.protocol !== 'ws:' || !['127.0.0.1', 'localhost'].includes(address.hostname)) return url;
+    return kiv.wsUrl(`${address.pathname}${address.search}`, Number(address.port));
+  } catch {
+    return url;
+  }
+}
+
 export default function createTransport(server: TransportServer, context: TransportContext = {}): LspTransportHandle {
   if (!server) throw new Error('createTransport requires a server configuration');
   const id = server.id ?? 'unknown';

@@ -124,6 +124,13 @@ describe('installing the sandbox stand-in', () => {
     expect(await Executor.execute('touch x && rm x && echo gone', true)).toBe('gone');
   });
 
+  it('has an apk that accepts only what this computer has, and keeps npm packages in the sandbox', async () => {
+    const Executor = createExecutor({ exec: host.exec });
+    expect(await Executor.execute('apk add --no-cache nodejs npm && echo yes', true)).toBe('yes');
+    await expect(Executor.execute('apk add --no-cache rust cargo', true)).rejects.toThrow('cannot install: rust cargo');
+    expect(await Executor.execute('echo "$npm_config_prefix"', true)).toBe(path.join(host.ctx.filesDir, 'alpine/usr/local'));
+  });
+
   it('reads the server state from the pid file and the process table', async () => {
     const { Terminal, files } = managerFor(host, app);
     rmSync(path.join(files, 'pid'), { force: true });

@@ -70,6 +70,17 @@ const system = {
   requestPermission(name: string, ok?: Ok<boolean>, err?: Err): Promise<boolean> {
     return run('requestPermission', [name], ok, err);
   },
+  /** Copies a file into a folder (file: or content:) under a name; answers the new file's address. */
+  copyToUri(source: string, folder: string, name: string, ok?: Ok<string>, err?: Err): Promise<string> {
+    return run('copyToUri', [source, folder, name], ok, err);
+  },
+  /** "true" when the app declares the all-files-access permission. */
+  isManageExternalStorageDeclared(ok?: Ok<string>, err?: Err): Promise<string> {
+    return run('isManageExternalStorageDeclared', [], ok, err);
+  },
+  requestStorageManager(ok?: Ok<unknown>, err?: Err): Promise<unknown> {
+    return run('requestStorageManager', [], ok, err);
+  },
   /** Whether the device saves power now (a browser preview would be throttled). */
   isPowerSaveMode(ok?: Ok<boolean>, err?: Err): Promise<boolean> {
     return run('isPowerSaveMode', [], ok, err);

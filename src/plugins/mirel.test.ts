@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { PluginApi, type PluginApiDeps } from './mirel';
+import { PluginApi, loaderHooks, type PluginApiDeps } from './mirel';
+import { createPluginLoadState } from './pluginState';
+import { PluginContext } from './pluginContext';
 import { createAppCommands } from '../shell/appCommands';
 import mirel from './mirel';
 import readOnlyView from './configView';
@@ -145,14 +147,19 @@ describe('plugin interface members', () => {
   });
 
   it('waitForPlugin resolves every waiter when the plugin loads and rejects them when a pass ends without it', async () => {
-    const { plugin } = api();
+    const state = createPluginLoadState();
+    const { plugin } = api({ state });
+    const hooks = loaderHooks(plugin);
     const a = [plugin.waitForPlugin('p'), plugin.waitForPlugin('p')];
-    plugin.onPluginLoadCallback('p');
+    state.loadedPlugins.add('p');
+    hooks.onPluginLoadCallback('p');
     await expect(Promise.all(a)).resolves.toEqual([undefined, undefined]);
     await expect(plugin.waitForPlugin('p')).resolves.toBe(true);
     const late = plugin.waitForPlugin('q');
-    plugin.onPluginsLoadCompleteCallback();
+    hooks.onPluginsLoadCompleteCallback();
     await expect(late).rejects.toThrow("Plugin 'q' failed to load.");
+    // The two call-backs are the loader's: plugins find them nowhere on the object.
+    expect(['onPluginLoadCallback', 'onPluginsLoadCompleteCallback'].filter((name) => name in plugin)).toEqual([]);
   });
 });
 
@@ -202,5 +209,90 @@ describe('bindable commands', () => {
     expect(plugin.listCommands()).toEqual([]);
     expect(key()).toBe(false);
     view.destroy();
+  });
+});
+
+describe('plugin lifecycle members', () => {
+  it('setPluginInit with settings stores the page "plugin-<id>"; unmountPlugin removes it and the cache file only when it has an unmount', async () => {
+    const pages: Record<string, unknown> = {};
+    const deleted: string[] = [];
+    const built: [string, unknown][] = [];
+    const { plugin } = api({
+      settingsPages: pages,
+      buildSettingsPage: (id, settings) => (built.push([id, settings.list]), { page: id }),
+      deleteCache: async (id) => void deleted.push(id),
+    });
+    const list = [{ key: 'a', text: 'A' }];
+    plugin.setPluginInit('p', () => {}, { list, cb: () => {} });
+    expect([pages['plugin-p'], built]).toEqual([{ page: 'p' }, [['p', list]]]);
+    plugin.unmountPlugin('p');
+    expect([pages['plugin-p'], deleted]).toEqual([undefined, []]);
+    let unmounted = 0;
+    plugin.setPluginInit('q', () => {}, { list, cb: () => {} });
+    plugin.setPluginUnmount('q', () => {
+      unmounted++;
+      throw new Error('unmount failed');
+    });
+    const group = vi.spyOn(console, 'group').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    plugin.unmountPlugin('q');
+    plugin.unmountPlugin('q');
+    expect([unmounted, deleted, pages['plugin-q']]).toEqual([2, ['q', 'q'], undefined]);
+    expect(group.mock.calls[0][0]).toBe('Error while calling unmount callback for plugin "q"');
+    group.mockRestore();
+    error.mockRestore();
+  });
+
+  it('initPlugin awaits the stored init and rejects with its error', async () => {
+    const { plugin } = api();
+    await expect(plugin.initPlugin('none', '', null, {})).resolves.toBeUndefined();
+    plugin.setPluginInit('p', async () => {
+      throw new Error('init failed');
+    });
+    await expect(plugin.initPlugin('p', '', null, {})).rejects.toThrow('init failed');
+  });
+
+  it('addIcon adds one rule per name; a hostile name or URL cannot add rules', () => {
+    const { plugin } = api();
+    plugin.addIcon('ok-icon', 'https://x.test/a.svg', { monochrome: true });
+    plugin.addIcon('ok-icon', 'https://x.test/other.svg');
+    plugin.addIcon('x{}body{display:none', 'a.png");}body{display:none}/*');
+    const styles = [...document.head.querySelectorAll('style[icon]')] as HTMLStyleElement[];
+    expect(styles.map((s) => s.getAttribute('icon'))).toEqual(['ok-icon', 'x{}body{display:none']);
+    expect(styles[0].textContent).toContain('mask');
+    expect(styles[0].textContent).not.toContain('other.svg');
+    for (const style of styles) {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(style.textContent ?? '');
+      expect(sheet.cssRules.length).toBe(1);
+    }
+    styles.forEach((s) => s.remove());
+  });
+
+  it('clearBrokenPluginMark removes the loader\'s mark', () => {
+    const state = createPluginLoadState();
+    state.brokenPlugins.set('p', { error: 'x', timestamp: 1 });
+    api({ state }).plugin.clearBrokenPluginMark('p');
+    expect(state.brokenPlugins.size).toBe(0);
+  });
+});
+
+describe('plugin context', () => {
+  it('sends its key with each action but never shows it; it cannot be changed', async () => {
+    const calls: [string, unknown[]][] = [];
+    const ctx = new PluginContext('secret-key', 'acme.p', async (action, args) => (calls.push([action, args]), 'ok'), 5);
+    await ctx.getSecret('token');
+    await ctx.setSecret('token', 'v');
+    await ctx.grantedPermission('net');
+    expect(calls).toEqual([
+      ['get_secret', ['secret-key', 'token', '']],
+      ['set_secret', ['secret-key', 'token', 'v']],
+      ['grantedPermission', ['secret-key', 'net']],
+    ]);
+    expect([String(ctx), `${ctx}`, JSON.stringify(ctx), Number(ctx)].join(' ')).not.toContain('secret-key');
+    expect(Number.isNaN(+ctx)).toBe(true);
+    expect(() => Object.assign(ctx, { date: 1 })).toThrow();
+    expect(() => ((PluginContext.prototype as any).getSecret = () => 'stolen')).toThrow();
+    expect(ctx.date).toBe(5);
   });
 });

@@ -21,6 +21,20 @@ import EditorFile, { type EditorFileOptions } from '../editor/file/editorFile';
 import commandRegistry, { type CommandDescriptor, type CommandEntry, type CommandRegistry } from '../commands/commandRegistry';
 import type { EditorView } from '@codemirror/view';
 import formatterRegistry, { type FormatterListing } from './formatterRegistry';
+import fileBrowserPage from '../storage/fileBrowser/fileBrowser';
+import { toInternalUri } from '../storage/pluginAdapters';
+import settings from '../shell/settings';
+import settingsPage, { type SettingsCallback, type SettingsItem } from '../shell/settingsPage/settingsPage';
+import pluginState, { createPluginLoadState, type PluginLoadState } from './pluginState';
+import pluginInstallerSeam from './installerSeam';
+import { iconRule } from './iconStyle';
+import bootInfo from '../platform/bootInfo';
+
+/** The cache folder as start-up publishes it. */
+function cacheFolder(): string {
+  const published = typeof window !== 'undefined' ? (window as { CACHE_STORAGE?: unknown }).CACHE_STORAGE : undefined;
+  return typeof published === 'string' && published ? published : bootInfo.cacheStorage;
+}
 
 export interface NotificationOptions {
   icon?: string;
@@ -29,6 +43,11 @@ export interface NotificationOptions {
 }
 
 export type PluginInit = (baseUrl: string, page: unknown, options: unknown) => unknown;
+
+export interface PluginSettings {
+  list: SettingsItem[];
+  cb: SettingsCallback;
+}
 
 export interface PluginApiDeps {
   /** The app commands, run by name. */
@@ -39,10 +58,19 @@ export interface PluginApiDeps {
   handlers: typeof fileHandlers;
   document?: Document;
   /** Fills the module table; the app's own modules by default. */
-  fillModules?(define: (name: string, value: unknown) => void): void;
+  fillModules?(define: (name: string, value: unknown) => void, api: PluginApi): void;
   /** The bindable editor commands. */
   registry?: Pick<CommandRegistry, 'addCommand' | 'removeCommand' | 'executeCommand' | 'listCommands' | 'refreshKeymap'>;
   activeView?(): EditorView | null;
+  /** The loader's view of this run's plugins. */
+  state?: PluginLoadState;
+  /** The settings pages registry, and the builder of a plugin's page. */
+  settingsPages?: Record<string, unknown>;
+  buildSettingsPage?(id: string, settings: PluginSettings): unknown;
+  /** Deletes the plugin's cache file; nothing waits for it. */
+  deleteCache?(id: string): Promise<unknown>;
+  installer?: { installPlugin(id: string, requester?: string): Promise<unknown> };
+  console?: Pick<Console, 'error' | 'warn' | 'group' | 'groupEnd'>;
 }
 
 interface Waiter {
@@ -50,19 +78,47 @@ interface Waiter {
   reject(error: Error): void;
 }
 
+/** The loader's two call-backs, kept off the object plugins see. */
+export interface LoaderHooks {
+  onPluginLoadCallback(id: string): void;
+  onPluginsLoadCompleteCallback(): void;
+}
+
+let hooksOf: (api: PluginApi) => LoaderHooks;
+
 export class PluginApi {
   readonly #modules = new Map<string, unknown>();
   readonly #inits = new Map<string, PluginInit>();
   readonly #unmounts = new Map<string, () => unknown>();
   readonly #waiters = new Map<string, Waiter[]>();
-  readonly #loaded = new Set<string>();
+  readonly #state: PluginLoadState;
   readonly #deps: PluginApiDeps;
   /** The header toggler element, assigned at start-up. */
   $headerToggler: Element | null = null;
 
+  static {
+    hooksOf = (api) => ({
+      onPluginLoadCallback: (id) => api.#onPluginLoadCallback(id),
+      onPluginsLoadCompleteCallback: () => api.#onPluginsLoadCompleteCallback(),
+    });
+  }
+
   constructor(deps: PluginApiDeps) {
     this.#deps = deps;
-    (deps.fillModules ?? defineAppModules)((name, value) => this.define(name, value));
+    this.#state = deps.state ?? createPluginLoadState();
+    (deps.fillModules ?? defineAppModules)((name, value) => this.define(name, value), this);
+  }
+
+  get #console() {
+    return this.#deps.console ?? console;
+  }
+
+  clearBrokenPluginMark(id: string): void {
+    try {
+      this.#state.brokenPlugins.delete(id);
+    } catch (error) {
+      this.#console.warn('Failed to clear broken plugin mark:', error);
+    }
   }
 
   /** Stores a module under its name, compared without letter case. */
@@ -79,42 +135,18 @@ export class PluginApi {
     return this.#deps.commands.exec(name, argument);
   }
 
-  /** Registers (or replaces) a bindable editor command; the active view gets its key at once. */
-  addCommand(descriptor: CommandDescriptor): CommandEntry | null {
-    const registry = this.#deps.registry;
-    if (!registry) return null;
-    const entry = registry.addCommand(descriptor);
-    registry.refreshKeymap(this.#deps.activeView?.() ?? null);
-    return entry;
+  /** Asks the user, then installs a registry plugin. */
+  installPlugin(id: string, requester?: string): Promise<unknown> {
+    return (this.#deps.installer ?? pluginInstallerSeam).installPlugin(id, requester);
   }
 
-  removeCommand(name: string): void {
-    const registry = this.#deps.registry;
-    if (!registry) return;
-    registry.removeCommand(name);
-    registry.refreshKeymap(this.#deps.activeView?.() ?? null);
-  }
-
-  /** Runs a bindable command in the view, else the active one; false when it does not run. */
-  execCommand(name: string, view?: EditorView | null, args?: unknown): boolean {
-    if (!name || !this.#deps.registry) return false;
-    return this.#deps.registry.executeCommand(name, view ?? this.#deps.activeView?.() ?? null, args);
-  }
-
-  listCommands(): CommandEntry[] {
-    return this.#deps.registry?.listCommands() ?? [];
-  }
-
-  /** Called by the plugin loader when a plugin has loaded. */
-  onPluginLoadCallback(id: string): void {
-    this.#loaded.add(id);
+  #onPluginLoadCallback(id: string): void {
     const waiters = this.#waiters.get(id) ?? [];
     this.#waiters.delete(id);
     for (const waiter of waiters) waiter.resolve();
   }
 
-  /** Called by the plugin loader at the end of every load pass. */
-  onPluginsLoadCompleteCallback(): void {
+  #onPluginsLoadCompleteCallback(): void {
     const pending = [...this.#waiters];
     this.#waiters.clear();
     for (const [id, waiters] of pending) {
@@ -123,7 +155,7 @@ export class PluginApi {
   }
 
   waitForPlugin(id: string): Promise<unknown> {
-    if (this.#loaded.has(id)) return Promise.resolve(true);
+    if (this.#state.loadedPlugins.has(id)) return Promise.resolve(true);
     return new Promise((resolve, reject) => {
       const list = this.#waiters.get(id);
       if (list) list.push({ resolve, reject });
@@ -137,17 +169,16 @@ export class PluginApi {
   }
 
   /** The one-line message under the splash title. */
-  /** Opens a new editor tab; the file registers itself with the editor manager. */
-  newEditorFile(name: string, options?: EditorFileOptions): void {
-    new EditorFile(name, options);
-  }
-
   setLoadingMessage(text: string): void {
     this.#deps.document?.body?.setAttribute('data-small-msg', String(text ?? ''));
   }
 
-  setPluginInit(id: string, init: PluginInit): void {
+  /** Stores the plugin's init; with settings, its page "plugin-<id>" joins the settings pages. */
+  setPluginInit(id: string, init: PluginInit, settings?: PluginSettings): void {
     this.#inits.set(id, init);
+    if (settings && this.#deps.settingsPages && this.#deps.buildSettingsPage) {
+      this.#deps.settingsPages[`plugin-${id}`] = this.#deps.buildSettingsPage(id, settings);
+    }
   }
 
   setPluginUnmount(id: string, fn: () => unknown): void {
@@ -159,8 +190,50 @@ export class PluginApi {
     if (init) await init(baseUrl, page, options);
   }
 
-  pushNotification(title: string, message: string, { icon, action = null, type = 'info' }: NotificationOptions = {}): void {
-    this.#deps.notify({ title, message, icon, action: action ?? null, type });
+  unmountPlugin(id: string): void {
+    const unmount = this.#unmounts.get(id);
+    if (unmount) {
+      try {
+        unmount();
+      } catch (error) {
+        this.#console.group(`Error while calling unmount callback for plugin "${id}"`);
+        this.#console.error(error);
+        this.#console.groupEnd();
+      }
+      this.#deps.deleteCache?.(id).catch(() => {});
+    }
+    if (this.#deps.settingsPages) delete this.#deps.settingsPages[`plugin-${id}`];
+  }
+
+  /** Puts a formatter first among those for its extensions ("*" for every one). */
+  registerFormatter(id: string, extensions: unknown, format: () => unknown, name?: string): void {
+    formatterRegistry.registerFormatter(id, extensions, format, name);
+  }
+
+  unregisterFormatter(id: string): void {
+    formatterRegistry.unregisterFormatter(id);
+  }
+
+  /** Formats the active file with its language's formatter; with no choice yet, offers one. */
+  format(selectIfNone = true): Promise<boolean> {
+    return formatterRegistry.format(selectIfNone);
+  }
+
+  fsOperation(url: string): ReturnType<typeof fsOperationOf> {
+    return fsOperationOf(url);
+  }
+
+  /** Opens a new editor tab; the file registers itself with the editor manager. */
+  newEditorFile(name: string, options?: EditorFileOptions): void {
+    new EditorFile(name, options);
+  }
+
+  get formatters(): FormatterListing[] {
+    return formatterRegistry.formatters;
+  }
+
+  getFormatterFor(extensions: readonly string[]): Array<[string | undefined, string]> {
+    return formatterRegistry.getFormatterFor(extensions);
   }
 
   alert(title?: string, message?: string, onhide?: () => void): void {
@@ -169,6 +242,23 @@ export class PluginApi {
 
   loader(...args: Parameters<typeof loaderDialog.create>): ReturnType<typeof loaderDialog.create> {
     return loaderDialog.create(...args);
+  }
+
+  joinUrl(...parts: string[]): string | null {
+    return Url.join(...parts);
+  }
+
+  /** Adds the class rule of an icon once per name; a later call with the same name changes nothing. */
+  addIcon(name: string, url: string, { monochrome = false }: { monochrome?: boolean } = {}): void {
+    const doc = this.#deps.document;
+    if (!doc) return;
+    const key = String(name);
+    const taken = [...doc.head.querySelectorAll('style[icon]')].some((style) => style.getAttribute('icon') === key);
+    if (taken) return;
+    const style = doc.createElement('style');
+    style.setAttribute('icon', key);
+    style.textContent = iconRule(key, String(url), Boolean(monochrome));
+    doc.head.append(style);
   }
 
   prompt(...args: Parameters<typeof promptDialog>): ReturnType<typeof promptDialog> {
@@ -187,12 +277,16 @@ export class PluginApi {
     return multiPromptDialog(...args);
   }
 
-  fsOperation(url: string): ReturnType<typeof fsOperationOf> {
-    return fsOperationOf(url);
+  fileBrowser(...args: Parameters<typeof fileBrowserPage>): ReturnType<typeof fileBrowserPage> {
+    return fileBrowserPage(...args);
   }
 
-  joinUrl(...parts: string[]): string | null {
-    return Url.join(...parts);
+  toInternalUrl(url: string): Promise<string> {
+    return toInternalUri(url);
+  }
+
+  pushNotification(title: string, message: string, { icon, action = null, type = 'info' }: NotificationOptions = {}): void {
+    this.#deps.notify({ title, message, icon, action: action ?? null, type });
   }
 
   registerFileHandler(id: string, handler: FileHandler): void {
@@ -203,27 +297,36 @@ export class PluginApi {
     this.#deps.handlers.unregister(id);
   }
 
-  /** Puts a formatter first among those for its extensions ("*" for every one). */
-  registerFormatter(id: string, extensions: unknown, format: () => unknown, name?: string): void {
-    formatterRegistry.registerFormatter(id, extensions, format, name);
+  /** Registers (or replaces) a bindable editor command; the active view gets its key at once. */
+  addCommand(descriptor: CommandDescriptor): CommandEntry | null {
+    const registry = this.#deps.registry;
+    if (!registry) return null;
+    const entry = registry.addCommand(descriptor);
+    registry.refreshKeymap(this.#deps.activeView?.() ?? null);
+    return entry;
   }
 
-  unregisterFormatter(id: string): void {
-    formatterRegistry.unregisterFormatter(id);
+  removeCommand(name: string): void {
+    const registry = this.#deps.registry;
+    if (!name || !registry) return;
+    registry.removeCommand(name);
+    registry.refreshKeymap(this.#deps.activeView?.() ?? null);
   }
 
-  get formatters(): FormatterListing[] {
-    return formatterRegistry.formatters;
+  /** Runs a bindable command in the view, else the active one; false when it does not run. */
+  execCommand(name: string, view?: EditorView | null, args?: unknown): boolean {
+    if (!name || !this.#deps.registry) return false;
+    return this.#deps.registry.executeCommand(name, view ?? this.#deps.activeView?.() ?? null, args);
   }
 
-  getFormatterFor(extensions: readonly string[]): Array<[string | undefined, string]> {
-    return formatterRegistry.getFormatterFor(extensions);
+  listCommands(): CommandEntry[] {
+    return this.#deps.registry?.listCommands() ?? [];
   }
+}
 
-  /** Formats the active file with its language's formatter; with no choice yet, offers one. */
-  format(selectIfNone = true): Promise<boolean> {
-    return formatterRegistry.format(selectIfNone);
-  }
+/** The loader's call-backs of the object: plugins have no way to them. */
+export function loaderHooks(api: PluginApi): LoaderHooks {
+  return hooksOf(api);
 }
 
 const mirel = new PluginApi({
@@ -235,6 +338,17 @@ const mirel = new PluginApi({
   document: typeof document !== 'undefined' ? document : undefined,
   registry: commandRegistry,
   activeView: () => editorManager.editor,
+  state: pluginState,
+  settingsPages: settings.uiSettings,
+  buildSettingsPage: (id, { list, cb }) =>
+    settingsPage(id, list, cb, undefined, {
+      preserveOrder: true,
+      valueInTail: true,
+      groupByDefault: true,
+      pageClassName: 'detail-settings-page',
+      listClassName: 'detail-settings-list',
+    }),
+  deleteCache: (id) => fsOperationOf(Url.join(cacheFolder(), id) ?? '')?.delete() ?? Promise.resolve(),
 });
 
 export default mirel;

@@ -36,7 +36,6 @@ import EditorFile from '../editor/file/editorFile';
 import webview from '../shell/webview/pluginWebView';
 import readOnlyView from './configView';
 import fileBrowser from '../storage/fileBrowser/fileBrowser';
-import settingsPage from '../shell/settingsPage/settingsPage';
 import openfolder, { addedfolder } from '../storage/folders/openFolder';
 import fileList from '../storage/fileList/fileList';
 import fileIndex from '../storage/fileList/fileIndex';
@@ -47,8 +46,25 @@ import palette from '../commands/palette';
 import selectionMenu from '../commands/selectionMenu/selectionMenu';
 import lspApi from '../lsp/lspApi';
 import lspClientManager from '../lsp/clientManager';
+import editorManager from '../editor/editorManager';
+import * as cmAutocomplete from '@codemirror/autocomplete';
+import * as cmCommands from '@codemirror/commands';
+import * as cmLanguage from '@codemirror/language';
+import * as cmLint from '@codemirror/lint';
+import * as cmSearch from '@codemirror/search';
+import * as cmState from '@codemirror/state';
+import * as cmView from '@codemirror/view';
+import * as lezerCommon from '@lezer/common';
+import * as lezerHighlight from '@lezer/highlight';
+import * as lezerLr from '@lezer/lr';
+import terminalFacade from './terminalFacade';
+import projects from './projectsSeam';
+import { commandsFacade, editorLanguagesFacade, editorThemesFacade, fileListFacade, modesCompatFacade } from './facades';
 
-export type ModuleEntry = readonly [name: string, build: () => unknown];
+/** The object whose members the command entry wraps. */
+export type CommandMembers = Parameters<typeof commandsFacade>[0];
+
+export type ModuleEntry = readonly [name: string, build: (api: CommandMembers) => unknown];
 
 /** What plugins see of the app theme registry: applying stays with the app. */
 export function themesFacade(registry: Pick<typeof themes, 'add' | 'get' | 'list' | 'update'>) {
@@ -60,6 +76,37 @@ export function themesFacade(registry: Pick<typeof themes, 'add' | 'get' | 'list
     apply(): void {},
   };
 }
+
+/** The static highlighter as plugins see it. */
+function codeHighlightFacade() {
+  return Object.freeze({
+    highlightLine: codeHighlight.highlightLine,
+    highlightCodeBlock: codeHighlight.highlightCodeBlock,
+    highlight: codeHighlight.highlightCodeBlock,
+    clearCache: codeHighlight.clearCache,
+    applyStyles: codeHighlight.applyStyles,
+    getStyles: codeHighlight.getStyles,
+    getStyleSheet: codeHighlight.getStyleSheet,
+    HIGHLIGHT_CLASS: codeHighlight.HIGHLIGHT_CLASS,
+  });
+}
+
+/** The editing kit in one frozen namespace, the parser kit inside it. */
+function kitNamespace() {
+  return Object.freeze({
+    autocomplete: cmAutocomplete,
+    commands: cmCommands,
+    language: cmLanguage,
+    lint: cmLint,
+    search: cmSearch,
+    state: cmState,
+    view: cmView,
+    lezer: Object.freeze({ ...lezerHighlight, common: lezerCommon, highlight: lezerHighlight, lr: lezerLr }),
+    highlight: codeHighlightFacade(),
+  });
+}
+
+const activeEditorView = () => editorManager.editor as unknown as { setTheme?(id: string): unknown } | null;
 
 export const APP_MODULES: readonly ModuleEntry[] = [
   ['config', () => readOnlyView(config)],
@@ -73,18 +120,43 @@ export const APP_MODULES: readonly ModuleEntry[] = [
   ['loader', () => loader],
   ['dialogBox', () => dialogBox],
   ['prompt', () => prompt],
+  ['intent', () => ({ addHandler: intent.addHandler, removeHandler: intent.removeHandler })],
+  ['fileList', () => fileListFacade(fileList as unknown as (...args: unknown[]) => unknown)],
+  ['fileIndex', () => fileIndex],
   ['fs', () => fsOperation],
   ['confirm', () => confirm],
+  ['helpers', () => helpers],
+  ['palette', () => palette],
+  ['projects', () => projects],
   ['tutorial', () => tutorial],
+  ['modesCompat', () => modesCompatFacade(modelist)],
   ['themes', () => themesFacade(themes)],
+  ['editorLanguages', () => editorLanguagesFacade(modelist)],
+  ['editorThemes', () => editorThemesFacade(editorThemes, activeEditorView)],
+  [
+    'lsp',
+    () => ({
+      ...lspApi,
+      clientManager: {
+        setOptions: (options: Parameters<typeof lspClientManager.setOptions>[0]) => lspClientManager.setOptions(options),
+        getActiveClients: () => lspClientManager.getActiveClients(),
+      },
+    }),
+  ],
   ['settings', () => settings],
+  ['sideButton', () => createSideButton],
+  ['EditorFile', () => EditorFile],
+  ['inputhints', () => inputhints],
+  ['openfolder', () => openfolder],
   ['colorPicker', () => colorPicker],
   ['actionStack', () => actionStack],
   ['multiPrompt', () => multiPrompt],
+  ['addedfolder', () => addedfolder],
+  ['contextMenu', () => contextMenu],
+  ['fileBrowser', () => fileBrowser],
   ['fsOperation', () => fsOperation],
   ['keyboard', () => keyboard],
   ['windowResize', () => windowResize],
-  ['intent', () => intent],
   [
     'encodings',
     () => ({
@@ -97,39 +169,28 @@ export const APP_MODULES: readonly ModuleEntry[] = [
     }),
   ],
   ['themeBuilder', () => ThemeBuilder],
-  ['contextMenu', () => contextMenu],
-  ['inputhints', () => inputhints],
-  ['helpers', () => helpers],
-  ['codeHighlight', () => codeHighlight],
-  ['editorLanguages', () => modelist],
-  ['modesCompat', () => modelist],
-  ['editorThemes', () => editorThemes],
-  ['EditorFile', () => EditorFile],
-  ['fileBrowser', () => fileBrowser],
-  ['settingsPage', () => settingsPage],
-  ['openfolder', () => openfolder],
-  ['addedfolder', () => addedfolder],
-  ['fileList', () => fileList],
-  ['fileIndex', () => fileIndex],
-  ['sidebarApps', () => sidebarApps],
-  ['webview', () => webview],
-  ['createKeyboardEvent', () => createKeyboardEvent],
-  ['sideButton', () => createSideButton],
-  ['palette', () => palette],
   ['selectionMenu', () => selectionMenu],
-  [
-    'lsp',
-    () => ({
-      ...lspApi,
-      clientManager: {
-        setOptions: (options: Parameters<typeof lspClientManager.setOptions>[0]) => lspClientManager.setOptions(options),
-        getActiveClients: () => lspClientManager.getActiveClients(),
-      },
-    }),
-  ],
+  ['sidebarApps', () => ({ add: sidebarApps.add, get: sidebarApps.get, remove: sidebarApps.remove })],
+  ['terminal', () => terminalFacade()],
+  ['webview', () => webview],
+  ['codemirror', () => kitNamespace()],
+  ['codeHighlight', () => codeHighlightFacade()],
+  ['@codemirror/autocomplete', () => cmAutocomplete],
+  ['@codemirror/commands', () => cmCommands],
+  ['@codemirror/language', () => cmLanguage],
+  ['@codemirror/lint', () => cmLint],
+  ['@codemirror/search', () => cmSearch],
+  ['@codemirror/state', () => cmState],
+  ['@codemirror/view', () => cmView],
+  ['@lezer/common', () => lezerCommon],
+  ['@lezer/highlight', () => lezerHighlight],
+  ['@lezer/lr', () => lezerLr],
+  ['createKeyboardEvent', () => createKeyboardEvent],
+  ['toInternalUrl', () => helpers.toInternalUri],
+  ['commands', (api) => commandsFacade(api)],
 ];
 
 /** Fills a module table through its `define`. */
-export default function defineAppModules(define: (name: string, value: unknown) => void, entries: readonly ModuleEntry[] = APP_MODULES): void {
-  for (const [name, build] of entries) define(name, build());
+export default function defineAppModules(define: (name: string, value: unknown) => void, api: CommandMembers, entries: readonly ModuleEntry[] = APP_MODULES): void {
+  for (const [name, build] of entries) define(name, build(api));
 }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import createMemoryStore from '../shell/helpers/memoryStore.testkit';
-import { createFonts, installRule, remoteUrls, CUSTOM_FONTS_KEY, type FontDeps } from './fonts';
+import { createFonts, fontSiteUrl, installRule, remoteUrls, CUSTOM_FONTS_KEY, type FontDeps } from './fonts';
+
+const ruleOf = (name: string) => setup().fonts.get(name) ?? '';
 
 function setup(stored?: string) {
   document.head.innerHTML = '';
@@ -36,6 +38,40 @@ describe('fonts registry', () => {
     expect(names.slice(0, 3)).toEqual(['Fira Code', 'Roboto Mono', 'MesloLGS NF Regular']);
     expect(names.length).toBe(12);
     expect([fonts.isCustom('Mine'), fonts.isCustom('Fira Code')]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['Roboto Mono', 'woff2', 'normal'],
+    ['Victor Mono Italic', 'woff2', 'italic'],
+    ['Noto Mono', 'woff2', 'normal'],
+    ['Fira Code', 'woff2', 'normal'],
+  ])('the built-in rule of %s names its file\'s real type and style, and covers Latin', (name, format, style) => {
+    const rule = ruleOf(name);
+    expect(rule).toContain(`format("${format}")`);
+    expect(rule).toContain(`font-style: ${style};`);
+    expect(rule).not.toContain('unicode-range');
+  });
+
+  it('points downloaded fonts at the font site on the host\'s own address, and shipped ones at the app', () => {
+    const site = fontSiteUrl('assets/source-code.woff2', 'http://127.0.0.1:8200/?token=x');
+    expect(site).toBe('http://127.0.0.1:8200/assets/source-code.woff2');
+    expect(remoteUrls(`src: url(${site})`)).toEqual([site]);
+    expect(remoteUrls(ruleOf('Roboto Mono'))).toEqual([]);
+    expect(ruleOf('Victor Mono Medium')).toContain('font-weight: 500;');
+  });
+
+  it('a font whose file the document cannot load is not found, and the editor falls back', async () => {
+    const { fonts, toasts } = setup();
+    const load = vi.fn(async (font: string) => (font.includes('Roboto Mono') ? [{}] : []));
+    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
+    try {
+      await expect(fonts.loadFont('MesloLGS NF Regular')).rejects.toThrow('Font MesloLGS NF Regular not found');
+      await fonts.setEditorFont('MesloLGS NF Regular');
+      expect(toasts).toEqual(['MesloLGS NF Regular font not found']);
+      expect(css('editor-font-style')).toContain('"Roboto Mono"');
+    } finally {
+      delete (document as { fonts?: unknown }).fonts;
+    }
   });
 
   it('skips an unreadable custom fonts entry and logs it', () => {

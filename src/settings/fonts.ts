@@ -20,9 +20,22 @@ export const FONTS_FOLDER = 'fonts';
 /** Where the app's own font files are served from, relative to the page. */
 export const APP_FONTS_BASE = 'fonts/';
 
+import firaCode from '@fontsource/fira-code/files/fira-code-latin-400-normal.woff2?url';
+import robotoMono from '@fontsource/roboto-mono/files/roboto-mono-latin-400-normal.woff2?url';
+import sourceCode from '@fontsource/source-code-pro/files/source-code-pro-latin-400-normal.woff2?url';
+import victorMonoItalic from '@fontsource/victor-mono/files/victor-mono-latin-400-italic.woff2?url';
+import victorMonoMedium from '@fontsource/victor-mono/files/victor-mono-latin-500-normal.woff2?url';
+import cascadiaCode from '@fontsource/cascadia-code/files/cascadia-code-latin-400-normal.woff2?url';
+import jetBrainsMonoBold from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-700-normal.woff2?url';
+import jetBrainsMonoRegular from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-400-normal.woff2?url';
+import notoMono from '@fontsource/noto-sans-mono/files/noto-sans-mono-latin-400-normal.woff2?url';
+
 interface BuiltinFont {
   name: string;
+  /** The file's address: shipped with the app, or on the font site (fetched once into the data folder). */
   file: string;
+  /** Downloaded from the font site on first use rather than shipped. */
+  download?: boolean;
   format: string;
   weight?: string;
   style?: string;
@@ -30,30 +43,39 @@ interface BuiltinFont {
   unicodeRange?: string;
 }
 
+/**
+ * The font site: there is no public one here, so the host serves the font
+ * files itself from its own address on 127.0.0.1. The page's own address is
+ * that address; a file it does not hold is a font that cannot be had.
+ */
+export function fontSiteUrl(file: string, base = typeof document !== 'undefined' ? document.baseURI : ''): string {
+  try {
+    return new URL(file, base).href;
+  } catch {
+    return file;
+  }
+}
+
+/** Fonts without a file of ours point at names nobody serves, and fail as missing. */
+const MISSING = { meslo: `${APP_FONTS_BASE}MesloLGSNFRegular.ttf`, proggy: 'font-site/ProggyClean.ttf' };
+
 const BUILTIN_FONTS: readonly BuiltinFont[] = [
-  { name: 'Fira Code', file: 'FiraCode.ttf', format: 'truetype', weight: '300 700', style: 'normal' },
-  {
-    name: 'Roboto Mono',
-    file: 'RobotoMono.ttf',
-    format: 'truetype',
-    weight: '400',
-    style: 'normal',
-    display: 'swap',
-    unicodeRange: 'U+0460-052F, U+1C80-1C88, U+20B4, U+2DE0-2DFF, U+A640-A69F, U+FE2E-FE2F',
-  },
-  { name: 'MesloLGS NF Regular', file: 'MesloLGSNFRegular.ttf', format: 'truetype', weight: 'normal', style: 'normal' },
-  { name: 'Source Code', file: 'SourceCode.ttf', format: 'truetype', weight: '300 700', style: 'normal' },
-  { name: 'Victor Mono Italic', file: 'VictorMonoItalic.otf', format: 'truetype', style: 'normal' },
-  { name: 'Victor Mono Medium', file: 'VictorMonoMedium.otf', format: 'truetype', weight: 'medium', style: 'normal' },
-  { name: 'Cascadia Code', file: 'CascadiaCode.ttf', format: 'truetype', weight: '300 700', style: 'normal' },
-  { name: 'Proggy Clean', file: 'ProggyClean.ttf', format: 'truetype', weight: '300 700', style: 'normal' },
-  { name: 'JetBrains Mono Bold', file: 'JetBrainsMonoBold.ttf', format: 'truetype', weight: 'bold' },
-  { name: 'JetBrains Mono Regular', file: 'JetBrainsMonoRegular.ttf', format: 'truetype', weight: '300 700', style: 'normal' },
-  { name: 'Noto Mono', file: 'NotoMono.woff', format: 'woff', weight: '400', style: 'normal', display: 'swap', unicodeRange: 'U+0590-06FF' },
+  { name: 'Fira Code', file: firaCode, format: 'woff2', weight: '300 700', style: 'normal' },
+  { name: 'Roboto Mono', file: robotoMono, format: 'woff2', weight: '400', style: 'normal', display: 'swap' },
+  { name: 'MesloLGS NF Regular', file: MISSING.meslo, format: 'truetype', weight: 'normal', style: 'normal' },
+  { name: 'Source Code', file: sourceCode, download: true, format: 'woff2', weight: '300 700', style: 'normal' },
+  { name: 'Victor Mono Italic', file: victorMonoItalic, download: true, format: 'woff2', style: 'italic' },
+  { name: 'Victor Mono Medium', file: victorMonoMedium, download: true, format: 'woff2', weight: '500', style: 'normal' },
+  { name: 'Cascadia Code', file: cascadiaCode, download: true, format: 'woff2', weight: '300 700', style: 'normal' },
+  { name: 'Proggy Clean', file: MISSING.proggy, download: true, format: 'truetype', weight: '300 700', style: 'normal' },
+  { name: 'JetBrains Mono Bold', file: jetBrainsMonoBold, download: true, format: 'woff2', weight: 'bold' },
+  { name: 'JetBrains Mono Regular', file: jetBrainsMonoRegular, download: true, format: 'woff2', weight: '300 700', style: 'normal' },
+  { name: 'Noto Mono', file: notoMono, download: true, format: 'woff2', weight: '400', style: 'normal', display: 'swap' },
 ];
 
-export function fontFaceRule(font: BuiltinFont, base = APP_FONTS_BASE): string {
-  const lines = [`font-family: '${font.name}';`, `src: url(${base}${font.file}) format("${font.format}");`];
+export function fontFaceRule(font: BuiltinFont): string {
+  const address = font.download ? fontSiteUrl(font.file) : font.file;
+  const lines = [`font-family: '${font.name}';`, `src: url(${address}) format("${font.format}");`];
   if (font.weight) lines.push(`font-weight: ${font.weight};`);
   if (font.style) lines.push(`font-style: ${font.style};`);
   if (font.display) lines.push(`font-display: ${font.display};`);
@@ -130,10 +152,12 @@ export function createFonts(deps: FontDeps) {
     deps.store.setItem(CUSTOM_FONTS_KEY, JSON.stringify(record));
   };
 
-  const waitForFont = async (name: string): Promise<void> => {
+  /** Waits for the document to load the font; false when its file could not be loaded. */
+  const waitForFont = async (name: string): Promise<boolean> => {
     const set = deps.document?.fonts;
-    if (!set || typeof set.load !== 'function') return;
-    await set.load(`12px '${name}'`).catch(() => {});
+    if (!set || typeof set.load !== 'function') return true;
+    const faces = await set.load(`12px '${name}'`).catch(() => null);
+    return Array.isArray(faces) && faces.length > 0;
   };
 
   const localFile = async (name: string, url: string): Promise<string> => {
@@ -184,7 +208,8 @@ export function createFonts(deps: FontDeps) {
       }
       const style = styleElement(FONT_FACE_STYLE_ID);
       if (style) style.textContent = installRule(style.textContent ?? '', name, rule);
-      await waitForFont(name);
+      // A rule whose file the document cannot load is no font: say so rather than show it applied.
+      if (!(await waitForFont(name))) throw new Error(`Font ${name} not found`);
       return rule;
     },
 

@@ -6,6 +6,7 @@ import log from '../shell/log';
 import Url from '../shell/url';
 import ajax from './request';
 import { toHostPath } from './deviceFs';
+import bootInfo from '../platform/bootInfo';
 
 /** A promise around a callback-style function called as fn(...args, resolve, reject). */
 export function promisify<T = unknown>(fn: (...args: any[]) => unknown, ...args: unknown[]): Promise<T> {
@@ -46,13 +47,28 @@ export async function checkAPIStatus(): Promise<boolean> {
   }
 }
 
+/** Where the host serves the installed plugins' folder, read-only, on the page's own origin. */
+export const PLUGIN_FILES_PATH = '/plugin-files/';
+
+/** The host's address of a file or folder in the plugins folder, or null for any other path. */
+export function pluginFileAddress(path: string, isDirectory: boolean, dataStorage = bootInfo.dataStorage, origin = location.origin): string | null {
+  const root = `${toHostPath(dataStorage)}/plugins`;
+  if (!path.startsWith(`${root}/`)) return null;
+  const rest = path.slice(root.length + 1).split('/');
+  if (rest.some((part) => !part || part === '.' || part === '..')) return null;
+  return `${origin}${PLUGIN_FILES_PATH}${rest.map(encodeURIComponent).join('/')}${isDirectory ? '/' : ''}`;
+}
+
 /**
- * An address the web view can load for a local file. The host serves no device files
- * over HTTP, so the file's bytes become an object URL; callers may revoke it when done.
+ * An address the web view can load for a local file. Plugins' files (and their
+ * folders, so relative addresses resolve) come from the host; any other file's
+ * bytes become an object URL, which callers may revoke when done.
  */
 export async function toInternalUri(url: string): Promise<string> {
   const path = toHostPath(url);
   const info = await fileApi.stat(path);
+  const served = pluginFileAddress(path, info.isDirectory);
+  if (served) return served;
   if (info.isDirectory) throw Object.assign(new Error('Type mismatch'), { code: 11 });
   const bytes = await fileApi.readBytes(path);
   const { default: mime } = await import('mime');

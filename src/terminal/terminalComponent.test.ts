@@ -207,6 +207,19 @@ describe('an output-only view', () => {
   });
 });
 
+describe('the cursor blink', () => {
+  it('rests while output streams and comes back once it stops', async () => {
+    const component = make({ serverMode: false, cursorBlink: true });
+    await new Promise<void>((resolve) => component.terminal.write('output\r\n', resolve));
+    expect(component.terminal.options.cursorBlink).toBe(false);
+    await until(() => component.terminal.options.cursorBlink === true, 2000);
+    component.updateOptions({ cursorBlink: false });
+    await new Promise<void>((resolve) => component.terminal.write('more\r\n', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(component.terminal.options.cursorBlink).toBe(false);
+  });
+});
+
 describe('zoom and scrollbar', () => {
   it.each([
     ['in from 14', 14, 'in', 15],

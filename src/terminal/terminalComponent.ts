@@ -21,6 +21,9 @@ import TerminalThemeManager, { type TerminalTheme } from './terminalThemes';
 import { getTerminalSettings, writeTerminalSetting } from './terminalSettings';
 import { createKeyHook, parseKeyBindings, type AppKeyChord } from './keyHook';
 import LigaturesAddon from './ligaturesAddon';
+import { cssFontFamily } from './fontFamily';
+
+export { cssFontFamily };
 import TerminalTouchScroller from './touchScroller';
 import TerminalTouchSelection from './touchSelection';
 import createConnections, { type ConnectionHost, type RemoteSshTarget, type TerminalDisconnectInfo } from './terminalConnections';
@@ -39,6 +42,8 @@ const CELL_UPDATE_DELAY_MS = 100;
 const KEYBOARD_SHRINK_RATIO = 0.75;
 /** Width of a hidden overview ruler: 0 would make the kit fall back to its default. */
 const HIDDEN_RULER_WIDTH = 0.001;
+/** A blinking cursor restarts its blink on every write and halves the output rate: it rests while output streams. */
+const BLINK_REST_MS = 300;
 const MATCH_BORDER = '#FFA500';
 const ACTIVE_MATCH_BORDER = '#FFFF00';
 
@@ -56,13 +61,6 @@ export interface TerminalComponentOptions {
   pid?: string | null;
   name?: string;
   [key: string]: unknown;
-}
-
-/** A CSS family list: the chosen font, then the system's monospace. */
-export function cssFontFamily(name: string | undefined): string {
-  const font = (name ?? '').trim();
-  if (!font) return 'monospace';
-  return `${/[,"']/.test(font) ? font : `"${font}"`}, monospace`;
 }
 
 const raf = (fn: () => void, fallbackMs: number): void => {
@@ -178,7 +176,21 @@ export default class TerminalComponent implements ConnectionHost {
       }),
     );
     this.connections.setupOscHandler();
+    this.#restBlinkDuringOutput();
     this.#initialised = true;
+  }
+
+  #restBlinkDuringOutput(): void {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    this.terminal.onWriteParsed(() => {
+      if (!this.options.cursorBlink) return;
+      if (this.terminal.options.cursorBlink) this.terminal.options.cursorBlink = false;
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        if (!this.#disposed) this.terminal.options.cursorBlink = Boolean(this.options.cursorBlink);
+      }, BLINK_REST_MS);
+    });
   }
 
   #refreshFont(): void {

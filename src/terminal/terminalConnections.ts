@@ -107,8 +107,9 @@ export default function createConnections(host: ConnectionHost) {
       if (!(await sandbox.isKivRunning())) {
         ensureTerminalSettings();
         const current = getTerminalSettings();
-        executor?.setProotDebug?.(current.prootDebug);
-        executor?.BackgroundExecutor?.setProotDebug?.(current.prootDebug);
+        // Verbose proot logging is a nicety: a refusal does not stop the start.
+        const debug = [executor?.setProotDebug?.(current.prootDebug), executor?.BackgroundExecutor?.setProotDebug?.(current.prootDebug)];
+        await Promise.all(debug.map((step) => Promise.resolve(step).catch((error) => console.warn('Failed to set proot debugging:', error))));
         await sandbox.startKiv(false, () => {}, (line) => console.error(line), current.failsafeMode);
       }
       await waitForServerReady();

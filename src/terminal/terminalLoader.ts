@@ -10,13 +10,22 @@ import type { TerminalRestorer } from './terminalRestore';
 type TerminalModule = typeof import('./terminalManager');
 
 let loading: Promise<TerminalModule> | null = null;
+let loaded: TerminalModule | null = null;
 
 export function loadTerminalModule(): Promise<TerminalModule> {
-  loading ??= import('./terminalManager').catch((error) => {
-    loading = null;
-    throw error;
-  });
+  loading ??= import('./terminalManager').then(
+    (module) => (loaded = module),
+    (error) => {
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
+}
+
+/** The terminal module once it has loaded; before that no terminal exists. */
+export function loadedTerminalModule(): TerminalModule | null {
+  return loaded;
 }
 
 const terminalLoader = {

@@ -43,6 +43,8 @@ const RESIZE_SETTLE_MS = 200;
 const KEYBOARD_SETTLE_MS = 150;
 const SCROLL_BOTTOM_DELAY_MS = 100;
 const RED = '\x1b[31m';
+/** The session of the terminal tab that was active last, so a reload shows it again. */
+export const ACTIVE_TERMINAL_KEY = 'mirelActiveTerminal';
 const RESET = '\x1b[0m';
 
 type TerminalFile = EditorFile & {
@@ -95,10 +97,25 @@ class TerminalManager {
   #togglerTimer: ReturnType<typeof setTimeout> | null = null;
   /** The installation under way: later requests wait for it instead of starting another. */
   #installing: Promise<TerminalInstallResult> | null = null;
-  readonly #store: Pick<Storage, 'getItem' | 'setItem'> = persistentStore;
+  readonly #store: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = persistentStore;
 
   /** Numbers of terminals still being created: two creations at once never share one. */
   #pendingNumbers = new Set<number>();
+
+  #followed = new WeakSet<object>();
+
+  /** Remembers whether the shown tab is a server terminal, whose session a reload brings back. */
+  #followActiveTab(): void {
+    const manager = getManager();
+    if (this.#followed.has(manager) || typeof manager.on !== 'function') return;
+    this.#followed.add(manager);
+    manager.on('switch-file', (file: TerminalFile | null) => {
+      const component = file?.terminalComponent;
+      const pid = component && component.serverMode && !component.remoteSsh ? component.pid : null;
+      if (pid) this.#store.setItem(ACTIVE_TERMINAL_KEY, pid);
+      else this.#store.removeItem?.(ACTIVE_TERMINAL_KEY);
+    });
+  }
 
   getNextAvailableTerminalNumber(): number {
     return nextAvailableNumber([...[...this.terminals.values()].map((entry) => entry.terminalNumber), ...this.#pendingNumbers]);
@@ -108,6 +125,7 @@ class TerminalManager {
     const given = typeof options.name === 'string' ? options.name.trim() : '';
     const terminalNumber = extractTerminalNumber(given) ?? this.getNextAvailableTerminalNumber();
     this.#pendingNumbers.add(terminalNumber);
+    this.#followActiveTab();
     try {
       return await this.#create(options, given, terminalNumber);
     } finally {
@@ -149,7 +167,10 @@ class TerminalManager {
       this.setupTerminalHandlers(file, component, id, baseTitle);
       const entry: TerminalEntry = { id, name: tabName, terminalNumber, component, file, container };
       this.terminals.set(id, entry);
-      if (serverMode && !ssh && component.pid) persistTerminalSession(this.#store, component.pid, tabName, file.pinned);
+      if (serverMode && !ssh && component.pid) {
+        persistTerminalSession(this.#store, component.pid, tabName, file.pinned);
+        if (getManager().activeFile === (file as never)) this.#store.setItem(ACTIVE_TERMINAL_KEY, component.pid);
+      }
       return entry;
     } catch (error) {
       console.error('Failed to initialize terminal:', error);
@@ -539,6 +560,7 @@ class TerminalManager {
     const sessions = await this.getPersistedSessions();
     if (!sessions.length) return;
     const activeId = getManager().activeFile?.id ?? null;
+    const activeTerminal = this.#store.getItem(ACTIVE_TERMINAL_KEY);
     const skipped: string[] = [];
     let first: TerminalEntry | null = null;
     for (const session of sessions) {
@@ -554,7 +576,10 @@ class TerminalManager {
     }
     if (skipped.length === 1) toast(`Skipped unavailable terminal: ${skipped[0]}`);
     else if (skipped.length > 1) toast(`Skipped ${skipped.length} unavailable terminals`);
-    if (activeId && getManager().getFile(activeId, 'id')) getManager().switchFile?.(activeId);
+    // The terminal tab shown before the reload is shown again; else what was shown stays.
+    const shown = activeTerminal ? this.terminals.get(activeTerminal) : undefined;
+    if (shown) shown.file.makeActive();
+    else if (activeId && getManager().getFile(activeId, 'id')) getManager().switchFile?.(activeId);
     else first?.file.makeActive();
   }
 

@@ -1,12 +1,14 @@
 /**
  * What the terminal needs of the device: the sandbox manager, the process
- * executor, the terminal server's HTTP and socket addresses, and the SSH
- * shells of the sftp service. The shells and the server address are ours;
- * the sandbox and the executor come from the platform when it has them, and
- * until then a server terminal says the sandbox is not supported.
+ * executor, the terminal server's HTTP and socket addresses (through the
+ * host's HTTP client, with this launch's token), and the SSH shells of the
+ * sftp service. Tests put their own parts in.
  */
-import bootInfo from '../platform/bootInfo';
 import sftp from '../platform/sftp';
+import http from '../platform/http';
+import kiv from '../platform/kiv';
+import Terminal from '../platform/sandbox';
+import Executor from '../platform/executor';
 
 export interface SandboxManager {
   isSupported(): boolean | Promise<boolean>;
@@ -72,20 +74,17 @@ export const NO_SANDBOX: SandboxManager = {
   formatError,
 };
 
-/** The launch token goes with every request: the server refuses anything without it. */
+/** The host's HTTP client answers every status; a failure means no answer came. */
 export const httpServerClient: TerminalServerClient = {
   async request(port, method, path, body) {
-    const url = `http://127.0.0.1:${port}${path}${path.includes('?') ? '&' : '?'}token=${encodeURIComponent(bootInfo.token)}`;
-    const response = await fetch(url, {
-      method,
-      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, data: await response.text() };
+    try {
+      const reply = await http.sendRequest<string>(kiv.url(path, port), { method, data: body, responseType: 'text' });
+      return { status: reply.status, data: String(reply.data ?? '') };
+    } catch (failure) {
+      throw new Error((failure as { error?: string })?.error || 'HTTP error!');
+    }
   },
-  socketUrl(port, path) {
-    return `ws://127.0.0.1:${port}${path}?token=${encodeURIComponent(bootInfo.token)}`;
-  },
+  socketUrl: (port, path) => kiv.wsUrl(path, port),
 };
 
 export interface TerminalPlatform {
@@ -101,9 +100,9 @@ export interface TerminalPlatform {
 export const DEFAULT_SERVER_PORT = 8767;
 
 const platform: TerminalPlatform = {
-  serverPort: Number((bootInfo as { kivPort?: unknown }).kivPort) || DEFAULT_SERVER_PORT,
-  sandbox: NO_SANDBOX,
-  executor: null,
+  serverPort: kiv.port || DEFAULT_SERVER_PORT,
+  sandbox: Terminal as unknown as SandboxManager,
+  executor: Executor as unknown as ProcessExecutor,
   server: httpServerClient,
   shells: sftp,
 };

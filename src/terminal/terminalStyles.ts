@@ -3,6 +3,12 @@ export const TERMINAL_STYLE_ID = 'mirel-terminal-styles';
 
 export function getTerminalStyles(): string {
   return `
+.tab-page-container:has(> .tab-page-content > .terminal-content),
+.tab-page-container > .tab-page-content:has(> .terminal-content) {
+  width: 100%;
+  height: 100%;
+  overflow: hidden;
+}
 .terminal-content {
   width: 100%;
   height: 100%;

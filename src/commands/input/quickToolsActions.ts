@@ -16,6 +16,7 @@ import { createModifierInput, type ModifierInput } from './modifierInput';
 import { createFindBar, FIND_BAR_ENTRY, type FindBar } from './findBar';
 import searchHistory from './searchHistory';
 import type { Modifiers } from './modifiers';
+import searchSettings from './searchSettings';
 
 export interface ActionDeps {
   modifiers: Modifiers;
@@ -123,7 +124,7 @@ const runQuickToolsAction = createQuickToolsActions({
   rowAction: (name, value) => quickTools.runQuickToolsAction(name, value),
   hasFindBar: () => Boolean(actionStack.get(FIND_BAR_ENTRY)?.action),
   // The settings pages load on first use.
-  openSearchSettings: () => void import('./searchSettings').then(({ default: searchSettings }) => searchSettings().show()),
+  openSearchSettings: () => searchSettings().show(),
 });
 
 export default runQuickToolsAction;

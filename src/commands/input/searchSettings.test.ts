@@ -3,14 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { createSearchSettings, type SearchSettingsDeps } from './searchSettings';
 
 describe('search options page', () => {
-  it('offers three switches for the setting and saves each change at once, silently', () => {
+  it('offers three switches for the setting and saves each change at once, changed in place', () => {
     const built: { title: string; items: { key: string; checkbox?: boolean }[]; callback: (key: string, value: unknown) => void }[] = [];
     const updates: unknown[][] = [];
     const settings = {
       value: { search: { caseSensitive: false, regExp: true, wholeWord: false } },
-      update(changes: Record<string, unknown>, showToast?: boolean) {
-        updates.push([changes, showToast]);
-        Object.assign(settings.value, changes);
+      update(...args: unknown[]) {
+        updates.push(args);
       },
     };
     const page = ((title: string, items: never, callback: never) => {
@@ -23,6 +22,7 @@ describe('search options page', () => {
     expect(items.map((i) => [i.key, i.checkbox])).toEqual([['caseSensitive', false], ['regExp', true], ['wholeWord', false]]);
     callback('wholeWord', true);
     callback('unknown', true);
-    expect(updates).toEqual([[{ search: { caseSensitive: false, regExp: true, wholeWord: true } }, false]]);
+    expect(updates).toEqual([[]]);
+    expect(settings.value.search).toEqual({ caseSensitive: false, regExp: true, wholeWord: true });
   });
 });

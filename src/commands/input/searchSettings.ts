@@ -8,7 +8,7 @@ export const SEARCH_OPTION_KEYS = ['caseSensitive', 'regExp', 'wholeWord'] as co
 
 export interface SearchSettingsDeps {
   page: typeof settingsPage;
-  settings: { value: { search?: SearchOptions }; update(changes: Record<string, unknown>, showToast?: boolean, save?: boolean): unknown };
+  settings: { value: { search?: SearchOptions }; update(changes?: Record<string, unknown>, showToast?: boolean, save?: boolean): unknown };
   strings: Record<string, string | undefined>;
 }
 
@@ -24,11 +24,13 @@ export function createSearchSettings(deps: SearchSettingsDeps): () => SettingsPa
       ],
       (key, value) => {
         if (!(SEARCH_OPTION_KEYS as readonly string[]).includes(key)) return;
-        // Saved at once, silently: the next search reads it.
-        void deps.settings.update({ search: { ...(deps.settings.value.search ?? {}), [key]: Boolean(value) } }, false);
+        // Changed in place and saved at once: the store finds the change by comparison and announces `search`.
+        const search = (deps.settings.value.search ??= { caseSensitive: false, regExp: false, wholeWord: false } as SearchOptions);
+        (search as unknown as Record<string, boolean>)[key] = Boolean(value);
+        void deps.settings.update();
       },
       'united',
-      { preserveOrder: true },
+      { preserveOrder: true, pageClassName: 'detail-settings-page', listClassName: 'detail-settings-list' },
     );
   };
 }

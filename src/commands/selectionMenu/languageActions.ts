@@ -35,8 +35,6 @@ const languageActions = createSeam<SelectionMenuLanguage>(
     findAllReferences: null,
     renameSymbol: null,
   },
-  // Code actions, navigation and rename come with the language-server operations still to be built.
-  ['supportsCodeActions', 'showCodeActionsMenu', 'goToDefinition', 'goToDeclaration', 'goToImplementation', 'goToTypeDefinition', 'findAllReferences', 'renameSymbol'],
 );
 
 export interface LspAction {

@@ -8,7 +8,8 @@ import { RpcError, ScriptedServer, connectedClient, destroyViews, settle, viewWi
 import lspLogStore from '../logStore';
 import LspWorkspace from '../lspWorkspace';
 import LSPPlugin from '../lspPlugin';
-import { codeActionIcon, executeCodeAction, fetchCodeActions, kindDisplayName, sortCodeActions, toCodeActionEntry, type CodeActionEntry } from './codeActions';
+import actionStack from '../../shell/actionStack';
+import { applyQuickFix, codeActionIcon, executeCodeAction, fetchCodeActions, kindDisplayName, showCodeActionsMenu, sortCodeActions, toCodeActionEntry, type CodeActionEntry } from './codeActions';
 
 afterEach(() => {
   destroyViews();
@@ -135,5 +136,56 @@ describe('code actions against servers', () => {
     view.dispatch({ changes: { from: 0, insert: 'xx ' } });
     expect(await running).toBe(true);
     expect(view.state.doc.toString()).toBe('xx abc DEF');
+  });
+});
+
+describe('the code actions menu', () => {
+  const tiles = () => [...document.querySelectorAll<HTMLElement>('.tile')].filter((t) => t.isConnected);
+
+  it('lists the actions, the disabled one dimmed, and runs the chosen one', async () => {
+    const server = new ScriptedServer({ codeActionProvider: true }, {
+      'textDocument/codeAction': () => [
+        { title: 'Cannot', kind: 'quickfix', disabled: { reason: 'not here' } },
+        { title: 'Upper', kind: 'refactor.rewrite', edit: { changes: { 'file:///test.ts': [{ range: range(0, 0, 3), newText: 'ONE' }] } } },
+      ],
+    });
+    const view = viewWith('one', [await connectedClient(server)]);
+    const shown = showCodeActionsMenu(view);
+    await settle(20);
+    expect(tiles().map((t) => [t.textContent, t.classList.contains('disabled')])).toEqual([
+      ['Cannot', true],
+      ['Upper', false],
+    ]);
+    expect(tiles()[1].querySelector('.icon')!.className).toBe('icon edit');
+    tiles()[0].click();
+    await settle(5);
+    expect(view.state.doc.toString()).toBe('one');
+    tiles()[1].click();
+    expect(await shown).toBe(true);
+    expect(view.state.doc.toString()).toBe('ONE');
+  });
+
+  it('runs nothing and answers false when dismissed', async () => {
+    const server = new ScriptedServer({ codeActionProvider: true }, { 'textDocument/codeAction': () => [{ title: 'Cmd', command: 'x.run' }] });
+    const view = viewWith('one', [await connectedClient(server)]);
+    const shown = showCodeActionsMenu(view);
+    await settle(20);
+    actionStack.get('select')!.action();
+    expect(await shown).toBe(false);
+    expect(server.requests('workspace/executeCommand')).toHaveLength(0);
+  });
+
+  it('a quick fix runs the preferred action without asking', async () => {
+    const server = new ScriptedServer({ codeActionProvider: true }, {
+      'textDocument/codeAction': () => [
+        { title: 'Other', kind: 'quickfix', edit: { changes: { 'file:///test.ts': [{ range: range(0, 0, 3), newText: 'no' }] } } },
+        { title: 'Best', kind: 'refactor', isPreferred: true, edit: { changes: { 'file:///test.ts': [{ range: range(0, 0, 3), newText: 'best' }] } } },
+      ],
+    });
+    const view = viewWith('one', [await connectedClient(server)]);
+    const before = tiles().length;
+    expect(await applyQuickFix(view)).toBe(true);
+    expect(view.state.doc.toString()).toBe('best');
+    expect(tiles()).toHaveLength(before);
   });
 });

@@ -236,11 +236,14 @@ export async function showCodeActionsMenu(view: EditorView): Promise<boolean> {
     focusEditorView(view);
   };
   try {
-    const chosen = await select(
-      navText('code actions'),
-      entries.map((entry, i) => ({ value: String(i), text: entry.title, icon: entry.icon, disabled: !!entry.disabled })),
-      { hideOnSelect: true },
-    );
+    // The dialog's promise stays open when it is dismissed: its cancel settles ours.
+    const chosen = await new Promise<unknown>((resolve, reject) => {
+      select(
+        navText('code actions'),
+        entries.map((entry, i) => ({ value: String(i), text: entry.title, icon: entry.icon, disabled: !!entry.disabled })),
+        { hideOnSelect: true, onCancel: () => resolve(null) },
+      ).then(resolve, reject);
+    });
     const index = Number(chosen);
     if (typeof chosen === 'string' && Number.isInteger(index) && index >= 0 && index < entries.length) {
       await executeCodeAction(view, entries[index]);

@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EditorState } from '@codemirror/state';
 import { EditorView, keymap } from '@codemirror/view';
 import { ScriptedServer, connectedClient, destroyViews, settle, viewWith } from '../features/lspServer.testkit';
-import { proposedName, renameKeymap } from './rename';
+import { proposedName, renameKeymap, runRename } from './rename';
+import english from '../../resources/lang/en-us.json';
+import strings from '../../shell/strings';
+
+Object.assign(strings, english);
 
 afterEach(() => {
   destroyViews();
@@ -55,5 +59,41 @@ describe('F2', () => {
     expect(server.requests('textDocument/prepareRename')[0].params).toEqual({ position: { line: 0, character: 0 }, textDocument: { uri: 'file:///test.ts' } });
     const input = document.querySelector<HTMLInputElement>('.prompt input');
     expect(input?.value).toBe('fromServer');
+  });
+});
+
+describe('the rename flow', () => {
+  const dialogs = () => [...document.querySelectorAll<HTMLElement>('.prompt')].filter((d) => d.isConnected);
+  const submitPrompt = (value: string) => {
+    const form = [...document.querySelectorAll<HTMLFormElement>('form.prompt')].at(-1)!;
+    form.querySelector<HTMLInputElement>('input')!.value = value;
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+  };
+
+  it('says the symbol cannot be renamed when prepareRename answers null, and asks nothing', async () => {
+    const server = new ScriptedServer({ renameProvider: { prepareProvider: true } }, { 'textDocument/prepareRename': () => null });
+    const view = viewWith('name', [await connectedClient(server)]);
+    await runRename(view);
+    expect(dialogs().map((d) => d.className)).toEqual(['prompt alert']);
+    expect(dialogs()[0].textContent).toContain('Cannot rename this symbol.');
+  });
+
+  it('sends nothing for the unchanged name; a new name edits this file and reports one file', async () => {
+    const server = new ScriptedServer({ renameProvider: true }, {
+      'textDocument/rename': (params) => ({ changes: { 'file:///test.ts': [{ range: { start: { line: 0, character: 0 }, end: { line: 0, character: 4 } }, newText: params.newName }] } }),
+    });
+    const view = viewWith('name = 1', [await connectedClient(server)]);
+    const same = runRename(view);
+    await settle();
+    submitPrompt('name');
+    await same;
+    expect(server.requests('textDocument/rename')).toHaveLength(0);
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const renamed = runRename(view);
+    await settle();
+    submitPrompt('title');
+    await renamed;
+    expect(view.state.doc.toString()).toBe('title = 1');
+    expect(info).toHaveBeenCalledWith('[LSP:Rename] Renamed to "title" in 1 file(s)');
   });
 });

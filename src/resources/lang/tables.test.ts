@@ -20,6 +20,7 @@ const REQUIRED_PLACEHOLDERS: Array<[string, string[]]> = [
   ['deleting items', ['{count}']],
   ['search result', ['{files}', '{matches}']],
   ['invalid regex', ['{message}']],
+  ['search files changed', ['{count}']],
   ['downloading file', ['{file}']],
   ['file has been deleted', ['{file}']],
   ['lsp-timeout-ms', ['{timeout}']],
@@ -79,8 +80,8 @@ describe('string tables', () => {
     expect(files.sort()).toEqual([...CODES].sort());
   });
 
-  it('gives the English table all 832 keys', () => {
-    expect(Object.keys(english)).toHaveLength(832);
+  it('gives the English table all 840 keys', () => {
+    expect(Object.keys(english)).toHaveLength(840);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {

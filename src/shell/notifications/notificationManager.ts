@@ -35,7 +35,8 @@ export interface NotificationInput {
   type?: string;
   action?: Callback | null;
   actions?: NotificationAction[];
-  onDismiss?: Callback;
+  /** Called when its toast goes: `closed` true when the user closed it, false when it expired. */
+  onDismiss?: (notification: Notification, closed: boolean) => unknown;
   loading?: () => boolean;
 }
 
@@ -179,15 +180,16 @@ export class NotificationManager {
     const el = this.buildElement(record, true);
     el.onclick = () => call(record.action, record);
     let dismissed = false;
-    const dismiss = (): void => {
+    const dismiss = (closed = false): void => {
       if (dismissed) return;
       dismissed = true;
       this.slideOut(el);
-      call(record.onDismiss, record);
+      const onDismiss = record.onDismiss;
+      if (typeof onDismiss === 'function') call((n) => onDismiss(n, closed), record);
     };
     (el.querySelector('[data-action="close"]') as HTMLElement).onclick = (event) => {
       event.stopPropagation();
-      dismiss();
+      dismiss(true);
     };
     if (!isLoading(record)) {
       setTimeout(() => {

@@ -1,6 +1,6 @@
 /**
  * `fileIndex`: the native workspace index. The host keeps the files of every
- * open device (`file:`) folder, listed by its own folder walk, so the
+ * open device (`file:`) and granted (`content:`) folder, listed by its own folder walk, so the
  * workspace file list hands those folders here instead of holding a node per
  * file; find-file asks `query` by name and the host's workspace search walks
  * the same folders itself. Other storages stay with the file list.
@@ -31,6 +31,8 @@ export interface FileIndex {
   markDirty(urls: string[]): Promise<unknown>;
   /** Told of the files `markDirty` reports changed (the search's content cache listens). */
   onDirty?(listener: (urls: string[]) => void): () => void;
+  /** Told of the files added to and removed from indexed folders, once the index has them. */
+  onUpdate?(listener: (changes: FileIndexChanges) => void): () => void;
 }
 
 export interface FileIndexDeps {
@@ -43,6 +45,7 @@ export interface FileIndexDeps {
 export function createFileIndex(deps: FileIndexDeps): FileIndex {
   const pending = new Set<Promise<unknown>>();
   const dirtyListeners = new Set<(urls: string[]) => void>();
+  const updateListeners = new Set<(changes: FileIndexChanges) => void>();
 
   function track<T>(work: Promise<T>): Promise<T> {
     const settled = work.then(
@@ -55,10 +58,21 @@ export function createFileIndex(deps: FileIndexDeps): FileIndex {
   }
 
   return {
-    supports: (url) => deps.served() && typeof url === 'string' && url.startsWith('file:'),
+    supports: (url) => deps.served() && typeof url === 'string' && (url.startsWith('file:') || url.startsWith('content:')),
     scan: (root) => track(deps.index.scan(root.url, root.name, deps.excludeFolders())),
     update: (_folder, changes) =>
-      track(deps.index.update({ added: (changes.added ?? []).map(({ url }) => ({ url })), removed: changes.removed ?? [] })),
+      track(
+        deps.index.update({ added: (changes.added ?? []).map(({ url }) => ({ url })), removed: changes.removed ?? [] }).then((answer) => {
+          for (const listener of [...updateListeners]) {
+            try {
+              listener(changes);
+            } catch (error) {
+              console.error('File index listener failed:', error);
+            }
+          }
+          return answer;
+        }),
+      ),
     clear: (urls) => track(deps.index.clear(urls)),
     async whenReady() {
       while (pending.size) await Promise.allSettled([...pending]);
@@ -72,6 +86,10 @@ export function createFileIndex(deps: FileIndexDeps): FileIndex {
     onDirty(listener) {
       dirtyListeners.add(listener);
       return () => dirtyListeners.delete(listener);
+    },
+    onUpdate(listener) {
+      updateListeners.add(listener);
+      return () => updateListeners.delete(listener);
     },
   };
 }

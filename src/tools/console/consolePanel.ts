@@ -98,6 +98,13 @@ export default function mountConsole(doc: Document = document): ConsolePanel {
     void submit(input.value.trim());
   });
   clear.addEventListener('click', () => list.clear());
+  // A tap on an echoed command puts it back into the input.
+  log.addEventListener('click', (event) => {
+    const code = (event.target as Element | null)?.closest?.('c-code[action="use code"]');
+    if (!code) return;
+    input.value = code.getAttribute('data-code') ?? '';
+    input.focus();
+  });
 
   const panel: ConsolePanel = {
     root,

@@ -6,6 +6,7 @@
  */
 import DOMPurify from 'dompurify';
 import actionStack from '../../shell/actionStack';
+import uiText from '../../shell/widgets/uiText';
 import page, { type WCPage } from '../../shell/page';
 import system from '../../platform/system';
 import storageFor from '../../storage/storageFor';
@@ -73,7 +74,8 @@ function revoke(urls: string[]): void {
 function copyButton(pre: HTMLElement): void {
   const button = document.createElement('button');
   button.className = 'copy-button';
-  button.textContent = 'Copy';
+  const copyText = uiText('copy', 'Copy');
+  button.textContent = copyText;
   pre.style.position = 'relative';
   button.addEventListener('click', (event) => {
     event.preventDefault();
@@ -81,14 +83,14 @@ function copyButton(pre: HTMLElement): void {
     const text = pre.querySelector('code')?.textContent ?? '';
     const write = navigator.clipboard?.writeText ? navigator.clipboard.writeText(text) : Promise.reject(new Error('Clipboard API unavailable'));
     void write.then(
-      () => (button.textContent = 'Copied!'),
+      () => (button.textContent = uiText('copied', 'Copied!')),
       (error: unknown) => {
         console.error('Failed to copy markdown code block', error);
-        button.textContent = 'Failed to copy';
+        button.textContent = uiText('failed to copy', 'Failed to copy');
       },
     ).then(() =>
       setTimeout(() => {
-        if (button.isConnected) button.textContent = 'Copy';
+        if (button.isConnected) button.textContent = copyText;
       }, COPY_RESET_MS),
     );
   });

@@ -44,7 +44,12 @@ export interface PanelDeps {
   settings(): { defaultFileEncoding?: string; excludeFolders?: string[] };
   fileList: { (): ListNode[]; on(event: string, fn: Listener): void; off(event: string, fn: Listener): void; whenReady(): Promise<unknown> };
   folders(): readonly { url: string; title?: string; listFiles?: boolean }[];
-  fileIndex: { supports(url: string): boolean; markDirty(urls: string[]): Promise<unknown>; onDirty?(listener: (urls: string[]) => void): () => void };
+  fileIndex: {
+    supports(url: string): boolean;
+    markDirty(urls: string[]): Promise<unknown>;
+    onDirty?(listener: (urls: string[]) => void): () => void;
+    onUpdate?(listener: (changes: { added?: { url: string }[]; removed?: string[] }) => void): () => void;
+  };
   /** The content cache's worker and store; without it every worker file is read. */
   contentCache?: { createWorker(): SearchWorkerLike; store: CacheStore };
   sdcard: {
@@ -59,6 +64,7 @@ export interface PanelDeps {
   /** Opens a file with the match selected. */
   showMatch(url: string, position: { start: SearchPosition; end: SearchPosition }): Promise<unknown>;
   createWorker(): SearchWorkerLike;
+  confirm(title: string, message: string): Promise<boolean>;
   log(level: string, message: string): void;
   sidebar: { on(event: string, fn: () => void): void; off(event: string, fn: () => void): void };
   addSwipeExclusion(test: (target: Element) => boolean): void;

@@ -5,60 +5,35 @@
  * merged into one result view; and replace all into unsaved tabs. Every step
  * carries the search version it started under and drops itself when stale.
  */
-import { buildExpression, expressionError, type SearchFileRecord, type SearchMatch, type SearchOptions, type SearchResultPayload } from '../../../common/searchMatcher';
+import { buildExpression, expressionError, textFingerprint, type SearchFileRecord, type SearchOptions, type SearchResultPayload } from '../../../common/searchMatcher';
 import buildScreen, { OPTION_KEYS, type OptionName, type PanelScreen } from './panelScreen';
 import SearchResultView from './searchResultView';
 import createContentCache from './contentCacheHost';
+import SearchResults from './searchResults';
+import createWorkerEngine from './workerEngine';
 import type { PanelDeps, PanelFile, SearchWorkerLike, WorkspaceEvent } from './panelDeps';
 
 export const SEARCH_DELAY_MS = 500;
 export const SCAN_FIRST_WAIT_MS = 250;
 export const SCAN_MORE_WAIT_MS = 4750;
-/** A worker silent this long in one file is stuck in its expression. */
-export const WATCHDOG_MS = 2000;
-export const READ_TIMEOUT_MS = 30000;
-/** Native payloads appended per frame, and the time a frame may spend on them. */
-export const DRAIN_PAYLOADS_PER_FRAME = 4;
+/**
+ * Native payloads appended per frame, and the time a frame may spend on them. The time bound keeps
+ * the frame short; the count is high, because appending one payload costs microseconds and one
+ * match in each of a thousand files, four to a frame, would take four seconds to show.
+ */
+export const DRAIN_PAYLOADS_PER_FRAME = 1000;
 export const DRAIN_MS_PER_FRAME = 8;
 
 export const TEXTS = {
   scanning: 'Scanning project files...',
   scanSlow: 'Project scan is still running; search results may be incomplete.',
   scanDone: 'Project scan finished; search again to include newly discovered files.',
-  timedOut: 'Search timed out; simplify the expression',
-  readTimedOut: 'File read timed out',
-  workerFailed: 'Search worker failed',
   nativeFailed: 'Native search failed',
-  limited: '... result limit reached for this file',
 };
 
-interface LineEntry {
-  file: number;
-  match: SearchMatch | null;
-  position: SearchMatch['position'] | null;
-  notice?: boolean;
-}
 
-interface WorkerState {
-  worker: SearchWorkerLike;
-  searchVersion: number;
-  started: boolean;
-  doneSearching: boolean;
-  doneReplacing: boolean;
-  progress: number;
-  searchWatchdog: ReturnType<typeof setTimeout> | null;
-}
 
 type Job = 'search' | 'replace';
-
-function previewOf(match: SearchMatch): string {
-  return String(match.line || (match as { text?: string }).text || match.renderText || match.match || '').trim();
-}
-
-function resultLine(match: SearchMatch): string {
-  const row = match.position?.start?.row;
-  return `\t${Number.isInteger(row) ? `${row + 1}: ` : ''}${previewOf(match)}`;
-}
 
 export default function createSearchPanel(container: HTMLElement, deps: PanelDeps): () => void {
   container.classList.add('search-in-files');
@@ -72,16 +47,17 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
   const pending = { search: 0, replace: 0 };
   let nativeId: string | null = null;
   let nativeVersion = -1;
-  let workers: WorkerState[] = [];
-  let resultFiles: SearchFileRecord[] = [];
-  let fileInfos: { name: string; path?: string; count: number; shown: Set<string> }[] = [];
-  let lines: LineEntry[] = [];
-  let filesCount = 0;
-  let matchesCount = 0;
+  let results = new SearchResults();
   let progress = 0;
   let expression: RegExp | null = null;
   let missedFiles = 0;
   let replacedFiles: SearchFileRecord[] = [];
+  /** Fingerprints of the texts the worker searched, by address; the host's come with its results. */
+  let prints = new Map<string, string>();
+  /** Result files that changed since the search, found by the replace run that skipped them. */
+  let changedFiles: SearchFileRecord[] = [];
+  /** The replace run the user agreed to over changed files: it checks nothing. */
+  let forceReplace = false;
   let pendingText = '';
   let textFrame: number | null = null;
   let nativeQueue: SearchResultPayload[] = [];
@@ -105,6 +81,31 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     : null;
   const offDirty = deps.fileIndex.onDirty?.((urls) => cache?.markDirty(urls));
 
+  const workers = createWorkerEngine({
+    version: () => version,
+    replacing: () => replacing,
+    createWorker: () => deps.createWorker(),
+    async readText(url) {
+      if (deps.isBinary(url)) return '';
+      return tabText(url) ?? deps.readFile(url, deps.settings().defaultFileEncoding ?? 'UTF-8');
+    },
+    mayReplace(url, text) {
+      if (forceReplace) return true;
+      const before = prints.get(url);
+      const record = results.files.find((file) => file.url === url);
+      if (!before || !record || textFingerprint(text) === before) return true;
+      changedFiles.push(record);
+      return false;
+    },
+    searched: (url, text) => void prints.set(url, textFingerprint(text)),
+    append: (payload) => append(payload),
+    onReplaced: (file, text) => onReplaced(file, text),
+    finish: (job, started) => finish(job, started),
+    setProgress: (percent) => setProgress(percent),
+    setError: (message) => setError(message),
+    log: (level, message) => deps.log(level, message),
+  });
+
   const frame = (fn: () => void): number => deps.requestFrame(fn);
   const cancelFrame = (id: number | null) => {
     if (id !== null) deps.cancelFrame(id);
@@ -120,7 +121,7 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     for (const part of parts) {
       if (part === '{files}' || part === '{matches}') {
         const bold = document.createElement('b');
-        bold.textContent = String(part === '{files}' ? filesCount : matchesCount);
+        bold.textContent = String(part === '{files}' ? results.filesCount : results.matches);
         screen.header.append(bold);
       } else if (part) screen.header.append(part);
     }
@@ -172,23 +173,6 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
 
   const nativeSupports = (url: string | null | undefined): boolean =>
     !!url && /^(file|content):/.test(url) && typeof deps.sdcard.workspaceSearch === 'function' && deps.fileIndex.supports(url);
-
-  function terminateWorkers(): void {
-    for (const state of workers) {
-      if (state.searchWatchdog) clearTimeout(state.searchWatchdog);
-      state.worker.terminate();
-    }
-    workers = [];
-  }
-
-  function newWorker(): void {
-    terminateWorkers();
-    const worker = deps.createWorker();
-    const state: WorkerState = { worker, searchVersion: version, started: false, doneSearching: false, doneReplacing: false, progress: 0, searchWatchdog: null };
-    worker.onmessage = (event) => onWorkerMessage(state, event.data);
-    worker.onerror = (event) => onWorkerError(state, event);
-    workers = [state];
-  }
 
   function cancelNative(): void {
     if (nativeId === null) return;
@@ -285,6 +269,9 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
       case 'replace-result':
         onReplaced(event.file as SearchFileRecord, String(event.text ?? ''));
         return;
+      case 'changed':
+        if (event.file) changedFiles.push(event.file as SearchFileRecord);
+        return;
       case 'done-searching':
         if (nativeQueue.length || drainFrame !== null) deferredFinish = true;
         else finish('search', started);
@@ -329,119 +316,6 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     }
   }
 
-  function dispatchToWorkers(action: 'search-files' | 'replace-files', files: SearchFileRecord[], search: RegExp, options: SearchOptions, replace?: string): void {
-    const size = Math.ceil(files.length / Math.max(1, workers.length));
-    workers.forEach((state, i) => {
-      const slice = files.slice(i * size, (i + 1) * size);
-      if (!slice.length) return;
-      state.started = true;
-      state.searchVersion = version;
-      state.worker.postMessage({ action, data: { files: slice, search, replace, options } });
-    });
-  }
-
-  function armWatchdog(state: WorkerState): void {
-    if (state.searchWatchdog) clearTimeout(state.searchWatchdog);
-    const started = state.searchVersion;
-    state.searchWatchdog = setTimeout(() => {
-      state.searchWatchdog = null;
-      if (started !== version) return;
-      setError(TEXTS.timedOut);
-      terminateWorkers();
-      finish(replacing ? 'replace' : 'search', started);
-    }, WATCHDOG_MS);
-  }
-
-  function onWorkerError(state: WorkerState, event: ErrorEvent | Event): void {
-    if (state.searchVersion !== version) return;
-    const message = (event as ErrorEvent).message || TEXTS.workerFailed;
-    console.error('Search worker failed:', event);
-    setError(message);
-    const started = state.searchVersion;
-    terminateWorkers();
-    finish(replacing ? 'replace' : 'search', started);
-  }
-
-  function onWorkerMessage(state: WorkerState, message: { action: string; id?: number; data?: unknown; error?: string }): void {
-    if (!message || state.searchVersion !== version) return;
-    if (message.error && message.action !== 'get-file') {
-      deps.log('error', `Search worker: ${message.error}`);
-      console.error('Search worker:', message.error);
-      return;
-    }
-    const started = state.searchVersion;
-    switch (message.action) {
-      case 'processing':
-        armWatchdog(state);
-        return;
-      case 'processed':
-        if (state.searchWatchdog) clearTimeout(state.searchWatchdog);
-        state.searchWatchdog = null;
-        return;
-      case 'get-file':
-        void answerGetFile(state, message.id!, String(message.data ?? ''), started);
-        return;
-      case 'search-result':
-        if (state.searchWatchdog) clearTimeout(state.searchWatchdog);
-        state.searchWatchdog = null;
-        append(message.data as SearchResultPayload);
-        state.worker.postMessage({ action: 'result-ack', id: message.id });
-        return;
-      case 'replace-result': {
-        const data = message.data as { file: SearchFileRecord; text: string };
-        onReplaced(data.file, data.text);
-        return;
-      }
-      case 'done-replacing':
-        state.doneReplacing = true;
-        terminateWorkers();
-        finish('replace', started);
-        return;
-      case 'done-searching':
-        state.doneSearching = true;
-        if (workers.some((other) => other.started && !other.doneSearching)) return;
-        terminateWorkers();
-        finish('search', started);
-        return;
-      case 'progress': {
-        state.progress = Number(message.data) || 0;
-        const running = workers.filter((w) => w.started);
-        const mean = running.reduce((sum, w) => sum + w.progress, 0) / Math.max(1, running.length);
-        setProgress(Math.min(Math.round(mean), 99));
-        return;
-      }
-      default:
-    }
-  }
-
-  async function answerGetFile(state: WorkerState, id: number, url: string, started: number): Promise<void> {
-    let text = '';
-    let error: string | undefined;
-    if (!deps.isBinary(url)) {
-      const open = tabText(url);
-      if (open !== null) text = open;
-      else {
-        try {
-          let timer: ReturnType<typeof setTimeout> | undefined;
-          const timeout = new Promise<never>((_, reject) => {
-            timer = setTimeout(() => reject(new Error(TEXTS.readTimedOut)), READ_TIMEOUT_MS);
-          });
-          try {
-            text = await Promise.race([deps.readFile(url, deps.settings().defaultFileEncoding ?? 'UTF-8'), timeout]);
-          } finally {
-            clearTimeout(timer);
-          }
-        } catch (failure) {
-          error = (failure as Error)?.message || String(failure);
-          if (started === version) setError(error);
-          text = '';
-        }
-      }
-    }
-    if (started !== version) return;
-    state.worker.postMessage({ id, action: 'get-file', data: text, error });
-  }
-
   // ---- results ------------------------------------------------------------------
 
   function flushText(): void {
@@ -452,39 +326,13 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
   }
 
   function append(payload: SearchResultPayload | null | undefined): void {
-    if (!payload || !Array.isArray(payload.matches) || !payload.matches.length) return;
-    let index = resultFiles.findIndex((file) => file.url === payload.file.url);
-    if (index < 0) {
-      index = resultFiles.length;
-      if (index === 0 && !pendingText) view?.setValue('');
-      resultFiles.push({ ...payload.file });
-      filesCount++;
-      fileInfos.push({ name: payload.file.name, path: payload.file.path, count: 0, shown: new Set() });
-    }
-    const info = fileInfos[index];
-    info.count += payload.matches.length;
-    matchesCount += payload.matches.length;
+    const added = results.add(payload);
+    if (!added) return;
+    if (added.first && !pendingText) view?.setValue('');
     renderHeader();
-    const block: string[] = [];
-    const last = lines[lines.length - 1];
-    if (!last || last.file !== index) {
-      lines.push({ file: index, match: null, position: null });
-      block.push(payload.file.name);
-    }
-    for (const match of payload.matches) {
-      const key = `${match.position?.start?.row}\u0000${previewOf(match)}`;
-      if (info.shown.has(key)) continue;
-      info.shown.add(key);
-      lines.push({ ...match, file: index, match, position: match.position } as LineEntry);
-      block.push(resultLine(match));
-    }
-    if (payload.limited) {
-      lines.push({ file: index, match: null, position: null, notice: true });
-      block.push(`\t${TEXTS.limited}`);
-    }
-    if (!block.length) return;
+    if (!added.lines.length) return;
     const hasLines = (view?.view.state.doc.length ?? 0) > 0 || pendingText !== '';
-    pendingText += (hasLines ? '\n' : '') + block.join('\n');
+    pendingText += (hasLines ? '\n' : '') + added.lines.join('\n');
     if (textFrame === null) textFrame = frame(flushText);
   }
 
@@ -493,10 +341,15 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     pending[job] = Math.max(0, pending[job] - 1);
     if (pending[job] > 0) return;
     if (job === 'search') {
-      if (!lines.length) view?.setGhostText(strings['no result']);
+      if (!results.lines.length) view?.setGhostText(strings['no result']);
       setProgress(100);
       searching = false;
-    } else replacing = false;
+    } else {
+      replacing = false;
+      // The header showed the replace run's progress; the results on screen are complete.
+      setProgress(100);
+      askAboutChanged(started);
+    }
     nativeId = null;
     setStatus('');
   }
@@ -592,7 +445,6 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
       return;
     }
     searching = true;
-    fileInfos = [];
     expression = regex;
     view?.setGhostText(strings['searching...']);
     pending.search = 0;
@@ -602,13 +454,13 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     }
     if (workerFiles.length) {
       pending.search++;
-      dispatchToWorkers('search-files', workerFiles, regex, options);
+      workers.dispatch('search-files', workerFiles, regex, options);
     }
   }
 
   function restart(): void {
     if (!view || replacing) return;
-    newWorker();
+    workers.renew();
     cancelNative();
     setStatus('');
     version++;
@@ -617,12 +469,9 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     pending.replace = 0;
     missedFiles = 0;
     setError('');
-    lines = [];
-    fileInfos = [];
-    resultFiles = [];
+    results = new SearchResults();
+    prints = new Map();
     expression = null;
-    filesCount = 0;
-    matchesCount = 0;
     progress = 0;
     renderHeader();
     scroll = { top: 0, left: 0 };
@@ -648,13 +497,28 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
   function onReplaced(file: SearchFileRecord, text: string): void {
     if (!file) return;
     replacedFiles.push(file);
-    const render = replacedFiles.length === resultFiles.length;
+    const render = replacedFiles.length === results.files.length;
     void Promise.resolve(deps.openFile(file.url, { render, text })).catch((error) => console.error(`Failed to open ${file.url}:`, error));
   }
 
-  function replaceAll(): void {
-    newWorker();
-    replacedFiles = [];
+  function askAboutChanged(started: number): void {
+    const changed = changedFiles;
+    changedFiles = [];
+    if (!changed.length || forceReplace) return;
+    const message = String(strings['search files changed'] ?? '{count}').replace('{count}', String(changed.length));
+    void Promise.resolve(deps.confirm(strings.info ?? '', message)).then((yes) => {
+      if (yes && started === version) replaceAll(changed);
+    });
+  }
+
+  /** Replaces in every result file, or, after the user agreed, in the given changed ones. */
+  function replaceAll(only?: SearchFileRecord[]): void {
+    workers.renew();
+    forceReplace = Boolean(only);
+    if (!only) {
+      replacedFiles = [];
+      changedFiles = [];
+    }
     const text = screen.search.value;
     // Only an empty search does nothing: an empty replacement deletes every match.
     if (!text) return;
@@ -664,15 +528,16 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     const replacement = screen.replace.value;
     replacing = true;
     pending.replace = 0;
-    const natives = resultFiles.filter((file) => nativeSupports(file.url));
-    const others = resultFiles.filter((file) => !nativeSupports(file.url));
+    const files = only ?? results.files;
+    const natives = files.filter((file) => nativeSupports(file.url)).map((file) => (only ? { ...file, fingerprint: undefined } : file));
+    const others = files.filter((file) => !nativeSupports(file.url));
     if (natives.length) {
       pending.replace++;
       startNative('replace', natives, [], text, options, replacement);
     }
     if (others.length) {
       pending.replace++;
-      dispatchToWorkers('replace-files', others, regex, options, replacement);
+      workers.dispatch('replace-files', others, regex, options, replacement);
     }
     if (!natives.length && !others.length) replacing = false;
   }
@@ -706,9 +571,17 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     setError(String(strings['missed files'] ?? '{count}').replace('{count}', String(missedFiles)));
   };
 
+  // Files that the app adds to or removes from a device folder reach the host's index, not the list.
+  let offIndex: (() => void) | undefined;
+  const onIndexUpdate = (changes: { added?: { url: string }[]; removed?: string[] }) => {
+    for (const url of [...(changes.removed ?? []), ...(changes.added ?? []).map((added) => added.url)]) markDirty(url);
+    restart();
+  };
+
   function listen(): void {
     if (listening) return;
     listening = true;
+    offIndex = deps.fileIndex.onUpdate?.(onIndexUpdate);
     deps.fileList.on('add-file', onAddFile);
     deps.fileList.on('remove-file', onRemoveFile);
     for (const event of ['add-folder', 'remove-folder', 'refresh']) deps.fileList.on(event, onFolders);
@@ -719,6 +592,8 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
   function unlisten(): void {
     if (!listening) return;
     listening = false;
+    offIndex?.();
+    offIndex = undefined;
     deps.fileList.off('add-file', onAddFile);
     deps.fileList.off('remove-file', onRemoveFile);
     for (const event of ['add-folder', 'remove-folder', 'refresh']) deps.fileList.off(event, onFolders);
@@ -758,12 +633,14 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     screen.patternsToggle.classList.toggle('active', !screen.patternsRow.hidden);
     if (screen.exclude.value || screen.include.value) restart();
   });
-  screen.replaceAll.addEventListener('click', () => replaceAll());
+  screen.replaceAll.addEventListener('click', () => {
+    if (!replacing) replaceAll();
+  });
 
   function onLineClick(index: number): void {
-    const entry = lines[index];
+    const entry = results.lines[index];
     if (!entry?.match || !entry.position) return;
-    const file = resultFiles[entry.file];
+    const file = results.files[entry.file];
     if (!file) return;
     void Promise.resolve(deps.showMatch(file.url, entry.position)).catch((error) => console.error(`Failed to open ${file.url}:`, error));
   }
@@ -773,10 +650,7 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     if (view) return;
     view = new SearchResultView(screen.results, {
       onLineClick,
-      getFileInfo: (index) => {
-        const entry = lines[index];
-        return entry ? fileInfos[entry.file] : undefined;
-      },
+      getFileInfo: (index) => results.infoAt(index),
       getRegex: () => expression,
     });
     view.view.scrollDOM.addEventListener('scroll', () => {
@@ -801,7 +675,7 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     offDirty?.();
     cache?.dispose();
     unlisten();
-    terminateWorkers();
+    workers.terminate();
     cancelNative();
   };
 }

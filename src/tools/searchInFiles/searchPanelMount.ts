@@ -4,6 +4,7 @@ import strings from '../../shell/strings';
 import appLog from '../../shell/log';
 import Sidebar, { addSidebarSwipeExclusion } from '../../shell/sidebar';
 import isBinary from '../../shell/helpers/binary';
+import confirm from '../../shell/dialogs/confirm';
 import persistentStore from '../../platform/persistentStore';
 import sdcard from '../../platform/sdcard';
 import searchCache from '../../platform/searchCache';
@@ -57,6 +58,7 @@ export default function mount(container: HTMLElement): () => void {
     openFile: (url, options) => openFileByUri(url, options),
     showMatch,
     createWorker: () => new Worker(new URL('./searchInFilesWorker.ts', import.meta.url), { type: 'module', name: 'searchInFilesWorker' }) as unknown as SearchWorkerLike,
+    confirm: (title, message) => confirm(title, message),
     log: (level, message) => void appLog(level as never, message),
     sidebar: { on: (event, fn) => Sidebar.on(event, fn), off: (event, fn) => Sidebar.off(event, fn) },
     addSwipeExclusion: (test) => addSidebarSwipeExclusion(test),

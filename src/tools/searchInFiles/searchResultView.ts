@@ -232,11 +232,17 @@ export default class SearchResultView {
 
   #pointerDown(event: MouseEvent, view: EditorView, callbacks: ResultViewCallbacks): boolean {
     if (view.state.field(viewState).message) return false;
-    const pos = view.posAtCoords({ x: event.clientX, y: event.clientY });
+    // The line element under the pointer names its line without a layout look-up.
+    const element = (event.target as Element | null)?.closest?.('.cm-line') ?? null;
+    let pos: number | null = null;
+    try {
+      pos = element ? view.posAtDOM(element) : view.posAtCoords({ x: event.clientX, y: event.clientY });
+    } catch {
+      pos = view.posAtCoords({ x: event.clientX, y: event.clientY });
+    }
     if (pos === null) return false;
     const line = view.state.doc.lineAt(pos);
     const index = line.number - 1;
-    const element = (event.target as Element | null)?.closest?.('.cm-line');
     if (element?.classList.contains('cm-fileName') || isHeader(line.text)) {
       event.preventDefault();
       event.stopPropagation();

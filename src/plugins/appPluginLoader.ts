@@ -1,0 +1,59 @@
+/** The app's plugin loader: the plugins folder, the real plugin interface object, settings and the host's `Tee`. */
+import mirel, { loaderHooks } from './mirel';
+import pluginState from './pluginState';
+import { createPluginLoader } from './pluginLoader';
+import { createTeeConnection } from './pluginContext';
+import tee from '../platform/tee';
+import bootInfo from '../platform/bootInfo';
+import storageFor from '../storage/storageFor';
+import { toInternalUri } from '../storage/pluginAdapters';
+import Url from '../shell/url';
+import settings from '../shell/settings';
+import toast from '../shell/toast';
+import strings from '../shell/strings';
+import page from '../shell/page';
+import actionStack from '../shell/actionStack';
+import appLog from '../shell/log';
+
+function published(name: 'PLUGIN_DIR' | 'CACHE_STORAGE', fallback: string): string {
+  const value = typeof window !== 'undefined' ? (window as unknown as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' && value ? value : fallback;
+}
+
+const hooks = loaderHooks(mirel);
+const pluginDir = () => published('PLUGIN_DIR', `${bootInfo.dataStorage.replace(/\/+$/, '')}/plugins/`);
+
+const pluginLoader = createPluginLoader({
+  state: pluginState,
+  api: {
+    unmountPlugin: (id) => mirel.unmountPlugin(id),
+    initPlugin: (id, baseUrl, $page, options) => mirel.initPlugin(id, baseUrl, $page, options),
+    ...hooks,
+  },
+  tee: createTeeConnection(tee),
+  storage: (url) => storageFor(url),
+  join: (...parts) => Url.join(...parts) ?? parts.join('/'),
+  pluginDir,
+  cacheDir: () => published('CACHE_STORAGE', bootInfo.cacheStorage),
+  toInternalUrl: (url) => toInternalUri(url),
+  makePage: (title) => page(title) as never,
+  actionStack,
+  document,
+  disabledPlugins: () => settings.value.pluginsDisabled,
+  async saveDisabledPlugins(value) {
+    if (!(await settings.update({ pluginsDisabled: value }, false))) throw new Error('The settings could not be saved');
+  },
+  toast: (message, duration) => toast(message, duration),
+  loadingMessage: () => strings['loading plugins'] ?? 'Loading plugins...',
+  log: (level, message) => appLog(level, message),
+});
+
+/** A fresh home has no plugins folder yet: an empty one lists as no plugins. */
+export async function ensurePluginDir(): Promise<void> {
+  const dir = pluginDir().replace(/\/+$/, '');
+  if (await storageFor(dir).exists()) return;
+  const parent = Url.dirname(dir) ?? dir.slice(0, dir.lastIndexOf('/'));
+  await storageFor(parent).createDirectory(Url.basename(dir) ?? 'plugins');
+}
+
+export default pluginLoader;
