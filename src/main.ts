@@ -278,7 +278,10 @@ subsystems.register({
   customThemeEditor: async () => (await import('./settings/pages/customTheme')).default(),
   welcome: async () => (await import('./settings/pages/welcome')).default(),
   problems: async () => (await import('./tools/problems/problemsPage')).default(),
+  about: async () => (await import('./settings/pages/aboutPage')).default(),
 });
+// A browser has no launcher icon: the chosen one shows as the page's favicon.
+void settings.whenLoaded().then(() => import('./settings/pages/appIcon').then((module) => module.showAppIconAsFavicon()));
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({
   clientOptions: (lintGutter) => lspFeatures.current?.editorLspOptions(lintGutter) ?? {},
