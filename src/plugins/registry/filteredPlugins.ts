@@ -83,7 +83,7 @@ export default async function fetchFilteredPlugins(filter: PluginFilter | null |
       continue;
     }
     if (!filter.hasMoreSource) break;
-    const page = filter.nextPage;
+    const page: number = filter.nextPage;
     filter.nextPage = page + 1;
     let reply: RegistryPlugin[];
     try {
