@@ -36,6 +36,8 @@ export interface HostOptions {
   /** Intents handed to the first page that connects. */
   intents?: unknown[];
   noExternal?: boolean;
+  /** The plugin registry's web API base handed to the page (MIREL_API_BASE); absent: the product's own. */
+  apiBase?: string;
   services?: Record<string, Service>;
   /** The terminal server's port (MIREL_KIV_PORT); 0 picks a free one at start-up. */
   kivPort?: number;
@@ -149,6 +151,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       // These are read by the page before its first paint; served here, they need no round trip.
       encodings: encodingTable(),
       kivPort: sandbox?.kivPort ?? DEFAULT_KIV_PORT,
+      ...(options.apiBase ? { apiBase: options.apiBase } : {}),
       ...(settings === undefined ? {} : { settings }),
       ...(keyBindings === undefined ? {} : { keyBindings }),
     };

@@ -139,6 +139,8 @@ function rootPage(): HTMLElement & { appendOuter(...nodes: Node[]): void } {
 uiLanguages.preload(DEFAULT_LANGUAGE);
 // Likewise the key-binding file: the first editor state waits for it.
 commandRegistry.prefetchKeyBindings();
+// And the plugins folder, whose round trips the plugins step would otherwise wait for.
+const pluginDirReady = ensurePluginDir();
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
@@ -442,7 +444,7 @@ const start = createStartup({
   },
   async loadPlugins() {
     // Theme plugins first, so the app's look is settled before the others run.
-    await ensurePluginDir();
+    await pluginDirReady;
     await pluginLoader.loadPlugins(true);
     await pluginLoader.loadPlugins();
   },

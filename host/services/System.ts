@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import iconv from 'iconv-lite';
 import ServiceError from '../serviceError.js';
 import encodingTable, { codecOf } from './encodingTable.js';
@@ -86,6 +87,9 @@ const System: Service = {
     if (!ctx.noExternal) openExternally(url.href);
     return null;
   },
+
+  // The install records name and hash with it: SHA-256 of the UTF-8 text, in lower-case hex.
+  checksumText: (args) => createHash('sha256').update(text(args[0], 'text'), 'utf8').digest('hex'),
 
   // A desktop runs on mains or says so in the environment; tests set it to see the warning.
   isPowerSaveMode: () => process.env.MIREL_POWER_SAVE === '1',

@@ -87,6 +87,10 @@ const system = {
     return run('requestStorageManager', [], ok, err);
   },
   /** Whether the device saves power now (a browser preview would be throttled). */
+  /** SHA-256 of the text's UTF-8 bytes, as 64 lower-case hex digits. */
+  checksumText(text: string): Promise<string> {
+    return run('checksumText', [text]);
+  },
   isPowerSaveMode(ok?: Ok<boolean>, err?: Err): Promise<boolean> {
     return run('isPowerSaveMode', [], ok, err);
   },
