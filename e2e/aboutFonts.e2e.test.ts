@@ -81,6 +81,26 @@ describe('changelog', () => {
   });
 });
 
+describe('rating dialog', () => {
+  it('five stars remember not to ask again, in the device store', async () => {
+    await openHub();
+    await page().locator('wc-page#settings [data-key="rateapp"]').click();
+    const stars = page().locator('.prompt:not(.hide) .rating-stars [data-value]');
+    await stars.first().waitFor({ timeout: STEP_MS });
+    expect(await stars.count()).toBe(5);
+    await stars.nth(4).click();
+    const kv = path.join(home, 'data', 'kv.json');
+    let remembered: unknown;
+    for (let i = 0; i < 50 && remembered !== 'true'; i++) {
+      await page().waitForTimeout(100);
+      remembered = existsSync(kv) ? (JSON.parse(readFileSync(kv, 'utf8')) as Record<string, unknown>).dontAskForRating : undefined;
+    }
+    expect(remembered).toBe('true');
+    expect(await page().locator('.prompt:not(.hide) .rating-stars').count()).toBe(0);
+    await closePages();
+  });
+});
+
 describe('launcher icon chooser', () => {
   it('records the chosen icon through the host, stores it and shows it as the favicon, also after a reload', async () => {
     await openHub();

@@ -41,7 +41,8 @@ function deviceFacts(): DeviceFacts {
   return { model: facts.model, manufacturer: undefined, osVersion: facts.osVersion };
 }
 
-const star = (value: number): string => `<span class="icon star_outline" data-value="${value}" role="button" aria-label="${value}"></span>`;
+// The star is drawn as its character, so it shows without an icon font.
+const star = (value: number): string => `<span class="icon star_outline" data-value="${value}" role="button" aria-label="${value}" style="cursor:pointer;padding:0 4px">☆</span>`;
 
 /** Shows the rating dialog. */
 export default function rateApp(): void {
@@ -56,6 +57,7 @@ export default function rateApp(): void {
       const on = Number(el.dataset.value) <= value;
       el.classList.toggle('star', on);
       el.classList.toggle('star_outline', !on);
+      el.textContent = on ? '★' : '☆';
     }
     box.hide();
     setTimeout(() => {
