@@ -138,10 +138,9 @@ export default function mainSettings(): void {
     onTap(key).catch((error: unknown) => console.error(`Settings item "${key}" failed:`, error));
   }, 'united', { preserveOrder: true, infoAsDescription: true });
   const onIcon = (): void => {
-    const icon = page.getListElement().querySelector<HTMLElement>('[data-key="appIcon"] .icon');
+    const icon = page.getListElement().querySelector<HTMLElement>('[data-key="appIcon"] .settings-image');
     const picture = currentAppIconImage();
     if (!icon || !picture) return;
-    icon.className = 'icon settings-image';
     icon.style.backgroundImage = `url(${JSON.stringify(picture)})`;
   };
   settings.on('update:appIcon', onIcon);
