@@ -93,6 +93,7 @@ import languageCommandHooks, { type LanguageCommandHooks } from './commands/lang
 import formatterRegistry from './plugins/formatterRegistry';
 import registerBuiltinFormatter from './tools/formatter/builtinFormatter';
 import subsystems, { runOperation } from './commands/subsystems';
+import currentAppIconImage, { showAppIconAsFavicon } from './settings/pages/launcherIcons';
 import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
 import { featureLoading } from './lsp/clientSlots';
 import lazyModule from './shell/lazyModule';
@@ -141,6 +142,7 @@ commandRegistry.prefetchKeyBindings();
 // And the plugins folder, whose round trips the plugins step would otherwise wait for.
 const pluginDirReady = ensurePluginDir();
 // The plugins step reports a failure; a page that never gets there leaves none unhandled.
+// The plugins step awaits it and reports a failure; until then it is not an unhandled one.
 pluginDirReady.catch(() => {});
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
@@ -272,12 +274,20 @@ subsystems.register({
   customThemeEditor: async () => (await import('./settings/pages/customTheme')).default(),
   welcome: async () => (await import('./settings/pages/welcome')).default(),
   problems: async () => (await import('./tools/problems/problemsPage')).default(),
-  about: async () => (await import('./settings/pages/aboutPage')).default(),
   // The settings hub registers its pages each time it opens.
   settings: async () => (await import('./settings/pages/mainSettings')).default(),
 });
+// The about page, changelog, rating and launcher icons, and the font manager, each loaded on first use.
 // A browser has no launcher icon: the chosen one shows as the page's favicon.
-void settings.whenLoaded().then(() => import('./settings/pages/appIcon').then((module) => module.showAppIconAsFavicon()));
+subsystems.register({
+  about: async () => (await import('./settings/pages/aboutPage')).default(),
+  changelog: async () => (await import('./settings/pages/changelog')).default(),
+  rateApp: async () => (await import('./settings/pages/rateApp')).default(),
+  appIconDialog: async () => (await import('./settings/pages/appIcon')).default(),
+  fontManager: async () => (await import('./settings/pages/fontManager')).default(),
+  currentAppIconImage: () => currentAppIconImage(),
+});
+void settings.whenLoaded().then(() => showAppIconAsFavicon());
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({
   clientOptions: (lintGutter) => lspFeatures.current?.editorLspOptions(lintGutter) ?? {},

@@ -12,60 +12,15 @@ import loader, { type LoaderHandle } from '../../shell/dialogs/loader';
 import syncDialogSystemBar from '../../shell/dialogs/systemBar';
 import { error as showError } from '../../shell/helpers/errors';
 import system from '../../platform/system';
+import currentAppIconImage, { currentAppIconId as currentId, launcherIcons, showAppIconAsFavicon } from './launcherIcons';
 import './appIcon.css';
 
-export interface LauncherIcon {
-  id: string;
-  label: string;
-  image: string;
-}
-
-const icon = (id: string, label: string): LauncherIcon => ({ id, label, image: `icons/ic_mirel_${id}.svg` });
-
-export const launcherIcons: readonly LauncherIcon[] = [
-  icon('default', 'Default'),
-  icon('midnight_circuit', 'Midnight Circuit'),
-  icon('aurora_pulse', 'Aurora Pulse'),
-  icon('terminal_glow', 'Terminal Glow'),
-  icon('solar_flare', 'Solar Flare'),
-  icon('blueprint', 'Blueprint'),
-  icon('pixel_party', 'Pixel Party'),
-  icon('prism', 'Prism'),
-  icon('porcelain', 'Porcelain'),
-  icon('tangerine', 'Tangerine'),
-  icon('tidal', 'Tidal'),
-  icon('lilac', 'Lilac'),
-  icon('volt', 'Volt'),
-  icon('cobalt', 'Cobalt'),
-  icon('glacier', 'Glacier'),
-];
+export { currentAppIconImage, launcherIcons, showAppIconAsFavicon };
 
 /** The close animation's length. */
 export const CHOOSER_CLOSE_MS = 180;
 
 const appIconTitle = (): string => strings['app icon'] || 'App icon';
-const currentId = (): string => String(settings.value.appIcon || 'default');
-
-/** The picture of the current launcher icon, or the first one's when the setting names none. */
-export function currentAppIconImage(): string {
-  const id = currentId();
-  return (launcherIcons.find((entry) => entry.id === id) ?? launcherIcons[0]).image;
-}
-
-/** Shows the current launcher icon as the page's favicon. */
-export function showAppIconAsFavicon(doc: Document = document): void {
-  let link = doc.querySelector<HTMLLinkElement>('link[rel="icon"]');
-  if (!link) {
-    link = doc.createElement('link');
-    link.rel = 'icon';
-    doc.head.append(link);
-  }
-  link.type = 'image/svg+xml';
-  link.href = new URL(currentAppIconImage(), doc.baseURI).href;
-}
-
-// Left open by the design: the hub and the chooser share it. Nothing needs preparing here yet.
-function prepare(): void {}
 
 let open: Promise<void> | null = null;
 let counter = 0;
@@ -74,7 +29,6 @@ let changing = false;
 
 /** Opens the launcher icon chooser; resolves once it has closed. */
 export default function appIconDialog(): Promise<void> {
-  prepare();
   if (open) return open;
   const id = `app-icon-${++counter}`;
   const cancel = new AbortController();
