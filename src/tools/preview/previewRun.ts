@@ -15,8 +15,9 @@ import injectHead, { consoleScriptName, consoleWorkerName, headBlock } from './h
 import resolvePreviewPath, { localPath } from './previewPath';
 import { consoleScript, consoleWorkerScript } from './consoleAssets';
 import { verifiedDevtoolsScript } from '../devtools/appDeveloperTools';
+import { THEME_FILE } from '../console/consoleTheme';
 
-export const THEME_FILE = '__mirel_console_theme.json';
+export { THEME_FILE };
 export const NOT_FOUND = 'File not found!';
 const HTML = 'text/html';
 const JS = 'text/javascript';
