@@ -444,7 +444,12 @@ const start = createStartup({
     await pluginLoader.loadPlugins(true);
     await pluginLoader.loadPlugins();
     // Without a registry every plugin counts as up to date; the check never holds start-up.
-    void pluginUpdates.check().catch((error: unknown) => report('plugin update check', error));
+    void pluginUpdates
+      .check()
+      .then((ids) => {
+        if (ids.length) notificationManager.pushNotification({ title: strings['update available'] ?? 'Update available', message: ids.join(', '), icon: 'extension' });
+      })
+      .catch((error: unknown) => report('plugin update check', error));
   },
   async restoreSession() {
     setupSidebar({ toggler: appHeader?.$sidebarToggler ?? null });
