@@ -8,7 +8,7 @@ import config from '../config';
 import { sendsCredentials } from '../startup';
 import persistentStore from '../../platform/persistentStore';
 import bootInfo from '../../platform/bootInfo';
-import bridge from '../../platform/bridge';
+import authenticator from '../../platform/authenticator';
 
 export interface AccountUser {
   id?: string | number;
@@ -177,7 +177,7 @@ const accountClient: AccountClient = createAccountClient({
   baseUrl: () => config.BASE_URL,
   fetch: (input, init) => fetch(input, init),
   store: persistentStore,
-  authenticator: (action, args) => bridge.call('Authenticator', action, args),
+  authenticator: (action, args) => (action === 'login' ? authenticator.login(args[0] as never) : authenticator.logout()),
   appVersionCode: () => bootInfo.versionCode,
   onResume: (listener) => {
     if (typeof document !== 'undefined') document.addEventListener('resume', listener);
