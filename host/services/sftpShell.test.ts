@@ -117,5 +117,6 @@ describe('SSH shells of a profile', () => {
     await call('writeShell', mine.id, 'echo still-here\n');
     await until(() => mine.output().includes('still-here'), 15000);
     await call('closeShell', mine.id);
-  });
+    // Four waits on a real SSH server: room for a loaded machine.
+  }, 60000);
 });
