@@ -40,6 +40,7 @@ beforeAll(async () => {
   // A plugin project with its built package beside its manifest.
   writeFileSync(path.join(project, 'plugin.json'), JSON.stringify({ id: 'acme.local', name: 'Local one', version: '0.1.0' }));
   writeFileSync(path.join(project, 'dist.zip'), makeZip(pkg('acme.local', '0.1.0', { 'lib/data.txt': 'x', '/etc/evil': 'no' })));
+  registry.sessions.set('s1', { id: 1, name: 'Ann Lee', email: 'ann@example.test' });
   host = await startHost({ home, env: { MIREL_API_BASE: registry.apiBase } });
   app = await openApp(host.url);
   await app.browser.addCookies([{ name: SESSION_COOKIE, value: 's1', domain: '127.0.0.1', path: '/' }]);
@@ -71,13 +72,16 @@ describe('plugins from the registry and from files', () => {
     await page.locator('#sidebar [data-type="root"]').click();
     await page.locator('#sidebar [data-name="dist.zip"]').dispatchEvent('contextmenu');
     await page.locator('.prompt li', { hasText: 'Install as Plugin' }).first().click();
-    expect(await waitFor(() => existsSync(path.join(pluginFolder('acme.local'), 'lib', 'data.txt')), STEP_MS)).toBe(true);
+    // The action says so once the installation, its record included, is done.
+    await page.locator('.toast, #toast', { hasText: 'Success' }).first().waitFor({ timeout: STEP_MS });
+    expect(existsSync(path.join(pluginFolder('acme.local'), 'lib', 'data.txt'))).toBe(true);
     await page.waitForFunction(() => ((window as Win).__inits ?? []).includes('acme.local'), null, { timeout: STEP_MS });
     expect(await ran()).toContain('acme.local@0.1.0');
     const manifest = JSON.parse(readFileSync(path.join(pluginFolder('acme.local'), 'plugin.json'), 'utf8'));
     expect(manifest.source).toBe(`file://${project}/dist.zip`);
     expect(existsSync(path.join(home, 'data', 'plugins', 'etc'))).toBe(false);
-    expect(readdirSync(path.join(home, 'data', '.install-state'))).toHaveLength(1);
+    const records = readdirSync(path.join(home, 'data', '.install-state')).map((name) => readFileSync(path.join(home, 'data', '.install-state', name), 'utf8'));
+    expect(records).toHaveLength(1);
 
     await page.reload();
     await appLoaded(page);
@@ -104,5 +108,42 @@ describe('plugins from the registry and from files', () => {
     await second.waitFor({ timeout: STEP_MS });
     await second.locator('button', { hasText: 'OK' }).click();
     expect(await unknown).toBe('Failed to fetch plugin details');
+  });
+});
+
+describe('signing in to the registry', () => {
+  const storedUser = (): string | undefined => {
+    try {
+      return JSON.parse(readFileSync(path.join(home, 'data', 'kv.json'), 'utf8'))['cached-logged-in-user'];
+    } catch {
+      return undefined;
+    }
+  };
+
+  it('the user area shows the signed-in user, signs out, and signs in again through the site', async () => {
+    const page = app.page;
+    const sidebar = page.locator('#sidebar');
+    if (!(await sidebar.isVisible())) await page.evaluate(() => (window as Win).mirel.exec('toggle-sidebar'));
+    await page.locator('.user-icon-container img.avatar').waitFor({ timeout: STEP_MS });
+    await page.locator('.user-icon-container').click();
+    await page.locator('.user-menu.active .user-menu-name', { hasText: 'Ann Lee' }).waitFor({ timeout: STEP_MS });
+    expect(await page.locator('.user-menu-email').innerText()).toBe('ann@example.test');
+    expect(await waitFor(() => storedUser()?.includes('Ann Lee'), STEP_MS)).toBe(true);
+
+    await page.locator('.user-menu-logout').click();
+    await page.locator('.user-icon-container .icon.account_circle').waitFor({ timeout: STEP_MS });
+    expect(registry.requests.some((r) => r.method === 'DELETE' && r.url === '/api/login')).toBe(true);
+    expect(registry.sessions.size).toBe(0);
+    // The stored copy of the user left the device's key-value store.
+    expect(await waitFor(() => storedUser() === undefined, STEP_MS)).toBe(true);
+
+    // Signed out, a tap asks first; the site's sign-in page answers at once and its cookie is the session.
+    await page.locator('.user-icon-container').click();
+    const ask = page.locator('.prompt.confirm', { hasText: 'Sign in' }).last();
+    await ask.waitFor({ timeout: STEP_MS });
+    registry.sessions.set('s1', { id: 1, name: 'Ann Lee', email: 'ann@example.test' });
+    await ask.locator('button', { hasText: 'OK' }).click();
+    await page.locator('.user-menu.active .user-menu-name', { hasText: 'Ann Lee' }).waitFor({ timeout: STEP_MS });
+    expect(registry.requests.some((r) => r.url === '/login')).toBe(true);
   });
 });
