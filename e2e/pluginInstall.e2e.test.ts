@@ -40,6 +40,7 @@ beforeAll(async () => {
   // A plugin project with its built package beside its manifest.
   writeFileSync(path.join(project, 'plugin.json'), JSON.stringify({ id: 'acme.local', name: 'Local one', version: '0.1.0' }));
   writeFileSync(path.join(project, 'dist.zip'), makeZip(pkg('acme.local', '0.1.0', { 'lib/data.txt': 'x', '/etc/evil': 'no' })));
+  writeFileSync(path.join(project, 'touch.zip'), makeZip(pkg('acme.touch', '0.2.0')));
   registry.sessions.set('s1', { id: 1, name: 'Ann Lee', email: 'ann@example.test' });
   host = await startHost({ home, env: { MIREL_API_BASE: registry.apiBase } });
   app = await openApp(host.url);
@@ -145,5 +146,22 @@ describe('signing in to the registry', () => {
     await ask.locator('button', { hasText: 'OK' }).click();
     await page.locator('.user-menu.active .user-menu-name', { hasText: 'Ann Lee' }).waitFor({ timeout: STEP_MS });
     expect(registry.requests.some((r) => r.url === '/login')).toBe(true);
+  });
+});
+
+describe('on a phone', () => {
+  it('a package file installs from the sidebar with taps and loads', async () => {
+    await app.close();
+    app = await openApp(host.url, { hasTouch: true, viewport: { width: 390, height: 844 } });
+    await appLoaded(app.page);
+    const page = app.page;
+    await page.evaluate(() => (window as Win).mirel.exec('toggle-sidebar'));
+    const row = page.locator('#sidebar [data-name="touch.zip"]');
+    if (!(await row.isVisible())) await page.locator('#sidebar [data-type="root"]').tap();
+    // A long press opens the same menu as a right click.
+    await row.dispatchEvent('contextmenu');
+    await page.locator('.prompt li', { hasText: 'Install as Plugin' }).first().tap();
+    await page.waitForFunction(() => ((window as Win).__inits ?? []).includes('acme.touch'), null, { timeout: STEP_MS });
+    expect(JSON.parse(readFileSync(path.join(pluginFolder('acme.touch'), 'plugin.json'), 'utf8')).version).toBe('0.2.0');
   });
 });
