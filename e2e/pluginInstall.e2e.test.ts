@@ -129,7 +129,7 @@ describe('signing in to the registry', () => {
     await page.locator('.user-icon-container').click();
     await page.locator('.user-menu.active .user-menu-name', { hasText: 'Ann Lee' }).waitFor({ timeout: STEP_MS });
     expect(await page.locator('.user-menu-email').innerText()).toBe('ann@example.test');
-    expect(await waitFor(() => storedUser()?.includes('Ann Lee'), STEP_MS)).toBe(true);
+    expect(await waitFor(() => Boolean(storedUser()?.includes('Ann Lee')), STEP_MS)).toBe(true);
 
     await page.locator('.user-menu-logout').click();
     await page.locator('.user-icon-container .icon.account_circle').waitFor({ timeout: STEP_MS });
