@@ -143,6 +143,8 @@ uiLanguages.preload(DEFAULT_LANGUAGE);
 commandRegistry.prefetchKeyBindings();
 // And the plugins folder, whose round trips the plugins step would otherwise wait for.
 const pluginDirReady = ensurePluginDir();
+// The plugins step awaits it and reports a failure; a start-up that never gets there leaves no unhandled rejection.
+pluginDirReady.catch(() => {});
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
