@@ -15,6 +15,9 @@ import commandTable, { sessionSources } from './commands/commandTable';
 import commandRegistry, { followKeyBindingFile } from './commands/commandRegistry';
 import mirel from './plugins/mirel';
 import pluginLoader, { ensurePluginDir } from './plugins/appPluginLoader';
+import pluginInstaller, { installPlugin } from './plugins/pluginInstaller';
+import pluginInstallerSeam from './plugins/installerSeam';
+import pluginUpdates from './plugins/appUpdateCheck';
 
 import bootInfo from './platform/bootInfo';
 import hostLink from './platform/hostLink';
@@ -143,6 +146,7 @@ commandRegistry.prefetchKeyBindings();
 const pluginDirReady = ensurePluginDir();
 // The plugins step reports a failure; a page that never gets there leaves none unhandled.
 // The plugins step awaits it and reports a failure; until then it is not an unhandled one.
+// The plugins step awaits it and reports a failure; a start-up that never gets there leaves no unhandled rejection.
 pluginDirReady.catch(() => {});
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
@@ -229,7 +233,9 @@ selectionMenuLanguage.register({
 // Shortcuts forwarded to the editor carry the legacy key fields as well.
 keyboardWiring.register({ createEvent: (type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }) });
 // The open tabs follow what the folders sidebar and the file browser rename, move and delete.
-folderNeighbours.register({ renameOpenFile, moveOpenFiles, terminalManager: () => terminalLoader.manager });
+folderNeighbours.register({ renameOpenFile, moveOpenFiles, terminalManager: () => terminalLoader.manager, pluginInstaller: () => pluginInstaller });
+// Plugins that ask for another plugin go through the installer, which asks the user first.
+pluginInstallerSeam.register({ installPlugin });
 // Terminal tabs: the module and its emulator load with the first one.
 subsystems.register({ newTerminal: () => terminalLoader.newTerminal() });
 setTerminalRestorer(terminalLoader.restorer);
@@ -450,6 +456,13 @@ const start = createStartup({
     await pluginDirReady;
     await pluginLoader.loadPlugins(true);
     await pluginLoader.loadPlugins();
+    // Without a registry every plugin counts as up to date; the check never holds start-up.
+    void pluginUpdates
+      .check()
+      .then((ids) => {
+        if (ids.length) notificationManager.pushNotification({ title: strings['update available'] ?? 'Update available', message: ids.join(', '), icon: 'extension' });
+      })
+      .catch((error: unknown) => report('plugin update check', error));
   },
   async restoreSession() {
     setupSidebar({ toggler: appHeader?.$sidebarToggler ?? null });
