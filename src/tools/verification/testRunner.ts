@@ -1,0 +1,132 @@
+/**
+ * `runAllTests`: opens the verification tab (or brings it to the front) and
+ * runs the built-in suites, one run at a time. Closing the tab lets a run
+ * go on; the next tab follows it.
+ */
+import editorManager from '../../editor/editorManager';
+import EditorFile from '../../editor/file/editorFile';
+import { runner, type LogFunction, type RunnerState } from './testHarness';
+import { createRunnerPage, type RunnerPage } from './runnerPage';
+import suiteDefinitions, { type SuiteDefinition } from './suites/suiteDefinitions';
+// The tab's page lives in a shadow root: its rules go in with it.
+import pageStyles from './runnerPage.css?inline';
+
+export const TAB_ID = 'test-runner';
+
+interface TabFile {
+  id: string;
+  makeActive(): void;
+  setCustomTitle(fn: () => string): void;
+}
+
+let page: RunnerPage | null = null;
+let tab: TabFile | null = null;
+let current: Promise<void> | null = null;
+
+const log: LogFunction = (text) => {
+  runner.logs += text;
+  console.log(text);
+};
+
+/** Declares every suite afresh: totals and test lists always match the definitions. */
+export function registerSuites(state: RunnerState = runner, definitions: readonly SuiteDefinition[] = suiteDefinitions, clear: () => void = () => page?.clear()): void {
+  state.registering = true;
+  try {
+    state.instances = [];
+    state.status = 'idle';
+    state.suites = [];
+    state.stats = { total: 0, passed: 0, failed: 0, skipped: 0 };
+    clear();
+    for (const define of definitions) void define();
+  } finally {
+    state.registering = false;
+  }
+}
+
+/** Runs the registered suites in order. */
+export async function runRegistered(state: RunnerState = runner, write: LogFunction = log): Promise<void> {
+  state.status = 'running';
+  state.stats.passed = state.stats.failed = state.stats.skipped = 0;
+  state.logs = '';
+  for (const suite of state.suites) {
+    suite.status = 'pending';
+    suite.passed = suite.failed = suite.skipped = 0;
+    for (const test of suite.tests) {
+      test.status = 'pending';
+      delete test.time;
+      delete test.error;
+      delete test.reason;
+    }
+  }
+  state.render();
+  write('🚀 Test Runner Started\n');
+  write('Running Mirel test suite...\n');
+  try {
+    for (const suite of [...state.instances]) await suite.executeSuite(write);
+    write('\n🎉 All test suites completed!\n');
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    write(`\n⚠️ Test execution error: ${message}\n`);
+    if (error instanceof Error && error.stack) write(error.stack);
+  } finally {
+    state.status = 'completed';
+    state.render();
+    state.activate();
+  }
+}
+
+function startRun(): void {
+  if (runner.status === 'running') return;
+  registerSuites();
+  current = runRegistered().finally(() => {
+    current = null;
+  });
+}
+
+function onRemoveFile(file: { id?: string } | null): void {
+  if (file?.id !== TAB_ID) return;
+  page = null;
+  tab = null;
+  // The run in progress walks its own copy of the list and goes on without display.
+  runner.instances = [];
+  editorManager.off('remove-file', onRemoveFile as never);
+}
+
+runner.render = () => page?.render();
+runner.activate = () => {
+  if (tab && (editorManager.activeFile as { id?: string } | null)?.id !== TAB_ID) tab.makeActive();
+};
+
+/** Opens the verification tab, or brings it to the front, and runs unless a run is going on. */
+export default function runAllTests(): Promise<void> | null {
+  const open = editorManager.getFile(TAB_ID, 'id') as unknown as TabFile | undefined;
+  if (open) {
+    open.makeActive();
+    startRun();
+    return current;
+  }
+  page = createRunnerPage(runner, startRun);
+  const file = new EditorFile('Test Runner', {
+    id: TAB_ID,
+    render: true,
+    type: 'page',
+    content: page.root,
+    stylesheets: pageStyles,
+    tabIcon: 'icon verified',
+    hideQuickTools: true,
+    persistInSession: false,
+  }) as unknown as TabFile;
+  tab = file;
+  editorManager.on('remove-file', onRemoveFile as never);
+  file.setCustomTitle(() => 'Verification');
+  file.makeActive();
+  // A run going on keeps its state: the new page shows it.
+  page.render();
+  startRun();
+  return current;
+}
+
+/** The run going on, if any. */
+export function currentRun(): Promise<void> | null {
+  return current;
+}
