@@ -77,9 +77,10 @@ describe('verification tab', () => {
       'Document Provider URI Tests',
       'Filesystem API Tests',
       'LSP Server Tests',
+      'Editing Kit and Quick Tools Tests',
       'Editor Compatibility Layer Tests',
     ]);
-    for (const name of ['Browser Runtime Sanity Checks', 'Executor API Tests', 'Document Provider URI Tests', 'Filesystem API Tests']) {
+    for (const name of ['Browser Runtime Sanity Checks', 'Executor API Tests', 'Document Provider URI Tests', 'Filesystem API Tests', 'Editing Kit and Quick Tools Tests']) {
       const card = cards.find((c) => c.name === name)!;
       expect(card.tests.filter((test) => test.state === 'fail'), name).toEqual([]);
       expect(card.tests.filter((test) => test.state === 'pass').length, name).toBeGreaterThan(0);
@@ -101,8 +102,10 @@ describe('verification tab', () => {
       return {
         tabs: editorManager.files.filter((f: { filename: string }) => f.filename.startsWith('__mirel_compat_test__')).length,
         shells: [...(await executor.listProcesses()), ...(await executor.BackgroundExecutor.listProcesses())].filter((p: { command: string }) => p.command === 'sh').length,
+        recorderLeft: Object.prototype.hasOwnProperty.call(navigator.clipboard, 'writeText'),
+        fixtures: document.querySelectorAll('body > div > .cm-editor').length,
       };
     });
-    expect(left).toEqual({ tabs: 0, shells: 0 });
+    expect(left).toEqual({ tabs: 0, shells: 0, recorderLeft: false, fixtures: 0 });
   }, RUN_MS + 60000);
 });

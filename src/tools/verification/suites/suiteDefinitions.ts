@@ -5,10 +5,11 @@ import executorSuite from './executorSuite';
 import uriSuite from './uriSuite';
 import filesystemSuite from './filesystemSuite';
 import lspSuite from './lspSuite';
+import editorKitSuite from './editorKitSuite';
 import compatSuite from './compatSuite';
 
 export type SuiteDefinition = (log?: LogFunction) => Promise<TestResult[]>;
 
-const suiteDefinitions: readonly SuiteDefinition[] = [runtimeSuite, executorSuite, uriSuite, filesystemSuite, lspSuite, compatSuite];
+const suiteDefinitions: readonly SuiteDefinition[] = [runtimeSuite, executorSuite, uriSuite, filesystemSuite, lspSuite, editorKitSuite, compatSuite];
 
 export default suiteDefinitions;
