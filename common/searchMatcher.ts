@@ -38,7 +38,7 @@ export interface SearchFileRecord {
   size?: number;
   modifiedDate?: number;
   isDirectory?: boolean;
-  /** The text's fingerprint when it was searched (set on results of the host's search). */
+  /** What the host's search saw of the file (set on its results), for a later replace to compare. */
   fingerprint?: string;
 }
 

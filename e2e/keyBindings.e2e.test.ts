@@ -171,7 +171,7 @@ describe('key bindings', () => {
   });
 
   it('says a page whose subsystem has not arrived is not available yet', async () => {
-    const result = await app.page.evaluate(() => (window as unknown as Win).mirel.exec('open', 'settings'));
+    const result = await app.page.evaluate(() => (window as unknown as Win).mirel.exec('open', 'plugins'));
     expect(result).toBe(false);
     await app.page.waitForFunction(() => document.body.textContent?.includes('Not available yet'), null, { timeout: WAIT_MS });
   });

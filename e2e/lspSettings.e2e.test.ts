@@ -44,6 +44,9 @@ afterAll(async () => {
 describe('language-server settings pages', () => {
   it('adds a WebSocket server through the wizard, which serves the file until it is switched off', async () => {
     const page = session!.app.page;
+    // The settings hub registers the pages it leads to.
+    await page.evaluate(() => (window as any).mirel.exec('open', 'settings'));
+    await page.locator('#settings [data-key="lsp-settings"]').waitFor();
     await page.evaluate(() => (window as any).settings.uiSettings['lsp-settings'].show());
     await page.locator('[data-key="add_custom_server"]').click();
 

@@ -150,6 +150,43 @@ describe('plugins at start-up', () => {
     expect(host.output()).not.toMatch(/tools-secret|other-secret/);
   });
 
+  it('a plugin\'s page shows over the app and the Back button takes it away', async () => {
+    await app.page.evaluate(() => {
+      const page = (window as unknown as Win).__inits['acme.tools'].page as HTMLElement & { show(): void };
+      page.append(Object.assign(document.createElement('p'), { className: 'acme-body', textContent: 'Acme settings' }));
+      page.show();
+    });
+    await app.page.locator('wc-page .acme-body').waitFor({ state: 'visible', timeout: 5000 });
+    expect(await app.page.locator('wc-page .acme-body').textContent()).toBe('Acme settings');
+    await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await app.page.locator('wc-page .acme-body').waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it('the terminal entry writes to a real output-only terminal through the guard', async () => {
+    const lines = await app.page.evaluate(async () => {
+      const terminal = (window as unknown as Win).mirel.require('terminal');
+      const entry = await terminal.createLocal({ name: 'Plugin output', render: true });
+      const text = () => {
+        const buffer = entry.component.terminal.buffer.active;
+        const out: string[] = [];
+        for (let i = 0; i < buffer.length; i++) out.push(buffer.getLine(i)?.translateToString(true) ?? '');
+        return out.join('\n');
+      };
+      const settle = () => new Promise((resolve) => entry.component.terminal.write('', resolve));
+      terminal.write(entry.id, 'hello from a plugin\r\n');
+      terminal.write(entry.id, 'rm -rf /');
+      terminal.write(entry.id, 'echo $(rm -rf ~)');
+      terminal.write(entry.id, `${'y'.repeat(70000)}`);
+      await settle();
+      return { text: text(), found: terminal.get(entry.id) === entry, toast: document.querySelector('#toast .message')?.textContent };
+    });
+    expect(lines.found).toBe(true);
+    expect(lines.text).toContain('hello from a plugin');
+    expect(lines.text).not.toContain('rm -rf');
+    expect(lines.text).toContain('[Data truncated for security]');
+    expect(lines.toast).toBe('Potentially dangerous command blocked for security');
+  });
+
   it('after a reload the thrower stays disabled and the secrets are still there', async () => {
     await app.page.reload();
     await appLoaded(app.page, START_WITH_HANG_MS);

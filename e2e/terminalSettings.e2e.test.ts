@@ -6,7 +6,7 @@ import { appLoaded, openApp, startHost, waitFor, type OpenApp, type RunningHost 
 const STEP_TIMEOUT_MS = 60000;
 
 type Win = Window & {
-  mirel: { exec(name: string): unknown };
+  mirel: { exec(name: string, argument?: unknown): unknown };
   settings: { uiSettings: Record<string, { show(): void }> };
   editorManager: { activeFile: { terminalComponent?: { isConnected: boolean; terminal: { options: { fontSize: number } } } } | null };
 };
@@ -32,6 +32,9 @@ describe('the terminal settings page', () => {
     await page.waitForFunction(() => (window as unknown as Win).editorManager.activeFile?.terminalComponent?.isConnected, null, { timeout: STEP_TIMEOUT_MS });
     expect(existsSync(path.join(host.home, 'files', 'alpine'))).toBe(true);
 
+    // The settings hub registers the pages it leads to.
+    await page.evaluate(() => (window as unknown as Win).mirel.exec('open', 'settings'));
+    await page.locator('#settings [data-key="terminal-settings"]').waitFor();
     await page.evaluate(() => (window as unknown as Win).settings.uiSettings['terminal-settings'].show());
     await page.locator('.list-item[data-key="fontSize"]').click();
     const input = page.locator('.prompt:not(.hide) input');

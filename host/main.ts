@@ -9,6 +9,19 @@ import openBrowser from './openBrowser.js';
 import startHost from './server.js';
 import { parseKivPort } from './kiv/hostSide.js';
 
+/** An http(s) address without query or fragment, or nothing; a bad value is said once and ignored. */
+function parseApiBase(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  try {
+    const url = new URL(value);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash) return url.href.replace(/\/+$/, '');
+  } catch {
+    // reported below
+  }
+  console.error(`MIREL_API_BASE is not an http(s) address and is ignored: ${value}`);
+  return undefined;
+}
+
 async function run(options: CliOptions): Promise<void> {
   const home = resolveHome(options.home);
   const appDir = path.resolve(options.appDir ?? path.join(appInfo().root, 'dist'));
@@ -31,6 +44,7 @@ async function run(options: CliOptions): Promise<void> {
     intents,
     noExternal: process.env.MIREL_NO_EXTERNAL === '1',
     kivPort: parseKivPort(process.env.MIREL_KIV_PORT),
+    apiBase: parseApiBase(process.env.MIREL_API_BASE),
     routes: { [HANDOFF_PATH]: createHandoffRoute((intent) => deliver(intent), () => host) },
   });
   deliver = (intent) => host.deliverIntent(intent);

@@ -36,6 +36,8 @@ export interface HostOptions {
   /** Intents handed to the first page that connects. */
   intents?: unknown[];
   noExternal?: boolean;
+  /** The plugin registry's web API base handed to the page (MIREL_API_BASE); absent: the product's own. */
+  apiBase?: string;
   services?: Record<string, Service>;
   /** The terminal server's port (MIREL_KIV_PORT); 0 picks a free one at start-up. */
   kivPort?: number;
@@ -63,7 +65,10 @@ const DEVTOOLS_PATH = '/vendor/devtools.js';
 const DEVTOOLS_MODULE = 'eruda/eruda.js';
 /** Where the page loads installed plugins' files from, and the folder of the data folder they live in. */
 export const PLUGIN_FILES_PATH = '/plugin-files/';
+/** The data folder's fonts (user and downloaded ones), read-only, on the page's own origin. */
+export const FONT_FILES_PATH = '/font-files/';
 const PLUGINS_FOLDER = 'plugins';
+const FONTS_FOLDER = 'fonts';
 /** A page that reads bytes in binary messages says so in its bridge address. */
 const BINARY_PARAM = 'bytes';
 const BINARY_VALUE = 'binary';
@@ -146,6 +151,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       // These are read by the page before its first paint; served here, they need no round trip.
       encodings: encodingTable(),
       kivPort: sandbox?.kivPort ?? DEFAULT_KIV_PORT,
+      ...(options.apiBase ? { apiBase: options.apiBase } : {}),
       ...(settings === undefined ? {} : { settings }),
       ...(keyBindings === undefined ? {} : { keyBindings }),
     };
@@ -184,9 +190,9 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     else createReadStream(file).pipe(res);
   }
 
-  // Installed plugins' files, read-only; neither a path nor a link inside leads out of the folder.
-  async function servePluginFile(res: ServerResponse, rest: string, head: boolean): Promise<void> {
-    const root = path.join(folders.dataDir, PLUGINS_FOLDER);
+  // Installed plugins' files (or the fonts), read-only; neither a path nor a link inside leads out of the folder.
+  async function servePluginFile(res: ServerResponse, rest: string, head: boolean, folder = PLUGINS_FOLDER): Promise<void> {
+    const root = path.join(folders.dataDir, folder);
     const file = resolveAsset(root, rest);
     const real = file ? await fsp.realpath(file).catch(() => null) : null;
     const realRoot = await fsp.realpath(root).catch(() => null);
@@ -252,6 +258,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     if (url.pathname === '/' || url.pathname === '/index.html') await servePage(res, head);
     else if (url.pathname === DEVTOOLS_PATH) await serveDevtools(res, head);
     else if (url.pathname.startsWith(PLUGIN_FILES_PATH)) await servePluginFile(res, url.pathname.slice(PLUGIN_FILES_PATH.length - 1), head);
+    else if (url.pathname.startsWith(FONT_FILES_PATH)) await servePluginFile(res, url.pathname.slice(FONT_FILES_PATH.length - 1), head, FONTS_FOLDER);
     else await serveAsset(res, url.pathname, head);
   }
 
@@ -272,7 +279,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       return refuseUpgrade(socket, '403 Forbidden');
     }
     const binary = url.searchParams.get(BINARY_PARAM) === BINARY_VALUE;
-    wss.handleUpgrade(req, socket, head, (ws) => connect(ws, binary));
+    wss.handleUpgrade(req, socket, head, (ws) => connect(ws, binary, String(req.headers['user-agent'] ?? '')));
   });
 
   // Pages that asked for it get bytes as binary messages; others (older callers) get base64 in JSON.
@@ -292,7 +299,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
     else for (const piece of packed) ws.send(piece);
   }
 
-  function connect(ws: WebSocket, binary: boolean): void {
+  function connect(ws: WebSocket, binary: boolean, userAgent: string): void {
     framing.set(ws, binary);
     // One page at a time: the newest page takes over and the previous one stops writing.
     const previous = active;
@@ -307,6 +314,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       kv,
       recorded,
       noExternal: !!options.noExternal,
+      userAgent,
       appDir,
       token,
       appPort: port,

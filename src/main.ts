@@ -60,8 +60,6 @@ import ThemeBuilder from './settings/themeBuilder';
 import fonts from './settings/fonts';
 import restoreTerminalSessions, { setTerminalRestorer } from './terminal/terminalRestore';
 import terminalLoader from './terminal/terminalLoader';
-import terminalSettingsPage from './terminal/terminalSettingsPage';
-import searchSettings from './commands/input/searchSettings';
 import { restoreFolders, setupSidebar } from './storage/folders/restore';
 import remoteStorage from './storage/remote/remoteStorage';
 import ajax from './storage/request';
@@ -102,7 +100,6 @@ import lspFeatureHooks from './editor/languages/lspFeatureHooks';
 import Executor from './platform/executor';
 import Terminal from './platform/sandbox';
 import installSandboxServers, { managedServers } from './lsp/sandboxServers';
-import lspSettings from './lsp/settingsPages/lspSettings';
 import registerSearchInFiles from './tools/searchInFiles/searchInFilesApp';
 import cursorMenuSlot from './editor/manager/cursorMenuSlot';
 import { createPaneCursorMenu, shiftClickGuard } from './commands/selectionMenu/createCursorMenu';
@@ -141,6 +138,8 @@ function rootPage(): HTMLElement & { appendOuter(...nodes: Node[]): void } {
 uiLanguages.preload(DEFAULT_LANGUAGE);
 // Likewise the key-binding file: the first editor state waits for it.
 commandRegistry.prefetchKeyBindings();
+// And the plugins folder, whose round trips the plugins step would otherwise wait for.
+const pluginDirReady = ensurePluginDir();
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
@@ -230,11 +229,6 @@ folderNeighbours.register({ renameOpenFile, moveOpenFiles, terminalManager: () =
 // Terminal tabs: the module and its emulator load with the first one.
 subsystems.register({ newTerminal: () => terminalLoader.newTerminal() });
 setTerminalRestorer(terminalLoader.restorer);
-// The terminal and search-options pages join the settings pages, each built when first asked for.
-for (const [key, build] of [['terminal-settings', terminalSettingsPage], ['search-settings', searchSettings]] as const) {
-  let built: unknown = null;
-  Object.defineProperty(settings.uiSettings, key, { get: () => (built ??= build()), enumerable: true, configurable: true });
-}
 browserNeighbours.register({
   openFileAt: (url) => editorManager.getFile(url, 'uri') as { uri?: string; filename?: string } | undefined,
   moveOpenFiles,
@@ -276,7 +270,12 @@ subsystems.register({
   customThemeEditor: async () => (await import('./settings/pages/customTheme')).default(),
   welcome: async () => (await import('./settings/pages/welcome')).default(),
   problems: async () => (await import('./tools/problems/problemsPage')).default(),
+  about: async () => (await import('./settings/pages/aboutPage')).default(),
+  // The settings hub registers its pages each time it opens.
+  settings: async () => (await import('./settings/pages/mainSettings')).default(),
 });
+// A browser has no launcher icon: the chosen one shows as the page's favicon.
+void settings.whenLoaded().then(() => import('./settings/pages/appIcon').then((module) => module.showAppIconAsFavicon()));
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({
   clientOptions: (lintGutter) => lspFeatures.current?.editorLspOptions(lintGutter) ?? {},
@@ -300,9 +299,6 @@ subsystems.register({
       }),
     ),
 });
-// The language-server settings list, built when the settings hub first reads it.
-let lspSettingsPage: ReturnType<typeof lspSettings> | null = null;
-Object.defineProperty(settings.uiSettings, 'lsp-settings', { get: () => (lspSettingsPage ??= lspSettings()), enumerable: true, configurable: true });
 // Run and preview, the console and the developer tools load on first use, never with the start.
 places.register({
   runPreview: (file, mode, runFile) => import('./tools/preview/runPreview').then(({ default: runPreview }) => runPreview(false, mode, runFile, file as never)),
@@ -441,7 +437,7 @@ const start = createStartup({
   },
   async loadPlugins() {
     // Theme plugins first, so the app's look is settled before the others run.
-    await ensurePluginDir();
+    await pluginDirReady;
     await pluginLoader.loadPlugins(true);
     await pluginLoader.loadPlugins();
   },

@@ -107,3 +107,26 @@ describe('System device actions', () => {
     await expect(call('fileAction', 'file:///tmp/a.txt', 'a.txt', action, 'text/plain')).rejects.toThrow('no app');
   });
 });
+
+describe('System launcher icon and web view', () => {
+  it('records the chosen launcher icon without exiting, and refuses what is no icon id', async () => {
+    const own = context();
+    const run = async (action: string, ...args: unknown[]) => System[action](args, own);
+    await run('setAppIcon', 'tidal');
+    expect(await run('getRecorded')).toEqual({ appIcon: 'tidal' });
+    for (const bad of ['../x', '', 'A B', 7]) await expect(run('setAppIcon', bad)).rejects.toThrow();
+    expect(((await run('getRecorded')) as Record<string, unknown>).exitRequested).toBeUndefined();
+  });
+
+  it.each([
+    ['headless Chromium', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/126.0.6478.126 Safari/537.36', 'HeadlessChrome', '126.0.6478.126'],
+    ['Chrome', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36', 'Chrome', '120.0.0.0'],
+    ['Edge, which also says Chrome', 'Mozilla/5.0 (Windows NT 10.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36 Edg/120.0.2210.91', 'Edge', '120.0.2210.91'],
+    ['Firefox', 'Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', 'Firefox', '128.0'],
+    ['Safari', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_5) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Safari/605.1.15', 'Safari', '17.5'],
+    ['nothing known', 'curl/8.0', null, null],
+  ])('names the web view from the page user agent: %s', async (_label, userAgent, packageName, versionName) => {
+    const own = { ...context(), userAgent } as ServiceContext;
+    expect(await System.getWebviewInfo([], own)).toEqual({ packageName, versionName });
+  });
+});

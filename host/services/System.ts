@@ -1,15 +1,18 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import iconv from 'iconv-lite';
 import ServiceError from '../serviceError.js';
 import encodingTable, { codecOf } from './encodingTable.js';
 import systemFiles from './systemFiles.js';
 import systemCopy from './systemCopy.js';
+import webviewInfo from './webviewInfo.js';
 import type { Service, ServiceContext } from './types.js';
 
 const INPUT_TYPES = ['NORMAL', 'NO_SUGGESTIONS', 'NO_SUGGESTIONS_AGGRESSIVE'];
 const FILE_ACTIONS = ['VIEW', 'EDIT', 'SEND', 'RUN'];
 const BROWSER_SCHEMES = ['http:', 'https:', 'mailto:'];
 const BAR_COLOUR = /^#[0-9a-fA-F]{6}$/;
+const ICON_ID = /^[a-z0-9_]{1,40}$/;
 
 // A desktop has a hardware keyboard and no soft keyboard taking screen space.
 const CONFIGURATION = { keyboardHeight: 0, hardKeyboardHidden: 1 };
@@ -85,6 +88,9 @@ const System: Service = {
     return null;
   },
 
+  // The install records name and hash with it: SHA-256 of the UTF-8 text, in lower-case hex.
+  checksumText: (args) => createHash('sha256').update(text(args[0], 'text'), 'utf8').digest('hex'),
+
   // A desktop runs on mains or says so in the environment; tests set it to see the warning.
   isPowerSaveMode: () => process.env.MIREL_POWER_SAVE === '1',
 
@@ -122,6 +128,15 @@ const System: Service = {
     // No other app is registered on this device, and nothing is ever run for "RUN".
     throw new ServiceError('no app');
   },
+
+  // A browser cannot change a launcher icon: the choice is recorded, and the app does not exit.
+  setAppIcon: (args, ctx) => {
+    const id = text(args[0], 'icon id');
+    if (!ICON_ID.test(id)) throw new ServiceError(`Not an icon id: ${id}`);
+    return record(ctx, 'appIcon', id);
+  },
+
+  getWebviewInfo: (_args, ctx) => webviewInfo(ctx.userAgent),
 
   exit: (_args, ctx) => record(ctx, 'exitRequested', true),
 

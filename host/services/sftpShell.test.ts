@@ -104,17 +104,19 @@ describe('SSH shells of a profile', () => {
   });
 
   it('closes the shells of a page that goes away, and only those', async () => {
+    // The shells of the tests before have ended on the server.
+    await until(() => server.shells === 0, 15000);
     const other = pageContext(ctx.home);
     const mine = await openShell(ctx);
     const theirs = await openShell(other);
-    await until(() => server.shells >= 2);
-    const before = server.shells;
+    await until(() => server.shells === 2, 15000);
     other.leave();
     await theirs.ended;
     expect(theirs.events.at(-1)?.type).toBe('exit');
-    await until(() => server.shells === before - 1);
+    await until(() => server.shells === 1, 15000);
     await call('writeShell', mine.id, 'echo still-here\n');
-    await until(() => mine.output().includes('still-here'));
+    await until(() => mine.output().includes('still-here'), 15000);
     await call('closeShell', mine.id);
-  });
+    // Four waits on a real SSH server: room for a loaded machine.
+  }, 60000);
 });

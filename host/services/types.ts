@@ -17,6 +17,8 @@ export interface ServiceContext {
   onPageGone?(listener: () => void): void;
   /** True when the host must not start outside programs (tests). */
   noExternal: boolean;
+  /** The user agent of the page that made the call. */
+  userAgent?: string;
   /** The built app's folder: the device's packaged assets. */
   appDir?: string;
   /** The terminal server's launcher and config, made by the host at start-up. */

@@ -120,6 +120,8 @@ describe.each(engines)('workspace search with %s', (_name, ripgrep) => {
     const replace = (overlays: Record<string, string>) =>
       collect(search.workspaceSearch([request({ mode: 'replace', roots: [], replace: 'bye', files: [record], overlays })], ctx));
     expect((await replace({})).map((e) => e.type)).toContain('replace-result');
+    // Opened in a tab since, with the file's own text: no change.
+    expect((await replace({ [url]: FILES['readme.md'] as string })).map((e) => e.type)).toContain('replace-result');
     const changed = await replace({ [url]: 'hello, edited' });
     expect(changed.filter((e) => e.type === 'changed' || e.type === 'replace-result')).toEqual([expect.objectContaining({ type: 'changed', file: record })]);
   });

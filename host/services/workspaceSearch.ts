@@ -5,6 +5,7 @@
  * expression; ripgrep, where present, only picks the files that can match.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import iconv from 'iconv-lite';
@@ -14,7 +15,6 @@ import {
   createFileFilter,
   findMatches,
   replaceMatches,
-  textFingerprint,
   type SearchFileRecord,
   type SearchMatch,
   type SearchOptions,
@@ -157,17 +157,23 @@ function isInside(dir: string, file: string): boolean {
   return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
+interface Walked {
+  file: string;
+  relative: string;
+  name: string;
+}
+
 /**
  * Files under a root, by the host's folder walk, a part of the walk at a time (one step of an
  * async generator per file would cost more than the walk); links to files count only when they
- * stay inside.
+ * stay inside. Records are made later, for the files that may match.
  */
-async function* filesUnder(root: ResolvedRoot, title: string, excludeFolders: string[], signal: AbortSignal): AsyncGenerator<Candidate[]> {
+async function* filesUnder(root: ResolvedRoot, title: string, excludeFolders: string[], signal: AbortSignal): AsyncGenerator<Walked[]> {
   const real = await fsp.realpath(root.dir);
   const parts = walk([root.dir, { exclude: excludeFolders, base: title }]) as AsyncGenerator<WalkBatch>;
   for await (const part of parts) {
     if (signal.aborted) return;
-    const found: Candidate[] = [];
+    const found: Walked[] = [];
     for (const folder of part.folders) {
       if (!folder.names || !folder.kinds) continue;
       for (let i = 0; i < folder.names.length; i++) {
@@ -179,8 +185,7 @@ async function* filesUnder(root: ResolvedRoot, title: string, excludeFolders: st
           const target = await fsp.realpath(file).catch(() => null);
           if (!target || !isInside(real, target)) continue;
         }
-        const name = folder.names[i];
-        found.push({ record: { name, url: root.address(file), path: `${title}/${relative}`, mime: null }, file, prefilter: true });
+        found.push({ file, relative, name: folder.names[i] });
       }
     }
     yield found;
@@ -220,6 +225,15 @@ function ripgrepFiles(program: string, dirs: string[], request: SearchRequest, s
   });
 }
 
+/**
+ * What a replace compares with the search to find a file changed meanwhile: the size and
+ * modification time of a file on disk (as saving does), a digest of an unsaved text.
+ */
+function fingerprintOf(overlay: string | undefined, stat: { size: number; mtimeMs: number } | null): string {
+  if (overlay !== undefined) return `t:${createHash('sha1').update(overlay).digest('base64')}`;
+  return stat ? `s:${stat.size}:${stat.mtimeMs}` : '';
+}
+
 export function createWorkspaceSearch(deps: SearchDeps) {
   const running = new Map<string, { controller: AbortController; children: Set<ChildProcess> }>();
 
@@ -238,6 +252,25 @@ export function createWorkspaceSearch(deps: SearchDeps) {
       // A file that went away or cannot be read only loses its own results.
       return null;
     }
+  }
+
+  /**
+   * Whether a result file is as its search saw it. A tab opened or closed since then is no change
+   * as long as its text is the file's; an edit in the tab or on disk is.
+   */
+  async function sameAsSearched(record: SearchFileRecord, named: Candidate, request: SearchRequest): Promise<boolean> {
+    if (!record.fingerprint) return true;
+    const overlay = request.overlays[record.url];
+    const disk = async () => {
+      try {
+        return decode(await fsp.readFile(named.file), request.defaultEncoding);
+      } catch {
+        return null;
+      }
+    };
+    if (record.fingerprint.startsWith('t:')) return fingerprintOf(overlay ?? (await disk()) ?? '', null) === record.fingerprint;
+    if (fingerprintOf(undefined, await fsp.stat(named.file).catch(() => null)) !== record.fingerprint) return false;
+    return overlay === undefined || overlay === (await disk());
   }
 
   async function namedFile(record: SearchFileRecord, ctx: ServiceContext): Promise<Candidate | null> {
@@ -260,6 +293,7 @@ export function createWorkspaceSearch(deps: SearchDeps) {
     const resolved = await Promise.all(request.roots.map((address) => resolveRoot(address, ctx).catch(() => null)));
     const dirs = resolved.filter((root): root is ResolvedRoot => root !== null).map((root) => root.dir);
     const picked = program && dirs.length ? ripgrepFiles(program, dirs, request, signal, children) : null;
+    const walked: { root: ResolvedRoot; title: string; entries: Walked[] }[] = [];
     for (const address of request.roots) {
       let root: ResolvedRoot;
       try {
@@ -268,46 +302,57 @@ export function createWorkspaceSearch(deps: SearchDeps) {
         yield { id, type: 'status', message: `Cannot search ${address}: ${(error as Error).message}` };
         continue;
       }
+      const entries: Walked[] = [];
+      walked.push({ root, title: request.rootTitles[address], entries });
       try {
-        for await (const part of filesUnder(root, request.rootTitles[address], request.excludeFolders, signal)) {
-          for (const candidate of part) {
-            if (seen.has(candidate.record.url)) continue;
-            seen.add(candidate.record.url);
-            if (!skips(candidate.record)) candidates.push(candidate);
-          }
-        }
+        for await (const part of filesUnder(root, request.rootTitles[address], request.excludeFolders, signal)) entries.push(...part);
       } catch (error) {
         yield { id, type: 'status', message: `Cannot search ${address}: ${(error as Error).message}` };
       }
       if (signal.aborted) return;
     }
-    for (const record of request.files) {
-      if (seen.has(record.url)) {
-        // An open tab under a root: its unsaved text is searched, never ruled out by the disk.
-        const known = candidates.find((c) => c.record.url === record.url);
-        if (known) known.prefilter = false;
-        continue;
+    let found: Set<string> | null = null;
+    if (picked) {
+      yield { id, type: 'status', message: 'Searching files...' };
+      found = await picked;
+      if (signal.aborted) return;
+    }
+    // Open tabs and unsaved texts are searched whatever the disk says; the rest only where ripgrep found the text.
+    const forced = new Set<string>();
+    for (const url of [...request.files.map((file) => file.url), ...Object.keys(request.overlays)]) {
+      try {
+        if (url.startsWith('file:')) forced.add(filePath(url));
+      } catch {
+        // Not a device address: it is read as a named file.
       }
+    }
+    for (const { root, title, entries } of walked) {
+      for (const entry of entries) {
+        if (found && !found.has(entry.file) && !forced.has(entry.file)) continue;
+        const record: SearchFileRecord = { name: entry.name, url: root.address(entry.file), path: `${title}/${entry.relative}`, mime: null };
+        if (seen.has(record.url)) continue;
+        seen.add(record.url);
+        if (!skips(record)) candidates.push({ record, file: entry.file, prefilter: true });
+      }
+    }
+    for (const record of request.files) {
+      if (seen.has(record.url)) continue;
       seen.add(record.url);
       if (skips(record)) continue;
       const named = await namedFile(record, ctx);
       if (named) candidates.push(named);
     }
-    for (const candidate of candidates) if (request.overlays[candidate.record.url] !== undefined) candidate.prefilter = false;
-
     if (signal.aborted) return;
     let work = candidates;
-    if (picked) {
-      yield { id, type: 'status', message: 'Searching files...' };
-      const found = await picked;
-      if (signal.aborted) return;
-      if (found) work = candidates.filter((c) => !c.prefilter || found.has(path.normalize(c.file)));
-    }
     yield { id, type: 'status', message: '' };
 
     // Large files go last, so that the many small ones show their results first.
-    const sizes = await Promise.all(work.map((c) => (c.prefilter ? fsp.stat(c.file).then((info) => info.size, () => 0) : 0)));
-    work = work.map((candidate, i) => ({ candidate, size: sizes[i] })).sort((a, b) => Number(a.size > LARGE_FILE_BYTES) - Number(b.size > LARGE_FILE_BYTES)).map(({ candidate }) => candidate);
+    const stats = await Promise.all(work.map((c) => (request.overlays[c.record.url] === undefined ? fsp.stat(c.file).catch(() => null) : null)));
+    const prints = new Map(work.map((c, i) => [c, fingerprintOf(request.overlays[c.record.url], stats[i])]));
+    work = work
+      .map((candidate, i) => ({ candidate, size: stats[i]?.size ?? 0 }))
+      .sort((a, b) => Number(a.size > LARGE_FILE_BYTES) - Number(b.size > LARGE_FILE_BYTES))
+      .map(({ candidate }) => candidate);
     if (signal.aborted) return;
     const total = work.length;
     let queue: SearchResultPayload[] = [];
@@ -325,14 +370,8 @@ export function createWorkspaceSearch(deps: SearchDeps) {
       if (content !== null) {
         let batch: SearchMatch[] = [];
         let count = 0;
-        const file: SearchFileRecord = { ...work[at].record, fingerprint: '' };
-        let fingerprinted = false;
+        const file: SearchFileRecord = { ...work[at].record, fingerprint: prints.get(work[at]) ?? '' };
         for (const match of findMatches(content, expression)) {
-          // Only a file with results needs its fingerprint, for a later replace.
-          if (!fingerprinted) {
-            file.fingerprint = textFingerprint(content);
-            fingerprinted = true;
-          }
           if (count >= MAX_MATCHES_PER_FILE) {
             queue.push({ file, matches: batch, limited: true });
             batch = [];
@@ -370,10 +409,11 @@ export function createWorkspaceSearch(deps: SearchDeps) {
     for (let at = 0; at < total; at++) {
       const record = request.files[at];
       const named = await namedFile(record, ctx);
+      const unchanged = named ? await sameAsSearched(record, named, request) : true;
       const content = named ? await readText(named, request) : null;
       if (signal.aborted) return;
       // A file that changed since it was searched is left for the user to decide on.
-      if (content !== null && record.fingerprint && textFingerprint(content) !== record.fingerprint) yield { id, type: 'changed', file: record };
+      if (content !== null && !unchanged) yield { id, type: 'changed', file: record };
       else if (content !== null) yield { id, type: 'replace-result', file: record, text: replaceMatches(content, expression, request.replace ?? '') };
       yield { id, type: 'progress', data: Math.floor(((at + 1) / total) * 100) };
     }

@@ -69,12 +69,16 @@ export function moveEntryIntoLoader(html: string, scriptFile: string, cssFiles: 
   const inline = `<script>${toClassicScript(loaderCode, call, 'loader')}</script>\n`;
   // The page fetches them all as it starts parsing, not only once the loader has run: the style sheets are
   // then applied, and the splash laid out with them, while the app's chunks are still on their way.
+  // They go before the first script of the head, ahead of every other link.
   const sheets = [...(styleHref === null ? [] : [styleHref]), ...shared];
   const early = [
-    ...sheets.map((href) => `<link rel="preload" as="style" href="${escapeAttribute(href)}">`),
     `<link rel="modulepreload" crossorigin href="${escapeAttribute(scriptMatch[1])}">`,
+    ...sheets.map((href) => `<link rel="preload" as="style" href="${escapeAttribute(href)}">`),
   ];
-  return out.replace(scriptTag, () => inline).replace(/<\/head>/i, () => `${early.join('\n')}\n</head>`);
+  const placed = out.replace(scriptTag, () => inline);
+  const firstScript = placed.search(/<script\b/i);
+  if (firstScript < 0) return placed.replace(/<\/head>/i, () => `${early.join('\n')}\n</head>`);
+  return `${placed.slice(0, firstScript)}${early.join('\n')}\n${placed.slice(firstScript)}`;
 }
 
 async function compileLoader(): Promise<string> {

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 
 // The picker widget needs a document; these tests run without one.
 vi.mock('../shell/colorPicker', () => ({ default: vi.fn() }));
+// So does the search options page that the quick-tools actions open.
+vi.mock('./input/searchSettings', () => ({ default: vi.fn() }));
 import createMemoryStore from '../shell/helpers/memoryStore.testkit';
 import { EditorManager, type ManagedFile } from '../editor/editorManager';
 import { createCommandTable, RESTORED_KEY, type CommandDeps } from './commandTable';
@@ -268,6 +270,7 @@ describe('other commands', () => {
 describe('the app command table', () => {
   // Every name the app runs by name.
   const NAMES = [
+    'about',
     'close-all-tabs', 'close-tabs-in-group', 'close-tabs-to-left', 'close-tabs-to-right', 'close-other-tabs', 'close-current-tab', 'close-tab',
     'save-all-changes', 'toggle-pin-tab', 'next-file', 'prev-file', 'next-file-history', 'prev-file-history', 'new-pane', 'split-pane',
     'split-pane-right', 'split-pane-down', 'close-pane', 'focus-next-pane', 'focus-previous-pane', 'focus-pane-left', 'focus-pane-right',
@@ -281,9 +284,9 @@ describe('the app command table', () => {
     'copy-device-info', 'exit',
   ];
 
-  it('holds exactly the 80 app commands', async () => {
+  it('holds exactly the 81 app commands', async () => {
     const { default: commandTable } = await import('./commandTable');
-    expect(new Set(NAMES).size).toBe(80);
+    expect(new Set(NAMES).size).toBe(81);
     expect(Object.keys(commandTable).sort()).toEqual([...NAMES].sort());
   });
 });

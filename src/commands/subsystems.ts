@@ -31,6 +31,13 @@ export interface Subsystems {
   format: Operation;
   /** The custom app theme editor, which the app theme picker opens. */
   customThemeEditor: Operation;
+  /** The pages of the settings hub's About and Customization items, and the font manager. */
+  changelog: Operation;
+  rateApp: Operation;
+  appIconDialog: Operation;
+  fontManager: Operation;
+  /** The picture of the current launcher icon. */
+  currentAppIconImage: Operation;
 }
 
 const MEMBERS = [
@@ -49,10 +56,15 @@ const MEMBERS = [
   'plugins',
   'format',
   'customThemeEditor',
+  'changelog',
+  'rateApp',
+  'appIconDialog',
+  'fontManager',
+  'currentAppIconImage',
 ] as const satisfies readonly (keyof Subsystems)[];
 
 /** Members whose owner exists and fills them at start-up. */
-const FILLED: readonly (keyof Subsystems)[] = ['runningProcesses', 'newTerminal', 'format', 'help', 'customThemeEditor', 'welcome', 'problems', 'console', 'toggleInspector', 'openInspector', 'lspInfo', 'runTests'];
+const FILLED: readonly (keyof Subsystems)[] = ['runningProcesses', 'newTerminal', 'format', 'help', 'customThemeEditor', 'welcome', 'problems', 'console', 'toggleInspector', 'openInspector', 'lspInfo', 'about', 'settings', 'runTests'];
 
 // The other owners do not exist yet: each installs its own members when it arrives.
 const subsystems = createSeam<Subsystems>(
@@ -102,6 +114,7 @@ export function createSubsystemCommands(deps: SubsystemCommandDeps): CommandTabl
     },
     'running-processes': run('runningProcesses'),
     welcome: run('welcome'),
+    about: run('about'),
     'toggle-inspector': run('toggleInspector'),
     'open-inspector': run('openInspector'),
     'lsp-info': run('lspInfo'),

@@ -4,6 +4,7 @@
  * watched, stopped, checked, installed and removed.
  */
 import type { ExecutorBridge } from '../platform/executor';
+import { PROOT_FD_WARNING } from '../settings/lspSettingsUtils';
 import type { InstallCheckResult } from './runtimeProviders';
 import {
   bundleOf,
@@ -65,7 +66,6 @@ export interface ManagedServerDeps {
 
 const unavailable = (message: string): Error => Object.assign(new Error(message), { code: LSP_SERVER_UNAVAILABLE });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const PROOT_FD_WARNING = /can'?t sanitize binding "\/proc\/self\/fd(\/[012])?"/i;
 const ERROR_WORDS = /\b(error|failed|failure|fatal|panic)\b/i;
 const WARN_WORDS = /\b(warn|warning|unknown method|disabled|not supported|lacks)\b/i;
 

@@ -28,6 +28,8 @@ export interface BootInfo {
   encodings?: Record<string, { name: string; label: string; aliases: string[] }>;
   /** The terminal server's port on 127.0.0.1. */
   kivPort: number;
+  /** The plugin registry's web API base (the launch option MIREL_API_BASE); absent means the product's. */
+  apiBase?: string;
   /** True when the page was served by the host (false in unit tests and bare dev servers). */
   served: boolean;
 }

@@ -15,6 +15,11 @@ export interface EncodingRecord {
   aliases: string[];
 }
 
+export interface WebviewInfo {
+  packageName?: string | null;
+  versionName?: string | null;
+}
+
 export type InputType = 'NORMAL' | 'NO_SUGGESTIONS' | 'NO_SUGGESTIONS_AGGRESSIVE';
 export type FileActionName = 'VIEW' | 'EDIT' | 'SEND' | 'RUN';
 
@@ -82,6 +87,10 @@ const system = {
     return run('requestStorageManager', [], ok, err);
   },
   /** Whether the device saves power now (a browser preview would be throttled). */
+  /** SHA-256 of the text's UTF-8 bytes, as 64 lower-case hex digits. */
+  checksumText(text: string): Promise<string> {
+    return run('checksumText', [text]);
+  },
   isPowerSaveMode(ok?: Ok<boolean>, err?: Err): Promise<boolean> {
     return run('isPowerSaveMode', [], ok, err);
   },
@@ -106,6 +115,14 @@ const system = {
     const promise = run<void>('fileAction', [address, fileName, action, mimeType]);
     promise.catch((error: BridgeError) => onFail?.(error));
     return promise;
+  },
+  /** Switches the launcher icon; on this host the choice is recorded and the app keeps running. */
+  setAppIcon(id: string): Promise<void> {
+    return run('setAppIcon', [id]);
+  },
+  /** The system web view's package and version (here: the browser's name and version). */
+  getWebviewInfo(ok?: Ok<WebviewInfo>, err?: Err): Promise<WebviewInfo> {
+    return run('getWebviewInfo', [], ok, err);
   },
   /** Leaves the app: the host records it and the page closes itself where the browser allows it. */
   async exit(): Promise<void> {

@@ -296,3 +296,24 @@ describe('plugin context', () => {
     expect(ctx.date).toBe(5);
   });
 });
+
+describe('the object plugins see', () => {
+  it('declares the public members in their documented order, the loader call-backs out of reach', () => {
+    const members = Object.getOwnPropertyNames(PluginApi.prototype).filter((name) => name !== 'constructor');
+    expect(members).toEqual([
+      'clearBrokenPluginMark', 'define', 'require', 'exec', 'installPlugin', 'waitForPlugin', 'exitAppMessage',
+      'setLoadingMessage', 'setPluginInit', 'setPluginUnmount', 'initPlugin', 'unmountPlugin', 'registerFormatter',
+      'unregisterFormatter', 'format', 'fsOperation', 'newEditorFile', 'formatters', 'getFormatterFor', 'alert', 'loader',
+      'joinUrl', 'addIcon', 'prompt', 'confirm', 'select', 'multiPrompt', 'fileBrowser', 'toInternalUrl', 'pushNotification',
+      'registerFileHandler', 'unregisterFileHandler', 'addCommand', 'removeCommand', 'execCommand', 'listCommands',
+    ]);
+  });
+
+  it('installPlugin goes to the installer, and says so when none is installed', async () => {
+    await expect(mirel.installPlugin('acme.x')).rejects.toThrow('No plugin installer is installed');
+    const asked: unknown[] = [];
+    const { plugin } = api({ installer: { installPlugin: async (id, requester) => asked.push([id, requester]) } });
+    await plugin.installPlugin('acme.x', 'acme.y');
+    expect(asked).toEqual([['acme.x', 'acme.y']]);
+  });
+});

@@ -45,6 +45,7 @@ describe('the module table', () => {
     expect(mirel.require('toInternalUrl')).toBe(helpers.toInternalUri);
     const lsp = mirel.require('lsp');
     for (const key of ['defineServer', 'defineBundle', 'register', 'upsert', 'installers', 'servers', 'bundles', 'runtimes', 'workers', 'registerRuntimeProvider', 'unregisterRuntimeProvider']) {
+      expect(lsp[key], key).toBeDefined();
       expect(lsp[key], key).toBe((lspApi as Record<string, unknown>)[key]);
     }
     expect(Object.keys(lsp.clientManager).sort()).toEqual(['getActiveClients', 'setOptions']);

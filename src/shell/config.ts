@@ -1,7 +1,20 @@
 import bootInfo from '../platform/bootInfo';
 
 /** The product's own web site; every other address below hangs off it. */
-const BASE_URL = 'https://mirel.dev';
+const SITE_URL = 'https://mirel.dev';
+
+/**
+ * The plugin registry's web API: the host's launch option (MIREL_API_BASE) when
+ * given, else the product's; the site is the API base without its "/api".
+ */
+function apiBase(): string {
+  const given: unknown = (bootInfo as { apiBase?: unknown }).apiBase;
+  if (typeof given === 'string' && /^https?:\/\//.test(given)) return given.replace(/\/+$/, '');
+  return `${SITE_URL}/api`;
+}
+
+const API_BASE = apiBase();
+const BASE_URL = API_BASE.replace(/\/api$/, '');
 
 /** Package name used when the host did not report one (tests, plain browsers). */
 const FALLBACK_PACKAGE_NAME = 'dev.mirel.app';
@@ -14,7 +27,7 @@ function packageName(): string {
 /** App constants read by every subsystem. */
 const config = {
   BASE_URL,
-  API_BASE: `${BASE_URL}/api`,
+  API_BASE,
   SUPPORTED_EDITOR: 'cm',
   /** A file or folder name: none of : < > " \ | ? * (an empty name passes; callers check emptiness). */
   FILE_NAME_REGEX: /^[^:<>"\\|?*]*$/,
@@ -48,13 +61,13 @@ const config = {
   get PLAY_STORE_URL(): string {
     return `https://play.google.com/store/apps/details?id=${encodeURIComponent(packageName())}`;
   },
-  DOCS_URL: `${BASE_URL}/docs`,
-  GITHUB_URL: `${BASE_URL}/source`,
-  TELEGRAM_URL: `${BASE_URL}/community/telegram`,
-  DISCORD_URL: `${BASE_URL}/community/discord`,
-  TWITTER_URL: `${BASE_URL}/community/twitter`,
-  INSTAGRAM_URL: `${BASE_URL}/community/instagram`,
-  PELLIX_URL: `${BASE_URL}/maker`,
+  DOCS_URL: `${SITE_URL}/docs`,
+  GITHUB_URL: `${SITE_URL}/source`,
+  TELEGRAM_URL: `${SITE_URL}/community/telegram`,
+  DISCORD_URL: `${SITE_URL}/community/discord`,
+  TWITTER_URL: `${SITE_URL}/community/twitter`,
+  INSTAGRAM_URL: `${SITE_URL}/community/instagram`,
+  PELLIX_URL: `${SITE_URL}/maker`,
 };
 
 export type Config = typeof config;

@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm, writeFile, readdir } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import picomatch from 'picomatch';
 import {
   clampUiZoom,
   createDefaults,
@@ -139,7 +140,17 @@ describe('defaults', () => {
     expect(defaults.quicktoolsItems).toHaveLength(32);
     expect(defaults.excludeFolders).toHaveLength(39);
     expect(defaults.excludeFolders[0]).toBe('**/node_modules/**');
-    expect(defaults.excludeFolders[38]).toBe('**/Thumbs.db/**');
+    expect(defaults.excludeFolders[38]).toBe('**/Thumbs.db');
+  });
+
+  it.each([
+    ['project/.DS_Store', true],
+    ['project/deep/Thumbs.db', true],
+    ['project/node_modules/pkg/index.js', true],
+    ['project/src/index.js', false],
+  ])('the default exclusions match %s: %s', (file, excluded) => {
+    const defaults = createDefaults({ name: 'Custom', type: 'dark' }, 1);
+    expect(defaults.excludeFolders.some((pattern) => picomatch(pattern, { dot: true })(file))).toBe(excluded);
   });
 
   it.each([

@@ -33,8 +33,8 @@ const DEFAULT_EXCLUDE_FOLDERS = [
   '**/.eggs/**', '**/*.egg-info/**', '**/.git/**', '**/.svn/**', '**/.hg/**', '**/.vscode/**', '**/.idea/**',
   '**/.vs/**', '**/.project/**', '**/.settings/**', '**/.classpath/**', '**/dist/**', '**/build/**', '**/out/**',
   '**/target/**', '**/bin/**', '**/obj/**', '**/coverage/**', '**/.nyc_output/**', '**/htmlcov/**', '**/temp/**',
-  '**/tmp/**', '**/.cache/**', '**/.gradle/**', '**/logs/**', '**/.sass-cache/**', '**/.DS_Store/**',
-  '**/Thumbs.db/**',
+  '**/tmp/**', '**/.cache/**', '**/.gradle/**', '**/logs/**', '**/.sass-cache/**', '**/.DS_Store',
+  '**/Thumbs.db',
 ];
 
 export interface FileBrowserSettings {

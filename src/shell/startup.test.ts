@@ -176,12 +176,23 @@ describe('sendsCredentials', () => {
   it.each([
     ['https://mirel.dev/api/status', true],
     ['https://mirel.dev/api', true],
-    ['https://mirel.dev/apix/y', true], // the rule is "contains host + /api"
+    ['https://mirel.dev/api/plugin/x?page=1', true],
+    ['https://mirel.dev/apix/y', false],
     ['https://mirel.dev/docs', false],
+    ['http://mirel.dev/api/status', false],
+    ['https://mirel.dev:8443/api/status', false],
+    ['https://evil.example/mirel.dev/api/x', false],
     ['https://example.org/api/x?u=mirel.dev', false],
-    ['http://127.0.0.1:5000/api', false],
+    ['not a url', false],
   ])('%s → %s', (url, expected) => {
     expect(sendsCredentials(url, 'https://mirel.dev/api')).toBe(expected);
+  });
+
+  it('sends nothing to other ports of 127.0.0.1, where the host itself listens', () => {
+    const api = 'http://127.0.0.1:5000/api';
+    expect(sendsCredentials('http://127.0.0.1:5000/api/login', api)).toBe(true);
+    expect(sendsCredentials('http://127.0.0.1:6000/api/login', api)).toBe(false);
+    expect(sendsCredentials('http://127.0.0.1:6000/?x=127.0.0.1:5000/api', api)).toBe(false);
   });
 });
 

@@ -147,15 +147,20 @@ export function createLinkOpener(openInBrowser: (href: string) => void): (event:
 
 export default createStartup;
 
-/** Whether a request goes to the app's own web API (the host and "/api" path of `apiBase`), which needs its cookies. */
+/** Whether a request goes to the app's own web API (the origin of `apiBase` and a path under it), which needs its cookies. */
 export function sendsCredentials(url: string, apiBase: string): boolean {
-  let host: string;
+  let api: URL;
+  let target: URL;
   try {
-    host = new URL(apiBase).host;
+    api = new URL(apiBase);
+    target = new URL(url);
   } catch {
     return false;
   }
-  return typeof url === 'string' && url.includes(`${host}/api`);
+  // The same origin and a path at or under the API's: "contains" would also match other ports and hosts.
+  if (target.origin !== api.origin) return false;
+  const base = api.pathname.replace(/\/+$/, '');
+  return target.pathname === base || target.pathname.startsWith(`${base}/`);
 }
 
 /** Makes touch events' preventDefault act only on cancelable events, where it means something. */

@@ -100,8 +100,11 @@ export function createStartupSettings(deps: StartupSettingsDeps): StartupSetting
       placeToggler();
       if (deps.activeFile()?.hideQuickTools) deps.runQuickToolsAction('set-height', { height: 0, save: false });
       else deps.runQuickToolsAction('set-height', v.quickTools);
-      await deps.fonts.setAppFont(v.appFont);
-      await deps.fonts.setEditorFont(v.editorFont);
+      // The fonts load their files side by side, and the start-up does not wait for them: the editor shows in
+      // the fallback face meanwhile and takes each font once it is in. Each reports its own failure.
+      for (const loading of [deps.fonts.setAppFont(v.appFont), deps.fonts.setEditorFont(v.editorFont)]) {
+        void Promise.resolve(loading).catch((error: unknown) => console.error('A font could not be applied:', error));
+      }
       if (!deps.themes.applied) await deps.themes.apply('dark');
     },
   };

@@ -59,6 +59,21 @@ export function pluginFileAddress(path: string, isDirectory: boolean, dataStorag
   return `${origin}${PLUGIN_FILES_PATH}${rest.map(encodeURIComponent).join('/')}${isDirectory ? '/' : ''}`;
 }
 
+/** Where the host serves the data folder's fonts, read-only, on the page's own origin. */
+export const FONT_FILES_PATH = '/font-files/';
+
+/**
+ * The host's address of a file in the fonts folder, or null for any other path.
+ * It carries no origin: a stored font rule must outlive this launch's port.
+ */
+export function fontFileAddress(path: string, dataStorage = bootInfo.dataStorage): string | null {
+  const root = `${toHostPath(dataStorage)}/fonts/`;
+  if (!path.startsWith(root)) return null;
+  const name = path.slice(root.length);
+  if (!name || name.includes('/') || name === '.' || name === '..') return null;
+  return `${FONT_FILES_PATH}${encodeURIComponent(name)}`;
+}
+
 /**
  * An address the web view can load for a local file. Plugins' files (and their
  * folders, so relative addresses resolve) come from the host; any other file's
@@ -67,7 +82,7 @@ export function pluginFileAddress(path: string, isDirectory: boolean, dataStorag
 export async function toInternalUri(url: string): Promise<string> {
   const path = toHostPath(url);
   const info = await fileApi.stat(path);
-  const served = pluginFileAddress(path, info.isDirectory);
+  const served = pluginFileAddress(path, info.isDirectory) ?? (info.isDirectory ? null : fontFileAddress(path));
   if (served) return served;
   if (info.isDirectory) throw Object.assign(new Error('Type mismatch'), { code: 11 });
   const bytes = await fileApi.readBytes(path);

@@ -20,6 +20,7 @@ vi.mock('../platform/executor', () => {
 vi.mock('../platform/sandbox', () => ({ default: { backup: vi.fn(async () => 'file:///files/mterm_backup.tar'), restore: vi.fn(async () => 'ok'), uninstall: vi.fn(async () => 'ok') } }));
 vi.mock('../platform/system', () => ({ default: { copyToUri: vi.fn(async () => 'file:///x'), isManageExternalStorageDeclared: vi.fn(async () => 'false'), requestStorageManager: vi.fn() } }));
 vi.mock('../storage/fileBrowser/fileBrowser', () => ({ default: vi.fn() }));
+vi.mock('../platform/sdcard', () => ({ default: { openDocumentFile: vi.fn() } }));
 vi.mock('../shell/toast', () => ({ default: vi.fn() }));
 vi.mock('../shell/dialogs/alert', () => ({ default: vi.fn() }));
 vi.mock('../shell/dialogs/confirm', () => ({ default: vi.fn(async () => answers.shift() ?? false) }));
@@ -34,6 +35,9 @@ const { default: system } = await import('../platform/system');
 const { default: fileBrowser } = await import('../storage/fileBrowser/fileBrowser');
 const { default: toast } = await import('../shell/toast');
 const { default: alert } = await import('../shell/dialogs/alert');
+const { default: sdcard } = await import('../platform/sdcard');
+const { default: Executor } = await import('../platform/executor');
+const { default: bootInfo } = await import('../platform/bootInfo');
 
 /** An open terminal tab whose view records what reaches it. */
 function terminalTab() {
@@ -136,6 +140,36 @@ describe('the terminal settings page', () => {
     error.mockRestore();
     expect(vi.mocked(system.copyToUri)).not.toHaveBeenCalled();
     expect(vi.mocked(toast).mock.calls).toEqual([['User cancelled']]);
+  });
+
+  it('backs up into the picked folder under the backup\'s name', async () => {
+    vi.mocked(fileBrowser).mockResolvedValueOnce({ url: 'file:///picked', name: 'picked' } as never);
+    await onTerminalSettingChange('backup', undefined);
+    expect(vi.mocked(system.copyToUri).mock.calls.at(-1)).toEqual(['file:///files/mterm_backup.tar', 'file:///picked', 'mterm_backup.tar']);
+    expect(vi.mocked(alert).mock.calls.at(-1)?.[0]).toBe('SUCCESS');
+  });
+
+  it('restores a picked archive, clearing only the backup files of the files folder before and after', async () => {
+    vi.mocked(Executor.execute).mockClear();
+    vi.mocked(system.copyToUri).mockClear();
+    vi.mocked(sdcard.openDocumentFile).mockResolvedValueOnce({ uri: 'content://picked/doc' } as never);
+    await onTerminalSettingChange('restore', undefined);
+    const files = bootInfo.filesDir.replace(/^file:\/\//, '').replace(/\/+$/, '');
+    expect(vi.mocked(Executor.execute).mock.calls).toEqual([[`rm -f '${files}/mterm_backup.'*`], [`rm -f '${files}/mterm_backup.'*`]]);
+    expect(vi.mocked(sdcard.openDocumentFile).mock.calls.at(-1)?.[2]).toBe('application/x-tar');
+    expect(vi.mocked(system.copyToUri).mock.calls).toEqual([['content://picked/doc', bootInfo.filesDir, 'mterm_backup.tar']]);
+    expect(vi.mocked(Terminal.restore)).toHaveBeenCalledTimes(1);
+  });
+
+  it('a restore whose archive cannot be copied leaves the sandbox alone and says why', async () => {
+    vi.mocked(Terminal.restore).mockClear();
+    vi.mocked(sdcard.openDocumentFile).mockResolvedValueOnce({ uri: 'content://picked/doc' } as never);
+    vi.mocked(system.copyToUri).mockRejectedValueOnce(new Error('Cannot read content://picked/doc'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await onTerminalSettingChange('restore', undefined);
+    error.mockRestore();
+    expect(vi.mocked(Terminal.restore)).not.toHaveBeenCalled();
+    expect(vi.mocked(toast).mock.calls).toEqual([['Cannot read content://picked/doc']]);
   });
 
   it('all-files access is not available on this host', async () => {

@@ -18,6 +18,7 @@ import Executor from '../platform/executor';
 import Terminal from '../platform/sandbox';
 import fonts from '../settings/fonts';
 import fileBrowser from '../storage/fileBrowser/fileBrowser';
+import { shellQuote } from '../storage/folders/terminalPath';
 import applyTerminalSetting from './applyTerminalSetting';
 import { ensureTerminalSettings, getTerminalSettings, writeTerminalSetting, type TerminalSettings } from './terminalSettings';
 
@@ -56,8 +57,11 @@ async function backup(): Promise<void> {
   }
 }
 
-/** Only the backup's own file name in the files folder. */
-const removeBackups = () => Executor.execute(`rm -f "$PREFIX"/${BACKUP_NAME.replace(/\.tar$/, '')}.*`);
+/** Only the backup's own file name in the files folder, whatever else lies there. */
+function removeBackups(): Promise<unknown> {
+  const files = decodeURIComponent(bootInfo.filesDir.replace(/^file:\/\//, '')).replace(/\/+$/, '');
+  return Executor.execute(`rm -f ${shellQuote(`${files}/${BACKUP_NAME.replace(/\.tar$/, '')}.`)}*`);
+}
 
 async function restore(): Promise<void> {
   try {

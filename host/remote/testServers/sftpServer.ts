@@ -261,7 +261,11 @@ function serveShell(channel: ssh2.ServerChannel, root: string, size: { cols: num
       // The client is gone already.
     }
   });
-  channel.on('close', () => child.kill('SIGHUP'));
+  channel.on('close', () => {
+    // A hang-up ends the shell as a closed terminal would; a busy machine gets a harder push.
+    child.kill('SIGHUP');
+    setTimeout(() => child.exitCode === null && child.signalCode === null && child.kill('SIGKILL'), 1000).unref();
+  });
 }
 
 export default async function startSftpServer(options: SftpServerOptions): Promise<SftpTestServer> {

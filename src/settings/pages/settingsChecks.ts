@@ -1,4 +1,5 @@
-/** The input checks of the editor, scroll and preview settings pages. */
+/** The input checks of the app, editor, scroll and preview settings pages. */
+import { UI_ZOOM_MAX, UI_ZOOM_MIN } from '../../shell/settings';
 
 /** One to three digits or points, then a CSS length unit, nothing between. */
 export const FONT_SIZE = /^[0-9.]{1,3}(px|rem|em|pt|mm|pc|in)$/;
@@ -38,4 +39,25 @@ export function isPreviewHost(text: string, port: unknown): boolean {
   } catch {
     return false;
   }
+}
+
+/** Digits only, 70 to 160. */
+export function isUiZoom(text: string): boolean {
+  const t = String(text).trim();
+  return /^\d+$/.test(t) && Number(t) >= UI_ZOOM_MIN && Number(t) <= UI_ZOOM_MAX;
+}
+
+/** The stored zoom of an accepted input; null when it is not a whole number. */
+export function uiZoomValue(input: unknown): number | null {
+  const n = Number(String(input).trim());
+  if (!Number.isInteger(n)) return null;
+  return Math.min(UI_ZOOM_MAX, Math.max(UI_ZOOM_MIN, n));
+}
+
+/** One pattern per line; blank lines and surrounding blanks are dropped. */
+export function excludePatterns(text: unknown): string[] {
+  return String(text ?? '')
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean);
 }

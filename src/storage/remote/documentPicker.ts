@@ -26,7 +26,8 @@ function parentPath(path: string): string {
 
 function accepts(name: string, mimeType: string | undefined, typeOf: (name: string) => string | false): boolean {
   if (!mimeType || mimeType === '*/*') return true;
-  const type = typeOf(name) || '';
+  // A file of no known type is a byte stream, so a picker for that type shows it.
+  const type = typeOf(name) || 'application/octet-stream';
   return mimeType.endsWith('/*') ? type.startsWith(mimeType.slice(0, -1)) : type === mimeType;
 }
 

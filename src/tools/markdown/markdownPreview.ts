@@ -14,7 +14,7 @@ import openFileByUri from '../../storage/openFile';
 import editorManager from '../../editor/editorManager';
 import { docToString } from '../../editor/setup/snapshot';
 import { highlightCodeBlock, initStaticHighlighter } from '../../editor/highlighter/staticHighlighter';
-import { createMarkdownRenderer, hasMath, isAbsolute, resolveMarkdownPath, type MathPieces, type Renderer } from './markdownRenderer';
+import { createMarkdownRenderer, hasMath, isAbsolute, sanitizeMarkdownHTML, resolveMarkdownPath, type MathPieces, type Renderer } from './markdownRenderer';
 import renderDiagrams from './diagrams';
 import './markdownPreview.css';
 
@@ -55,10 +55,6 @@ function currentText(file: PreviewFile): string {
   const view = editorManager.editor;
   if ((editorManager.activeFile as unknown) === file && view) return docToString(view.state.doc);
   return file.session?.getValue?.() ?? '';
-}
-
-function sanitize(html: string): string {
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style'], ADD_TAGS: ['eq', 'eqn'] }) as string;
 }
 
 function revoke(urls: string[]): void {
@@ -185,7 +181,7 @@ class MarkdownPreview {
     walk(tokens);
     const html = renderer.renderer.render(tokens, renderer.options, env);
     if (!this.#current(version)) return;
-    this.content.innerHTML = sanitize(html);
+    this.content.innerHTML = sanitizeMarkdownHTML(html);
 
     const made = await this.#loadImages(base);
     if (!this.#current(version)) {

@@ -4,6 +4,7 @@
  * math. Fences become code blocks the preview highlights, or diagram blocks;
  * relative image sources are resolved and left to the preview to load.
  */
+import DOMPurify from 'dompurify';
 import MarkdownIt from 'markdown-it';
 import anchor from 'markdown-it-anchor';
 import alerts from 'markdown-it-github-alerts';
@@ -60,6 +61,11 @@ export function slugify(text: string): string {
       .replace(/[^\p{L}\p{N}\s-]/gu, '')
       .replace(/\s+/g, '-'),
   );
+}
+
+/** Cleans rendered markdown: raw HTML passes the renderer, so no script or handler of a document may run. */
+export function sanitizeMarkdownHTML(html: string): string {
+  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style'], ADD_TAGS: ['eq', 'eqn'] }) as string;
 }
 
 export type Renderer = InstanceType<typeof MarkdownIt>;

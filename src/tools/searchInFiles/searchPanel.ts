@@ -11,27 +11,18 @@ import SearchResultView from './searchResultView';
 import createContentCache from './contentCacheHost';
 import SearchResults from './searchResults';
 import createWorkerEngine from './workerEngine';
-import type { PanelDeps, PanelFile, SearchWorkerLike, WorkspaceEvent } from './panelDeps';
+import createNativeEngine from './nativeEngine';
+import type { PanelDeps, PanelFile } from './panelDeps';
 
 export const SEARCH_DELAY_MS = 500;
 export const SCAN_FIRST_WAIT_MS = 250;
 export const SCAN_MORE_WAIT_MS = 4750;
-/**
- * Native payloads appended per frame, and the time a frame may spend on them. The time bound keeps
- * the frame short; the count is high, because appending one payload costs microseconds and one
- * match in each of a thousand files, four to a frame, would take four seconds to show.
- */
-export const DRAIN_PAYLOADS_PER_FRAME = 1000;
-export const DRAIN_MS_PER_FRAME = 8;
 
 export const TEXTS = {
   scanning: 'Scanning project files...',
   scanSlow: 'Project scan is still running; search results may be incomplete.',
   scanDone: 'Project scan finished; search again to include newly discovered files.',
-  nativeFailed: 'Native search failed',
 };
-
-
 
 type Job = 'search' | 'replace';
 
@@ -45,8 +36,6 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
   let searching = false;
   let replacing = false;
   const pending = { search: 0, replace: 0 };
-  let nativeId: string | null = null;
-  let nativeVersion = -1;
   let results = new SearchResults();
   let progress = 0;
   let expression: RegExp | null = null;
@@ -60,9 +49,6 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
   let forceReplace = false;
   let pendingText = '';
   let textFrame: number | null = null;
-  let nativeQueue: SearchResultPayload[] = [];
-  let drainFrame: number | null = null;
-  let deferredFinish = false;
   let scroll = { top: 0, left: 0 };
   let scrollFrame: number | null = null;
   let view: SearchResultView | null = null;
@@ -80,6 +66,20 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
       })
     : null;
   const offDirty = deps.fileIndex.onDirty?.((urls) => cache?.markDirty(urls));
+
+  const native = createNativeEngine({
+    deps,
+    version: () => version,
+    useIndex: () => deps.store.getItem(OPTION_KEYS.useIndex) === 'true',
+    overlays: () => overlays(),
+    setStatus: (message) => setStatus(message),
+    setProgress: (percent) => setProgress(percent),
+    setError: (message) => setError(message),
+    append: (payload) => append(payload),
+    onReplaced: (file, text) => onReplaced(file, text),
+    onChanged: (file) => void changedFiles.push(file),
+    finish: (job, started) => finish(job, started),
+  });
 
   const workers = createWorkerEngine({
     version: () => version,
@@ -174,15 +174,6 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
   const nativeSupports = (url: string | null | undefined): boolean =>
     !!url && /^(file|content):/.test(url) && typeof deps.sdcard.workspaceSearch === 'function' && deps.fileIndex.supports(url);
 
-  function cancelNative(): void {
-    if (nativeId === null) return;
-    const id = nativeId;
-    nativeId = null;
-    void Promise.resolve()
-      .then(() => deps.sdcard.workspaceCancel?.(id))
-      .catch(() => undefined);
-  }
-
   function openTabs(): PanelFile[] {
     return deps.editor.files().filter((file) => file.type === 'editor' || file.type === undefined);
   }
@@ -208,112 +199,6 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
       if (text !== null) out[tab.uri] = text;
     }
     return out;
-  }
-
-  function startNative(mode: Job, files: SearchFileRecord[], roots: { url: string; title: string }[], search: string, options: SearchOptions, replace?: string): void {
-    const id = `search-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-    const started = version;
-    nativeId = id;
-    nativeVersion = started;
-    const settings = deps.settings();
-    const request = {
-      id,
-      mode,
-      files,
-      roots: roots.map((root) => root.url),
-      rootTitles: Object.fromEntries(roots.map((root) => [root.url, root.title])),
-      search,
-      ...(mode === 'replace' ? { replace } : {}),
-      options,
-      overlays: overlays(),
-      defaultEncoding: settings.defaultFileEncoding ?? 'UTF-8',
-      excludeFolders: settings.excludeFolders ?? [],
-      useIndex: deps.store.getItem(OPTION_KEYS.useIndex) === 'true',
-      batchResults: true,
-    };
-    const current = () => nativeId === id && version === started;
-    const fail = (message: string) => {
-      setError(message);
-      nativeId = null;
-      stopDrain();
-      finish(mode, started);
-    };
-    deps.sdcard.workspaceSearch!(
-      request,
-      (event) => {
-        if (!current() || !event || event.id !== id) return;
-        onNativeEvent(event, mode, started, fail);
-      },
-      (error) => {
-        if (!current()) return;
-        fail((error as Error)?.message || String(error));
-      },
-    );
-  }
-
-  function onNativeEvent(event: WorkspaceEvent, mode: Job, started: number, fail: (message: string) => void): void {
-    switch (event.type ?? event.action) {
-      case 'status':
-        setStatus(String(event.message ?? ''));
-        return;
-      case 'progress':
-        setProgress(Math.min(Number(event.data) || 0, 99));
-        return;
-      case 'search-result':
-        append(event.data as SearchResultPayload);
-        return;
-      case 'search-results':
-        nativeQueue.push(...((event.data as SearchResultPayload[]) ?? []));
-        if (drainFrame === null) drainFrame = frame(() => drain(started));
-        return;
-      case 'replace-result':
-        onReplaced(event.file as SearchFileRecord, String(event.text ?? ''));
-        return;
-      case 'changed':
-        if (event.file) changedFiles.push(event.file as SearchFileRecord);
-        return;
-      case 'done-searching':
-        if (nativeQueue.length || drainFrame !== null) deferredFinish = true;
-        else finish('search', started);
-        return;
-      case 'done-replacing':
-        finish('replace', started);
-        return;
-      case 'error':
-        fail(String(event.error || TEXTS.nativeFailed));
-        return;
-      default:
-    }
-  }
-
-  function stopDrain(): void {
-    cancelFrame(drainFrame);
-    drainFrame = null;
-    nativeQueue = [];
-    deferredFinish = false;
-  }
-
-  function drain(started: number): void {
-    drainFrame = null;
-    if (started !== version) {
-      stopDrain();
-      return;
-    }
-    const begin = deps.now();
-    let count = 0;
-    while (nativeQueue.length && count < DRAIN_PAYLOADS_PER_FRAME && deps.now() - begin < DRAIN_MS_PER_FRAME) {
-      append(nativeQueue.shift()!);
-      count++;
-    }
-    if (nativeQueue.length) {
-      drainFrame = frame(() => drain(started));
-      return;
-    }
-    nativeQueue = [];
-    if (deferredFinish) {
-      deferredFinish = false;
-      finish('search', started);
-    }
   }
 
   // ---- results ------------------------------------------------------------------
@@ -350,7 +235,7 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
       setProgress(100);
       askAboutChanged(started);
     }
-    nativeId = null;
+    native.forget();
     setStatus('');
   }
 
@@ -450,7 +335,7 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     pending.search = 0;
     if (roots.length || nativeTabs.length) {
       pending.search++;
-      startNative('search', nativeTabs, roots, text, options);
+      native.start('search', nativeTabs, roots, text, options);
     }
     if (workerFiles.length) {
       pending.search++;
@@ -461,7 +346,7 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
   function restart(): void {
     if (!view || replacing) return;
     workers.renew();
-    cancelNative();
+    native.cancel();
     setStatus('');
     version++;
     searching = false;
@@ -480,7 +365,7 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     cancelFrame(textFrame);
     textFrame = null;
     pendingText = '';
-    stopDrain();
+    native.stopDrain();
     view.setValue('');
     unlisten();
     if (debounceTimer) clearTimeout(debounceTimer);
@@ -533,7 +418,7 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     const others = files.filter((file) => !nativeSupports(file.url));
     if (natives.length) {
       pending.replace++;
-      startNative('replace', natives, [], text, options, replacement);
+      native.start('replace', natives, [], text, options, replacement);
     }
     if (others.length) {
       pending.replace++;
@@ -676,6 +561,6 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     cache?.dispose();
     unlisten();
     workers.terminate();
-    cancelNative();
+    native.cancel();
   };
 }

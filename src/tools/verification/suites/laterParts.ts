@@ -2,6 +2,8 @@
  * Parts of other subsystems that some checks need and that this build may
  * not have yet: a check finding one missing reports a skip, never a pass.
  */
+import isVersionGreater from '../../../plugins/versionRule';
+
 export interface RecommendationRules {
   /** The extension a file name gives its recommendation keyword; empty without one. */
   extensionOf(name: string): string;
@@ -15,7 +17,7 @@ const laterParts: {
   isVersionGreater: ((a: unknown, b: unknown) => boolean) | null;
   recommendationRules: RecommendationRules | null;
 } = {
-  isVersionGreater: null,
+  isVersionGreater,
   recommendationRules: null,
 };
 
