@@ -87,6 +87,7 @@ describe('verification tab', () => {
     }
     // Pieces this build lacks are skipped with a reason, never passed.
     for (const test of cards[0].tests.filter((t) => t.state === 'skip')) expect(test.text).toMatch(/not part of this build/);
+    expect(cards[0].tests.find((t) => t.name === 'Plugin version comparison only accepts newer versions')?.state).toBe('pass');
 
     // The app's own worker servers answer initialize; the sandbox server, not installed here, is skipped.
     const lsp = cards.find((c) => c.name === 'LSP Server Tests')!;
@@ -108,4 +109,70 @@ describe('verification tab', () => {
     });
     expect(left).toEqual({ tabs: 0, shells: 0, recorderLeft: false, fixtures: 0 });
   }, RUN_MS + 60000);
+
+  it('a tab closed during a run lets it go on; run-tests then shows a new tab that follows it without a second run', async () => {
+    const started = () => consoleLines.filter((line) => line.includes('🚀 Test Runner Started')).length;
+    const before = started();
+    await page().evaluate(() => void (window as unknown as Win).mirel.exec('run-tests'));
+    await page().locator('#test-runner-page .test-run-button.running').waitFor({ state: 'attached', timeout: 10000 });
+    expect(started()).toBe(before + 1);
+    await page().evaluate(() => (window as unknown as Win).editorManager.getFile('test-runner', 'id').remove(true));
+    expect(await page().evaluate(() => Boolean((window as unknown as Win).editorManager.getFile('test-runner', 'id')))).toBe(false);
+    await page().evaluate(() => void (window as unknown as Win).mirel.exec('run-tests'));
+    // The new page shows the run going on, with the cards of every suite.
+    await page().locator('#test-runner-page .test-run-button.running').waitFor({ state: 'attached', timeout: 10000 });
+    expect((await readCards()).length).toBe(7);
+    await page().locator('#test-runner-page .test-run-button:not(.running)').waitFor({ state: 'attached', timeout: RUN_MS });
+    expect(started()).toBe(before + 1);
+    const cards = await readCards();
+    expect(cards.every((card) => card.status === 'completed')).toBe(true);
+    expect(cards.find((card) => card.name === 'Filesystem API Tests')?.badge).toBe('5/5 passed');
+  }, RUN_MS + 60000);
+
+  it('the run button starts a new run once the last one completed, and a card header folds its test list', async () => {
+    const started = () => consoleLines.filter((line) => line.includes('🚀 Test Runner Started')).length;
+    const before = started();
+    const button = page().locator('#test-runner-page .test-run-button');
+    await button.click();
+    await page().locator('#test-runner-page .test-run-button.running').waitFor({ state: 'attached', timeout: 10000 });
+    expect(await button.isDisabled()).toBe(true);
+    await page().locator('#test-runner-page .test-run-button:not(.running)').waitFor({ state: 'attached', timeout: RUN_MS });
+    expect(started()).toBe(before + 1);
+    const card = page().locator('#test-runner-page .suite-card').first();
+    expect(await card.locator('.suite-body').isVisible()).toBe(true);
+    await card.locator('.suite-header').click();
+    expect(await card.locator('.suite-body').isVisible()).toBe(false);
+    await card.locator('.suite-header').click();
+    expect(await card.locator('.suite-body').isVisible()).toBe(true);
+  }, RUN_MS + 60000);
+});
+
+describe('verification tab on a phone', () => {
+  let phone: AppSession | undefined;
+  let phoneHome: string;
+
+  beforeAll(async () => {
+    phoneHome = makeTempDir('mirel-e2e-verify-phone-');
+    phone = await startApp({ home: phoneHome, viewport: { width: 390, height: 844 }, hasTouch: true });
+  }, 60000);
+
+  afterAll(async () => {
+    if (phone) await stopApp(phone);
+    removeDir(phoneHome);
+  });
+
+  it('fits the narrow screen, and a tap on a card header folds it and a tap on the run button runs again', async () => {
+    const p = phone!.app.page;
+    await p.evaluate(() => void (window as unknown as Win).mirel.exec('run-tests'));
+    await p.locator('#test-runner-page .test-run-button:not(.running)').waitFor({ state: 'attached', timeout: RUN_MS });
+    const width = await p.locator('#test-runner-page').evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+    expect(width.scroll).toBeLessThanOrEqual(width.client);
+    const card = p.locator('#test-runner-page .suite-card').nth(3);
+    await card.locator('.suite-header').tap();
+    expect(await card.locator('.suite-body').isVisible()).toBe(false);
+    await p.locator('#test-runner-page .test-run-button').tap();
+    await p.locator('#test-runner-page .test-run-button.running').waitFor({ state: 'attached', timeout: 10000 });
+    await p.locator('#test-runner-page .test-run-button:not(.running)').waitFor({ state: 'attached', timeout: RUN_MS });
+    expect(await p.locator('#test-runner-page .value.failed').textContent()).toBe('0');
+  }, RUN_MS * 2);
 });
