@@ -5,9 +5,10 @@
  */
 import editorManager from '../../editor/editorManager';
 import EditorFile from '../../editor/file/editorFile';
-import { runner, type LogFunction, type RunnerState } from './testHarness';
+import { runner, type LogFunction } from './testHarness';
+import { registerSuites, runRegistered } from './suiteRun';
 import { createRunnerPage, type RunnerPage } from './runnerPage';
-import suiteDefinitions, { type SuiteDefinition } from './suites/suiteDefinitions';
+import suiteDefinitions from './suites/suiteDefinitions';
 // The tab's page lives in a shadow root: its rules go in with it.
 import pageStyles from './runnerPage.css?inline';
 
@@ -28,57 +29,10 @@ const log: LogFunction = (text) => {
   console.log(text);
 };
 
-/** Declares every suite afresh: totals and test lists always match the definitions. */
-export function registerSuites(state: RunnerState = runner, definitions: readonly SuiteDefinition[] = suiteDefinitions, clear: () => void = () => page?.clear()): void {
-  state.registering = true;
-  try {
-    state.instances = [];
-    state.status = 'idle';
-    state.suites = [];
-    state.stats = { total: 0, passed: 0, failed: 0, skipped: 0 };
-    clear();
-    for (const define of definitions) void define();
-  } finally {
-    state.registering = false;
-  }
-}
-
-/** Runs the registered suites in order. */
-export async function runRegistered(state: RunnerState = runner, write: LogFunction = log): Promise<void> {
-  state.status = 'running';
-  state.stats.passed = state.stats.failed = state.stats.skipped = 0;
-  state.logs = '';
-  for (const suite of state.suites) {
-    suite.status = 'pending';
-    suite.passed = suite.failed = suite.skipped = 0;
-    for (const test of suite.tests) {
-      test.status = 'pending';
-      delete test.time;
-      delete test.error;
-      delete test.reason;
-    }
-  }
-  state.render();
-  write('🚀 Test Runner Started\n');
-  write('Running Mirel test suite...\n');
-  try {
-    for (const suite of [...state.instances]) await suite.executeSuite(write);
-    write('\n🎉 All test suites completed!\n');
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    write(`\n⚠️ Test execution error: ${message}\n`);
-    if (error instanceof Error && error.stack) write(error.stack);
-  } finally {
-    state.status = 'completed';
-    state.render();
-    state.activate();
-  }
-}
-
 function startRun(): void {
   if (runner.status === 'running') return;
-  registerSuites();
-  current = runRegistered().finally(() => {
+  registerSuites(runner, suiteDefinitions, () => page?.clear());
+  current = runRegistered(runner, log).finally(() => {
     current = null;
   });
 }
