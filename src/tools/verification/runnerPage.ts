@@ -1,5 +1,6 @@
 /** The verification tab's page: progress bar, run button, totals and one collapsible card per suite. */
 import tag from '../../shell/tag';
+import uiText from '../../shell/widgets/uiText';
 import { successRate, type RunnerState, type SuiteState, type TestState } from './testHarness';
 
 export const PAGE_ID = 'test-runner-page';
@@ -53,7 +54,7 @@ export function createRunnerPage(state: RunnerState, onRun: () => void) {
           runButton,
           tag('div', {
             className: 'test-totals',
-            children: [total('success', 'Success:'), total('passed', 'Passed:'), total('failed', 'Failed:'), total('skipped', 'Skipped:'), total('total', 'Total:')],
+            children: [total('success', uiText('success:', 'Success:')), total('passed', uiText('passed:', 'Passed:')), total('failed', uiText('failed:', 'Failed:')), total('skipped', uiText('skipped:', 'Skipped:')), total('total', uiText('total:', 'Total:'))],
           }),
         ],
       }),
@@ -93,7 +94,7 @@ export function createRunnerPage(state: RunnerState, onRun: () => void) {
     const running = state.status === 'running';
     runButton.disabled = running;
     runButton.classList.toggle('running', running);
-    runButton.replaceChildren(tag('span', { className: `icon ${running ? 'loader' : 'play_circle_filled'}` }), running ? ' Running...' : ' Run Tests');
+    runButton.replaceChildren(tag('span', { className: `icon ${running ? 'loader' : 'play_circle_filled'}` }), ` ${running ? uiText('running...', 'Running...') : uiText('run tests', 'Run Tests')}`);
 
     for (const suite of state.suites) {
       const { icon, badge, body, root: cardRoot } = card(suite);

@@ -5,6 +5,7 @@
  */
 import editorManager from '../../editor/editorManager';
 import EditorFile from '../../editor/file/editorFile';
+import uiText from '../../shell/widgets/uiText';
 import { runner, type LogFunction } from './testHarness';
 import { registerSuites, runRegistered } from './suiteRun';
 import { createRunnerPage, type RunnerPage } from './runnerPage';
@@ -60,7 +61,7 @@ export default function runAllTests(): Promise<void> | null {
     return current;
   }
   page = createRunnerPage(runner, startRun);
-  const file = new EditorFile('Test Runner', {
+  const file = new EditorFile(uiText('test runner', 'Test Runner'), {
     id: TAB_ID,
     render: true,
     type: 'page',
@@ -72,7 +73,7 @@ export default function runAllTests(): Promise<void> | null {
   }) as unknown as TabFile;
   tab = file;
   editorManager.on('remove-file', onRemoveFile as never);
-  file.setCustomTitle(() => 'Verification');
+  file.setCustomTitle(() => uiText('verification', 'Verification'));
   file.makeActive();
   // A run going on keeps its state: the new page shows it.
   page.render();
