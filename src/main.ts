@@ -327,6 +327,8 @@ subsystems.register({
   openInspector: () => developerTools().then((tools) => tools.show()),
   toggleInspector: () => developerTools().then((tools) => tools.toggle()),
 });
+// The self-checks load with the first run.
+subsystems.register({ runTests: () => import('./tools/verification/testRunner').then((module) => module.default()) });
 // With developer mode on, the tools start once the host is reachable; the start itself never waits for them.
 document.addEventListener('deviceready', () => {
   void settings.whenLoaded().then(() => {
