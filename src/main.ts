@@ -96,7 +96,7 @@ import languageCommandHooks, { type LanguageCommandHooks } from './commands/lang
 import formatterRegistry from './plugins/formatterRegistry';
 import registerBuiltinFormatter from './tools/formatter/builtinFormatter';
 import subsystems, { runOperation } from './commands/subsystems';
-import currentAppIconImage, { showAppIconAsFavicon } from './settings/pages/launcherIcons';
+import { showAppIconAsFavicon } from './settings/pages/launcherIcons';
 import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
 import { featureLoading } from './lsp/clientSlots';
 import lazyModule from './shell/lazyModule';
@@ -283,16 +283,9 @@ subsystems.register({
   // The settings hub registers its pages each time it opens.
   settings: async () => (await import('./settings/pages/mainSettings')).default(),
 });
-// The about page, changelog, rating and launcher icons, and the font manager, each loaded on first use.
+// The about page loads on first use; the hub opens the changelog, rating, launcher icons and fonts itself.
 // A browser has no launcher icon: the chosen one shows as the page's favicon.
-subsystems.register({
-  about: async () => (await import('./settings/pages/aboutPage')).default(),
-  changelog: async () => (await import('./settings/pages/changelog')).default(),
-  rateApp: async () => (await import('./settings/pages/rateApp')).default(),
-  appIconDialog: async () => (await import('./settings/pages/appIcon')).default(),
-  fontManager: async () => (await import('./settings/pages/fontManager')).default(),
-  currentAppIconImage: () => currentAppIconImage(),
-});
+subsystems.register({ about: async () => (await import('./settings/pages/aboutPage')).default() });
 void settings.whenLoaded().then(() => showAppIconAsFavicon());
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({
