@@ -121,6 +121,8 @@ describe('saving', () => {
     const target = path.join(folder, 'draft.txt');
     expect(await waitFor(() => existsSync(target) && readFileSync(target, 'utf8') === 'a new draft', STEP_TIMEOUT_MS)).toBe(true);
     await page.locator('#sidebar [data-name="draft.txt"]').waitFor({ timeout: STEP_TIMEOUT_MS });
+    // The save ends after the write: the modification time is read back first.
+    await page.waitForFunction(() => !(window as unknown as Win).editorManager.activeFile.isUnsaved, null, { timeout: STEP_TIMEOUT_MS });
     const file = await page.evaluate(() => {
       const active = (window as unknown as Win).editorManager.activeFile;
       return { uri: active.uri, unsaved: active.isUnsaved };

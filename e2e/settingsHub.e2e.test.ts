@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appLoaded, makeTempDir, removeDir, startApp, stopApp, waitFor, type OpenApp, type RunningHost } from './harness';
 
@@ -25,12 +25,14 @@ async function openHub(page: Page): Promise<void> {
   await page.locator('wc-page#settings [data-key="app-settings"]').waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
-/** Closes every settings page, top first. */
+/** Closes every settings page with the Back button, top first. */
 async function closePages(page: Page): Promise<void> {
-  for (let i = 0; i < 5 && (await page.locator('wc-page#settings, wc-page.quicktools-layout-page').count()) > 0; i++) {
-    await page.locator('wc-page#settings [action="go-back"], wc-page.quicktools-layout-page [action="go-back"]').last().click();
-    await page.waitForTimeout(400);
+  const open = page.locator('wc-page#settings, wc-page.quicktools-layout-page');
+  for (let i = 0; i < 10 && (await open.count()) > 0; i++) {
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(350);
   }
+  expect(await open.count()).toBe(0);
 }
 
 async function answer(page: Page, value: string): Promise<void> {
@@ -70,6 +72,15 @@ afterAll(async () => {
 });
 
 describe('the settings hub with a mouse', () => {
+  // A failed step leaves no page behind for the next one.
+  afterEach(async () => {
+    const open = app.page.locator('wc-page#settings, wc-page.quicktools-layout-page, .prompt:not(.hide)');
+    for (let i = 0; i < 10 && (await open.count()) > 0; i++) {
+      await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await app.page.waitForTimeout(350);
+    }
+  });
+
   it('lists its items in order; its search for "tab size" finds the editor item, and a click edits it', async () => {
     const { page } = app;
     await openHub(page);
@@ -87,6 +98,21 @@ describe('the settings hub with a mouse', () => {
     await answer(page, '3');
     expect(await waitFor(() => stored().tabSize === 3, STEP_TIMEOUT_MS)).toBe(true);
     await page.click('#search-bar .clearclose');
+    await closePages(page);
+  });
+
+  it('swaps the picture of its launcher icon item at once when the chooser changes the icon', async () => {
+    const { page } = app;
+    await openHub(page);
+    const icon = page.locator('wc-page#settings [data-key="appIcon"] .icon').first();
+    expect(await icon.getAttribute('style')).toContain('ic_mirel_default');
+    await page.click('wc-page#settings [data-key="appIcon"]');
+    await page.click('.app-icon-dialog button[data-icon="glacier"]');
+    await confirmBox(page).locator('button', { hasText: 'OK' }).click();
+    expect(await waitFor(() => stored().appIcon === 'glacier', STEP_TIMEOUT_MS)).toBe(true);
+    await page.waitForFunction(() => document.querySelector('wc-page#settings [data-key="appIcon"] .settings-image')?.getAttribute('style')?.includes('glacier'), null, { timeout: STEP_TIMEOUT_MS });
+    if (await page.locator('.app-icon-dialog').isVisible()) await page.click('.app-icon-dialog .app-icon-close');
+    await page.locator('.app-icon-dialog').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     await closePages(page);
   });
 

@@ -15,6 +15,9 @@ import commandTable, { sessionSources } from './commands/commandTable';
 import commandRegistry, { followKeyBindingFile } from './commands/commandRegistry';
 import mirel from './plugins/mirel';
 import pluginLoader, { ensurePluginDir } from './plugins/appPluginLoader';
+import pluginInstaller, { installPlugin } from './plugins/pluginInstaller';
+import pluginInstallerSeam from './plugins/installerSeam';
+import pluginUpdates from './plugins/appUpdateCheck';
 
 import bootInfo from './platform/bootInfo';
 import hostLink from './platform/hostLink';
@@ -93,7 +96,7 @@ import languageCommandHooks, { type LanguageCommandHooks } from './commands/lang
 import formatterRegistry from './plugins/formatterRegistry';
 import registerBuiltinFormatter from './tools/formatter/builtinFormatter';
 import subsystems, { runOperation } from './commands/subsystems';
-import currentAppIconImage, { showAppIconAsFavicon } from './settings/pages/launcherIcons';
+import { showAppIconAsFavicon } from './settings/pages/launcherIcons';
 import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
 import { featureLoading } from './lsp/clientSlots';
 import lazyModule from './shell/lazyModule';
@@ -141,7 +144,9 @@ uiLanguages.preload(DEFAULT_LANGUAGE);
 commandRegistry.prefetchKeyBindings();
 // And the plugins folder, whose round trips the plugins step would otherwise wait for.
 const pluginDirReady = ensurePluginDir();
+// The plugins step reports a failure; a page that never gets there leaves none unhandled.
 // The plugins step awaits it and reports a failure; until then it is not an unhandled one.
+// The plugins step awaits it and reports a failure; a start-up that never gets there leaves no unhandled rejection.
 pluginDirReady.catch(() => {});
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
@@ -228,7 +233,9 @@ selectionMenuLanguage.register({
 // Shortcuts forwarded to the editor carry the legacy key fields as well.
 keyboardWiring.register({ createEvent: (type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }) });
 // The open tabs follow what the folders sidebar and the file browser rename, move and delete.
-folderNeighbours.register({ renameOpenFile, moveOpenFiles, terminalManager: () => terminalLoader.manager });
+folderNeighbours.register({ renameOpenFile, moveOpenFiles, terminalManager: () => terminalLoader.manager, pluginInstaller: () => pluginInstaller });
+// Plugins that ask for another plugin go through the installer, which asks the user first.
+pluginInstallerSeam.register({ installPlugin });
 // Terminal tabs: the module and its emulator load with the first one.
 subsystems.register({ newTerminal: () => terminalLoader.newTerminal() });
 setTerminalRestorer(terminalLoader.restorer);
@@ -276,16 +283,9 @@ subsystems.register({
   // The settings hub registers its pages each time it opens.
   settings: async () => (await import('./settings/pages/mainSettings')).default(),
 });
-// The about page, changelog, rating and launcher icons, and the font manager, each loaded on first use.
+// The about page loads on first use; the hub opens the changelog, rating, launcher icons and fonts itself.
 // A browser has no launcher icon: the chosen one shows as the page's favicon.
-subsystems.register({
-  about: async () => (await import('./settings/pages/aboutPage')).default(),
-  changelog: async () => (await import('./settings/pages/changelog')).default(),
-  rateApp: async () => (await import('./settings/pages/rateApp')).default(),
-  appIconDialog: async () => (await import('./settings/pages/appIcon')).default(),
-  fontManager: async () => (await import('./settings/pages/fontManager')).default(),
-  currentAppIconImage: () => currentAppIconImage(),
-});
+subsystems.register({ about: async () => (await import('./settings/pages/aboutPage')).default() });
 void settings.whenLoaded().then(() => showAppIconAsFavicon());
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({
@@ -320,6 +320,8 @@ subsystems.register({
   openInspector: () => developerTools().then((tools) => tools.show()),
   toggleInspector: () => developerTools().then((tools) => tools.toggle()),
 });
+// The self-checks load with the first run.
+subsystems.register({ runTests: () => import('./tools/verification/testRunner').then((module) => module.default()) });
 // With developer mode on, the tools start once the host is reachable; the start itself never waits for them.
 document.addEventListener('deviceready', () => {
   void settings.whenLoaded().then(() => {
@@ -449,6 +451,13 @@ const start = createStartup({
     await pluginDirReady;
     await pluginLoader.loadPlugins(true);
     await pluginLoader.loadPlugins();
+    // Without a registry every plugin counts as up to date; the check never holds start-up.
+    void pluginUpdates
+      .check()
+      .then((ids) => {
+        if (ids.length) notificationManager.pushNotification({ title: strings['update available'] ?? 'Update available', message: ids.join(', '), icon: 'extension' });
+      })
+      .catch((error: unknown) => report('plugin update check', error));
   },
   async restoreSession() {
     setupSidebar({ toggler: appHeader?.$sidebarToggler ?? null });

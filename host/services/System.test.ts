@@ -130,3 +130,16 @@ describe('System launcher icon and web view', () => {
     expect(await System.getWebviewInfo([], own)).toEqual({ packageName, versionName });
   });
 });
+
+describe('System checksumText', () => {
+  it.each([
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+  ])('hashes %j as SHA-256 hex', async (text, hash) => {
+    expect(await call('checksumText', text)).toBe(hash);
+  });
+
+  it('refuses what is not text', async () => {
+    await expect(async () => call('checksumText', 5)).rejects.toThrow('text must be a string');
+  });
+});

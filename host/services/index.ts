@@ -10,6 +10,7 @@ import http from './http.js';
 import fileIndex from './fileIndex.js';
 import searchCache from './searchCache.js';
 import tee from './tee.js';
+import Authenticator from './Authenticator.js';
 import type { Service } from './types.js';
 
 /** The native services the page reaches by name. */
@@ -27,6 +28,7 @@ const services: Record<string, Service> = {
   searchCache,
   CreateServer,
   Tee: tee,
+  Authenticator,
 };
 
 export default services;

@@ -31,13 +31,6 @@ export interface Subsystems {
   format: Operation;
   /** The custom app theme editor, which the app theme picker opens. */
   customThemeEditor: Operation;
-  /** The pages of the settings hub's About and Customization items, and the font manager. */
-  changelog: Operation;
-  rateApp: Operation;
-  appIconDialog: Operation;
-  fontManager: Operation;
-  /** The picture of the current launcher icon. */
-  currentAppIconImage: Operation;
 }
 
 const MEMBERS = [
@@ -56,15 +49,10 @@ const MEMBERS = [
   'plugins',
   'format',
   'customThemeEditor',
-  'changelog',
-  'rateApp',
-  'appIconDialog',
-  'fontManager',
-  'currentAppIconImage',
 ] as const satisfies readonly (keyof Subsystems)[];
 
 /** Members whose owner exists and fills them at start-up. */
-const FILLED: readonly (keyof Subsystems)[] = ['runningProcesses', 'newTerminal', 'format', 'help', 'customThemeEditor', 'welcome', 'problems', 'console', 'toggleInspector', 'openInspector', 'lspInfo', 'settings', 'about', 'changelog', 'rateApp', 'appIconDialog', 'fontManager', 'currentAppIconImage'];
+const FILLED: readonly (keyof Subsystems)[] = ['runningProcesses', 'newTerminal', 'format', 'help', 'customThemeEditor', 'welcome', 'problems', 'console', 'toggleInspector', 'openInspector', 'lspInfo', 'settings', 'about', 'runTests'];
 
 // The other owners do not exist yet: each installs its own members when it arrives.
 const subsystems = createSeam<Subsystems>(

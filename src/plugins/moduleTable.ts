@@ -77,9 +77,11 @@ export function themesFacade(registry: Pick<typeof themes, 'add' | 'get' | 'list
   };
 }
 
-/** The static highlighter as plugins see it. */
+let highlightFacade: Readonly<Record<string, unknown>> | null = null;
+
+/** The static highlighter as plugins see it: one object, under its own name and in the kit's namespace. */
 function codeHighlightFacade() {
-  return Object.freeze({
+  return (highlightFacade ??= Object.freeze({
     highlightLine: codeHighlight.highlightLine,
     highlightCodeBlock: codeHighlight.highlightCodeBlock,
     highlight: codeHighlight.highlightCodeBlock,
@@ -88,7 +90,7 @@ function codeHighlightFacade() {
     getStyles: codeHighlight.getStyles,
     getStyleSheet: codeHighlight.getStyleSheet,
     HIGHLIGHT_CLASS: codeHighlight.HIGHLIGHT_CLASS,
-  });
+  }));
 }
 
 /** The editing kit in one frozen namespace, the parser kit inside it. */

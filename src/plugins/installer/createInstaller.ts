@@ -8,6 +8,7 @@ import { isUnsafeEntryName, isValidPluginId, normaliseEntryName, readPackage } f
 import isVersionGreater from '../versionRule';
 import type { RegistryPlugin } from '../registry/registryApi';
 import type { ZipEntry, ZipLimits } from '../../storage/fileBrowser/zipImport';
+import { sendsCredentials as underApiBase } from '../../shell/startup';
 
 /** After this the progress dialog offers to close; the installation goes on. */
 export const DIALOG_CANCEL_AFTER_MS = 6000;
@@ -65,17 +66,6 @@ interface Undo {
 const join = (base: string, ...parts: string[]) => [base.replace(/\/+$/, ''), ...parts].join('/');
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const isUrlSource = (source: string) => /^(https?|file|content):/i.test(source);
-
-function underApiBase(url: string, apiBase: string): boolean {
-  try {
-    const target = new URL(url);
-    const api = new URL(apiBase);
-    const base = api.pathname.replace(/\/+$/, '');
-    return target.origin === api.origin && (target.pathname === base || target.pathname.startsWith(`${base}/`));
-  } catch {
-    return false;
-  }
-}
 
 export function createInstaller(deps: InstallerDeps) {
   const text = (key: string, fallback: string) => deps.strings[key] ?? fallback;
@@ -240,7 +230,7 @@ export function createInstaller(deps: InstallerDeps) {
     }
   }
 
-  async function install(source: string, name: string | undefined, isDependency: boolean, run: Run, digest?: string): Promise<void> {
+  async function install(source: string, isDependency: boolean, run: Run, digest?: string): Promise<void> {
     const plugins = deps.pluginDir();
     if (!(await deps.fs.exists(plugins))) {
       await deps.fs.mkdir(plugins).catch((error: unknown) => deps.log('error', `Failed to create the plugins folder: ${String(error)}`));
@@ -277,7 +267,7 @@ export function createInstaller(deps: InstallerDeps) {
           const installing = text('installing', 'Installing...').replace('...', '');
           for (const record of list) {
             run.dialog?.setMessage(`${installing} ${escapeHtml(String(record.name ?? record.id))}...`);
-            await install(String(record.id), undefined, true, run, typeof record.sha256 === 'string' ? record.sha256 : undefined);
+            await install(String(record.id), true, run, typeof record.sha256 === 'string' ? record.sha256 : undefined);
           }
         }
       }
@@ -314,7 +304,7 @@ export function createInstaller(deps: InstallerDeps) {
   async function pluginInstaller(source: string, name?: string, isDependency = false): Promise<void> {
     const dialog = deps.dialog(name || 'Plugin', text('installing', 'Installing...'), { timeout: DIALOG_CANCEL_AFTER_MS });
     try {
-      await install(source, name, isDependency, { dialog, deferred: [] });
+      await install(source, isDependency, { dialog, deferred: [] });
     } finally {
       dialog.destroy();
     }

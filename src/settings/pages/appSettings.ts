@@ -20,7 +20,6 @@ import openFileByUri from '../../storage/openFile';
 import editorManager from '../../editor/editorManager';
 import commandRegistry from '../../commands/commandRegistry';
 import runQuickToolsAction from '../../commands/input/quickToolsActions';
-import subsystems, { runOperation } from '../../commands/subsystems';
 import mirel from '../../plugins/mirel';
 import fonts from '../fonts';
 import { capitalizeWords } from './hubText';
@@ -137,7 +136,7 @@ async function beforeWrite(key: string, value: unknown): Promise<{ write: boolea
       (await import('./quickToolsLayout')).default();
       return { write: false };
     case 'fontManager':
-      runOperation({ operations: subsystems, toast }, 'fontManager');
+      (await import('./fontManager')).default();
       return { write: false };
     case 'cleanInstallState':
       await cleanInstallState();

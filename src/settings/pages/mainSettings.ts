@@ -23,6 +23,9 @@ import scrollSettingsPage from './scrollSettings';
 import previewSettingsPage from './previewSettings';
 import formatterSettings from './formatterSettings';
 import { capitalizeWords } from './hubText';
+import appIconDialog, { currentAppIconImage } from './appIcon';
+import changelog from './changelog';
+import rateApp from './rateApp';
 
 
 /** The registry pages the hub adds, in this order. */
@@ -47,10 +50,6 @@ export function registerHubPages(): void {
 
 const run = (name: keyof Subsystems) => runOperation({ operations: subsystems, toast }, name);
 
-function appIconImage(): string | undefined {
-  const picture = typeof subsystems.currentAppIconImage === 'function' ? subsystems.currentAppIconImage() : undefined;
-  return typeof picture === 'string' && picture ? picture : undefined;
-}
 
 function hubItems(): SettingsItem[] {
   const t = uiText;
@@ -59,7 +58,6 @@ function hubItems(): SettingsItem[] {
   const tools = t('settings-category-tools', 'Tools');
   const maintenance = t('settings-category-maintenance');
   const about = t('settings-category-about-mirel');
-  const picture = appIconImage();
   const lspLabel = t('lsp_settings', t('language servers', 'Language servers'));
   return [
     { key: 'app-settings', text: t('app settings'), icon: 'tune', info: t('settings-info-main-app-settings'), category: core },
@@ -70,7 +68,7 @@ function hubItems(): SettingsItem[] {
     {
       key: 'appIcon',
       text: t('app icon', 'App icon'),
-      ...(picture ? { image: picture } : { icon: 'image' }),
+      image: currentAppIconImage(),
       info: t('settings-info-app-icon', 'Choose the app icon displayed on your device.'),
       category: customization,
     },
@@ -117,19 +115,19 @@ async function onTap(key: string): Promise<void> {
       formatterSettings();
       return;
     case 'appIcon':
-      await run('appIconDialog');
+      await appIconDialog();
       return;
     case 'plugins':
       await run('plugins');
       return;
     case 'about':
-      await run('about');
+      (await import('./aboutPage')).default();
       return;
     case 'changeLog':
-      await run('changelog');
+      changelog();
       return;
     case 'rateapp':
-      await run('rateApp');
+      rateApp();
   }
 }
 
@@ -140,10 +138,9 @@ export default function mainSettings(): void {
     onTap(key).catch((error: unknown) => console.error(`Settings item "${key}" failed:`, error));
   }, 'united', { preserveOrder: true, infoAsDescription: true });
   const onIcon = (): void => {
-    const icon = page.getListElement().querySelector<HTMLElement>('[data-key="appIcon"] .icon');
-    const picture = appIconImage();
+    const icon = page.getListElement().querySelector<HTMLElement>('[data-key="appIcon"] .settings-image');
+    const picture = currentAppIconImage();
     if (!icon || !picture) return;
-    icon.className = 'icon settings-image';
     icon.style.backgroundImage = `url(${JSON.stringify(picture)})`;
   };
   settings.on('update:appIcon', onIcon);

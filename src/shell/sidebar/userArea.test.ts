@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AVATAR_COLORS, createUserArea } from './userArea';
-import type { AccountClient, AccountUser } from './accountClient';
+import { AVATAR_COLORS, createUserArea, type AccountClient } from './userArea';
+import type { AccountUser } from './accountClient';
 
 function client(user: AccountUser | null): AccountClient {
   return {
     getLoggedInUser: async () => user,
-    login: async () => false,
+    login: async () => {},
     logout: async () => true,
-    on: () => {},
-    off: () => {},
+    loginEvents: { emit() {}, addListener() {}, removeListener() {} },
   };
 }
 

@@ -4,7 +4,10 @@ import strings from '../strings';
 import loader from '../dialogs/loader';
 import confirm from '../dialogs/confirm';
 import toast from '../toast';
-import type { AccountClient, AccountUser } from './accountClient';
+import type { AccountClient as FullAccountClient, AccountUser } from './accountClient';
+
+/** What the user area needs of the account client. */
+export type AccountClient = Pick<FullAccountClient, 'getLoggedInUser' | 'login' | 'logout' | 'loginEvents'>;
 
 export const AVATAR_COLORS = ['#2196F3', '#9C27B0', '#E91E63', '#009688', '#4CAF50', '#FF9800'] as const;
 export const AVATAR_SIZE = 100;
@@ -134,7 +137,7 @@ export function createUserArea({ iconContainer, menu, client }: UserAreaParts): 
         if (!accepted) return;
         loader.create(strings.login ?? 'Sign in', strings['loading...'] ?? 'Loading...');
         await client.login();
-        user = await client.getLoggedInUser();
+        user = await client.getLoggedInUser(true);
         if (!user) return;
         void refreshAvatar();
       }
@@ -166,7 +169,6 @@ export function createUserArea({ iconContainer, menu, client }: UserAreaParts): 
 
   iconContainer.addEventListener('click', () => void onIconClick());
   menu.querySelector('.user-menu-logout')?.addEventListener('click', () => void logout());
-  client.on('login', () => void refreshAvatar());
-  client.on('logout', () => void refreshAvatar());
+  client.loginEvents.addListener(() => void refreshAvatar());
   return { refreshAvatar, toggleMenu, onIconClick };
 }

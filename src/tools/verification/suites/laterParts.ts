@@ -1,0 +1,24 @@
+/**
+ * Parts of other subsystems that some checks need and that this build may
+ * not have yet: a check finding one missing reports a skip, never a pass.
+ */
+import isVersionGreater from '../../../plugins/versionRule';
+
+export interface RecommendationRules {
+  /** The extension a file name gives its recommendation keyword; empty without one. */
+  extensionOf(name: string): string;
+  /** The mode the mode registry gives the name. */
+  modeForPath(name: string): unknown;
+  /** Whether a file of that name and mode qualifies for a plugin recommendation. */
+  qualifies(name: string, mode: unknown): boolean;
+}
+
+const laterParts: {
+  isVersionGreater: ((a: unknown, b: unknown) => boolean) | null;
+  recommendationRules: RecommendationRules | null;
+} = {
+  isVersionGreater,
+  recommendationRules: null,
+};
+
+export default laterParts;
