@@ -144,9 +144,7 @@ uiLanguages.preload(DEFAULT_LANGUAGE);
 commandRegistry.prefetchKeyBindings();
 // And the plugins folder, whose round trips the plugins step would otherwise wait for.
 const pluginDirReady = ensurePluginDir();
-// The plugins step reports a failure; a page that never gets there leaves none unhandled.
-// The plugins step awaits it and reports a failure; until then it is not an unhandled one.
-// The plugins step awaits it and reports a failure; a start-up that never gets there leaves no unhandled rejection.
+// The plugins step awaits it and reports a failure; a start-up that never gets there leaves none unhandled.
 pluginDirReady.catch(() => {});
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
