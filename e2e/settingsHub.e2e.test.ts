@@ -249,7 +249,9 @@ describe('the settings hub with a mouse', () => {
     const summary = confirmBox(page).filter({ hasText: 'Restore completed' });
     await summary.waitFor({ timeout: STEP_TIMEOUT_MS });
     const told = (await summary.textContent()) ?? '';
-    expect(told).toContain('Helper: Not available yet');
+    // The installer refuses the package that is no zip, with its own reason.
+    expect(told).toContain('Helper: ');
+    expect(told).not.toContain('Not available yet');
     expect(told).not.toContain('✓');
     expect(existsSync(pluginDir) ? readdirSync(pluginDir) : []).toEqual([]);
     expect(readFileSync(settingsFile(), 'utf8')).toBe(before);

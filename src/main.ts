@@ -233,7 +233,7 @@ keyboardWiring.register({ createEvent: (type, init) => createKeyboardEvent(type,
 // The open tabs follow what the folders sidebar and the file browser rename, move and delete.
 folderNeighbours.register({ renameOpenFile, moveOpenFiles, terminalManager: () => terminalLoader.manager, pluginInstaller: () => pluginInstaller });
 // Plugins that ask for another plugin go through the installer, which asks the user first.
-pluginInstallerSeam.register({ installPlugin });
+pluginInstallerSeam.register({ installPlugin, install: (source, name) => pluginInstaller(source, name) });
 // Terminal tabs: the module and its emulator load with the first one.
 subsystems.register({ newTerminal: () => terminalLoader.newTerminal() });
 setTerminalRestorer(terminalLoader.restorer);

@@ -17,7 +17,7 @@ const pluginInstallerSeam = createSeam(
       throw new Error(uiText('not available yet', 'Not available yet'));
     },
   },
-  ['installPlugin', 'install'],
+  [],
 );
 
 export default pluginInstallerSeam;
