@@ -88,6 +88,7 @@ describe('verification tab', () => {
     // Pieces this build lacks are skipped with a reason, never passed.
     for (const test of cards[0].tests.filter((t) => t.state === 'skip')) expect(test.text).toMatch(/not part of this build/);
     expect(cards[0].tests.find((t) => t.name === 'Plugin version comparison only accepts newer versions')?.state).toBe('pass');
+    for (const name of ['Language mode recommendation keywords', 'Language mode recommendation candidates']) expect(cards[0].tests.find((t) => t.name === name)?.state, name).toBe('pass');
 
     // The app's own worker servers answer initialize; the sandbox server, not installed here, is skipped.
     const lsp = cards.find((c) => c.name === 'LSP Server Tests')!;

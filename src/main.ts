@@ -76,6 +76,7 @@ import fileBrowser from './storage/fileBrowser/fileBrowser';
 import { fileListWiring } from './storage/fileList/fileList';
 import storageFor from './storage/storageFor';
 import EditorFile from './editor/file/editorFile';
+import recommendation from './editor/file/recommendSeam';
 import managerSlot from './editor/file/managerSlot';
 import { reopenWithNewEncoding } from './editor/encodingPalette';
 import { renameOpenFile, updateUriOfAllActiveFiles as moveOpenFiles } from './editor/openFiles';
@@ -181,6 +182,12 @@ const startupSettings = createStartupSettings({
 
 // Registry commands with an action run app commands of the table, in the active view.
 registryHooks.register({ runAction: (name, argument) => appCommands.exec(name, argument), activeView: () => editorManager.editor });
+
+// Files that no mode covers ask the registry for a plugin once the plugin load pass has ended.
+recommendation.register({
+  pluginsLoaded: () => pluginLoader.arePluginsLoaded(),
+  loadRecommender: () => import('./plugins/recommendations/recommendPluginsForFile').then((m) => m.default),
+});
 
 // Remote and granted storages answer fsOperation from the start.
 remoteStorage.register();

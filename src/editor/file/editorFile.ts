@@ -17,6 +17,8 @@ import getVirtualPath from '../../shell/helpers/virtualPath';
 import { normalizeMtime, uuid } from '../../shell/helpers/text';
 import storageFor from '../../storage/storageFor';
 import modelist from '../modes/modelist';
+import isBinary from '../../shell/helpers/binary';
+import recommendation from './recommendSeam';
 import EditorFileEvent, { isEditorFileEventName, type EditorFileEventName } from './editorFileEvent';
 import cacheFileUrl, { cacheFileName, cacheFolder } from './cacheFile';
 import createEditorSession, { docText, rawState, type EditorSession } from './session';
@@ -727,9 +729,20 @@ export default class EditorFile {
     this.currentLanguageExtension = found?.getExtension() ?? null;
     this.__cmCachedLanguageExtension = undefined;
     this.__cmCachedLanguageSignature = undefined;
-    // Plugin recommendations for unknown kinds arrive with the plugin manager.
-    void recommend;
+    if (recommend) this.#recommendPlugins(found);
     if (this.#tab) this.#tab.lead(leadIcon(this.icon));
+  }
+
+  /** A plain-text file that no mode claims may have a plugin in the registry; the recommender decides. */
+  #recommendPlugins(mode: ReturnType<typeof modelist.getModeForPath> | null | undefined): void {
+    if (settings.value.recommendExtensions === false || !recommendation.pluginsLoaded()) return;
+    if (!mode || mode.name !== 'text' || mode.supportsFile(this.#filename) || isBinary(this.#filename)) return;
+    const load = recommendation.loadRecommender;
+    if (!load) return;
+    load().then(
+      (recommendPluginsForFile) => recommendPluginsForFile(this, mode),
+      (error: unknown) => void log('warn', `Failed to load language mode recommendations. ${String(error)}`),
+    );
   }
 
   // ---- activation, load, save, close ---------------------------------------

@@ -3,6 +3,8 @@
  * not have yet: a check finding one missing reports a skip, never a pass.
  */
 import isVersionGreater from '../../../plugins/versionRule';
+import qualifies, { extensionOf, type ModeLike } from '../../../plugins/recommendations/recommendationRules';
+import modelist from '../../../editor/modes/modelist';
 
 export interface RecommendationRules {
   /** The extension a file name gives its recommendation keyword; empty without one. */
@@ -18,7 +20,11 @@ const laterParts: {
   recommendationRules: RecommendationRules | null;
 } = {
   isVersionGreater,
-  recommendationRules: null,
+  recommendationRules: {
+    extensionOf,
+    modeForPath: (name) => modelist.getModeForPath(name),
+    qualifies: (name, mode) => qualifies(name, mode as ModeLike | null, (path) => modelist.getModeForPath(path)),
+  },
 };
 
 export default laterParts;
