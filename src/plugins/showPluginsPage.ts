@@ -13,6 +13,7 @@ import toast from '../shell/toast';
 import page from '../shell/page';
 import prompt from '../shell/dialogs/prompt';
 import actionStack from '../shell/actionStack';
+import './pluginsPage.css';
 
 function pluginDir(): string {
   const value = (window as unknown as Record<string, unknown>).PLUGIN_DIR;
