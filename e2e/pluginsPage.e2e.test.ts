@@ -10,6 +10,7 @@ let registry: FakeRegistry;
 let home: string;
 let host: RunningHost;
 let app: OpenApp;
+let closed = false;
 
 type Win = Window & { mirel: any; __inits?: string[] };
 
@@ -37,7 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await stopApp({ host, app });
-  await registry.close();
+  if (!closed) await registry.close();
   removeDir(home);
 });
 
@@ -68,11 +69,9 @@ describe('the plugins page', () => {
 
   it('opened by the command, the registry tab of an unreachable registry says so', async () => {
     const { page } = app;
-    await page.evaluate(() => {
-      const w = window as Win;
-      w.mirel.require('config').API_BASE = 'http://127.0.0.1:1/api';
-      return w.mirel.exec('open', 'plugins');
-    });
+    await registry.close();
+    closed = true;
+    await page.evaluate(() => (window as Win).mirel.exec('open', 'plugins'));
     await page.locator('.plugins-page #plugin-list [data-id="acme.here"]').waitFor({ timeout: STEP_MS });
     await page.locator('.plugins-page #all_plugins').click();
     await page.waitForFunction(() => document.querySelector('.plugins-page #plugin-list')?.getAttribute('empty-msg')?.includes('not reachable'), null, { timeout: STEP_MS });
