@@ -170,10 +170,13 @@ describe('key bindings', () => {
     });
   });
 
-  it('says a page whose subsystem has not arrived is not available yet', async () => {
+  it('open plugins brings the plugins page, which Back closes', async () => {
     const result = await app.page.evaluate(() => (window as unknown as Win).mirel.exec('open', 'plugins'));
-    expect(result).toBe(false);
-    await app.page.waitForFunction(() => document.body.textContent?.includes('Not available yet'), null, { timeout: WAIT_MS });
+    expect(result).not.toBe(false);
+    await app.page.locator('.plugins-page #installed_plugins').waitFor({ timeout: WAIT_MS });
+    expect(await app.page.evaluate(() => document.body.textContent?.includes('Not available yet'))).toBe(false);
+    await app.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await app.page.locator('.plugins-page').waitFor({ state: 'detached', timeout: WAIT_MS });
   });
 
   it('a new pane reads the file again: a change made on disk applies there', async () => {

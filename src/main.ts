@@ -327,6 +327,8 @@ subsystems.register({
 });
 // The self-checks load with the first run.
 subsystems.register({ runTests: () => import('./tools/verification/testRunner').then((module) => module.default()) });
+// The plugins manager loads on first use.
+subsystems.register({ plugins: () => import('./plugins/showPluginsPage').then((module) => module.default()) });
 // With developer mode on, the tools start once the host is reachable; the start itself never waits for them.
 document.addEventListener('deviceready', () => {
   void settings.whenLoaded().then(() => {

@@ -52,7 +52,7 @@ const MEMBERS = [
 ] as const satisfies readonly (keyof Subsystems)[];
 
 /** Members whose owner exists and fills them at start-up. */
-const FILLED: readonly (keyof Subsystems)[] = ['runningProcesses', 'newTerminal', 'format', 'help', 'customThemeEditor', 'welcome', 'problems', 'console', 'toggleInspector', 'openInspector', 'lspInfo', 'settings', 'about', 'runTests'];
+const FILLED: readonly (keyof Subsystems)[] = ['runningProcesses', 'newTerminal', 'format', 'help', 'customThemeEditor', 'welcome', 'problems', 'console', 'toggleInspector', 'openInspector', 'lspInfo', 'settings', 'about', 'runTests', 'plugins'];
 
 // The other owners do not exist yet: each installs its own members when it arrives.
 const subsystems = createSeam<Subsystems>(
