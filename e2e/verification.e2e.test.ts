@@ -56,7 +56,8 @@ describe('verification tab', () => {
     // Another tab in front, then the command again while the run goes on.
     const passedBefore = Number(await page().locator('#test-runner-page .value.passed').textContent());
     await page().evaluate(() => (window as unknown as Win).mirel.newEditorFile('other.txt', { text: 'x' }));
-    expect(await page().evaluate(() => (window as unknown as Win).editorManager.activeFile.id)).not.toBe('test-runner');
+    // The new tab becomes the active one once it has loaded.
+    await page().waitForFunction(() => (window as unknown as Win).editorManager.activeFile?.id !== 'test-runner', null, { timeout: 10000 });
     await page().evaluate(() => void (window as unknown as Win).mirel.exec('run-tests'));
     const afterSecond = await page().evaluate(() => {
       const { editorManager } = window as unknown as Win;
@@ -116,7 +117,8 @@ describe('verification tab', () => {
     const before = started();
     await page().evaluate(() => void (window as unknown as Win).mirel.exec('run-tests'));
     await page().locator('#test-runner-page .test-run-button.running').waitFor({ state: 'attached', timeout: 10000 });
-    expect(started()).toBe(before + 1);
+    // Console lines reach the test a moment after the page wrote them.
+    await expect.poll(started, { timeout: 10000 }).toBe(before + 1);
     await page().evaluate(() => (window as unknown as Win).editorManager.getFile('test-runner', 'id').remove(true));
     expect(await page().evaluate(() => Boolean((window as unknown as Win).editorManager.getFile('test-runner', 'id')))).toBe(false);
     await page().evaluate(() => void (window as unknown as Win).mirel.exec('run-tests'));
