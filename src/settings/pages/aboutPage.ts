@@ -7,13 +7,12 @@ import actionStack from '../../shell/actionStack';
 import bootInfo from '../../platform/bootInfo';
 import system from '../../platform/system';
 import './aboutPage.css';
+import { capitalizeWords } from './hubText';
 
 /** The maker's name as shown, and its contact address. */
 export const MAKER_NAME = 'Pellix';
 export const MAKER_MAIL = 'mailto:contact@mirel.dev';
 const NOT_AVAILABLE = 'N/A';
-
-const capitalizeWords = (text: string): string => text.replace(/(^|\s)(\S)/g, (_m, pre: string, c: string) => pre + c.toUpperCase());
 
 /** The logo: an empty block whose picture comes from the style sheet. */
 export function appLogo(): HTMLElement {

@@ -15,11 +15,10 @@ import themes from '../themes';
 import ThemeBuilder from '../themeBuilder';
 import { isValidColor } from '../color';
 import './themeSetting.css';
+import { capitalizeWords } from './hubText';
 
 /** The wait before the edited theme is applied, so the dialog has closed. */
 export const APPLY_DELAY_MS = 300;
-
-const capitalizeWords = (text: string): string => text.replace(/(^|\s)(\S)/g, (_m, pre: string, c: string) => pre + c.toUpperCase());
 
 /** "popupBackgroundColor" → "popup background color". */
 export const keyToWords = (key: string): string => key.replace(/([A-Z])/g, ' $1').toLowerCase();

@@ -3,9 +3,9 @@ import settingsPage, { type SettingsPage } from '../../shell/settingsPage/settin
 import settings from '../../shell/settings';
 import strings from '../../shell/strings';
 import { PORT, isPreviewHost } from './settingsChecks';
+import { capitalizeWords } from './hubText';
 
 const s = (key: string, fallback?: string): string => strings[key] ?? fallback ?? key;
-const capitalizeWords = (text: string): string => text.replace(/(^|\s)(\S)/g, (_m, pre: string, c: string) => pre + c.toUpperCase());
 
 export default function previewSettingsPage(): SettingsPage {
   const v = settings.value as unknown as Record<string, unknown>;

@@ -20,11 +20,11 @@ import createThemePreview from './themePreview';
 import { moveCheck, themeRow, type ThemeRow } from './themeList';
 import openCustomThemeEditor from './customTheme';
 import './themeSetting.css';
+import { capitalizeWords } from './hubText';
 
 /** The preview takes 30 % of the window, and is shown only when that is at least this high. */
 export const PREVIEW_MIN_HEIGHT = 120;
 
-const capitalizeWords = (text: string): string => text.replace(/(^|\s)(\S)/g, (_m, pre: string, c: string) => pre + c.toUpperCase());
 const appThemeIsSystem = (): boolean => String(settings.value.appTheme ?? '').toLowerCase() === 'system';
 const supportsThemes = (): boolean => (window as { DOES_SUPPORT_THEME?: boolean }).DOES_SUPPORT_THEME !== false;
 
