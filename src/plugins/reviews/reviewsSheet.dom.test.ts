@@ -82,7 +82,7 @@ describe('own and community reviews', () => {
     const others = t.$$('.reviews-community .review-card');
     expect(others.map((c) => c.dataset.id)).toEqual(['1']);
     expect(others[0].querySelector('time')!.textContent).toBe('1 hour ago');
-    expect(others[0].querySelector('.review-vote')!.dataset.vote).toBe('up');
+    expect(others[0].querySelector<HTMLElement>('.review-vote')!.dataset.vote).toBe('up');
     expect(others[0].querySelector('.review-reply')!.textContent).toBe('DevThanks');
   });
 
