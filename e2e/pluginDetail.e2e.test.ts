@@ -87,7 +87,11 @@ beforeAll(async () => {
   });
   registry.add({ record: { id: 'acme.new', name: 'New one', version: '1.0.0', votes_up: 0, votes_down: 0, comment_count: 0 }, files: pkg('acme.new', '1.0.0') });
   registry.add({ record: { id: 'acme.min', name: 'Needs more', version: '1.0.0', min_version_code: 999999999, votes_up: 1 }, files: pkg('acme.min', '1.0.0') });
-  installLocally('acme.file', { name: 'From a file', version: '0.1.0', source: 'file:///sdcard/acme.file.zip', supported_editor: 'legacy' }, { 'readme.md': 'Local only' });
+  installLocally('acme.file', { name: 'From a file', version: '0.1.0', source: 'file:///sdcard/acme.file.zip', supported_editor: 'legacy' }, {
+    'readme.md': 'Local only',
+    // This one brings a settings page of its own.
+    'main.js': 'mirel.setPluginInit("acme.file", async () => {}, { list: [{ key: "shade", text: "Shade of the file" }], cb() {} });',
+  });
   registry.add({ record: { id: 'acme.file', name: 'Registry copy', version: '9.0.0', votes_up: 5 } });
   registry.reviews.push(
     { id: 901, plugin_id: 'acme.upd', user_id: 1, name: 'Ann Lee', comment: 'old words', vote: -1, updated_at: '2026-12-01 10:00:00' },
@@ -273,12 +277,58 @@ describe('the plugin detail page', () => {
     expect(await detail().locator('.plugin-metrics').count()).toBe(0);
     expect(registry.requests.some((r) => r.url === '/api/plugin/acme.file')).toBe(false);
     expect(await buttons()).toEqual(['uninstall']);
+    await detail().locator('header .plugin-settings').click();
+    const settingsPage = app.page.locator('wc-page', { hasText: 'Shade of the file' });
+    await settingsPage.waitFor({ timeout: STEP_MS });
+    expect(await settingsPage.locator('header').innerText()).toContain('From a file');
+    await back();
+    await settingsPage.waitFor({ state: 'detached', timeout: STEP_MS });
 
     await openByLink('acme.min');
     await detail().locator('.plugin-min-version').waitFor({ timeout: STEP_MS });
     expect(await detail().locator('.plugin-min-version').innerText()).toContain('999999999');
     expect(await buttons()).toEqual([]);
     expect(await app.page.locator('.prompt.confirm').count()).toBe(0);
+    await back();
+  });
+});
+
+describe('on a phone', () => {
+  it('the reviews sheet snaps back after a short drag of its header and closes after a long one', async () => {
+    await app.close();
+    app = await openApp(host.url, { hasTouch: true, viewport: { width: 390, height: 844 } });
+    await appLoaded(app.page);
+    const { page } = app;
+    await openByLink('acme.upd');
+    await detail().locator('.metric.reviews').waitFor({ timeout: STEP_MS });
+    const count = (await detail().locator('.metric.reviews').boundingBox())!;
+    await page.touchscreen.tap(count.x + count.width / 2, count.y + count.height / 2);
+    const sheet = page.locator('.reviews-sheet');
+    await sheet.locator('.reviews-community .review-card').first().waitFor({ timeout: STEP_MS });
+    // The sheet rises into place first.
+    await page.waitForFunction(() => document.querySelector('.reviews-sheet')!.getAnimations().length === 0, null, { timeout: STEP_MS });
+    const cdp = await app.browser.newCDPSession(page);
+    const box = (await sheet.locator('.reviews-header').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const drag = async (distance: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let step = 1; step <= 5; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 5 }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const moves: string[] = [];
+    await page.exposeFunction('__moved', (value: string) => void moves.push(value));
+    await sheet.evaluate((el) => new MutationObserver(() => (window as unknown as { __moved(v: string): void }).__moved((el as HTMLElement).style.transform)).observe(el, { attributes: true, attributeFilter: ['style'] }));
+    await drag(60);
+    await page.waitForTimeout(400);
+    // It followed the finger, then went back to its place.
+    expect(moves).toContain('translateY(60px)');
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await sheet.evaluate((el) => (el as HTMLElement).style.transform)).toBe('');
+    await drag(180);
+    await sheet.waitFor({ state: 'detached', timeout: STEP_MS });
+    expect(await page.locator('.reviews-mask').count()).toBe(0);
+    expect(await page.evaluate(() => (window as Win).mirel.require('actionStack').has('reviews'))).toBe(false);
     await back();
   });
 });
