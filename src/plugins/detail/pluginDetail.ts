@@ -181,7 +181,8 @@ export default function createPluginDetail(deps: PluginDetailDeps) {
       const readmeUrl = join(folder, typeof manifest.readme === 'string' && manifest.readme ? manifest.readme : 'readme.md');
       let readme = '';
       try {
-        readme = await deps.fs.readText(readmeUrl);
+        // The installer names a readme in every manifest; a package without one has nothing to show.
+        if (await deps.fs.exists(readmeUrl)) readme = await deps.fs.readText(readmeUrl);
       } catch {
         deps.alert(t('error', 'Error'), `${t('failed to load plugin readme', 'Failed to load plugin readme: ')}${readmeUrl}`);
       }
