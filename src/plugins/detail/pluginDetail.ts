@@ -6,7 +6,7 @@
 import type { RegistryPlugin } from '../registry/registryApi';
 import isVersionGreater from '../versionRule';
 import type { ReviewStats } from '../reviews/reviewRules';
-import { isSupported, localRecord, looksUpRegistry, statsOf, type LocalManifest } from './pluginRecord';
+import { localRecord, looksUpRegistry, statsOf, type LocalManifest } from './pluginRecord';
 import { drawMetrics, drawPluginBody, type PageState, type ViewEnv } from './pluginPageView';
 import { enhanceContent, type ContentDeps } from './pluginMarkdown';
 
@@ -73,13 +73,12 @@ export default function createPluginDetail(deps: PluginDetailDeps) {
     let record: RegistryPlugin = {};
     let settingsIcon: HTMLElement | null = null;
     const objectUrls: string[] = [];
-    const state: PageState & { supported: boolean } = {
+    const state: PageState = {
       installed: false,
       updateAvailable: false,
       currentVersion: null,
       minVersionCode: -1,
       stats: { votesUp: 0, votesDown: 0, commentCount: 0 },
-      supported: true,
     };
     deps.stack.push({ id: STACK_ID, action: () => page.hide() });
     page.onhide = () => {
@@ -206,7 +205,6 @@ export default function createPluginDetail(deps: PluginDetailDeps) {
         }
       }
       record = localRecord(id, manifest, { readme, changelog, icon });
-      state.supported = isSupported(record.supported_editor);
       return true;
     }
 
@@ -235,7 +233,6 @@ export default function createPluginDetail(deps: PluginDetailDeps) {
           }
           if (typeof answer.min_version_code === 'number') state.minVersionCode = answer.min_version_code;
           record = { ...answer };
-          state.supported = isSupported(record.supported_editor);
           state.stats = statsOf(record);
         }
       }
