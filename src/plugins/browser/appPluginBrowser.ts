@@ -70,8 +70,10 @@ const browser = createPluginBrowser({
     }
   },
   log(level, message, error) {
-    console[level](message, error);
-    void appLog(level, `${message} ${error instanceof Error ? error.message : error === undefined ? '' : String(error)}`.trim());
+    if (error === undefined) console[level](message);
+    else console[level](message, error);
+    const detail = error instanceof Error ? error.message : error === undefined ? '' : String(error);
+    void appLog(level, detail ? `${message} ${detail}` : message);
   },
   head: () => document.head,
   onSidebarShow: (listener) => Sidebar.on('show', listener),
