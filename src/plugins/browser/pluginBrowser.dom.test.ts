@@ -321,6 +321,17 @@ describe('installs', () => {
     expect(h.browser.result.children).toHaveLength(0);
   });
 
+  it('Enter on a focused button or tile does what a tap does', async () => {
+    const h = setup();
+    h.browser.field.value = 'one';
+    await h.browser.search();
+    const enter = (el: Element | null) => el!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    enter(tileOf(h, 'acme.one'));
+    expect(h.calls).toContain('page acme.one false');
+    enter(tileOf(h, 'acme.one')!.querySelector('[data-action="install"]'));
+    await until(() => h.calls.includes('install acme.one'));
+  });
+
   it('a plugin the registry does not know is not installed', async () => {
     const h = setup();
     h.browser.field.value = 'one';

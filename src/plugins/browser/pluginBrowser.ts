@@ -373,7 +373,19 @@ export default function createPluginBrowser(deps: BrowserDeps) {
     void actions.tap(plugin, action ?? null);
   }
 
-  for (const list of [result, explore.$ul, installed.$ul]) list.addEventListener('click', onTap);
+  // A focused tile or button answers Enter as it answers a tap.
+  function onKey(event: KeyboardEvent): void {
+    if (event.key !== 'Enter') return;
+    const target = event.target as HTMLElement | null;
+    if (!target?.matches('.plugin-tile, .plugin-tile [data-action]')) return;
+    event.preventDefault();
+    target.click();
+  }
+
+  for (const list of [result, explore.$ul, installed.$ul]) {
+    list.addEventListener('click', onTap);
+    list.addEventListener('keydown', onKey);
+  }
   filterButton.addEventListener('click', () => void chooseFilter().catch((error: unknown) => deps.log('error', 'Error filtering plugins:', error)));
   addButton.addEventListener('click', () => void actions.installFromSource().catch((error: unknown) => deps.log('error', 'Error installing plugin:', error)));
 
