@@ -47,6 +47,12 @@ export function mayPickLines(search: string, caseSensitive: boolean): boolean {
   return mayPickFiles(search) && !/[\n\r]/.test(search) && (caseSensitive || /^[\x00-\x7f]*$/.test(search));
 }
 
+/** The folders without those inside another, so that no file is searched twice. */
+function outermost(dirs: string[]): string[] {
+  const sorted = [...new Set(dirs)].sort();
+  return sorted.filter((dir) => !sorted.some((other) => other !== dir && (other === '/' || dir.startsWith(`${other}/`))));
+}
+
 function baseArgs(query: RipgrepQuery): string[] {
   const args = ['--no-config', '--no-ignore', '--hidden', '--no-messages', '--text', '--fixed-strings', '--color', 'never'];
   if (!query.caseSensitive) args.push('--ignore-case');
@@ -77,15 +83,19 @@ function run(program: string, args: string[], signal: AbortSignal, children: Set
 
 /** Files that ripgrep finds the literal text in; null when it cannot say. */
 export async function ripgrepFiles(program: string, query: RipgrepQuery, signal: AbortSignal, children: Set<ChildProcess>): Promise<Set<string> | null> {
-  const args = [...baseArgs(query), '--files-with-matches', '--regexp', query.search, '--', ...query.dirs];
+  // Paths end in NUL, which no path holds.
+  const args = [...baseArgs(query), '--files-with-matches', '--null', '--regexp', query.search, '--', ...outermost(query.dirs)];
   const found = new Set<string>();
-  let rest = '';
+  let rest = Buffer.alloc(0);
   const code = await run(program, args, signal, children, (chunk) => {
-    const lines = (rest + chunk.toString('utf8')).split('\n');
-    rest = lines.pop() ?? '';
-    for (const line of lines) if (line) found.add(path.normalize(line));
+    const data = rest.length ? Buffer.concat([rest, chunk]) : chunk;
+    let from = 0;
+    for (let end = data.indexOf(0); end !== -1; end = data.indexOf(0, from)) {
+      if (end > from) found.add(path.normalize(data.toString('utf8', from, end)));
+      from = end + 1;
+    }
+    rest = Buffer.from(data.subarray(from));
   });
-  if (rest) found.add(path.normalize(rest));
   // 0: some found, 1: none found; anything else is a failure, and every file is read instead.
   return code === 0 || code === 1 ? found : null;
 }
@@ -97,22 +107,18 @@ export async function ripgrepFiles(program: string, query: RipgrepQuery, signal:
  */
 export async function ripgrepLines(program: string, query: RipgrepQuery, maxLines: number, signal: AbortSignal, children: Set<ChildProcess>): Promise<FoundLines | null> {
   // Raw bytes (no byte-order-mark sniffing), one "path NUL row : line" record per line.
-  const args = [...baseArgs(query), '--encoding', 'none', '--line-number', '--null', '--no-heading', '--max-count', String(maxLines + 1), '--regexp', query.search, '--', ...query.dirs];
+  const args = [...baseArgs(query), '--encoding', 'none', '--line-number', '--null', '--no-heading', '--max-count', String(maxLines + 1), '--regexp', query.search, '--', ...outermost(query.dirs)];
   const found: FoundLines = new Map();
   let kept = 0;
-  let rest: Buffer | null = null;
+  let rest: Buffer | null = null as Buffer | null;
   let lastPath: Buffer | null = null;
   let lastKey = '';
-  const take = (record: Buffer) => {
-    const nul = record.indexOf(0);
-    const colon = nul < 0 ? -1 : record.indexOf(58, nul + 1);
-    if (colon < 0) return;
-    const pathBytes = record.subarray(0, nul);
+  const take = (pathBytes: Buffer, rowText: string, line: Buffer) => {
     if (!lastPath || !lastPath.equals(pathBytes)) {
       lastPath = Buffer.from(pathBytes);
       lastKey = path.normalize(pathBytes.toString('utf8'));
     }
-    const row = Number(record.toString('latin1', nul + 1, colon)) - 1;
+    const row = Number(rowText) - 1;
     const lines = found.has(lastKey) ? found.get(lastKey)! : [];
     if (!found.has(lastKey)) found.set(lastKey, lines);
     if (lines === null) return;
@@ -120,21 +126,25 @@ export async function ripgrepLines(program: string, query: RipgrepQuery, maxLine
       found.set(lastKey, null);
       return;
     }
-    const bytes = Buffer.from(record.subarray(colon + 1));
+    const bytes = Buffer.from(line);
     kept += bytes.length;
     lines.push({ row, bytes });
   };
+  // A path may hold any byte but NUL, a line any but a line break: read in that order.
   const code = await run(program, args, signal, children, (chunk) => {
-    let data = rest ? Buffer.concat([rest, chunk]) : chunk;
+    const data: Buffer = rest ? Buffer.concat([rest, chunk]) : chunk;
     let from = 0;
-    for (let end = data.indexOf(10, from); end !== -1; end = data.indexOf(10, from)) {
-      take(data.subarray(from, end));
+    for (;;) {
+      const nul = data.indexOf(0, from);
+      const colon = nul < 0 ? -1 : data.indexOf(58, nul + 1);
+      const end = colon < 0 ? -1 : data.indexOf(10, colon + 1);
+      if (end < 0) break;
+      take(data.subarray(from, nul), data.toString('latin1', nul + 1, colon), data.subarray(colon + 1, end));
       from = end + 1;
     }
     rest = from < data.length ? Buffer.from(data.subarray(from)) : null;
-    data = Buffer.alloc(0);
   });
-  if (rest) take(rest);
+  // Each record ends in a line break, so nothing is left of a complete answer.
   return code === 0 || code === 1 ? found : null;
 }
 

@@ -19,6 +19,7 @@ const FILES: Record<string, string | Buffer> = {
   'crlf.txt': 'one\r\nhello\r\n',
   'bom.txt': Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('hello bom')]),
   'none.txt': 'nothing to see',
+  'odd\nname.txt': 'an oddity',
   // More lines that hold the text than a file's results keep, but as a whole word only on the last.
   'many/parts.txt': `${'wordy\n'.repeat(MAX_MATCHES_PER_FILE + 1)}word\n`,
   'many/words.txt': 'word\n'.repeat(MAX_MATCHES_PER_FILE + 5),
@@ -94,9 +95,13 @@ describe.each(engines)('workspace search with %s', (_name, ripgrep) => {
     expect(events.at(-2)).toMatchObject({ type: 'progress', data: 100 });
   });
 
-  it('searches a link to a file inside the folder', async () => {
-    const events = await collect(search.workspaceSearch([request({ search: 'nothing', options: { caseSensitive: false, wholeWord: false, regExp: false, exclude: '', include: 'in.txt' } })], ctx));
-    expect(matchesOf(events)).toEqual({ 'site/in.txt': ['0:0'] });
+  it.each([
+    ['a link to a file inside the folder', () => ({ search: 'nothing', options: { caseSensitive: false, wholeWord: false, regExp: false, exclude: '', include: 'in.txt' } }), { 'site/in.txt': ['0:0'] }],
+    ['a file with a line break in its name', () => ({ search: 'oddity' }), { 'site/odd\nname.txt': ['0:3'] }],
+    ['a file of two open folders once', () => ({ search: 'content', roots: [`file://${dir}`, `file://${dir}/src`], rootTitles: { [`file://${dir}`]: 'site', [`file://${dir}/src`]: 'src' } }), { 'site/src/main.css': ['0:5'] }],
+  ])('searches %s', async (_case, overrides, expected) => {
+    const events = await collect(search.workspaceSearch([request(overrides())], ctx));
+    expect(matchesOf(events)).toEqual(expected);
   });
 
   it.each([
