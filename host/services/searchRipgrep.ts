@@ -47,12 +47,6 @@ export function mayPickLines(search: string, caseSensitive: boolean): boolean {
   return mayPickFiles(search) && !/[\n\r]/.test(search) && (caseSensitive || /^[\x00-\x7f]*$/.test(search));
 }
 
-/** The folders without those inside another, so that no file is searched twice. */
-function outermost(dirs: string[]): string[] {
-  const sorted = [...new Set(dirs)].sort();
-  return sorted.filter((dir) => !sorted.some((other) => other !== dir && (other === '/' || dir.startsWith(`${other}/`))));
-}
-
 function baseArgs(query: RipgrepQuery): string[] {
   const args = ['--no-config', '--no-ignore', '--hidden', '--no-messages', '--text', '--fixed-strings', '--color', 'never'];
   if (!query.caseSensitive) args.push('--ignore-case');
@@ -84,7 +78,7 @@ function run(program: string, args: string[], signal: AbortSignal, children: Set
 /** Files that ripgrep finds the literal text in; null when it cannot say. */
 export async function ripgrepFiles(program: string, query: RipgrepQuery, signal: AbortSignal, children: Set<ChildProcess>): Promise<Set<string> | null> {
   // Paths end in NUL, which no path holds.
-  const args = [...baseArgs(query), '--files-with-matches', '--null', '--regexp', query.search, '--', ...outermost(query.dirs)];
+  const args = [...baseArgs(query), '--files-with-matches', '--null', '--regexp', query.search, '--', ...new Set(query.dirs)];
   const found = new Set<string>();
   let rest = Buffer.alloc(0);
   const code = await run(program, args, signal, children, (chunk) => {
@@ -103,22 +97,29 @@ export async function ripgrepFiles(program: string, query: RipgrepQuery, signal:
 /**
  * The lines ripgrep finds the literal text in, by file; null when it cannot say. At most `maxLines`
  * lines of a file are listed: a file that has more is listed as to be read in full, as is every
- * file found once the kept lines pass MAX_KEPT_LINE_BYTES.
+ * file found once the kept lines pass MAX_KEPT_LINE_BYTES. ripgrep writes the lines of one file
+ * together and in order, so a file that comes again, or starts over, was searched again, under a
+ * folder inside another.
  */
 export async function ripgrepLines(program: string, query: RipgrepQuery, maxLines: number, signal: AbortSignal, children: Set<ChildProcess>): Promise<FoundLines | null> {
   // Raw bytes (no byte-order-mark sniffing), one "path NUL row : line" record per line.
-  const args = [...baseArgs(query), '--encoding', 'none', '--line-number', '--null', '--no-heading', '--max-count', String(maxLines + 1), '--regexp', query.search, '--', ...outermost(query.dirs)];
+  const args = [...baseArgs(query), '--encoding', 'none', '--line-number', '--null', '--no-heading', '--max-count', String(maxLines + 1), '--regexp', query.search, '--', ...new Set(query.dirs)];
   const found: FoundLines = new Map();
   let kept = 0;
   let rest: Buffer | null = null as Buffer | null;
   let lastPath: Buffer | null = null;
   let lastKey = '';
+  let lastRow = -1;
+  let again = false;
   const take = (pathBytes: Buffer, rowText: string, line: Buffer) => {
+    const row = Number(rowText) - 1;
     if (!lastPath || !lastPath.equals(pathBytes)) {
       lastPath = Buffer.from(pathBytes);
       lastKey = path.normalize(pathBytes.toString('utf8'));
-    }
-    const row = Number(rowText) - 1;
+      again = found.has(lastKey);
+    } else if (row <= lastRow) again = true;
+    lastRow = row;
+    if (again) return;
     const lines = found.has(lastKey) ? found.get(lastKey)! : [];
     if (!found.has(lastKey)) found.set(lastKey, lines);
     if (lines === null) return;

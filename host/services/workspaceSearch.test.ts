@@ -99,6 +99,11 @@ describe.each(engines)('workspace search with %s', (_name, ripgrep) => {
     ['a link to a file inside the folder', () => ({ search: 'nothing', options: { caseSensitive: false, wholeWord: false, regExp: false, exclude: '', include: 'in.txt' } }), { 'site/in.txt': ['0:0'] }],
     ['a file with a line break in its name', () => ({ search: 'oddity' }), { 'site/odd\nname.txt': ['0:3'] }],
     ['a file of two open folders once', () => ({ search: 'content', roots: [`file://${dir}`, `file://${dir}/src`], rootTitles: { [`file://${dir}`]: 'site', [`file://${dir}/src`]: 'src' } }), { 'site/src/main.css': ['0:5'] }],
+    [
+      'an open folder that another open one leaves out',
+      () => ({ search: 'content', roots: [`file://${dir}`, `file://${dir}/src`], rootTitles: { [`file://${dir}`]: 'site', [`file://${dir}/src`]: 'src' }, excludeFolders: ['**/src/**'] }),
+      { 'src/main.css': ['0:5'] },
+    ],
   ])('searches %s', async (_case, overrides, expected) => {
     const events = await collect(search.workspaceSearch([request(overrides())], ctx));
     expect(matchesOf(events)).toEqual(expected);
