@@ -106,7 +106,8 @@ export async function ripgrepLines(program: string, query: RipgrepQuery, maxLine
   const args = [...baseArgs(query), '--encoding', 'none', '--line-number', '--null', '--no-heading', '--max-count', String(maxLines + 1), '--regexp', query.search, '--', ...new Set(query.dirs)];
   const found: FoundLines = new Map();
   let kept = 0;
-  let rest: Buffer | null = null as Buffer | null;
+  /** Output after the last complete record, kept in pieces until a line break ends it. */
+  let rest: Buffer[] = [];
   let lastPath: Buffer | null = null;
   let lastKey = '';
   let lastRow = -1;
@@ -133,7 +134,13 @@ export async function ripgrepLines(program: string, query: RipgrepQuery, maxLine
   };
   // A path may hold any byte but NUL, a line any but a line break: read in that order.
   const code = await run(program, args, signal, children, (chunk) => {
-    const data: Buffer = rest ? Buffer.concat([rest, chunk]) : chunk;
+    // A long line comes in many pieces: they are joined once, not once a piece.
+    if (chunk.indexOf(10) < 0) {
+      rest.push(chunk);
+      return;
+    }
+    const data: Buffer = rest.length ? Buffer.concat([...rest, chunk]) : chunk;
+    rest = [];
     let from = 0;
     for (;;) {
       const nul = data.indexOf(0, from);
@@ -143,7 +150,7 @@ export async function ripgrepLines(program: string, query: RipgrepQuery, maxLine
       take(data.subarray(from, nul), data.toString('latin1', nul + 1, colon), data.subarray(colon + 1, end));
       from = end + 1;
     }
-    rest = from < data.length ? Buffer.from(data.subarray(from)) : null;
+    if (from < data.length) rest.push(Buffer.from(data.subarray(from)));
   });
   // Each record ends in a line break, so nothing is left of a complete answer.
   return code === 0 || code === 1 ? found : null;

@@ -22,6 +22,8 @@ const FILES: Record<string, string | Buffer> = {
   'cr.txt': 'one\ralpha two\r\nalpha\rthree SK',
   // Letters that ignoring case folds to "s" and "k" elsewhere, but not in the expression.
   'fold.txt': '\u017fk s\u212a Sk\n',
+  // One line longer than ripgrep writes at once.
+  'long.js': `${'x'.repeat(1 << 20)} alpha sk \ufffd\n`,
 };
 
 let dir: string;
