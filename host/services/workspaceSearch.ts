@@ -2,7 +2,8 @@
  * The workspace search of the `sdcard` service: search and replace over the
  * page's open device folders and named files, with the page's unsaved texts
  * laid over the disk. Matches are made here with the page's own matcher and
- * expression; ripgrep, where present, only picks the files that can match.
+ * expression; ripgrep, where present, only picks the lines or files that can
+ * match.
  */
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
