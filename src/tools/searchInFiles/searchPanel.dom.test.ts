@@ -104,7 +104,6 @@ function setup(options: Setup = {}) {
     addSwipeExclusion: () => undefined,
     requestFrame: (fn) => setTimeout(fn, 16) as unknown as number,
     cancelFrame: (id) => clearTimeout(id),
-    now: () => performance.now(),
   };
   const container = document.createElement('div');
   document.body.append(container);
