@@ -50,7 +50,8 @@ export function mayPickLines(search: string, caseSensitive: boolean): boolean {
 function baseArgs(query: RipgrepQuery): string[] {
   const args = ['--no-config', '--no-ignore', '--hidden', '--no-messages', '--text', '--fixed-strings', '--color', 'never'];
   if (!query.caseSensitive) args.push('--ignore-case');
-  for (const pattern of query.excludeFolders) if (pattern.trim()) args.push('--glob', `!${pattern.replace(/^\*\*\//, '').replace(/\/\*\*$/, '')}`);
+  // Folders only (the trailing "/"), as the walk leaves them out: a file named like one is searched.
+  for (const pattern of query.excludeFolders) if (pattern.trim()) args.push('--glob', `!${pattern.replace(/^\*\*\//, '').replace(/\/\*\*$/, '').replace(/\/?$/, '/')}`);
   return args;
 }
 

@@ -20,6 +20,7 @@ const FILES: Record<string, string | Buffer> = {
   'bom.txt': Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('hello bom')]),
   'none.txt': 'nothing to see',
   'odd\nname.txt': 'an oddity',
+  'tools/node_modules': 'named like a folder',
   // More lines that hold the text than a file's results keep, but as a whole word only on the last.
   'many/parts.txt': `${'wordy\n'.repeat(MAX_MATCHES_PER_FILE + 1)}word\n`,
   'many/words.txt': 'word\n'.repeat(MAX_MATCHES_PER_FILE + 5),
@@ -98,6 +99,7 @@ describe.each(engines)('workspace search with %s', (_name, ripgrep) => {
   it.each([
     ['a link to a file inside the folder', () => ({ search: 'nothing', options: { caseSensitive: false, wholeWord: false, regExp: false, exclude: '', include: 'in.txt' } }), { 'site/in.txt': ['0:0'] }],
     ['a file with a line break in its name', () => ({ search: 'oddity' }), { 'site/odd\nname.txt': ['0:3'] }],
+    ['a file named like an excluded folder', () => ({ search: 'named like' }), { 'site/tools/node_modules': ['0:0'] }],
     ['a file of two open folders once', () => ({ search: 'content', roots: [`file://${dir}`, `file://${dir}/src`], rootTitles: { [`file://${dir}`]: 'site', [`file://${dir}/src`]: 'src' } }), { 'site/src/main.css': ['0:5'] }],
     [
       'an open folder that another open one leaves out',
