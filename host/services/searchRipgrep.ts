@@ -43,7 +43,6 @@ export function mayPickFiles(search: string): boolean {
  * must mean the same to both, which it does for ASCII (the expression folds no other letter to ASCII).
  */
 export function mayPickLines(search: string, caseSensitive: boolean): boolean {
-  // eslint-disable-next-line no-control-regex
   return mayPickFiles(search) && !/[\n\r]/.test(search) && (caseSensitive || /^[\x00-\x7f]*$/.test(search));
 }
 
