@@ -133,7 +133,11 @@ describe.each(engines)('workspace search with %s', (_name, ripgrep) => {
     const found: Record<string, { count: number; last: string; limited: boolean }> = {};
     for (const [key, positions] of Object.entries(matchesOf(events))) found[key] = { count: positions.length, last: positions.at(-1)!, limited: false };
     for (const event of events.filter((e) => e.type === 'search-results')) {
-      for (const payload of event.data as { file: { path: string }; limited?: boolean }[]) if (payload.limited) found[payload.file.path].limited = true;
+      for (const payload of event.data as { file: { path: string }; matches: unknown[]; limited?: boolean }[]) {
+        // The page leaves out a payload without matches, and its mark with it.
+        expect(payload.matches.length).toBeGreaterThan(0);
+        if (payload.limited) found[payload.file.path].limited = true;
+      }
     }
     expect(found).toEqual(expected);
   });

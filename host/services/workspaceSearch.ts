@@ -407,7 +407,9 @@ export function createWorkspaceSearch(deps: SearchDeps) {
         const file: SearchFileRecord = { ...candidate.record, fingerprint: prints.get(candidate) ?? '' };
         for (const match of candidate.lines ? matchLines(candidate.lines, expression) : findMatches(content!, expression)) {
           if (count >= MAX_MATCHES_PER_FILE) {
-            queue.push({ file, matches: batch, limited: true });
+            // The page drops a payload without matches, so the mark goes on one that has some.
+            if (batch.length) queue.push({ file, matches: batch, limited: true });
+            else queue[queue.length - 1].limited = true;
             batch = [];
             break;
           }
