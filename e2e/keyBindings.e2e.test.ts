@@ -156,7 +156,15 @@ describe('key bindings', () => {
     await field.waitFor({ state: 'visible', timeout: WAIT_MS });
     await field.fill('made-by-name.txt');
     await app.page.locator('form.prompt .button-container button').last().click();
-    await app.page.waitForFunction(() => (window as unknown as Win).editorManager.activeFile?.filename === 'made-by-name.txt', null, { timeout: WAIT_MS });
+    // Until the new tab has settled its view is read-only, where "close all" does not run.
+    await app.page.waitForFunction(
+      () => {
+        const manager = (window as unknown as Win).editorManager as unknown as { activeFile?: { filename: string; loading?: boolean }; editor?: { state: { readOnly: boolean } } };
+        return manager.activeFile?.filename === 'made-by-name.txt' && !manager.activeFile.loading && manager.editor?.state.readOnly === false;
+      },
+      null,
+      { timeout: WAIT_MS },
+    );
 
     // Earlier tests left edits unsaved: the close flow asks, and "close all" drops them.
     expect(await app.page.evaluate(() => (window as unknown as Win).mirel.execCommand('closeAllTabs'))).toBe(true);
