@@ -36,6 +36,8 @@ const README = [
   '<img src="nowhere.png" onerror="window.__pwned = 2">',
   '<a id="bad-raw" href="javascript:window.__pwned=3">raw link</a> [md link](javascript:window.__pwned=4)',
   '',
+  '<form action="https://example.test/elsewhere"><button>Send away</button></form>',
+  '',
   '```css',
   'a { color: red; }',
   '```',
@@ -146,6 +148,7 @@ describe('the plugin detail page', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
 
     const url = page.url();
+    await readme.locator('button', { hasText: 'Send away' }).click();
     await readme.locator('a', { hasText: 'Jump to the notes' }).click();
     await page.waitForFunction(() => {
       const body = document.querySelector('wc-page.plugin-detail-page .main') as HTMLElement;
