@@ -13,7 +13,8 @@ let app: OpenApp;
 
 type Win = Window & { mirel: any; __pwned?: number; __inits?: string[] };
 
-const ANN = { id: 1, name: 'Ann Lee', email: 'ann@example.test', github: 'annlee' };
+// Her picture's address answers 404, so it fails to load with or without a network.
+const ANN: Record<string, unknown> = { id: 1, name: 'Ann Lee', email: 'ann@example.test', github: 'annlee' };
 const pluginFolder = (id: string) => path.join(home, 'data', 'plugins', id);
 const installedVersion = (id: string) => JSON.parse(readFileSync(path.join(pluginFolder(id), 'plugin.json'), 'utf8')).version as string;
 
@@ -35,6 +36,8 @@ const README = [
   '<style>body { display: none !important }</style>',
   '<img src="nowhere.png" onerror="window.__pwned = 2">',
   '<a id="bad-raw" href="javascript:window.__pwned=3">raw link</a> [md link](javascript:window.__pwned=4)',
+  '',
+  '<form action="https://example.test/elsewhere"><button>Send away</button></form>',
   '',
   '```css',
   'a { color: red; }',
@@ -97,6 +100,7 @@ beforeAll(async () => {
     { id: 901, plugin_id: 'acme.upd', user_id: 1, name: 'Ann Lee', comment: 'old words', vote: -1, updated_at: '2026-12-01 10:00:00' },
     { id: 902, plugin_id: 'acme.upd', user_id: 2, name: 'Bo', comment: 'works for me', vote: 1, updated_at: '2026-12-20 10:00:00' },
   );
+  ANN.avatar_url = `${registry.baseUrl}/pictures/ann.png`;
   registry.sessions.set('s1', ANN);
   host = await startHost({ home, env: { MIREL_API_BASE: registry.apiBase } });
   app = await openApp(host.url);
@@ -146,6 +150,7 @@ describe('the plugin detail page', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).display)).not.toBe('none');
 
     const url = page.url();
+    await readme.locator('button', { hasText: 'Send away' }).click();
     await readme.locator('a', { hasText: 'Jump to the notes' }).click();
     await page.waitForFunction(() => {
       const body = document.querySelector('wc-page.plugin-detail-page .main') as HTMLElement;
@@ -196,8 +201,12 @@ describe('the plugin detail page', () => {
 
   it('a saved review replaces the user’s earlier one, also after the sign-in ended and was made again', async () => {
     const { page } = app;
+    // The first load of the list fails; its retry brings it.
+    registry.failNext.set('GET /api/comments/acme.upd', 500);
     await detail().locator('.metric.reviews').click();
     const sheet = page.locator('.reviews-sheet');
+    await sheet.locator('.reviews-load-failed').waitFor({ timeout: STEP_MS });
+    await sheet.locator('.reviews-retry').click();
     const own = sheet.locator('.reviews-own .review-card.own');
     await own.waitFor({ timeout: STEP_MS });
     expect(await own.locator('.review-body').innerText()).toBe('old words');
@@ -232,6 +241,20 @@ describe('the plugin detail page', () => {
     expect(await page.evaluate(() => document.activeElement?.classList.contains('reviews-field'))).toBe(true);
     await sheet.locator('.reviews-save').click();
     expect(await waitFor(() => mine().length === 1 && mine()[0].comment === 'after expiry', STEP_MS)).toBe(true);
+
+    // Deleting asks first; a failure keeps the review and says so; the next try removes it.
+    const reviewId = mine()[0].id;
+    await own.locator('.review-edit').click();
+    registry.failNext.set(`DELETE /api/comment/${reviewId}`, 500);
+    await sheet.locator('.reviews-delete').click();
+    await page.locator('.prompt.confirm', { hasText: 'Delete your review?' }).last().locator('button', { hasText: 'OK' }).click();
+    await sheet.locator('.reviews-error', { hasText: 'Could not delete your review.' }).waitFor({ timeout: STEP_MS });
+    expect(mine()).toHaveLength(1);
+    await sheet.locator('.reviews-delete').click();
+    await page.locator('.prompt.confirm', { hasText: 'Delete your review?' }).last().locator('button', { hasText: 'OK' }).click();
+    await sheet.locator('.reviews-add').waitFor({ timeout: STEP_MS });
+    expect(mine()).toEqual([]);
+    expect(await detail().locator('.metric.reviews strong').innerText()).toBe('1');
 
     await back();
     await sheet.waitFor({ state: 'detached', timeout: STEP_MS });

@@ -2,7 +2,7 @@
  * The app's own links, mirel://<module>/<action>/<value>. Listeners added by
  * the app and by plugins see each link first and may take it over; the one
  * link the app answers itself offers a plugin's install page. The install is
- * never started from here: the page waits for the user's tap.
+ * never started from here: the page asks the user first.
  */
 import { createSeam } from './seam';
 

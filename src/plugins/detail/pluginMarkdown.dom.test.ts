@@ -86,4 +86,12 @@ describe('after drawing', () => {
     expect(tap(web)).toBe(true);
     expect(openExternal).toHaveBeenCalledWith('https://example.test/x');
   });
+
+  it('keeps a form in the readme from sending the page away', async () => {
+    const root = mount('<form action="https://example.test/go"><button>Go</button></form>');
+    await enhanceContent(root, deps());
+    const event = new Event('submit', { bubbles: true, cancelable: true });
+    root.querySelector('form')!.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+  });
 });

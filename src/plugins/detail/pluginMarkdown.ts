@@ -78,6 +78,8 @@ export async function enhanceContent(root: HTMLElement, deps: ContentDeps): Prom
     if (href.startsWith('#')) scrollToFragment(root, href, deps.scroller());
     else if (EXTERNAL.test(href.trim())) deps.openExternal(href.trim());
   });
+  // Nor may a form in it send the page elsewhere.
+  root.addEventListener('submit', (event) => event.preventDefault());
   const blocks = [...root.querySelectorAll('pre')];
   await Promise.all(
     blocks.map(async (pre) => {
