@@ -22,6 +22,8 @@ function setup(installed: Record<string, { name: string }> = {}, over: Partial<P
   const toasts: string[] = [];
   const answers: (string | null)[] = [];
   const asked: [string, string][] = [];
+  const picks: (string | null)[] = [];
+  const pickTitles: string[] = [];
   const deps: PluginsPageDeps = {
     api: createRegistryApi({ apiBase: () => registry.apiBase, fetch: nodeFetch, device: () => ({ uuid: 'u', packageName: 'p', version: '1' }), sendsCredentials: () => false }),
     listInstalled: async () => Object.keys(installed),
@@ -39,6 +41,10 @@ function setup(installed: Record<string, { name: string }> = {}, over: Partial<P
       asked.push([message, value]);
       return answers.shift() ?? null;
     },
+    pickFile: async (title) => {
+      pickTitles.push(title);
+      return picks.shift() ?? null;
+    },
     toast: (message) => toasts.push(message),
     text: (_key, fallback) => fallback,
     online: () => true,
@@ -46,11 +52,16 @@ function setup(installed: Record<string, { name: string }> = {}, over: Partial<P
     ...over,
   };
   const view = createPluginsPage(deps);
-  document.body.replaceChildren(view.root);
-  return { view, deps, disabled, toasts, answers, asked };
+  document.body.replaceChildren(view.root, view.icons.search, view.icons.filter, view.icons.add);
+  return { view, deps, disabled, toasts, answers, asked, picks, pickTitles };
 }
 
 const ids = (list: HTMLElement) => Array.from(list.querySelectorAll<HTMLElement>('[data-id]')).map((row) => row.dataset.id);
+const type = (text: string) => {
+  const input = document.querySelector<HTMLInputElement>('#search-bar input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+};
 const listUrls = () => registry.requests.map((r) => r.url).filter((u) => u.includes('plugin'));
 
 beforeEach(() => {
@@ -149,12 +160,9 @@ describe('search', () => {
     const { view } = setup();
     await view.open();
     await vi.waitFor(() => expect(ids(view.lists.all)).toHaveLength(4));
-    view.openSearch();
+    view.icons.search.click();
     registry.requests.length = 0;
-    for (const text of ['b', 'Be']) {
-      view.search.value = text;
-      view.search.dispatchEvent(new Event('input'));
-    }
+    for (const text of ['b', 'Be']) type(text);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(listUrls()).toEqual([]);
     await vi.waitFor(() => expect(ids(view.lists.all)).toEqual(['p2']));
@@ -168,12 +176,10 @@ describe('search', () => {
     const { view } = setup({ a: { name: 'Prettier thing' }, b: { name: 'Linter' } });
     await view.open();
     view.openSearch();
-    view.search.value = 'LINT';
-    view.search.dispatchEvent(new Event('input'));
-    const visible = () => Array.from(view.lists.installed.querySelectorAll<HTMLElement>('[data-id]')).filter((row) => !row.hidden).map((row) => row.dataset.id);
-    expect(visible()).toEqual(['b']);
+    type('LINT');
+    await vi.waitFor(() => expect(ids(view.lists.installed)).toEqual(['b']));
     view.closeSearch();
-    expect(visible().sort()).toEqual(['a', 'b']);
+    expect(ids(view.lists.installed).sort()).toEqual(['a', 'b']);
   });
 });
 
@@ -210,8 +216,8 @@ describe('installing from a source', () => {
     });
     await view.open();
     answers.push('https://bad.example/p.zip', 'https://good.example/p.zip');
-    view.root.querySelector<HTMLElement>('.icon.add')!.click();
-    view.root.querySelector<HTMLElement>('.plugins-menu li')!.click();
+    view.icons.add.click();
+    document.querySelector<HTMLElement>('.plugins-menu li[data-action="remote"]')!.click();
     await vi.waitFor(() => expect(ids(view.lists.installed).sort()).toEqual(['a', 'b']));
     expect(asked).toEqual([
       ['Enter plugin source', 'https://'],

@@ -66,7 +66,8 @@ export type LinkListener = (event: IntentEvent) => unknown;
 export interface PluginPageRequest {
   id: string;
   installed: boolean;
-  install: true;
+  /** The opener asks to install at once (an app link); the page still waits for the user's tap. */
+  install?: boolean;
 }
 
 export interface AppLinkDeps {
@@ -115,7 +116,8 @@ export function createAppLinks(deps: AppLinkDeps) {
 
 export type AppLinks = ReturnType<typeof createAppLinks>;
 
-type PluginPageOpener = (request: PluginPageRequest) => unknown;
+/** The plugins page hears of installs and uninstalls made on the detail page through the two callbacks. */
+type PluginPageOpener = (request: PluginPageRequest, onInstall?: (record: { id: string; [key: string]: unknown }) => unknown, onUninstall?: (id: string) => unknown) => unknown;
 
 /** What the links need from the plugins subsystem: whether a plugin is installed, and its page. */
 export interface AppLinkWiring {
