@@ -80,8 +80,8 @@ describe('string tables', () => {
     expect(files.sort()).toEqual([...CODES].sort());
   });
 
-  it('gives the English table all 849 keys', () => {
-    expect(Object.keys(english)).toHaveLength(849);
+  it('gives the English table all 851 keys', () => {
+    expect(Object.keys(english)).toHaveLength(851);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {
