@@ -28,7 +28,10 @@ function pluginDir(): string {
 async function readManifest(id: string): Promise<PluginRecord> {
   const data: unknown = await storageFor(`${pluginDir()}/${id}/plugin.json`).readFile('utf8');
   const manifest = JSON.parse(typeof data === 'string' ? data : new TextDecoder().decode(data as ArrayBuffer)) as PluginRecord;
-  if (typeof manifest.icon === 'string' && manifest.icon) manifest.icon = await toInternalUri(`${pluginDir()}/${id}/${manifest.icon}`);
+  if (typeof manifest.icon === 'string' && manifest.icon) {
+    // A package without the icon file it names keeps the placeholder; the plugin is still listed.
+    manifest.icon = await toInternalUri(`${pluginDir()}/${id}/${manifest.icon}`).catch(() => undefined);
+  }
   return manifest;
 }
 
