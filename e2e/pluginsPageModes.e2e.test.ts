@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import startFakeRegistry, { makeZip, type FakeRegistry } from '../src/plugins/registry/fakeRegistry.testkit';
@@ -19,7 +19,7 @@ let app: OpenApp;
 type Win = Window & { mirel: any; __inits?: string[] };
 
 const main = (id: string) => `mirel.setPluginInit(${JSON.stringify(id)}, async () => { (window.__inits = window.__inits || []).push(${JSON.stringify(id)}); });`;
-const pkg = (id: string, version: string) => ({ 'plugin.json': JSON.stringify({ id, name: `Plugin ${id}`, version, main: 'main.js' }), 'main.js': main(id) });
+const pkg = (id: string, version: string) => ({ 'plugin.json': JSON.stringify({ id, name: `Plugin ${id}`, version, main: 'main.js' }), 'main.js': main(id), 'readme.md': `# ${id}` });
 const pluginFolder = (id: string) => path.join(home, 'data', 'plugins', id);
 const urls = () => registry.requests.map((r) => r.url);
 const listPages = () => urls().filter((u) => u.startsWith('/api/plugins?page=')).map((u) => new URLSearchParams(u.split('?')[1]).get('page'));
@@ -110,20 +110,29 @@ describe('the plugins page in update mode', () => {
     expect(registry.requests.slice(before).filter((r) => /^\/api\/plugins?\?/.test(r.url))).toEqual([]);
   });
 
-  it('a tap on the row goes to the plugin page opener with the plugin id', async () => {
+  it('a tap on the row opens its detail page, where a failed update keeps the installed plugin', async () => {
     const { page } = app;
-    const notices: string[] = [];
-    const onConsole = (message: { text(): string }) => notices.push(message.text());
-    page.on('console', onConsole);
     await page.locator(`${listSel} [data-id="acme.old"] .plugin-name`).click();
-    // The detail page, or, while it is not part of the app, the opener's notice naming the plugin.
-    const reached = () => notices.some((text) => text.includes("plugin 'acme.old'"));
-    await expect.poll(async () => reached() || (await page.locator('wc-page', { hasText: 'Plugin acme.old' }).count()) > 1, { timeout: STEP_MS }).toBe(true);
-    page.off('console', onConsole);
+    const detail = page.locator('wc-page.plugin-detail-page');
+    const update = detail.locator('.plugin-action[data-type="update"]');
+    await update.waitFor({ timeout: STEP_MS });
+    await update.click();
+    const alert = page.locator('.prompt.alert', { hasText: 'Invalid plugin' });
+    await alert.waitFor({ timeout: STEP_MS });
+    await alert.locator('button', { hasText: 'OK' }).click();
+    expect(urls().some((u) => u.startsWith('/api/plugin/download/acme.old?'))).toBe(true);
+    expect(JSON.parse(readFileSync(path.join(pluginFolder('acme.old'), 'plugin.json'), 'utf8')).version).toBe('1.0.0');
+    expect(readFileSync(path.join(pluginFolder('acme.old'), 'main.js'), 'utf8')).toBe(main('acme.old'));
+    expect(await detail.locator('.plugin-action').evaluateAll((buttons) => buttons.map((b) => (b as HTMLElement).dataset.type))).toEqual(['uninstall', 'update']);
+    // Back on the update list the plugin is still there, at its old version.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await detail.waitFor({ state: 'detached', timeout: STEP_MS });
+    expect(await rowIds(page)).toEqual(['acme.old']);
+    expect(await page.locator(`${listSel} [data-id="acme.old"] .plugin-version`).textContent()).toBe('v1.0.0');
     await closePluginsPage(page);
   });
 
-  it('a failed update keeps the installed plugin: its files, its loaded state and its row', async () => {
+  it('a failed reinstall from a package file keeps the installed plugin: its files, its loaded state and its row', async () => {
     const { page } = app;
     await openPluginsPage(page);
     await page.click(`${pageSel} .icon.add`);
@@ -136,7 +145,7 @@ describe('the plugins page in update mode', () => {
     const manifest = JSON.parse(readFileSync(path.join(pluginFolder('acme.old'), 'plugin.json'), 'utf8')) as { version: string };
     expect(manifest.version).toBe('1.0.0');
     expect(readFileSync(path.join(pluginFolder('acme.old'), 'main.js'), 'utf8')).toBe(main('acme.old'));
-    expect(existsSync(path.join(pluginFolder('acme.old'), 'readme.md'))).toBe(false);
+    expect(readFileSync(path.join(pluginFolder('acme.old'), 'readme.md'), 'utf8')).toBe('# acme.old');
     const loaded = () => Promise.race([(window as Win).mirel.waitForPlugin('acme.old').then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 2000))]);
     expect(await page.evaluate(loaded)).toBe(true);
     expect(await page.locator(`${listSel} [data-id="acme.old"] .plugin-version`).textContent()).toBe('v1.0.0');

@@ -209,8 +209,11 @@ intentWiring.register({
   openFile: async (url, options) => openFileByUri(url, options),
   openFolder: (url, options) => openfolder(url, options),
 });
+// A plugin's detail page loads with its first opening, from a link or a plugin list.
+const pluginPageModule = lazyModule(() => import('./plugins/showPluginPage').then((m) => m.default));
 appLinkWiring.register({
   pluginInstalled: async (id) => Boolean(await storageFor(`${String(folderGlobals(bootInfo).PLUGIN_DIR ?? '').replace(/\/+$/, '')}/${id}`).exists()),
+  showPluginPage: async (request, onInstall, onUninstall) => (await pluginPageModule.load())(request, onInstall, onUninstall),
 });
 settingsPageWiring.register({ browse: (mode) => fileBrowser(mode) });
 quickToolsWiring.register({ hidesQuickTools: () => Boolean(editorManager.activeFile?.hideQuickTools) });

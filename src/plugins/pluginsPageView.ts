@@ -26,7 +26,7 @@ export interface PluginsPageDeps {
   toast(message: string): void;
   text(key: string, fallback: string): string;
   online(): boolean;
-  openPlugin?(data: Record<string, string>, onInstall: (record: PluginRecord) => void, onUninstall: (id: string) => void): unknown;
+  openPlugin?(data: Record<string, string>, onInstall: (record: Record<string, unknown>) => void, onUninstall: (id: string) => void): unknown;
   /** Update mode: only these installed plugins are shown. */
   updates?: string[] | null;
   log?: Pick<Console, 'error'>;
@@ -297,12 +297,13 @@ export default function createPluginsPage(deps: PluginsPageDeps) {
     }
   }
 
-  function onInstall(record: PluginRecord): void {
+  function onInstall(given: Record<string, unknown>): void {
     if (updates) return;
-    if (!record || typeof record.id !== 'string' || !record.id) {
-      out.error('Invalid plugin object passed to onInstall', record);
+    if (!given || typeof given.id !== 'string' || !given.id) {
+      out.error('Invalid plugin object passed to onInstall', given);
       return;
     }
+    const record = given as PluginRecord;
     const installed: PluginRecord = { ...record, installed: true, enabled: deps.disabled()?.[record.id] !== true };
     const at = records.installed.findIndex((r) => r.id === record.id);
     if (at === -1) records.installed.push(installed);
