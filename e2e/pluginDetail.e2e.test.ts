@@ -301,6 +301,8 @@ describe('on a phone', () => {
     const { page } = app;
     await openByLink('acme.upd');
     await detail().locator('.metric.reviews').waitFor({ timeout: STEP_MS });
+    // The updated package has no readme file: that is no failure to report.
+    expect(await page.locator('.prompt.alert').count()).toBe(0);
     const count = (await detail().locator('.metric.reviews').boundingBox())!;
     await page.touchscreen.tap(count.x + count.width / 2, count.y + count.height / 2);
     const sheet = page.locator('.reviews-sheet');

@@ -115,6 +115,8 @@ import { findAllReferences } from './lsp/navigation/references';
 import { renameSymbol } from './lsp/navigation/rename';
 import shareCommand from './commands/selectionMenu/shareCommand';
 import LSPPlugin from './lsp/lspPlugin';
+import createPluginBrowserApp from './plugins/browser/pluginBrowserApp';
+import browserSearch from './plugins/recommendations/browserSearch';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -332,6 +334,9 @@ subsystems.register({
 subsystems.register({ runTests: () => import('./tools/verification/testRunner').then((module) => module.default()) });
 // The plugins manager loads on first use.
 subsystems.register({ plugins: () => import('./plugins/showPluginsPage').then((module) => module.default()) });
+// The sidebar's plugin browser loads when first shown; recommendations open it with their search.
+const pluginBrowser = createPluginBrowserApp(lazyModule(async () => (await import('./plugins/browser/appPluginBrowser')).default));
+browserSearch.register({ openWithSearch: (text) => pluginBrowser.openWithSearch(text) });
 // With developer mode on, the tools start once the host is reachable; the start itself never waits for them.
 document.addEventListener('deviceready', () => {
   void settings.whenLoaded().then(() => {
@@ -481,6 +486,7 @@ const start = createStartup({
     setupSidebar({ toggler: appHeader?.$sidebarToggler ?? null });
     // Search in files sits in the sidebar; its panel loads when it is first shown.
     registerSearchInFiles();
+    pluginBrowser.register();
     // Stored SFTP addresses move into profiles before any of them is opened.
     await remoteStorage.migrateLegacySftpUrls().catch((error: unknown) => report('sftp migration', error));
     await editorManager.restoreSession();

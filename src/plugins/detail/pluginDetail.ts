@@ -6,7 +6,7 @@
 import type { RegistryPlugin } from '../registry/registryApi';
 import isVersionGreater from '../versionRule';
 import type { ReviewStats } from '../reviews/reviewRules';
-import { isSupported, localRecord, looksUpRegistry, statsOf, type LocalManifest } from './pluginRecord';
+import { localRecord, looksUpRegistry, statsOf, type LocalManifest } from './pluginRecord';
 import { drawMetrics, drawPluginBody, type PageState, type ViewEnv } from './pluginPageView';
 import { enhanceContent, type ContentDeps } from './pluginMarkdown';
 
@@ -73,13 +73,12 @@ export default function createPluginDetail(deps: PluginDetailDeps) {
     let record: RegistryPlugin = {};
     let settingsIcon: HTMLElement | null = null;
     const objectUrls: string[] = [];
-    const state: PageState & { supported: boolean } = {
+    const state: PageState = {
       installed: false,
       updateAvailable: false,
       currentVersion: null,
       minVersionCode: -1,
       stats: { votesUp: 0, votesDown: 0, commentCount: 0 },
-      supported: true,
     };
     deps.stack.push({ id: STACK_ID, action: () => page.hide() });
     page.onhide = () => {
@@ -181,7 +180,8 @@ export default function createPluginDetail(deps: PluginDetailDeps) {
       const readmeUrl = join(folder, typeof manifest.readme === 'string' && manifest.readme ? manifest.readme : 'readme.md');
       let readme = '';
       try {
-        readme = await deps.fs.readText(readmeUrl);
+        // The installer names a readme in every manifest; a package without one has nothing to show.
+        if (await deps.fs.exists(readmeUrl)) readme = await deps.fs.readText(readmeUrl);
       } catch {
         deps.alert(t('error', 'Error'), `${t('failed to load plugin readme', 'Failed to load plugin readme: ')}${readmeUrl}`);
       }
@@ -205,7 +205,6 @@ export default function createPluginDetail(deps: PluginDetailDeps) {
         }
       }
       record = localRecord(id, manifest, { readme, changelog, icon });
-      state.supported = isSupported(record.supported_editor);
       return true;
     }
 
@@ -234,7 +233,6 @@ export default function createPluginDetail(deps: PluginDetailDeps) {
           }
           if (typeof answer.min_version_code === 'number') state.minVersionCode = answer.min_version_code;
           record = { ...answer };
-          state.supported = isSupported(record.supported_editor);
           state.stats = statsOf(record);
         }
       }
