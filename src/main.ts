@@ -470,7 +470,15 @@ const start = createStartup({
     void pluginUpdates
       .check()
       .then((ids) => {
-        if (ids.length) notificationManager.pushNotification({ title: strings['update available'] ?? 'Update available', message: ids.join(', '), icon: 'extension' });
+        // A tap opens the plugins page in update mode, listing only these plugins.
+        if (ids.length) {
+          notificationManager.pushNotification({
+            title: strings['update available'] ?? 'Update available',
+            message: ids.join(', '),
+            icon: 'extension',
+            action: () => void import('./plugins/showPluginsPage').then((module) => module.default(ids)),
+          });
+        }
       })
       .catch((error: unknown) => report('plugin update check', error));
   },

@@ -22,6 +22,8 @@ function setup(installed: Record<string, { name: string }> = {}, over: Partial<P
   const toasts: string[] = [];
   const answers: (string | null)[] = [];
   const asked: [string, string][] = [];
+  const picks: (string | null)[] = [];
+  const pickTitles: string[] = [];
   const deps: PluginsPageDeps = {
     api: createRegistryApi({ apiBase: () => registry.apiBase, fetch: nodeFetch, device: () => ({ uuid: 'u', packageName: 'p', version: '1' }), sendsCredentials: () => false }),
     listInstalled: async () => Object.keys(installed),
@@ -39,6 +41,10 @@ function setup(installed: Record<string, { name: string }> = {}, over: Partial<P
       asked.push([message, value]);
       return answers.shift() ?? null;
     },
+    pickFile: async (title) => {
+      pickTitles.push(title);
+      return picks.shift() ?? null;
+    },
     toast: (message) => toasts.push(message),
     text: (_key, fallback) => fallback,
     online: () => true,
@@ -46,11 +52,16 @@ function setup(installed: Record<string, { name: string }> = {}, over: Partial<P
     ...over,
   };
   const view = createPluginsPage(deps);
-  document.body.replaceChildren(view.root);
-  return { view, deps, disabled, toasts, answers, asked };
+  document.body.replaceChildren(view.root, view.icons.search, view.icons.filter, view.icons.add);
+  return { view, deps, disabled, toasts, answers, asked, picks, pickTitles };
 }
 
 const ids = (list: HTMLElement) => Array.from(list.querySelectorAll<HTMLElement>('[data-id]')).map((row) => row.dataset.id);
+const type = (text: string) => {
+  const input = document.querySelector<HTMLInputElement>('#search-bar input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+};
 const listUrls = () => registry.requests.map((r) => r.url).filter((u) => u.includes('plugin'));
 
 beforeEach(() => {
@@ -149,12 +160,9 @@ describe('search', () => {
     const { view } = setup();
     await view.open();
     await vi.waitFor(() => expect(ids(view.lists.all)).toHaveLength(4));
-    view.openSearch();
+    view.icons.search.click();
     registry.requests.length = 0;
-    for (const text of ['b', 'Be']) {
-      view.search.value = text;
-      view.search.dispatchEvent(new Event('input'));
-    }
+    for (const text of ['b', 'Be']) type(text);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(listUrls()).toEqual([]);
     await vi.waitFor(() => expect(ids(view.lists.all)).toEqual(['p2']));
@@ -168,12 +176,10 @@ describe('search', () => {
     const { view } = setup({ a: { name: 'Prettier thing' }, b: { name: 'Linter' } });
     await view.open();
     view.openSearch();
-    view.search.value = 'LINT';
-    view.search.dispatchEvent(new Event('input'));
-    const visible = () => Array.from(view.lists.installed.querySelectorAll<HTMLElement>('[data-id]')).filter((row) => !row.hidden).map((row) => row.dataset.id);
-    expect(visible()).toEqual(['b']);
+    type('LINT');
+    await vi.waitFor(() => expect(ids(view.lists.installed)).toEqual(['b']));
     view.closeSearch();
-    expect(visible().sort()).toEqual(['a', 'b']);
+    expect(ids(view.lists.installed).sort()).toEqual(['a', 'b']);
   });
 });
 
@@ -210,13 +216,152 @@ describe('installing from a source', () => {
     });
     await view.open();
     answers.push('https://bad.example/p.zip', 'https://good.example/p.zip');
-    view.root.querySelector<HTMLElement>('.icon.add')!.click();
-    view.root.querySelector<HTMLElement>('.plugins-menu li')!.click();
+    view.icons.add.click();
+    document.querySelector<HTMLElement>('.plugins-menu li[data-action="remote"]')!.click();
     await vi.waitFor(() => expect(ids(view.lists.installed).sort()).toEqual(['a', 'b']));
     expect(asked).toEqual([
       ['Enter plugin source', 'https://'],
       ['Enter plugin source', 'https://bad.example/p.zip'],
     ]);
     expect(toasts).toEqual(['Not a plugin package']);
+  });
+});
+
+describe('installing from a source: files and refused addresses', () => {
+  it('a local file that fails to install is picked again; the next one is listed', async () => {
+    fill(0);
+    const installed: Record<string, { name: string }> = {};
+    const tried: string[] = [];
+    const { view, picks, pickTitles, toasts } = setup(installed, {
+      install: async (url) => {
+        tried.push(url);
+        if (url.endsWith('broken.zip')) throw new Error('Invalid plugin');
+        installed['acme.file'] = { name: 'From a file' };
+      },
+    });
+    await view.open();
+    picks.push('file:///home/u/broken.zip', 'file:///home/u/good.zip');
+    view.icons.add.click();
+    document.querySelector<HTMLElement>('.plugins-menu li[data-action="local"]')!.click();
+    await vi.waitFor(() => expect(ids(view.lists.installed)).toEqual(['acme.file']));
+    expect(tried).toEqual(['file:///home/u/broken.zip', 'file:///home/u/good.zip']);
+    expect(pickTitles).toEqual(['Select plugin source', 'Select plugin source']);
+    expect(toasts).toEqual(['Invalid plugin']);
+  });
+
+  it('a closed file picker ends the flow without installing', async () => {
+    fill(0);
+    const { view, deps, pickTitles } = setup();
+    await view.open();
+    await view.installFromSource('local');
+    expect(pickTitles).toHaveLength(1);
+    expect(deps.install).not.toHaveBeenCalled();
+  });
+
+  it.each(['http://example.test/p.zip', ' HTTP://example.test/p.zip'])('refuses %j without installing and asks again with it as the default', async (address) => {
+    fill(0);
+    const { view, deps, answers, asked, toasts } = setup();
+    await view.open();
+    answers.push(address, null);
+    await view.installFromSource('remote');
+    expect(deps.install).not.toHaveBeenCalled();
+    expect(asked).toEqual([
+      ['Enter plugin source', 'https://'],
+      ['Enter plugin source', address],
+    ]);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toContain('https:');
+  });
+});
+
+describe('update mode', () => {
+  it('shows only the listed installed plugins, without tabs, filter or add, and never asks the registry', async () => {
+    fill(3);
+    const { view } = setup({ 'a.one': { name: 'One' }, 'b.two': { name: 'Two' }, 'c.three': { name: 'Three' } }, { updates: ['b.two', 'c.three', 'gone.away'] });
+    await view.open();
+    expect(ids(view.lists.installed).sort()).toEqual(['b.two', 'c.three']);
+    expect(view.lists.installed.querySelectorAll('.has-update')).toHaveLength(2);
+    expect(view.root.querySelector<HTMLElement>('.options')!.hidden).toBe(true);
+    expect(view.icons.filter.hidden).toBe(true);
+    expect(view.icons.add.hidden).toBe(true);
+    expect(view.icons.search.hidden).toBe(false);
+    expect(registry.requests).toEqual([]);
+  });
+
+  it('a plugin installed or uninstalled on the detail page: install changes nothing, uninstall removes the row', async () => {
+    fill(0);
+    const opened: Record<string, string>[] = [];
+    let callbacks: [(r: Record<string, unknown> & { id: string }) => void, (id: string) => void] | null = null;
+    const { view } = setup({ 'b.two': { name: 'Two' } }, { updates: ['b.two'], openPlugin: (data, onInstall, onUninstall) => { opened.push(data); callbacks = [onInstall, onUninstall]; } });
+    await view.open();
+    view.lists.installed.querySelector<HTMLElement>('[data-id="b.two"] .plugin-name')!.click();
+    expect(opened).toEqual([expect.objectContaining({ id: 'b.two', action: 'open', installed: 'true' })]);
+    callbacks![0]({ id: 'x.new', name: 'New' });
+    expect(ids(view.lists.installed)).toEqual(['b.two']);
+    callbacks![1]('b.two');
+    expect(ids(view.lists.installed)).toEqual([]);
+  });
+});
+
+describe('the detail page reports back', () => {
+  it('an install adds the plugin to the installed list and marks its registry record; an uninstall undoes both', async () => {
+    fill(3);
+    let callbacks: [(r: Record<string, unknown> & { id: string }) => void, (id: string) => void] | null = null;
+    const errors: unknown[][] = [];
+    const { view } = setup({ p9: { name: 'Nine' } }, { openPlugin: (_data, onInstall, onUninstall) => (callbacks = [onInstall, onUninstall]), log: { error: (...args: unknown[]) => errors.push(args) } });
+    await view.open();
+    view.showTab('all');
+    await vi.waitFor(() => expect(ids(view.lists.all)).toEqual(['p1', 'p2', 'p3']));
+    view.lists.all.querySelector<HTMLElement>('[data-id="p2"]')!.click();
+    const [onInstall, onUninstall] = callbacks!;
+    onInstall({ id: 'p2', name: 'Plugin 2', version: '1.0.0' });
+    onInstall({ id: 'p2', name: 'Plugin 2', version: '1.0.0' });
+    expect(ids(view.lists.installed)).toEqual(['p9', 'p2']);
+    expect(view.records.installed.filter((r) => r.id === 'p2')).toHaveLength(1);
+    expect(view.records.all.find((r) => r.id === 'p2')).toMatchObject({ installed: true, localPlugin: 'file:///plugins/p2/plugin.json' });
+    onInstall({ name: 'no id' } as never);
+    expect(errors[0][0]).toBe('Invalid plugin object passed to onInstall');
+    onUninstall('p2');
+    expect(ids(view.lists.installed)).toEqual(['p9']);
+    expect(view.records.all.find((r) => r.id === 'p2')).toMatchObject({ installed: false });
+    expect(view.records.all.find((r) => r.id === 'p2')?.localPlugin).toBeUndefined();
+  });
+});
+
+describe('tabs and filters together', () => {
+  it('back on the all tab, an active filter shows its line and its first batch again', async () => {
+    fill(4, (i) => ({ author_verified: i % 2 === 0 }));
+    const { view } = setup({ p9: { name: 'Nine' } });
+    await view.open();
+    await view.chooseFilter('verified', 'Verified publisher');
+    expect(ids(view.lists.all)).toEqual(['p2', 'p4']);
+    view.showTab('installed');
+    view.showTab('all');
+    await vi.waitFor(() => expect(ids(view.lists.all)).toEqual(['p2', 'p4']));
+    expect(view.lists.all.querySelectorAll('.filter-message')).toHaveLength(1);
+  });
+
+  it('a late page from before a tab switch is dropped', async () => {
+    fill(3);
+    let release: (() => void) | null = null;
+    const api = createRegistryApi({ apiBase: () => registry.apiBase, fetch: nodeFetch, device: () => ({ uuid: 'u', packageName: 'p', version: '1' }), sendsCredentials: () => false });
+    let first = true;
+    const slow = { ...api, plugins: async (page: number) => {
+      const answer = await api.plugins(page);
+      if (first) {
+        first = false;
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return answer;
+    } };
+    const { view } = setup({ p9: { name: 'Nine' } }, { api: slow });
+    const opening = view.open();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    view.showTab('all');
+    await vi.waitFor(() => expect(ids(view.lists.all)).toEqual(['p1', 'p2', 'p3']));
+    release!();
+    await opening;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ids(view.lists.all)).toEqual(['p1', 'p2', 'p3']);
   });
 });

@@ -1,18 +1,13 @@
-/** The plugins manager: installed and registry tabs, paging, filters, search, enabling and installing. */
+/** The plugins manager: installed and registry tabs, paging, filters, search, enabling, installing and update mode. */
 import fetchFilteredPlugins, { type PluginFilter } from './registry/filteredPlugins';
 import { PAGE_SIZE, type RegistryApi, type RegistryPlugin } from './registry/registryApi';
+import pluginListItem, { type PluginRecord } from './pluginListItem';
+import swipeTabs from '../shell/widgets/swipeTabs';
+import contextMenu from '../shell/widgets/contextMenu';
+import searchBar, { type HideFunction } from '../shell/settingsPage/searchBar';
+import { errorMessage } from '../shell/helpers/errors';
 
-export interface PluginRecord {
-  id: string;
-  name?: string;
-  version?: string;
-  icon?: string;
-  downloads?: number;
-  installed?: boolean;
-  enabled?: boolean;
-  localPlugin?: string;
-  [key: string]: unknown;
-}
+export type { PluginRecord };
 
 export interface PluginsPageDeps {
   api: Pick<RegistryApi, 'plugins' | 'explore' | 'ordered' | 'search'>;
@@ -26,18 +21,24 @@ export interface PluginsPageDeps {
   load(id: string): Promise<unknown>;
   install(url: string): Promise<unknown>;
   prompt(message: string, defaultValue: string, type: string): Promise<string | null>;
+  /** The URL of a file the user picks, or null when the picker is closed. */
+  pickFile(title: string): Promise<string | null>;
   toast(message: string): void;
   text(key: string, fallback: string): string;
   online(): boolean;
-  openPlugin?(data: Record<string, string>): unknown;
+  openPlugin?(data: Record<string, string>, onInstall: (record: Record<string, unknown>) => void, onUninstall: (id: string) => void): unknown;
+  /** Update mode: only these installed plugins are shown. */
+  updates?: string[] | null;
   log?: Pick<Console, 'error'>;
 }
 
 export type FilterKind = 'top_rated' | 'newly_added' | 'most_downloaded' | 'verified' | 'author' | 'keywords';
+export type SourceKind = 'remote' | 'local';
 
 export const FILTER_KINDS: readonly FilterKind[] = ['top_rated', 'newly_added', 'most_downloaded', 'verified', 'author', 'keywords'];
-
-const SEARCH_DELAY_MS = 500;
+/** The all tab loads more once it is scrolled this close to its end. */
+export const SCROLL_TRIGGER_PX = 50;
+const DEFAULT_SOURCE = 'https://';
 
 function el<K extends keyof HTMLElementTagNameMap>(name: K, className = '', text = ''): HTMLElementTagNameMap[K] {
   const node = document.createElement(name);
@@ -46,15 +47,17 @@ function el<K extends keyof HTMLElementTagNameMap>(name: K, className = '', text
   return node;
 }
 
+/** A plain http: package could be changed on its way; only encrypted or local sources install. */
+export const isInsecureSource = (url: string): boolean => /^\s*http:/i.test(url);
+
 export default function createPluginsPage(deps: PluginsPageDeps) {
   const out = deps.log ?? console;
   const t = deps.text;
-  const root = el('div', 'plugins-page');
-  const header = el('div', 'plugins-header');
-  const searchIcon = el('span', 'icon search');
-  const filterIcon = el('span', 'icon tune');
-  const addIcon = el('span', 'icon add');
-  header.append(searchIcon, filterIcon, addIcon);
+  const updates = Array.isArray(deps.updates) ? [...deps.updates] : null;
+  const icons = { search: el('span', 'icon search'), filter: el('span', 'icon tune'), add: el('span', 'icon add') };
+  icons.search.dataset.action = 'search';
+  icons.filter.dataset.action = 'filter';
+  icons.add.dataset.action = 'add-source';
   const tabs = el('div', 'options');
   const installedTab = el('span', 'active', t('installed', 'Installed'));
   installedTab.id = 'installed_plugins';
@@ -62,52 +65,38 @@ export default function createPluginsPage(deps: PluginsPageDeps) {
   allTab.id = 'all_plugins';
   tabs.append(installedTab, allTab);
   const makeList = (tab: string) => {
-    const list = el('div', 'scroll');
+    const list = el('div', 'scroll plugin-list');
     list.id = 'plugin-list';
     list.dataset.tab = tab;
     return list;
   };
   const lists = { installed: makeList('installed'), all: makeList('all') };
-  const searchInput = el('input', 'plugins-search');
-  searchInput.type = 'search';
-  searchInput.hidden = true;
-  const menu = el('ul', 'plugins-menu');
-  menu.hidden = true;
-  root.append(header, tabs, searchInput, lists.installed, menu);
+  const root = swipeTabs({}, [tabs, lists.installed]);
+  root.classList.add('plugins-page');
+  if (updates) {
+    root.classList.add('update-mode');
+    tabs.hidden = true;
+    icons.filter.hidden = true;
+    icons.add.hidden = true;
+  }
 
   let current: 'installed' | 'all' = 'installed';
   const records: { installed: PluginRecord[]; all: PluginRecord[] } = { installed: [], all: [] };
+  // A reset of the all tab or a new filter bumps the generation; answers of an older one are dropped.
   const paging = { page: 1, more: true, loading: false, generation: 0 };
   let filter: PluginFilter | null = null;
-  let searchOpen = false;
-  let searchTimer: ReturnType<typeof setTimeout> | undefined;
+  let hideSearch: HideFunction | null = null;
 
   const setEmpty = (list: HTMLElement, key: string, fallback: string) => list.setAttribute('empty-msg', t(key, fallback));
+  const rowOf = (list: HTMLElement, id: string) => list.querySelector<HTMLElement>(`[data-id="${CSS.escape(id)}"]`);
+  const item = (record: PluginRecord) => pluginListItem({ ...record, updates: updates ?? undefined, onToggleEnabled: toggleEnabled });
 
-  function item(record: PluginRecord): HTMLElement {
-    const row = el('div', 'tile plugin-item');
-    row.dataset.id = record.id;
-    row.dataset.action = 'open';
-    if (record.installed) row.dataset.installed = 'true';
-    if (record.icon) {
-      const icon = el('img', 'plugin-icon');
-      icon.src = record.icon;
-      icon.alt = '';
-      row.append(icon);
-    }
-    row.append(el('span', 'plugin-name', record.name ?? record.id), el('small', 'plugin-version', record.version ?? ''));
-    if (typeof record.downloads === 'number') row.append(el('small', 'plugin-downloads', String(record.downloads)));
-    if (record.installed) {
-      const toggle = el('span', 'plugin-toggle');
-      toggle.dataset.enabled = String(record.enabled !== false);
-      toggle.setAttribute('role', 'switch');
-      toggle.addEventListener('click', (event) => {
-        event.stopPropagation();
-        void toggleEnabled(record.id, record.enabled !== false);
-      });
-      row.append(toggle);
-    }
-    return row;
+  /** Redraws a row in place, so that a search bar holding the row keeps the fresh one. */
+  function redraw(row: HTMLElement, record: PluginRecord): void {
+    const fresh = item(record);
+    for (const name of row.getAttributeNames()) if (!fresh.hasAttribute(name)) row.removeAttribute(name);
+    for (const name of fresh.getAttributeNames()) row.setAttribute(name, fresh.getAttribute(name)!);
+    row.replaceChildren(...Array.from(fresh.childNodes));
   }
 
   function markInstalled(list: PluginRecord[], installed: Set<string>): void {
@@ -120,7 +109,7 @@ export default function createPluginsPage(deps: PluginsPageDeps) {
     }
   }
 
-  async function loadInstalled(): Promise<void> {
+  async function loadInstalled(only: string[] | null = null): Promise<void> {
     const list = lists.installed;
     setEmpty(list, 'loading...', 'Loading...');
     records.installed = [];
@@ -131,12 +120,17 @@ export default function createPluginsPage(deps: PluginsPageDeps) {
     });
     await Promise.all(
       ids.map(async (id) => {
+        if (only && !only.includes(id)) return;
         try {
           const manifest = await deps.readManifest(id);
           const record: PluginRecord = { ...manifest, id, installed: true, enabled: disabled[id] !== true };
           records.installed.push(record);
-          if (!list.querySelector(`[data-id="${CSS.escape(id)}"]`)) list.append(item(record));
+          // A plugin installed again (an update) shows its new version in its old place.
+          const row = rowOf(list, id);
+          if (row) redraw(row, record);
+          else list.append(item(record));
         } catch (error) {
+          // A folder without a readable manifest is no plugin the page can manage.
           out.error(`Failed to read plugin ${id}:`, error);
         }
       }),
@@ -146,7 +140,7 @@ export default function createPluginsPage(deps: PluginsPageDeps) {
 
   async function appendRegistry(found: RegistryPlugin[]): Promise<number> {
     const installed = new Set(await deps.listInstalled().catch(() => [] as string[]));
-    const batch = found.filter((p) => p && typeof p.id === 'string') as PluginRecord[];
+    const batch = found.filter((p) => p && typeof p.id === 'string').map((p) => ({ ...p }) as PluginRecord);
     markInstalled(batch, installed);
     records.all.push(...batch);
     for (const record of batch) lists.all.append(item(record));
@@ -167,9 +161,7 @@ export default function createPluginsPage(deps: PluginsPageDeps) {
       setEmpty(lists.all, 'no plugins found', 'No plugins found');
     } catch (error) {
       out.error('Failed to load plugins:', error);
-      if (generation === paging.generation) {
-        lists.all.setAttribute('empty-msg', error instanceof Error ? error.message : String(error));
-      }
+      if (generation === paging.generation) lists.all.setAttribute('empty-msg', errorMessage(error));
     } finally {
       if (generation === paging.generation) paging.loading = false;
     }
@@ -177,11 +169,12 @@ export default function createPluginsPage(deps: PluginsPageDeps) {
 
   async function loadFiltered(active: PluginFilter, first: boolean): Promise<void> {
     if (paging.loading || !paging.more) return;
+    const generation = paging.generation;
     paging.loading = true;
     setEmpty(lists.all, 'loading...', 'Loading...');
     try {
       const batch = await fetchFilteredPlugins(active, deps.api as RegistryApi);
-      if (filter !== active) return;
+      if (filter !== active || generation !== paging.generation) return;
       if (first) lists.all.querySelector('.filter-empty')?.remove();
       const appended = await appendRegistry(batch.items);
       if (first && !appended) lists.all.append(el('div', 'filter-empty', t('no plugins found', 'No plugins found')));
@@ -192,7 +185,7 @@ export default function createPluginsPage(deps: PluginsPageDeps) {
       out.error('Failed to filter plugins:', error);
       paging.more = false;
     } finally {
-      paging.loading = false;
+      if (generation === paging.generation) paging.loading = false;
     }
   }
 
@@ -215,9 +208,8 @@ export default function createPluginsPage(deps: PluginsPageDeps) {
     return line;
   }
 
-  function showTab(tab: 'installed' | 'all'): void {
-    if (tab === current) return;
-    closeSearch();
+  /** Puts a tab's list in place of the current one, keeping each list's scroll offset. */
+  function swapTo(tab: 'installed' | 'all'): void {
     const from = lists[current];
     from.dataset.scroll = String(from.scrollTop);
     from.replaceWith(lists[tab]);
@@ -225,25 +217,34 @@ export default function createPluginsPage(deps: PluginsPageDeps) {
     current = tab;
     installedTab.classList.toggle('active', tab === 'installed');
     allTab.classList.toggle('active', tab === 'all');
-    if (tab === 'all') {
-      resetAll();
-      if (filter) void applyFilter(filter);
-      else void loadNextPage();
-    }
+  }
+
+  function showTab(tab: 'installed' | 'all'): void {
+    if (tab === current) return;
+    closeSearch();
+    swapTo(tab);
+    if (tab !== 'all') return;
+    resetAll();
+    if (filter) void applyFilter(filter);
+    else void loadNextPage();
   }
 
   async function chooseFilter(kind: FilterKind, label: string): Promise<void> {
     const made: PluginFilter =
-      kind === 'verified' ? { type: 'verified', value: true } : kind === 'author' || kind === 'keywords' ? { type: kind, value: '' } : { type: 'orderBy', value: kind === 'newly_added' ? 'newest' : kind === 'most_downloaded' ? 'downloads' : 'top_rated' };
+      kind === 'verified'
+        ? { type: 'verified', value: true }
+        : kind === 'author' || kind === 'keywords'
+          ? { type: kind, value: '' }
+          : { type: 'orderBy', value: kind === 'newly_added' ? 'newest' : kind === 'most_downloaded' ? 'downloads' : 'top_rated' };
     made.baseLabel = label;
     if (kind === 'author') {
-      const answer = (await deps.prompt('Enter author name', '', 'text'))?.trim();
+      const answer = (await deps.prompt(t('enter author name', 'Enter author name'), '', 'text'))?.trim();
       if (!answer) return;
       made.originalValue = answer;
       made.value = answer.toLowerCase();
       made.displayLabel = `${label}: ${answer}`;
     } else if (kind === 'keywords') {
-      const parts = ((await deps.prompt('Enter keywords', '', 'text')) ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+      const parts = ((await deps.prompt(t('enter keywords', 'Enter keywords'), '', 'text')) ?? '').split(',').map((p) => p.trim()).filter(Boolean);
       if (!parts.length) return;
       made.value = parts.map((p) => p.toLowerCase());
       made.originalValue = parts.join(', ');
@@ -255,149 +256,225 @@ export default function createPluginsPage(deps: PluginsPageDeps) {
   async function applyFilter(chosen: PluginFilter): Promise<void> {
     const active: PluginFilter = { ...chosen, displayLabel: chosen.displayLabel ?? chosen.baseLabel, nextPage: 1, buffer: [], hasMoreSource: true };
     filter = active;
-    if (current !== 'all') {
-      current = 'installed';
-      lists.installed.replaceWith(lists.all);
-      current = 'all';
-      installedTab.classList.remove('active');
-      allTab.classList.add('active');
-    }
+    closeSearch();
     resetAll();
+    if (current !== 'all') swapTo('all');
     lists.all.append(filterLine(active));
+    setEmpty(lists.all, 'loading...', 'Loading...');
     await loadFiltered(active, true);
   }
 
   function clearFilter(): void {
     filter = null;
+    closeSearch();
     resetAll();
+    setEmpty(lists.all, 'loading...', 'Loading...');
     void loadNextPage();
   }
 
   async function toggleEnabled(id: string, disable: boolean): Promise<void> {
-    await deps.setDisabled(id, disable);
-    if (disable) {
-      await deps.unmount(id);
-      deps.toast(t('plugin_disabled', 'Plugin Disabled'));
-    } else {
-      await deps.load(id);
-      deps.toast(t('plugin_enabled', 'Plugin enabled'));
+    try {
+      await deps.setDisabled(id, disable);
+      if (disable) {
+        await deps.unmount(id);
+        deps.toast(t('plugin_disabled', 'Plugin Disabled'));
+      } else {
+        await deps.load(id);
+        deps.toast(t('plugin_enabled', 'Plugin enabled'));
+      }
+    } catch (error) {
+      out.error(`Failed to ${disable ? 'disable' : 'enable'} plugin ${id}:`, error);
+      deps.toast(errorMessage(error));
     }
+    // The switch shows the saved setting, whatever the plugin did.
+    const enabled = deps.disabled()?.[id] !== true;
     for (const tab of ['installed', 'all'] as const) {
       const record = records[tab].find((r) => r.id === id);
       if (!record) continue;
-      record.enabled = !disable;
-      lists[tab].querySelector(`[data-id="${CSS.escape(id)}"]`)?.replaceWith(item(record));
+      record.enabled = enabled;
+      const row = rowOf(lists[tab], id);
+      if (row) redraw(row, record);
     }
   }
 
-  async function searchRegistry(text: string): Promise<void> {
-    let found: RegistryPlugin[] = [];
+  function onInstall(given: Record<string, unknown>): void {
+    if (updates) return;
+    if (!given || typeof given.id !== 'string' || !given.id) {
+      out.error('Invalid plugin object passed to onInstall', given);
+      return;
+    }
+    const record = given as PluginRecord;
+    const installed: PluginRecord = { ...record, installed: true, enabled: deps.disabled()?.[record.id] !== true };
+    const at = records.installed.findIndex((r) => r.id === record.id);
+    if (at === -1) records.installed.push(installed);
+    else records.installed[at] = installed;
+    const inAll = records.all.findIndex((r) => r.id === record.id);
+    if (inAll !== -1) records.all[inAll] = { ...records.all[inAll], ...installed, localPlugin: deps.manifestUrl(record.id) };
+    if (!rowOf(lists.installed, record.id)) lists.installed.append(item(installed));
+  }
+
+  function onUninstall(id: string): void {
+    if (!updates) {
+      records.installed = records.installed.filter((r) => r.id !== id);
+      const inAll = records.all.find((r) => r.id === id);
+      if (inAll) {
+        inAll.installed = false;
+        delete inAll.localPlugin;
+      }
+    }
+    rowOf(lists.installed, id)?.remove();
+  }
+
+  async function searchRegistry(text: string): Promise<Element[]> {
     try {
-      found = await deps.api.search(text);
+      const found = await deps.api.search(text);
+      return found.filter((p) => typeof p?.id === 'string').map((p) => pluginListItem({ ...(p as PluginRecord) }));
     } catch (error) {
       setEmpty(lists.all, 'error', 'Error');
       out.error('Failed to search remotely:', error);
+      return [];
     }
-    if (!searchOpen) return;
-    lists.all.replaceChildren(...found.filter((p) => typeof p?.id === 'string').map((p) => item(p as PluginRecord)));
-  }
-
-  function onSearchInput(): void {
-    const text = searchInput.value.trim().toLowerCase();
-    if (current === 'installed') {
-      for (const row of Array.from(lists.installed.children) as HTMLElement[]) row.hidden = Boolean(text) && !(row.textContent ?? '').toLowerCase().includes(text);
-      return;
-    }
-    clearTimeout(searchTimer);
-    if (!text) {
-      lists.all.replaceChildren(...records.all.map(item));
-      return;
-    }
-    searchTimer = setTimeout(() => void searchRegistry(text), SEARCH_DELAY_MS);
   }
 
   function openSearch(): void {
-    searchOpen = true;
-    searchInput.hidden = false;
-    searchInput.value = '';
-    searchInput.focus();
+    if (hideSearch) return;
+    const list = lists[current];
+    hideSearch = searchBar(
+      list,
+      () => {},
+      () => {
+        hideSearch = null;
+      },
+      current === 'all' ? searchRegistry : null,
+      false,
+    );
   }
 
   function closeSearch(): void {
-    if (!searchOpen) return;
-    searchOpen = false;
-    clearTimeout(searchTimer);
-    searchInput.hidden = true;
-    searchInput.value = '';
-    for (const row of Array.from(lists.installed.children) as HTMLElement[]) row.hidden = false;
-    if (current === 'all') lists.all.replaceChildren(...(filter ? [filterLine(filter)] : []), ...records.all.map(item));
+    hideSearch?.();
   }
 
-  function showMenu(entries: [string, () => unknown][]): void {
-    menu.replaceChildren(
-      ...entries.map(([label, run]) => {
-        const li = el('li', '', label);
-        li.addEventListener('click', () => {
-          menu.hidden = true;
-          void run();
-        });
-        return li;
-      }),
-    );
-    menu.hidden = false;
-  }
-
-  async function installFromSource(start = 'https://'): Promise<void> {
+  async function installFromSource(kind: SourceKind, start = DEFAULT_SOURCE): Promise<void> {
     let source = start;
     for (;;) {
-      const url = await deps.prompt('Enter plugin source', source, 'url');
+      const url = kind === 'remote' ? await deps.prompt(t('enter plugin source', 'Enter plugin source'), source, 'url') : await deps.pickFile(t('select plugin source', 'Select plugin source'));
       if (!url) return;
       try {
+        if (isInsecureSource(url)) throw new Error(t('plugin source not secure', 'A plugin source must not be a plain http: address; use https:'));
         await deps.install(url);
-        await loadInstalled();
+        await loadInstalled(updates);
         return;
       } catch (error) {
         out.error('Failed to install plugin:', error);
-        deps.toast(error instanceof Error ? error.message : String(error));
+        deps.toast(errorMessage(error));
         source = url;
       }
     }
   }
 
+  const filterLabels = (): Record<FilterKind, string> => ({
+    top_rated: t('top_rated', 'Top rated'),
+    newly_added: t('newly_added', 'Newly added'),
+    most_downloaded: t('most_downloaded', 'Most downloaded'),
+    verified: t('verified publisher', 'Verified publisher'),
+    author: t('author', t('name', 'Author')),
+    keywords: t('keywords', 'Keywords'),
+  });
+  const labels = filterLabels();
+  const filterMenu = contextMenu({
+    top: '8px',
+    right: '16px',
+    toggler: icons.filter,
+    transformOrigin: 'top right',
+    items: FILTER_KINDS.map((kind) => [labels[kind], kind]),
+    onselect: (kind) => void chooseFilter(kind as FilterKind, labels[kind as FilterKind]),
+  });
+  const addMenu = contextMenu({
+    top: '8px',
+    right: '8px',
+    toggler: icons.add,
+    transformOrigin: 'top right',
+    items: [
+      [t('remote', 'Remote'), 'remote'],
+      [t('local', 'Local'), 'local'],
+    ],
+    onselect: (kind) => void installFromSource(kind as SourceKind),
+  });
+  filterMenu.classList.add('plugins-menu');
+  addMenu.classList.add('plugins-menu');
+
   installedTab.addEventListener('click', () => showTab('installed'));
   allTab.addEventListener('click', () => showTab('all'));
-  searchIcon.addEventListener('click', () => (searchOpen ? closeSearch() : openSearch()));
-  searchInput.addEventListener('input', onSearchInput);
-  filterIcon.addEventListener('click', () => {
-    const labels: Record<FilterKind, string> = {
-      top_rated: t('top_rated', 'Top rated'),
-      newly_added: t('newly_added', 'Newly added'),
-      most_downloaded: t('most_downloaded', 'Most downloaded'),
-      verified: t('verified publisher', 'Verified publisher'),
-      author: t('author', t('name', 'Author')),
-      keywords: t('keywords', 'Keywords'),
-    };
-    showMenu(FILTER_KINDS.map((kind) => [labels[kind], () => chooseFilter(kind, labels[kind])]));
-  });
-  addIcon.addEventListener('click', () => showMenu([[t('remote', 'Remote'), () => installFromSource()]]));
+  icons.search.addEventListener('click', () => (hideSearch ? closeSearch() : openSearch()));
   const onScroll = () => {
     const list = lists.all;
-    if (paging.loading || !paging.more || searchOpen) return;
-    if (list.scrollTop + list.clientHeight < list.scrollHeight - 50) return;
+    if (current !== 'all' || paging.loading || !paging.more || hideSearch) return;
+    if (list.scrollTop + list.clientHeight < list.scrollHeight - SCROLL_TRIGGER_PX) return;
     if (filter) void loadFiltered(filter, false);
     else void loadNextPage();
   };
-  lists.all.addEventListener('scroll', onScroll);
-  root.addEventListener('click', (event) => {
+  lists.all.addEventListener('scroll', onScroll, { passive: true });
+  const onOpen = (event: Event) => {
     const target = (event.target as HTMLElement).closest<HTMLElement>('[data-action="open"]');
-    if (target && deps.openPlugin) deps.openPlugin({ ...target.dataset } as Record<string, string>);
-  });
+    if (target && deps.openPlugin) deps.openPlugin({ ...target.dataset } as Record<string, string>, onInstall, onUninstall);
+  };
+  lists.installed.addEventListener('click', onOpen);
+  lists.all.addEventListener('click', onOpen);
 
   async function open(): Promise<void> {
+    if (updates) {
+      await loadInstalled(updates);
+      return;
+    }
     if (deps.online()) await loadNextPage();
     await loadInstalled();
     if (!records.installed.length) showTab('all');
   }
 
-  return { root, open, showTab, chooseFilter, clearFilter, toggleEnabled, onScroll, lists, records, get current() { return current; }, get filter() { return filter; }, search: searchInput, openSearch, closeSearch };
+  /** Another page covers this one. */
+  function detach(): void {
+    lists[current].dataset.scroll = String(lists[current].scrollTop);
+    closeSearch();
+  }
+
+  /** This page is shown again. */
+  function attach(): void {
+    lists[current].scrollTop = Number(lists[current].dataset.scroll ?? 0);
+  }
+
+  function destroy(): void {
+    closeSearch();
+    filterMenu.destroy();
+    addMenu.destroy();
+  }
+
+  return {
+    root,
+    icons,
+    open,
+    showTab,
+    chooseFilter,
+    clearFilter,
+    toggleEnabled,
+    installFromSource,
+    onInstall,
+    onUninstall,
+    onScroll,
+    openSearch,
+    closeSearch,
+    detach,
+    attach,
+    destroy,
+    lists,
+    records,
+    get current() {
+      return current;
+    },
+    get filter() {
+      return filter;
+    },
+    get searching() {
+      return hideSearch !== null;
+    },
+  };
 }

@@ -84,8 +84,8 @@ describe('string tables', () => {
     expect(files.sort()).toEqual([...CODES].sort());
   });
 
-  it('gives the English table all 865 keys', () => {
-    expect(Object.keys(english)).toHaveLength(865);
+  it('gives the English table all 866 keys', () => {
+    expect(Object.keys(english)).toHaveLength(866);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {
