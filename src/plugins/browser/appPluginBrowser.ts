@@ -3,11 +3,10 @@
  * installer and loader, the dialogs. Loaded when the sidebar first shows it.
  */
 import createPluginBrowser from './pluginBrowser';
-import uninstallPlugin from './uninstallPlugin';
 import registryApi from '../registry/appRegistry';
 import fetchFilteredPlugins from '../registry/filteredPlugins';
 import pluginLoader from '../appPluginLoader';
-import installer from '../pluginInstaller';
+import installer, { uninstallPlugin } from '../pluginInstaller';
 import mirel from '../mirel';
 import storageFor from '../../storage/storageFor';
 import { toInternalUri } from '../../storage/pluginAdapters';
@@ -31,7 +30,6 @@ function published(name: 'PLUGIN_DIR' | 'DATA_STORAGE', fallback: string): strin
 }
 
 const pluginDir = () => published('PLUGIN_DIR', `${bootInfo.dataStorage.replace(/\/+$/, '')}/plugins`);
-const dataStorage = () => published('DATA_STORAGE', bootInfo.dataStorage);
 
 interface SettingsPageLike {
   show(): void;
@@ -99,7 +97,7 @@ const browser = createPluginBrowser({
     }),
   pluginRecord: (id) => registryApi.plugin(id),
   install: (source, name) => installer(source, name),
-  uninstall: (id) => uninstallPlugin(id, pluginDir(), dataStorage()),
+  uninstall: (id) => uninstallPlugin(id),
   removeScript: (id) => document.getElementById(`${id}-mainScript`)?.remove(),
   unmount: (id) => mirel.unmountPlugin(id),
   load: (id) => pluginLoader.loadPlugin(id),
