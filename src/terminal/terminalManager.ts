@@ -323,10 +323,12 @@ class TerminalManager {
     const onSize = (width: number, height: number) => {
       try {
         const element = file.content;
-        if (!element || !element.offsetParent || height <= 0) return;
+        // A tab hidden meanwhile drops the fit still waiting: a hidden view has no size to fit to.
         if (settle) clearTimeout(settle);
+        settle = null;
+        if (!element || !element.offsetParent || height <= 0) return;
         settle = setTimeout(() => {
-          if (!this.terminals.has(id) || component.disposed) return;
+          if (!this.terminals.has(id) || component.disposed || !element.offsetParent) return;
           // The first size seen also gets a fit: the view may have been laid out at another size before
           // the observer started, and the fit only tells the shell when columns or rows change.
           if (!last || Math.abs(width - last.width) > 0.5 || Math.abs(height - last.height) > 0.5) {
