@@ -35,6 +35,9 @@ export default defineConfig({
             },
             // Libraries the app's chunk imports, likewise beside it.
             { name: 'libs', test: /node_modules[\\/](dompurify|picomatch|vanilla-picker|@codemirror[\\/](language-data|streamparser))[\\/]/ },
+            // Everything else the start-up loads, as one chunk: dozens of small shared chunks would
+            // queue behind each other on the browser's few connections to the host.
+            { name: 'start', tags: ['$initial'] },
           ],
         },
       },
