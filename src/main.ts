@@ -14,7 +14,7 @@ import { getRoot } from './shell/wcPage';
 import commandTable, { sessionSources } from './commands/commandTable';
 import commandRegistry, { followKeyBindingFile } from './commands/commandRegistry';
 import mirel from './plugins/mirel';
-import pluginLoader, { ensurePluginDir } from './plugins/appPluginLoader';
+import pluginLoader, { startupPluginNames } from './plugins/appPluginLoader';
 import pluginInstaller, { installPlugin } from './plugins/pluginInstaller';
 import pluginInstallerSeam from './plugins/installerSeam';
 import pluginUpdates from './plugins/appUpdateCheck';
@@ -143,10 +143,6 @@ function rootPage(): HTMLElement & { appendOuter(...nodes: Node[]): void } {
 uiLanguages.preload(DEFAULT_LANGUAGE);
 // Likewise the key-binding file: the first editor state waits for it.
 commandRegistry.prefetchKeyBindings();
-// And the plugins folder, whose round trips the plugins step would otherwise wait for.
-const pluginDirReady = ensurePluginDir();
-// The plugins step awaits it and reports a failure; a start-up that never gets there leaves none unhandled.
-pluginDirReady.catch(() => {});
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
@@ -454,13 +450,13 @@ const start = createStartup({
     });
   },
   async loadPlugins() {
-    // Theme plugins first, so the app's look is settled before the others run.
-    await pluginDirReady;
-    await pluginLoader.loadPlugins(true);
-    await pluginLoader.loadPlugins();
-    // Without a registry every plugin counts as up to date; the check never holds start-up.
-    void pluginUpdates
-      .check()
+    // Theme plugins first, so the app's look is settled before the others run; both passes start from one listing.
+    const { names, folder } = await startupPluginNames();
+    await pluginLoader.loadPlugins(true, names);
+    await pluginLoader.loadPlugins(false, names);
+    // Without a registry every plugin counts as up to date; the check never holds start-up. A fresh home's folder is made first.
+    void folder
+      .then(() => pluginUpdates.check())
       .then((ids) => {
         if (ids.length) notificationManager.pushNotification({ title: strings['update available'] ?? 'Update available', message: ids.join(', '), icon: 'extension' });
       })
