@@ -9,7 +9,7 @@ import { appLoaded, makeTempDir, removeDir, startApp, stopApp, type AppSession }
 const STEP_MS = 20000;
 /** The terminal's default font, which a deleted terminal font gives way to. */
 const DEFAULT_TERMINAL_FONT = 'MesloLGS NF Regular';
-const browserPage = 'wc-page#file-browser';
+const browserPage = 'wc-page#file-browser:not(.hiding)';
 const openSelect = '.prompt.select:not(.hide)';
 let session: AppSession | undefined;
 let home: string;

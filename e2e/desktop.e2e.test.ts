@@ -18,7 +18,7 @@ type Win = Window & {
   editorManager: any;
 };
 
-const browser = 'wc-page#file-browser';
+const browser = 'wc-page#file-browser:not(.hiding)';
 const page = () => app.page;
 const openBrowser = () => page().evaluate(() => void (window as unknown as Win).mirel.exec('open-folder'));
 const blur = () => page().evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());

@@ -17,7 +17,7 @@ type Win = Window & {
   __taps?: [string, unknown][];
 };
 
-const browser = 'wc-page#file-browser';
+const browser = 'wc-page#file-browser:not(.hiding)';
 const openDialog = '.prompt.select:not(.hide)';
 
 async function chooseFromMenu(button: string, label: string): Promise<void> {

@@ -6,7 +6,7 @@ import { makeTempDir, removeDir, startApp, stopApp, type OpenApp, type RunningHo
 
 const STEP_TIMEOUT_MS = 10000;
 const PHRASE = 'e2e-phrase';
-const browser = 'wc-page#file-browser';
+const browser = 'wc-page#file-browser:not(.hiding)';
 const openList = '.prompt.select:not(.hide)';
 const form = 'form.prompt.multi';
 

@@ -13,7 +13,7 @@ type Win = Window & {
 };
 
 const openDialog = '.prompt.select:not(.hide)';
-const browser = 'wc-page#file-browser';
+const browser = 'wc-page#file-browser:not(.hiding)';
 
 let dir: string;
 let session: AppSession | undefined;

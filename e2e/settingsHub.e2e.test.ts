@@ -6,7 +6,7 @@ import { appLoaded, makeTempDir, removeDir, startApp, stopApp, waitFor, type Ope
 
 const STEP_TIMEOUT_MS = 15000;
 const openDialog = '.prompt.select:not(.hide)';
-const browser = 'wc-page#file-browser';
+const browser = 'wc-page#file-browser:not(.hiding)';
 
 type Win = Window & {
   mirel: { exec(name: string, argument?: unknown): unknown };

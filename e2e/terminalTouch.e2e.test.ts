@@ -6,7 +6,7 @@ import startSftpServer, { type SftpTestServer } from '../host/remote/testServers
 import { makeTempDir, removeDir, startApp, stopApp, type OpenApp, type RunningHost } from './harness';
 
 const STEP_TIMEOUT_MS = 15000;
-const browser = 'wc-page#file-browser';
+const browser = 'wc-page#file-browser:not(.hiding)';
 const openList = '.prompt.select:not(.hide)';
 const form = 'form.prompt.multi';
 

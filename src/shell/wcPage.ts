@@ -209,12 +209,16 @@ export class WCPage extends HTMLElement {
     const removeAll = (): void => {
       this.remove();
       this.handler.remove();
+      // A page shown again later must take taps again.
+      this.classList.remove('hiding');
     };
     if (this.classList.contains('primary') || animationsOff()) {
       removeAll();
       return;
     }
     const duration = this.classList.contains('no-transition') ? PAGE_QUICK_FADE_MS : PAGE_FADE_OUT_MS;
+    // A page on its way out takes no more taps.
+    this.classList.add('hiding');
     tween(this, [{ opacity: '1' }, { opacity: '0' }], { duration, easing: 'ease-in' });
     setTimeout(removeAll, duration);
   }
