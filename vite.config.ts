@@ -27,16 +27,26 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // What the start-up loads comes in a few chunks of about 100-250 kB: the browser fetches them side by
+            // side and compiles each on a thread of its own, while evaluation waits for the last one. Dozens of
+            // small shared chunks would queue on its few connections to the host; one large one would compile alone.
             {
-              // The editing kit the first screen needs, as a chunk of its own: the browser fetches and
-              // compiles it beside the app's chunk instead of after it, which shortens the cold start.
-              name: 'kit',
-              test: /node_modules[\\/](@codemirror[\\/](view|state|language|autocomplete|search|commands|theme-one-dark)|@lezer[\\/](common|highlight)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
+              // The editing kit the first screen needs, in two chunks of its own.
+              name: 'kit-view',
+              test: /node_modules[\\/](@codemirror[\\/](view|state)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
             },
-            // Libraries the app's chunk imports, likewise beside it.
+            {
+              name: 'kit',
+              test: /node_modules[\\/](@codemirror[\\/](language|autocomplete|search|commands|theme-one-dark)|@lezer[\\/](common|highlight))[\\/]/,
+            },
+            // Libraries the app's chunks import.
             { name: 'libs', test: /node_modules[\\/](dompurify|picomatch|vanilla-picker|@codemirror[\\/](language-data|streamparser))[\\/]/ },
-            // Everything else the start-up loads, as one chunk: dozens of small shared chunks would
-            // queue behind each other on the browser's few connections to the host.
+            // The app's own start-up modules by layer; each group also takes what its modules import and no
+            // earlier group took, so the smaller layers come first.
+            { name: 'start-shell', tags: ['$initial'], test: /[\\/]src[\\/](shell|platform|settings|resources)[\\/]/ },
+            { name: 'start-editor', tags: ['$initial'], test: /[\\/]src[\\/]editor[\\/]/ },
+            { name: 'start-commands', tags: ['$initial'], test: /[\\/]src[\\/]commands[\\/]/ },
+            { name: 'start-storage', tags: ['$initial'], test: /[\\/]src[\\/](storage|lsp|plugins|terminal|tools)[\\/]/ },
             { name: 'start', tags: ['$initial'] },
           ],
         },
