@@ -5,6 +5,15 @@ import sandboxAssets from './scripts/sandboxAssets.ts';
 import { tsconfigSchemaFile, typescriptLibs } from './src/lsp/workers/buildPlugin.ts';
 import lazyWordSegmenter from './src/boot/lazyWordSegmenter.ts';
 
+/**
+ * A start-up chunk's modules: scripts under these folders of src/. Style sheets stay with the entry, whose one
+ * sheet is the app's own that page tabs share with their shadow roots.
+ */
+function startModules(folders: string): (id: string) => boolean {
+  const pattern = new RegExp(`[\\\\/]src[\\\\/](${folders})[\\\\/]`);
+  return (id) => pattern.test(id) && !/\.css($|\?)/.test(id);
+}
+
 // `.grammar` files are compiled to parsers at build time; the start page's
 // guard, splash and loader are inlined by the boot plugin; the kit's word
 // segmenter is made on first use.
@@ -43,10 +52,10 @@ export default defineConfig({
             { name: 'libs', test: /node_modules[\\/](dompurify|picomatch|vanilla-picker|@codemirror[\\/](language-data|streamparser))[\\/]/ },
             // The app's own start-up modules by layer; each group also takes what its modules import and no
             // earlier group took, so the smaller layers come first.
-            { name: 'start-shell', tags: ['$initial'], test: /[\\/]src[\\/](shell|platform|settings|resources)[\\/]/ },
-            { name: 'start-editor', tags: ['$initial'], test: /[\\/]src[\\/]editor[\\/]/ },
-            { name: 'start-commands', tags: ['$initial'], test: /[\\/]src[\\/]commands[\\/]/ },
-            { name: 'start-storage', tags: ['$initial'], test: /[\\/]src[\\/](storage|lsp|plugins|terminal|tools)[\\/]/ },
+            { name: 'start-shell', tags: ['$initial'], test: startModules('shell|platform|settings|resources') },
+            { name: 'start-editor', tags: ['$initial'], test: startModules('editor') },
+            { name: 'start-commands', tags: ['$initial'], test: startModules('commands') },
+            { name: 'start-storage', tags: ['$initial'], test: startModules('storage|lsp|plugins|terminal|tools') },
             { name: 'start', tags: ['$initial'] },
           ],
         },
