@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import net from 'node:net';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -53,6 +53,11 @@ beforeAll(async () => {
   ({ host, app } = await startApp());
   const port = await freePort();
   await app.page.evaluate((port) => (window as unknown as Win).settings.update({ serverPort: port, previewPort: port }, false), port);
+});
+
+// A test that failed half-way must not leave its browser over the next one.
+afterEach(async () => {
+  if (await app.page.locator('#inapp-browser').count()) await closeBrowser(app.page);
 });
 
 afterAll(async () => {
@@ -125,8 +130,11 @@ describe('running a page', () => {
     await frame.waitForSelector('c-console.open c-message[log-level="log"]');
     expect(await frame.textContent('c-message[log-level="log"] .c-body')).toBe('from script 42');
 
+    // One command at a time: the console refuses a second one while the first still runs.
+    const entries = await frame.locator('c-message').count();
     await frame.fill('c-console textarea.c-input', 'var k = 6');
     await frame.press('c-console textarea.c-input', 'Enter');
+    await frame.waitForFunction((before) => document.querySelectorAll('c-message').length >= before + 2, entries);
     await frame.fill('c-console textarea.c-input', 'k * 7');
     await frame.press('c-console textarea.c-input', 'Enter');
     await frame.waitForFunction(() => [...document.querySelectorAll('c-message[log-level="log"] .c-body')].some((el) => el.textContent === '42'));

@@ -112,6 +112,8 @@ import shareCommand from './commands/selectionMenu/shareCommand';
 import LSPPlugin from './lsp/lspPlugin';
 import capablePlugins from './lsp/navigation/capablePlugins';
 import type { EditorView } from '@codemirror/view';
+import createPluginBrowserApp from './plugins/browser/pluginBrowserApp';
+import browserSearch from './plugins/recommendations/browserSearch';
 
 /** Where the latest-release record of the project is published. */
 export const LATEST_RELEASE_URL = `${config.BASE_URL}/releases/latest.json`;
@@ -202,8 +204,11 @@ intentWiring.register({
   openFile: async (url, options) => openFileByUri(url, options),
   openFolder: (url, options) => openfolder(url, options),
 });
+// A plugin's detail page loads with its first opening, from a link or a plugin list.
+const pluginPageModule = lazyModule(() => import('./plugins/showPluginPage').then((m) => m.default));
 appLinkWiring.register({
   pluginInstalled: async (id) => Boolean(await storageFor(`${String(folderGlobals(bootInfo).PLUGIN_DIR ?? '').replace(/\/+$/, '')}/${id}`).exists()),
+  showPluginPage: async (request, onInstall, onUninstall) => (await pluginPageModule.load())(request, onInstall, onUninstall),
 });
 settingsPageWiring.register({ browse: (mode) => fileBrowser(mode) });
 quickToolsWiring.register({ hidesQuickTools: () => Boolean(editorManager.activeFile?.hideQuickTools) });
@@ -341,6 +346,9 @@ subsystems.register({
 subsystems.register({ runTests: () => import('./tools/verification/testRunner').then((module) => module.default()) });
 // The plugins manager loads on first use.
 subsystems.register({ plugins: () => import('./plugins/showPluginsPage').then((module) => module.default()) });
+// The sidebar's plugin browser loads when first shown; recommendations open it with their search.
+const pluginBrowser = createPluginBrowserApp(lazyModule(async () => (await import('./plugins/browser/appPluginBrowser')).default));
+browserSearch.register({ openWithSearch: (text) => pluginBrowser.openWithSearch(text) });
 // With developer mode on, the tools start once the host is reachable; the start itself never waits for them.
 document.addEventListener('deviceready', () => {
   void settings.whenLoaded().then(() => {
@@ -482,6 +490,7 @@ const start = createStartup({
     setupSidebar({ toggler: appHeader?.$sidebarToggler ?? null });
     // Search in files sits in the sidebar; its panel loads when it is first shown.
     registerSearchInFiles();
+    pluginBrowser.register();
     // Stored SFTP addresses move into profiles before any of them is opened.
     await remoteStorage.migrateLegacySftpUrls().catch((error: unknown) => report('sftp migration', error));
     await editorManager.restoreSession();

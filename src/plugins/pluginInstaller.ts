@@ -91,5 +91,6 @@ const installer = createInstaller({
 });
 
 export const installPlugin = installer.installPlugin;
+export const uninstallPlugin = installer.uninstallPlugin;
 
 export default installer.pluginInstaller;

@@ -63,11 +63,16 @@ export class IntentEvent {
 
 export type LinkListener = (event: IntentEvent) => unknown;
 
+/** A plugin page to open; with `install` the page offers to install the plugin, asking first. */
 export interface PluginPageRequest {
   id: string;
-  installed: boolean;
-  install: true;
+  installed?: boolean;
+  install?: boolean;
 }
+
+/** Told after the page installed or uninstalled the plugin. */
+export type PluginInstalledCallback = (record: Record<string, unknown>) => unknown;
+export type PluginUninstalledCallback = (id: string) => unknown;
 
 export interface AppLinkDeps {
   /** Whether the plugin's folder exists. */
@@ -115,7 +120,7 @@ export function createAppLinks(deps: AppLinkDeps) {
 
 export type AppLinks = ReturnType<typeof createAppLinks>;
 
-type PluginPageOpener = (request: PluginPageRequest) => unknown;
+type PluginPageOpener = (request: PluginPageRequest, onInstall?: PluginInstalledCallback, onUninstall?: PluginUninstalledCallback) => unknown;
 
 /** What the links need from the plugins subsystem: whether a plugin is installed, and its page. */
 export interface AppLinkWiring {
@@ -124,16 +129,12 @@ export interface AppLinkWiring {
 }
 
 // The plugin pages arrive with the plugins subsystem; until then a link only says so.
-export const appLinkWiring = createSeam<AppLinkWiring>(
-  'appLinks',
-  {
-    pluginInstalled: async () => false,
-    showPluginPage: (request) => {
-      console.warn(`The plugin page is not available; plugin '${request.id}' was not offered.`);
-    },
+export const appLinkWiring = createSeam<AppLinkWiring>('appLinks', {
+  pluginInstalled: async () => false,
+  showPluginPage: (request) => {
+    console.warn(`The plugin page is not available; plugin '${request.id}' was not offered.`);
   },
-  ['showPluginPage'],
-);
+});
 
 const appLinks = createAppLinks({
   async pluginInstalled(id) {

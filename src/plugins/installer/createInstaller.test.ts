@@ -247,6 +247,20 @@ describe('packages', () => {
   });
 });
 
+describe('uninstalling', () => {
+  it('removes the folder and the record, and refuses an id that is not one', async () => {
+    publish('acme.gone', '1.0.0');
+    const run = installer();
+    await run.pluginInstaller('acme.gone');
+    expect(recordOf('acme.gone')).toHaveProperty('main.js');
+    await run.uninstallPlugin('acme.gone');
+    expect(fs.existsSync(pluginFolder('acme.gone'))).toBe(false);
+    expect(fs.readdirSync(path.join(home, '.install-state'))).toEqual([]);
+    await expect(run.uninstallPlugin('..')).rejects.toThrow('Invalid plugin');
+    expect(fs.existsSync(path.join(home, 'plugins'))).toBe(true);
+  });
+});
+
 describe('dependencies', () => {
   it('installs what is missing or older, deepest first, then loads in that order', async () => {
     publish('b', '2.0.0');

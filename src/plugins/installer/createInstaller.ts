@@ -325,7 +325,16 @@ export function createInstaller(deps: InstallerDeps) {
     await pluginInstaller(id, record.name);
   }
 
-  return { pluginInstaller, installPlugin };
+  /** Removes an installed plugin: its folder, then its install record, so a next installation writes every file. */
+  async function uninstallPlugin(id: string): Promise<void> {
+    if (!isValidPluginId(id)) throw invalid();
+    const folder = folderOf(id);
+    if (await deps.fs.exists(folder)) await deps.fs.delete(folder);
+    const state = await InstallState.new(id, deps.dataStorage(), deps.fs, deps.hashing);
+    await state?.clear();
+  }
+
+  return { pluginInstaller, installPlugin, uninstallPlugin };
 }
 
 export type Installer = ReturnType<typeof createInstaller>;

@@ -35,6 +35,8 @@ export interface FakeRegistry {
   add(plugin: FakePlugin): void;
   /** Answers of the update query by id, when the default (compare with the record) is not wanted. */
   updateReplies: Map<string, { status?: number; body: unknown }>;
+  /** Reviews: the next request of "METHOD /api/path" is answered with this status, once. */
+  failNext: Map<string, number>;
   close(): Promise<void>;
 }
 
@@ -70,6 +72,7 @@ export default async function startFakeRegistry(): Promise<FakeRegistry> {
   const updateReplies = new Map<string, { status?: number; body: unknown }>();
   const reviews: Array<Record<string, unknown>> = [];
   const requests: SeenRequest[] = [];
+  const failNext = new Map<string, number>();
   let nextReview = 1;
 
   const list = () => [...plugins.values()].map((p) => p.record);
@@ -104,6 +107,11 @@ export default async function startFakeRegistry(): Promise<FakeRegistry> {
     if (method === 'OPTIONS') return send(res, 204, '', 'text/plain');
     requests.push({ method, url: `${url.pathname}${url.search}`, cookie: req.headers.cookie ?? '' });
     const user = sessions.get(parseCookies(req.headers.cookie ?? '')[SESSION_COOKIE] ?? '');
+    const failure = failNext.get(`${method} ${url.pathname}`);
+    if (failure !== undefined) {
+      failNext.delete(`${method} ${url.pathname}`);
+      return send(res, failure, { error: 'failed on purpose' });
+    }
     const q = url.searchParams;
     const path = url.pathname;
     let m: RegExpExecArray | null;
@@ -157,7 +165,9 @@ export default async function startFakeRegistry(): Promise<FakeRegistry> {
       const given = JSON.parse((await body(req)) || '{}') as Record<string, unknown>;
       const old = reviews.findIndex((r) => r.plugin_id === given.plugin_id && r.user_id === user.id);
       if (old >= 0) reviews.splice(old, 1);
-      const review = { id: nextReview++, plugin_id: given.plugin_id, user_id: user.id, name: user.name, comment: given.comment, vote: given.vote, updated_at: '2027-01-01 12:00:00' };
+      // Stored as the registry writes its times: UTC date and time without a zone.
+      const updated_at = new Date().toISOString().slice(0, 19).replace('T', ' ');
+      const review = { id: nextReview++, plugin_id: given.plugin_id, user_id: user.id, name: user.name, github: user.github, avatar_url: user.avatar_url, comment: given.comment, vote: given.vote, updated_at };
       reviews.push(review);
       return send(res, 200, { id: review.id, comment: review.comment, vote: review.vote });
     }
@@ -192,6 +202,7 @@ export default async function startFakeRegistry(): Promise<FakeRegistry> {
     sessions,
     reviews,
     updateReplies,
+    failNext,
     add(plugin) {
       plugins.set(plugin.record.id, plugin);
     },

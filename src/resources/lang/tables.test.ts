@@ -36,6 +36,10 @@ const REQUIRED_PLACEHOLDERS: Array<[string, string[]]> = [
   ['lsp-trust-message', ['{server}', '{origin}']],
   ['lsp-trust-address', ['{address}']],
   ['lsp-trust-command', ['{command}']],
+  ['plugin-review:too-long', ['{max}']],
+  ['plugin-review:rating', ['{percent}']],
+  ['plugin older editor', ['{editor}']],
+  ['plugin install confirmation', ['{name}', '{source}']],
 ];
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -80,8 +84,8 @@ describe('string tables', () => {
     expect(files.sort()).toEqual([...CODES].sort());
   });
 
-  it('gives the English table all 849 keys', () => {
-    expect(Object.keys(english)).toHaveLength(849);
+  it('gives the English table all 865 keys', () => {
+    expect(Object.keys(english)).toHaveLength(865);
   });
 
   it.each(REQUIRED_PLACEHOLDERS)('keeps the placeholders of "%s" in English', (key, wanted) => {

@@ -77,16 +77,23 @@ export interface MathPieces {
   texmath: (md: Renderer, options: Record<string, unknown>) => void;
 }
 
-export function createMarkdownRenderer(math?: MathPieces): Renderer {
-  const md = new MarkdownIt({ html: true, linkify: true });
+/** Where another page shares the set-up: its own heading slugs, XHTML-style tags, no emoji. */
+export interface RendererOptions {
+  slugify?: (text: string) => string;
+  xhtmlOut?: boolean;
+  emoji?: boolean;
+}
+
+export function createMarkdownRenderer(math?: MathPieces, options: RendererOptions = {}): Renderer {
+  const md = new MarkdownIt({ html: true, linkify: true, xhtmlOut: options.xhtmlOut === true });
   md.use(alerts, { markers: ['NOTE', 'TIP', 'IMPORTANT', 'WARNING', 'CAUTION'] });
-  md.use(anchor, { slugify });
+  md.use(anchor, { slugify: options.slugify ?? slugify });
   md.use(footnote);
   md.use(taskLists);
   if (math?.katex && math.texmath) {
     md.use(math.texmath as never, { engine: math.katex, delimiters: ['dollars', 'beg_end'], katexOptions: { throwOnError: false, strict: 'ignore' } });
   }
-  md.use(emoji);
+  if (options.emoji !== false) md.use(emoji);
 
   md.renderer.rules.image = (tokens, index, options, rendering, self) => {
     const env = rendering as Partial<RenderEnv> | undefined;
