@@ -40,16 +40,21 @@ export default defineConfig({
             // side and compiles each on a thread of its own, while evaluation waits for the last one. Dozens of
             // small shared chunks would queue on its few connections to the host; one large one would compile alone.
             {
-              // The editing kit the first screen needs, in two chunks of its own.
-              name: 'kit-view',
-              test: /node_modules[\\/](@codemirror[\\/](view|state)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
+              // The editing kit the first screen needs, in chunks of its own; a group takes what its modules import
+              // and no earlier group took, so the kit's base comes first.
+              name: 'kit-state',
+              tags: ['$initial'],
+              test: /node_modules[\\/](@codemirror[\\/]state|@marijn)[\\/]/,
             },
+            { name: 'kit-view', tags: ['$initial'], test: /node_modules[\\/](@codemirror[\\/]view|style-mod|w3c-keyname|crelt)[\\/]/ },
             {
               name: 'kit',
+              tags: ['$initial'],
               test: /node_modules[\\/](@codemirror[\\/](language|autocomplete|search|commands|theme-one-dark)|@lezer[\\/](common|highlight))[\\/]/,
             },
-            // Libraries the app's chunks import.
-            { name: 'libs', test: /node_modules[\\/](dompurify|picomatch|vanilla-picker|@codemirror[\\/](language-data|streamparser))[\\/]/ },
+            // Libraries the app's chunks import. A group takes only what the start-up loads: a module of its
+            // chunk would run with it, though the app imports it only later.
+            { name: 'libs', tags: ['$initial'], test: /node_modules[\\/](dompurify|picomatch|vanilla-picker|@codemirror[\\/](language-data|streamparser))[\\/]/ },
             // The app's own start-up modules by layer; each group also takes what its modules import and no
             // earlier group took, so the smaller layers come first.
             { name: 'start-shell', tags: ['$initial'], test: startModules('shell|platform|settings|resources') },
