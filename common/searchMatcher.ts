@@ -128,9 +128,14 @@ export function contextOf(text: string, s: number, e: number): string {
 /** Row and column of increasing offsets, found by walking forward from the last one. */
 class Cursor {
   #offset = 0;
-  #row = 0;
+  #row: number;
   #column = 0;
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    firstRow: number,
+  ) {
+    this.#row = firstRow;
+  }
 
   at(offset: number): SearchPosition {
     if (offset > this.#offset) {
@@ -157,11 +162,11 @@ function stepOver(text: string, at: number, unicode: boolean): number {
   return at + 1;
 }
 
-/** Every match of the expression in the text, in document order. */
-export function* findMatches(text: string, expression: RegExp): Generator<SearchMatch> {
+/** Every match of the expression in the text, in document order; rows count from `firstRow`. */
+export function* findMatches(text: string, expression: RegExp, firstRow = 0): Generator<SearchMatch> {
   const regex = new RegExp(expression.source, expression.flags);
   const repeat = regex.global || regex.sticky;
-  const cursor = new Cursor(text);
+  const cursor = new Cursor(text, firstRow);
   regex.lastIndex = 0;
   for (;;) {
     const found = regex.exec(text);

@@ -196,6 +196,45 @@ describe('the built-in language workers, on files of a temporary folder', () => 
     expect(workerRequests.filter((name) => name === 'typescript.worker')).toHaveLength(1);
   }, 90000);
 
+  it('a JavaScript file over a megabyte: servers attach once typing pauses; its syntax error shows without hints of unused names, and completion works', async () => {
+    const page = session!.app.page;
+    const lines: string[] = [];
+    for (let i = 0, size = 0; size < 1_100_000; i++) {
+      lines.push(`const big${i} = ${i}; // ${'.'.repeat(30)}`);
+      size += lines[lines.length - 1].length + 1;
+    }
+    writeFileSync(path.join(dir, 'big.js'), `${lines.join('\n')}\nlet = ;\n`);
+    const uri = `file://${dir}/big.js`;
+    const attached = () =>
+      page.evaluate((uri) => {
+        const handle = (window as any).mirel.require('lsp').clientManager.getActiveClients().find((h: any) => h.server.id === 'typescript');
+        return !!handle?.client.workspace.getFile(uri);
+      }, uri);
+    await open(page, 'big.js');
+    await page.evaluate(() => {
+      const view = (window as any).editorManager.editor;
+      view.dispatch({ selection: { anchor: view.state.doc.line(1).to } });
+      view.focus();
+    });
+    // Keys that keep coming hold the servers off, well past the quiet spell they wait for.
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.type('z');
+      expect(await attached()).toBe(false);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(attached, { timeout: WAIT_MS }).toBe(true);
+    await page.evaluate(() => {
+      const view = (window as any).editorManager.editor;
+      view.dispatch({ selection: { anchor: view.state.doc.length }, scrollIntoView: true });
+    });
+    // The lines around the error declare names nobody reads: only the error is marked.
+    expect(await lintMessages(page, 1)).toEqual([expect.stringContaining('Expression expected.')]);
+    expect(await lintLines(page)).toEqual([lines.length]);
+    const labels = await completeAfter(page, '\nbig123');
+    expect(labels).toEqual(expect.arrayContaining([expect.stringContaining('big1234')]));
+    expect(labels.every((label) => label.startsWith('big123'))).toBe(true);
+  }, 90000);
+
   it('HTML: the style sheet and the script of a page are checked on their own lines, and style completion works', async () => {
     const page = session!.app.page;
     await open(page, 'page.html');

@@ -113,4 +113,33 @@ describe('open files against their sources, and the view in lines and columns', 
     });
     expect(scrolled).toEqual({ atEnd: true, bottom: true, height: true, bar: 'false', cursor: { row: 12, column: 3 } });
   });
+
+  it('a jump and typing right after a file opens stay where they went: the restore of its offsets gives way', async () => {
+    const lines = Array.from({ length: 2000 }, (_, i) => `row ${i + 1}`).join('\n');
+    /** Whether the cursor is inside the visible part of the editor, a little after the step. */
+    const cursorShown = () =>
+      app.page.evaluate(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 800));
+        const view = (window as unknown as Win).editorManager.editor;
+        const box = view.coordsAtPos(view.state.selection.main.head);
+        const area = view.scrollDOM.getBoundingClientRect();
+        return Boolean(box) && box.top >= area.top && box.bottom <= area.bottom;
+      });
+    await openFile('jump.txt', lines);
+    await app.page.evaluate(() => {
+      const view = (window as unknown as Win).editorManager.editor;
+      view.dispatch({ selection: { anchor: view.state.doc.line(1500).from }, scrollIntoView: true });
+    });
+    expect(await cursorShown()).toBe(true);
+
+    await openFile('typed.txt', lines);
+    await app.page.evaluate(() => {
+      const view = (window as unknown as Win).editorManager.editor;
+      view.dispatch({ selection: { anchor: view.state.doc.line(1800).to } });
+      view.focus();
+    });
+    await app.page.keyboard.type('!');
+    expect(await cursorShown()).toBe(true);
+    expect(await app.page.evaluate(() => (window as unknown as Win).editorManager.editor.state.doc.line(1800).text)).toBe('row 1800!');
+  });
 });

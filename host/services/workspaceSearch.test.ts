@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createWorkspaceSearch, locateRipgrep, type SearchEvent } from './workspaceSearch';
+import { createWorkspaceSearch, locateRipgrep, MAX_MATCHES_PER_FILE, type SearchEvent } from './workspaceSearch';
 import type { ServiceContext } from './types';
 
 let base: string;
@@ -19,6 +19,11 @@ const FILES: Record<string, string | Buffer> = {
   'crlf.txt': 'one\r\nhello\r\n',
   'bom.txt': Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('hello bom')]),
   'none.txt': 'nothing to see',
+  'odd\nname.txt': 'an oddity',
+  'tools/node_modules': 'named like a folder',
+  // More lines that hold the text than a file's results keep, but as a whole word only on the last.
+  'many/parts.txt': `${'wordy\n'.repeat(MAX_MATCHES_PER_FILE + 1)}word\n`,
+  'many/words.txt': 'word\n'.repeat(MAX_MATCHES_PER_FILE + 5),
 };
 
 beforeAll(() => {
@@ -89,6 +94,52 @@ describe.each(engines)('workspace search with %s', (_name, ripgrep) => {
     expect(matchesOf(events)).toEqual(expected);
     expect(events.at(-1)?.type).toBe('done-searching');
     expect(events.at(-2)).toMatchObject({ type: 'progress', data: 100 });
+  });
+
+  it.each([
+    ['a link to a file inside the folder', () => ({ search: 'nothing', options: { caseSensitive: false, wholeWord: false, regExp: false, exclude: '', include: 'in.txt' } }), { 'site/in.txt': ['0:0'] }],
+    ['a file with a line break in its name', () => ({ search: 'oddity' }), { 'site/odd\nname.txt': ['0:3'] }],
+    ['a file named like an excluded folder', () => ({ search: 'named like' }), { 'site/tools/node_modules': ['0:0'] }],
+    ['a file of two open folders once', () => ({ search: 'content', roots: [`file://${dir}`, `file://${dir}/src`], rootTitles: { [`file://${dir}`]: 'site', [`file://${dir}/src`]: 'src' } }), { 'site/src/main.css': ['0:5'] }],
+    [
+      'an open folder that another open one leaves out',
+      () => ({ search: 'content', roots: [`file://${dir}`, `file://${dir}/src`], rootTitles: { [`file://${dir}`]: 'site', [`file://${dir}/src`]: 'src' }, excludeFolders: ['**/src/**'] }),
+      { 'src/main.css': ['0:5'] },
+    ],
+  ])('searches %s', async (_case, overrides, expected) => {
+    const events = await collect(search.workspaceSearch([request(overrides())], ctx));
+    expect(matchesOf(events)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a whole word past many lines that hold it as a part',
+      true,
+      {
+        'site/many/parts.txt': { count: 1, last: `${MAX_MATCHES_PER_FILE + 1}:0`, limited: false },
+        'site/many/words.txt': { count: MAX_MATCHES_PER_FILE, last: `${MAX_MATCHES_PER_FILE - 1}:0`, limited: true },
+      },
+    ],
+    [
+      'more matches than a file keeps',
+      false,
+      {
+        'site/many/parts.txt': { count: MAX_MATCHES_PER_FILE, last: `${MAX_MATCHES_PER_FILE - 1}:0`, limited: true },
+        'site/many/words.txt': { count: MAX_MATCHES_PER_FILE, last: `${MAX_MATCHES_PER_FILE - 1}:0`, limited: true },
+      },
+    ],
+  ])('finds %s', async (_case, wholeWord, expected) => {
+    const events = await collect(search.workspaceSearch([request({ search: 'word', options: { caseSensitive: true, wholeWord, regExp: false, exclude: '', include: 'site/many/**' } })], ctx));
+    const found: Record<string, { count: number; last: string; limited: boolean }> = {};
+    for (const [key, positions] of Object.entries(matchesOf(events))) found[key] = { count: positions.length, last: positions.at(-1)!, limited: false };
+    for (const event of events.filter((e) => e.type === 'search-results')) {
+      for (const payload of event.data as { file: { path: string }; matches: unknown[]; limited?: boolean }[]) {
+        // The page leaves out a payload without matches, and its mark with it.
+        expect(payload.matches.length).toBeGreaterThan(0);
+        if (payload.limited) found[payload.file.path].limited = true;
+      }
+    }
+    expect(found).toEqual(expected);
   });
 
   it('says which engine picks the files', async () => {

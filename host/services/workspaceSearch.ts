@@ -2,11 +2,12 @@
  * The workspace search of the `sdcard` service: search and replace over the
  * page's open device folders and named files, with the page's unsaved texts
  * laid over the disk. Matches are made here with the page's own matcher and
- * expression; ripgrep, where present, only picks the files that can match.
+ * expression; ripgrep, where present, only picks the lines or files that can
+ * match.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import iconv from 'iconv-lite';
 import {
@@ -21,6 +22,7 @@ import {
   type SearchResultPayload,
 } from '../../common/searchMatcher.js';
 import { walk, WalkKind, type WalkBatch } from './fs.js';
+import { locateRipgrep, mayPickFiles, mayPickLines, ripgrepFiles, ripgrepLines, type FoundLine, type FoundLines } from './searchRipgrep.js';
 import { fileError, FileCode } from './fsErrors.js';
 import type { ServiceContext } from './types.js';
 
@@ -32,6 +34,8 @@ export const READ_AHEAD = 8;
 export const EVENT_INTERVAL_MS = 50;
 /** Payloads gathered before they are sent, however little time has passed. */
 export const PAYLOADS_PER_EVENT = 64;
+/** Files looked up at once between turns of the event loop. */
+export const STATS_PER_TURN = 128;
 /** Files above this size are searched after the others. */
 export const LARGE_FILE_BYTES = 1024 * 1024;
 /** Longest search text and most named files a request may carry. */
@@ -71,9 +75,11 @@ export interface SearchDeps {
 interface Candidate {
   record: SearchFileRecord;
   file: string;
-  /** Under a root, so ripgrep may rule it out; named files and overlays are always read. */
-  prefilter: boolean;
+  /** The lines ripgrep found the text in, when only they need matching; else the file is read. */
+  lines?: FoundLine[];
 }
+
+export { locateRipgrep };
 
 function bad(message: string): Error {
   return fileError(FileCode.SYNTAX, message);
@@ -145,6 +151,8 @@ function isUtf8(encoding: string): boolean {
 }
 
 const utf8 = new TextDecoder('utf-8');
+/** For a line after the first: a byte-order mark there is text. */
+const utf8Inside = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function decode(bytes: Buffer, encoding: string): string {
   // Like the page's decoder: a leading byte-order mark is dropped, bad input becomes U+FFFD.
@@ -161,6 +169,8 @@ interface Walked {
   file: string;
   relative: string;
   name: string;
+  /** A link to a file inside the root, which ripgrep does not follow. */
+  link: boolean;
 }
 
 /**
@@ -185,44 +195,58 @@ async function* filesUnder(root: ResolvedRoot, title: string, excludeFolders: st
           const target = await fsp.realpath(file).catch(() => null);
           if (!target || !isInside(real, target)) continue;
         }
-        found.push({ file, relative, name: folder.names[i] });
+        found.push({ file, relative, name: folder.names[i], link: kind === WalkKind.FILE_LINK });
       }
     }
     yield found;
   }
 }
 
-/** Files that ripgrep finds the literal text in; null when it cannot say. */
-function ripgrepFiles(program: string, dirs: string[], request: SearchRequest, signal: AbortSignal, children: Set<ChildProcess>): Promise<Set<string> | null> {
+type Picked = { files: Set<string> } | { lines: FoundLines };
+
+/**
+ * What ripgrep can pick for the request: the lines that may match a literal text that stays within
+ * a line, else the files that may match a literal text; nothing for an expression or a text that
+ * is not UTF-8 on disk, which are read in full.
+ */
+function pick(program: string, dirs: string[], request: SearchRequest, signal: AbortSignal, children: Set<ChildProcess>): Promise<Picked | null> | null {
   const { options, search } = request;
-  // Only a literal in UTF-8 text is the same search for both engines; anything else is read in full.
-  if (options.regExp || !search || !isUtf8(request.defaultEncoding)) return Promise.resolve(null);
-  const args = ['--files-with-matches', '--no-config', '--no-ignore', '--hidden', '--no-messages', '--text', '--fixed-strings'];
-  if (!options.caseSensitive) args.push('--ignore-case');
-  for (const pattern of request.excludeFolders) if (pattern.trim()) args.push('--glob', `!${pattern.replace(/^\*\*\//, '').replace(/\/\*\*$/, '')}`);
-  args.push('--regexp', search, '--', ...dirs);
-  return new Promise((resolve) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
-    children.add(child);
-    const found = new Set<string>();
-    let rest = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      const lines = (rest + chunk).split('\n');
-      rest = lines.pop() ?? '';
-      for (const line of lines) if (line) found.add(path.normalize(line));
-    });
-    const stop = () => child.kill('SIGKILL');
-    signal.addEventListener('abort', stop, { once: true });
-    child.on('error', () => resolve(null));
-    child.on('close', (code) => {
-      children.delete(child);
-      signal.removeEventListener('abort', stop);
-      if (rest) found.add(path.normalize(rest));
-      // 0: some found, 1: none found; anything else is a failure, and every file is read instead.
-      resolve(code === 0 || code === 1 ? found : null);
-    });
-  });
+  if (options.regExp || !isUtf8(request.defaultEncoding) || !mayPickFiles(search)) return null;
+  const query = { search, caseSensitive: options.caseSensitive, excludeFolders: request.excludeFolders, dirs };
+  if (mayPickLines(search, options.caseSensitive)) return ripgrepLines(program, query, MAX_MATCHES_PER_FILE, signal, children).then((lines) => lines && { lines });
+  return ripgrepFiles(program, query, signal, children).then((files) => files && { files });
+}
+
+const NOTHING: Promise<null> = Promise.resolve(null);
+
+/**
+ * The sizes and times of the files (null for none or a missing one). A look-up of a cached entry
+ * takes microseconds; a promise for each would cost several times that, so they are made a
+ * bounded slice at a time, letting other work in between.
+ */
+async function statsOf(files: (string | null)[], signal: AbortSignal): Promise<(Stats | null)[]> {
+  const stats: (Stats | null)[] = new Array(files.length).fill(null);
+  for (let at = 0; at < files.length && !signal.aborted; at += STATS_PER_TURN) {
+    if (at) await new Promise((resolve) => setImmediate(resolve));
+    for (let i = at; i < files.length && i < at + STATS_PER_TURN; i++) {
+      const file = files[i];
+      if (file === null) continue;
+      try {
+        stats[i] = statSync(file, { throwIfNoEntry: false }) ?? null;
+      } catch {
+        // Unreadable: the file only loses its own results.
+      }
+    }
+  }
+  return stats;
+}
+
+/**
+ * The matches in the lines ripgrep found, each matched on its own: a literal within a line
+ * matches there as in the whole text, and the context never reaches past the line.
+ */
+function* matchLines(lines: FoundLine[], expression: RegExp): Generator<SearchMatch> {
+  for (const { row, bytes } of lines) yield* findMatches((row === 0 ? utf8 : utf8Inside).decode(bytes), expression, row);
 }
 
 /**
@@ -275,8 +299,8 @@ export function createWorkspaceSearch(deps: SearchDeps) {
 
   async function namedFile(record: SearchFileRecord, ctx: ServiceContext): Promise<Candidate | null> {
     try {
-      if (record.url.startsWith('content:')) return { record, file: (await deps.resolveContent(record.url, ctx)).dir, prefilter: false };
-      return { record, file: filePath(record.url), prefilter: false };
+      if (record.url.startsWith('content:')) return { record, file: (await deps.resolveContent(record.url, ctx)).dir };
+      return { record, file: filePath(record.url) };
     } catch {
       return null;
     }
@@ -292,7 +316,7 @@ export function createWorkspaceSearch(deps: SearchDeps) {
     const program = request.roots.length ? await deps.ripgrep() : null;
     const resolved = await Promise.all(request.roots.map((address) => resolveRoot(address, ctx).catch(() => null)));
     const dirs = resolved.filter((root): root is ResolvedRoot => root !== null).map((root) => root.dir);
-    const picked = program && dirs.length ? ripgrepFiles(program, dirs, request, signal, children) : null;
+    const picked = program && dirs.length ? pick(program, dirs, request, signal, children) : null;
     const walked: { root: ResolvedRoot; title: string; entries: Walked[] }[] = [];
     for (const address of request.roots) {
       let root: ResolvedRoot;
@@ -311,13 +335,14 @@ export function createWorkspaceSearch(deps: SearchDeps) {
       }
       if (signal.aborted) return;
     }
-    let found: Set<string> | null = null;
+    let found: Picked | null = null;
     if (picked) {
       yield { id, type: 'status', message: 'Searching files...' };
       found = await picked;
       if (signal.aborted) return;
     }
-    // Open tabs and unsaved texts are searched whatever the disk says; the rest only where ripgrep found the text.
+    // Open tabs, unsaved texts and links (which ripgrep does not follow) are searched whatever
+    // ripgrep says; the rest only where it found the text.
     const forced = new Set<string>();
     for (const url of [...request.files.map((file) => file.url), ...Object.keys(request.overlays)]) {
       try {
@@ -328,11 +353,18 @@ export function createWorkspaceSearch(deps: SearchDeps) {
     }
     for (const { root, title, entries } of walked) {
       for (const entry of entries) {
-        if (found && !found.has(entry.file) && !forced.has(entry.file)) continue;
+        let lines: FoundLine[] | undefined;
+        if (found && !entry.link && !forced.has(entry.file)) {
+          if ('lines' in found) {
+            const hit = found.lines.get(entry.file);
+            if (hit === undefined) continue;
+            lines = hit ?? undefined;
+          } else if (!found.files.has(entry.file)) continue;
+        }
         const record: SearchFileRecord = { name: entry.name, url: root.address(entry.file), path: `${title}/${entry.relative}`, mime: null };
         if (seen.has(record.url)) continue;
         seen.add(record.url);
-        if (!skips(record)) candidates.push({ record, file: entry.file, prefilter: true });
+        if (!skips(record)) candidates.push(lines ? { record, file: entry.file, lines } : { record, file: entry.file });
       }
     }
     for (const record of request.files) {
@@ -347,7 +379,7 @@ export function createWorkspaceSearch(deps: SearchDeps) {
     yield { id, type: 'status', message: '' };
 
     // Large files go last, so that the many small ones show their results first.
-    const stats = await Promise.all(work.map((c) => (request.overlays[c.record.url] === undefined ? fsp.stat(c.file).catch(() => null) : null)));
+    const stats = await statsOf(work.map((c) => (request.overlays[c.record.url] === undefined ? c.file : null)), signal);
     const prints = new Map(work.map((c, i) => [c, fingerprintOf(request.overlays[c.record.url], stats[i])]));
     work = work
       .map((candidate, i) => ({ candidate, size: stats[i]?.size ?? 0 }))
@@ -358,22 +390,26 @@ export function createWorkspaceSearch(deps: SearchDeps) {
     let queue: SearchResultPayload[] = [];
     let sentAt = Date.now();
     let percent = -1;
+    let progressAt = 0;
     const reads: Promise<string | null>[] = [];
     const readAhead = (from: number) => {
-      for (let i = reads.length; i < total && i < from + READ_AHEAD; i++) reads.push(readText(work[i], request));
+      for (let i = reads.length; i < total && i < from + READ_AHEAD; i++) reads.push(work[i].lines ? NOTHING : readText(work[i], request));
     };
     for (let at = 0; at < total; at++) {
       readAhead(at);
+      const candidate = work[at];
       const content = await reads[at];
-      reads[at] = Promise.resolve(null);
+      reads[at] = NOTHING;
       if (signal.aborted) return;
-      if (content !== null) {
+      if (content !== null || candidate.lines) {
         let batch: SearchMatch[] = [];
         let count = 0;
-        const file: SearchFileRecord = { ...work[at].record, fingerprint: prints.get(work[at]) ?? '' };
-        for (const match of findMatches(content, expression)) {
+        const file: SearchFileRecord = { ...candidate.record, fingerprint: prints.get(candidate) ?? '' };
+        for (const match of candidate.lines ? matchLines(candidate.lines, expression) : findMatches(content!, expression)) {
           if (count >= MAX_MATCHES_PER_FILE) {
-            queue.push({ file, matches: batch, limited: true });
+            // The page drops a payload without matches, so the mark goes on one that has some.
+            if (batch.length) queue.push({ file, matches: batch, limited: true });
+            else queue[queue.length - 1].limited = true;
             batch = [];
             break;
           }
@@ -387,14 +423,17 @@ export function createWorkspaceSearch(deps: SearchDeps) {
         if (batch.length) queue.push({ file, matches: batch });
       }
       const now = Date.now();
-      if (queue.length && (queue.length >= PAYLOADS_PER_EVENT || now - sentAt >= EVENT_INTERVAL_MS)) {
+      const send = queue.length > 0 && (queue.length >= PAYLOADS_PER_EVENT || now - sentAt >= EVENT_INTERVAL_MS);
+      if (send) {
         yield { id, type: 'search-results', data: queue };
         queue = [];
         sentAt = now;
       }
+      // Progress goes with the results, else at most once an interval.
       const next = Math.floor(((at + 1) / total) * 100);
-      if (next !== percent && next < 100) {
+      if (next !== percent && next < 100 && (send || now - progressAt >= EVENT_INTERVAL_MS)) {
         percent = next;
+        progressAt = now;
         yield { id, type: 'progress', data: next };
       }
     }
@@ -464,35 +503,4 @@ export function createWorkspaceSearch(deps: SearchDeps) {
       return running.size;
     },
   };
-}
-
-async function onPath(name: string): Promise<string | null> {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const file = path.join(dir, name);
-    try {
-      await fsp.access(file, 1);
-      return file;
-    } catch {
-      // Not here.
-    }
-  }
-  return null;
-}
-
-let located: Promise<string | null> | null = null;
-
-/** The packaged ripgrep, else one on PATH, else none; MIREL_RIPGREP=off turns it off. */
-export function locateRipgrep(): Promise<string | null> {
-  if (process.env.MIREL_RIPGREP === 'off') return Promise.resolve(null);
-  located ??= (async () => {
-    try {
-      const { rgPath } = (await import('@vscode/ripgrep')) as { rgPath: string };
-      await fsp.access(rgPath, 1);
-      return rgPath;
-    } catch {
-      return onPath('rg');
-    }
-  })();
-  return located;
 }

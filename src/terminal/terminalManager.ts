@@ -324,14 +324,12 @@ class TerminalManager {
       try {
         const element = file.content;
         if (!element || !element.offsetParent || height <= 0) return;
-        if (!last) {
-          last = { width, height };
-          return;
-        }
         if (settle) clearTimeout(settle);
         settle = setTimeout(() => {
           if (!this.terminals.has(id) || component.disposed) return;
-          if (Math.abs(width - last!.width) > 0.5 || Math.abs(height - last!.height) > 0.5) {
+          // The first size seen also gets a fit: the view may have been laid out at another size before
+          // the observer started, and the fit only tells the shell when columns or rows change.
+          if (!last || Math.abs(width - last.width) > 0.5 || Math.abs(height - last.height) > 0.5) {
             void component.fitAndResizeTerminal();
             last = { width, height };
           }

@@ -5,7 +5,7 @@ import { EditorView } from '@codemirror/view';
 import { StreamLanguage, language } from '@codemirror/language';
 import modelist from '../modes/modelist';
 import LanguageResolver, { type LanguageFile } from './languageResolver';
-import LspAttachment, { LSP_ATTACH_DELAY_MS, UNTITLED_URI_PREFIX, type AttachFile, type AttachPane } from './lspAttachment';
+import LspAttachment, { LARGE_DOCUMENT_LENGTH, LARGE_DOCUMENT_QUIET_MS, LSP_ATTACH_DELAY_MS, UNTITLED_URI_PREFIX, type AttachFile, type AttachPane } from './lspAttachment';
 import { LspClientManager, type LspFileContext } from '../../lsp/clientManager';
 
 const languageCompartment = new Compartment();
@@ -165,6 +165,36 @@ describe('language-server attachment', () => {
     show(a);
     await vi.advanceTimersByTimeAsync(LSP_ATTACH_DELAY_MS);
     expect(ask).toHaveBeenCalledTimes(1);
+  });
+
+  it('attaches a large document only once its view has seen no edit and no cursor move for a whole quiet period', async () => {
+    vi.useFakeTimers();
+    const { view, ask, attachment, show } = setup(async (context) => [marker(context.languageId)]);
+    view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: 'x'.repeat(LARGE_DOCUMENT_LENGTH) } });
+    const big: AttachFile = { id: 'big', type: 'editor', filename: 'big.js', uri: 'file:///proj/big.js' };
+    show(big);
+    attachment.scheduleLanguageServerAttach(big);
+    await vi.advanceTimersByTimeAsync(LSP_ATTACH_DELAY_MS + LARGE_DOCUMENT_QUIET_MS / 2);
+    // Typing and moving the cursor keep it waiting.
+    view.dispatch({ changes: { from: 0, insert: 'a' } });
+    await vi.advanceTimersByTimeAsync(LARGE_DOCUMENT_QUIET_MS);
+    view.dispatch({ selection: { anchor: 5 } });
+    await vi.advanceTimersByTimeAsync(LARGE_DOCUMENT_QUIET_MS);
+    expect(ask).not.toHaveBeenCalled();
+    expect(attachment.isAttachPending(big)).toBe(true);
+    // Other transactions (a parse result, a reconfiguration) do not count as activity.
+    view.dispatch({});
+    await vi.advanceTimersByTimeAsync(LARGE_DOCUMENT_QUIET_MS);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(view.dom.getAttribute('data-server')).toBe('javascript');
+
+    // One character less is an ordinary document: attached after the usual delay.
+    view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: 'x'.repeat(LARGE_DOCUMENT_LENGTH - 1) } });
+    const plain: AttachFile = { id: 'plain', type: 'editor', filename: 'plain.js', uri: 'file:///proj/plain.js' };
+    show(plain);
+    attachment.scheduleLanguageServerAttach(plain);
+    await vi.advanceTimersByTimeAsync(LSP_ATTACH_DELAY_MS);
+    expect(ask).toHaveBeenCalledTimes(2);
   });
 
   it("drops the answer for A after a quick switch to B: the view carries only B's servers", async () => {

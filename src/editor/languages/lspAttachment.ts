@@ -5,7 +5,7 @@
  * something else. Every request raises the pane's token, so only the newest
  * answer is ever installed.
  */
-import type { Compartment, Extension } from '@codemirror/state';
+import type { Compartment, EditorState, Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import type { LanguageClients, LspFileContext, IdleInfo } from './languageClients';
 import logEditorFailure from '../manager/logEditorFailure';
@@ -14,6 +14,13 @@ import decodeServerUri, { sameServerUri } from './lspAddress';
 
 /** Servers attach this long after a file's state is installed (ms), so quick switches do not start them. */
 export const LSP_ATTACH_DELAY_MS = 80;
+/**
+ * A document at least this long (characters) attaches only once its view has been left alone for
+ * LARGE_DOCUMENT_QUIET_MS: attaching hands the servers the whole text, which would hold up keys.
+ */
+export const LARGE_DOCUMENT_LENGTH = 1_000_000;
+/** How long a large document's view must see no edit and no cursor move before servers attach (ms). */
+export const LARGE_DOCUMENT_QUIET_MS = 1000;
 /** The document address of a file that has no place yet; its id follows. */
 export const UNTITLED_URI_PREFIX = 'untitled://mirel/';
 
@@ -181,14 +188,23 @@ export default class LspAttachment {
     if (!file) return;
     const previous = this.timers.get(file.id);
     if (previous) clearTimeout(previous);
-    this.timers.set(
-      file.id,
-      setTimeout(() => {
-        this.timers.delete(file.id);
-        const pane = this.paneFor(file);
-        if (pane && pane.activeFile?.id === file.id) void this.attachLanguageServers(file);
-      }, LSP_ATTACH_DELAY_MS),
-    );
+    // A large document waits for a quiet spell: its doc and selection must stay as they were a whole period ago.
+    const arm = (delay: number, seen: EditorState | null) =>
+      this.timers.set(
+        file.id,
+        setTimeout(() => {
+          this.timers.delete(file.id);
+          const pane = this.paneFor(file);
+          if (!pane || pane.activeFile?.id !== file.id) return;
+          const state = pane.editor?.state;
+          if (state && state.doc.length >= LARGE_DOCUMENT_LENGTH && !(seen && seen.doc === state.doc && seen.selection.eq(state.selection))) {
+            arm(LARGE_DOCUMENT_QUIET_MS, state);
+            return;
+          }
+          void this.attachLanguageServers(file);
+        }, delay),
+      );
+    arm(LSP_ATTACH_DELAY_MS, null);
   }
 
   /** Whether an attach of the file is waiting for its delay. */

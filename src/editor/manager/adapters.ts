@@ -73,6 +73,7 @@ export function fileStatesPort(m: EditorManager): FileStatesPort {
     paneOfView: (view) => (view as unknown as { __editorPane?: EditorPane }).__editorPane ?? m.active,
     paneOfFile: (file) => m.getFilePane(file),
     restoreFileScroll: (file) => m.scroll.restoreFileScroll(file as AnyFile),
+    scrollRequested: (view) => m.scroll.yieldToScrollRequest(view),
     activeFile: () => m.activeFile as AnyFile | null,
     emit: (event, ...args) => m.emit(event, ...args),
     onupdate: (kind, ...args) => m.onupdate(kind, ...args),

@@ -147,6 +147,8 @@ export interface StateHost {
   paneOfFile?(file: StateFile): StatePane | null;
   /** Puts a file's remembered offsets back into the current view, guarded against late layout. */
   restoreFileScroll?(file: StateFile): void;
+  /** A transaction asked the view to scroll: a restore of remembered offsets must not undo it. */
+  scrollRequested?(view: EditorView): void;
   activeFile(): StateFile | null;
   emit(event: string, ...args: unknown[]): void;
   onupdate(kind: string, ...args: unknown[]): unknown;
@@ -428,6 +430,7 @@ export class FileStates {
   }
 
   onViewUpdate(update: ViewUpdate): void {
+    if (update.transactions.some((tr) => tr.scrollIntoView)) this.host.scrollRequested?.(update.view);
     const pane = this.host.paneOfView(update.view);
     const file = pane?.activeFile ?? this.host.activeFile();
     if (!file || file.type !== 'editor') return;

@@ -93,6 +93,21 @@ describe('pane editor listeners', () => {
     expect(menu.onScrollStart).toHaveBeenCalledTimes(1);
   });
 
+  it('a key in the text ends a restore: its last steps and the lock no longer hold the view', async () => {
+    vi.useFakeTimers();
+    const { view, file, scroll } = setup();
+    const el = view.scrollDOM;
+    scroll.restoreFileScroll(file);
+    expect(el.scrollTop).toBe(300);
+    view.contentDOM.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    // The typing scrolls elsewhere; neither the scroll event nor the late steps take it back.
+    el.scrollTop = 40;
+    el.dispatchEvent(new Event('scroll'));
+    await vi.advanceTimersByTimeAsync(RESTORE_LATE_STEP_MS);
+    expect(el.scrollTop).toBe(40);
+    expect(scroll.scrollLock.until).toBe(0);
+  });
+
   it('a file restored at the origin takes a scrolled view back to the top, also when only a scroll event told of the move', async () => {
     vi.useFakeTimers();
     const { view, file, scroll, setActive } = setup();

@@ -193,6 +193,9 @@ export default function attachPaneEditorListeners(pane: ListenerPane | null, hos
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') host.keyboardFlags.esc = { value: true, target: content };
+    // A key is a gesture too: what it types must scroll into view, not be held at a restored offset.
+    scroll.cancelScrollRestore();
+    scroll.clearScrollLock();
   };
 
   const passive = { passive: true } as const;

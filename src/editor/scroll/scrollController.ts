@@ -145,6 +145,13 @@ export default class ScrollController {
     this.restoreTimer = null;
   }
 
+  /** A view asked to scroll (a jump, typing) after its file's offsets were restored: the restore gives way. */
+  yieldToScrollRequest(view: EditorView): void {
+    if (view !== this.host.currentView()) return;
+    this.cancelScrollRestore();
+    this.clearScrollLock();
+  }
+
   /** Puts a file's remembered offsets back, again over two frames and once more a little later. */
   restoreFileScroll(file: ScrollFile | null | undefined): void {
     this.cancelScrollRestore();

@@ -55,7 +55,8 @@ export const lspDiagnosticsField = StateField.define<DiagnosticsMap>({
           const from = tr.changes.mapPos(entry.from, 1, MapMode.TrackDel);
           const to = tr.changes.mapPos(entry.to, -1, MapMode.TrackDel);
           if (from === null || to === null) continue;
-          mapped.push({ ...entry, from, to: Math.max(from, to) });
+          // Entries the edit did not move stay the same objects: a keystroke copies only those after it.
+          mapped.push(from === entry.from && to === entry.to ? entry : { ...entry, from, to: Math.max(from, to) });
         }
         next.set(client, mapped);
       }

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_COMPILER_OPTIONS, mergeTsconfig } from './tsConfig';
 import { scriptKindOf } from './tsHost';
 import { completionKind, formatSettings, symbolKind } from './tsKinds';
-import createTsService from './tsService';
+import { MAX_COMPLETION_ENTRIES } from './completionLimit';
+import createTsService, { SUGGESTIONS_MAX_LENGTH } from './tsService';
 import { serviceContext, typescriptLibs } from './testWorkers.testkit';
 
 const at = (line: number, character: number) => ({ line, character });
@@ -123,5 +124,37 @@ describe('the TypeScript service', () => {
     for (const edit of sorted) text = text.slice(0, doc.offsetAt(edit.range.start)) + edit.newText + text.slice(doc.offsetAt(edit.range.end));
     expect(text).toBe('function f(a, b) {\n\tif (a) { return a + b }\n}\n');
     expect(await t.service.request('textDocument/hover', { textDocument: { uri: 'file:///p/none.ts' }, position: at(0, 0) })).toBeNull();
+  });
+
+  it('leaves out suggestions in a file past the size limit, keeping its syntax errors', async () => {
+    const t = await make();
+    const line = (i: number) => `const v${i} = ${i}; // ${'.'.repeat(30)}\n`;
+    const small = t.open('file:///p/small.js', 'javascript', `${line(1)}let = ;\n`);
+    expect(codes(await t.service.validate(small))).toEqual([1109, 6133]);
+    let text = '';
+    for (let i = 0; text.length <= SUGGESTIONS_MAX_LENGTH; i++) text += line(i);
+    const big = t.open('file:///p/big.js', 'javascript', `${text}let = ;\n`);
+    const found: any = await t.service.validate(big);
+    expect(codes(found)).toEqual([1109]);
+    expect(found[0].range.start.line).toBe(text.split('\n').length - 1);
+  });
+
+  it('narrows a completion answer past the entry limit to the word being typed, marked incomplete', async () => {
+    const t = await make();
+    const count = MAX_COMPLETION_ENTRIES + 500;
+    const names = Array.from({ length: count }, (_, i) => `name${i}`);
+    const uri = 'file:///p/many.js';
+    t.open(uri, 'javascript', `${names.map((n) => `export const ${n} = 1;`).join('\n')}\nname12`);
+    const list: any = await t.service.request('textDocument/completion', { textDocument: { uri }, position: at(count, 6) });
+    expect(list.isIncomplete).toBe(true);
+    const labels: string[] = list.items.map((i: any) => i.label);
+    expect(labels).toEqual(expect.arrayContaining(['name12', 'name120', 'name1299']));
+    expect(labels.length).toBeLessThanOrEqual(MAX_COMPLETION_ENTRIES);
+    expect(labels.every((label) => /n.*a.*m.*e.*1.*2/i.test(label))).toBe(true);
+    // A small file's answer stays whole and complete.
+    t.open('file:///p/few.js', 'javascript', 'const alpha = 1;\nconst beta = 2;\nbe');
+    const few: any = await t.service.request('textDocument/completion', { textDocument: { uri: 'file:///p/few.js' }, position: at(2, 2) });
+    expect(few.isIncomplete).toBe(false);
+    expect(few.items.map((i: any) => i.label)).toEqual(expect.arrayContaining(['alpha', 'beta', 'document']));
   });
 });

@@ -5,6 +5,7 @@
  */
 import ts from 'typescript';
 import type { TextDocument } from 'vscode-languageserver-textdocument';
+import limitCompletions, { typedWordBefore } from './completionLimit';
 import { loadProjectOptions } from './tsConfig';
 import createWorkerTsHost, { moduleCandidates } from './tsHost';
 import { completionKind, formatSettings, symbolKind } from './tsKinds';
@@ -55,6 +56,12 @@ const IMPORT_READ_DEPTH = 3;
 const MAX_READ_FILES = 200;
 /** A file that was not there is asked for again after this long (ms). */
 const MISSING_FILE_RETRY_MS = 5000;
+/**
+ * Above this many characters a file gets no suggestion diagnostics (unused names and the like): in a
+ * generated or bundled file they run to tens of thousands of hints that take seconds to find and
+ * megabytes to send, and every edit would have to carry them along.
+ */
+export const SUGGESTIONS_MAX_LENGTH = 1_000_000;
 
 const isTypeScript = (document: TextDocument) => document.languageId.startsWith('typescript') || document.languageId === 'tsx';
 const TS_CHECK = /^\s*\/\/\s*@ts-check\b/;
@@ -147,7 +154,8 @@ export default async function createTsService(context: WorkerServiceContext, { l
 
   function diagnostics(document: TextDocument) {
     const name = document.uri;
-    const found = [...service.getSyntacticDiagnostics(name), ...service.getSuggestionDiagnostics(name)] as ts.Diagnostic[];
+    const found: ts.Diagnostic[] = [...service.getSyntacticDiagnostics(name)];
+    if (document.getText().length <= SUGGESTIONS_MAX_LENGTH) found.push(...service.getSuggestionDiagnostics(name));
     if (wantsSemantic(document)) found.push(...service.getSemanticDiagnostics(name));
     return found.map((d) => {
       const tags: number[] = [];
@@ -161,7 +169,8 @@ export default async function createTsService(context: WorkerServiceContext, { l
   function completion(document: TextDocument, offset: number) {
     const info = service.getCompletionsAtPosition(document.uri, offset, COMPLETION_PREFERENCES);
     if (!info) return { isIncomplete: false, items: [] };
-    const items = info.entries
+    const { entries, limited } = limitCompletions(info.entries, typedWordBefore(document.getText(), offset));
+    const items = entries
       .filter((entry) => entry.name)
       .map((entry) => {
         const text = entry.insertText || entry.name;
@@ -178,7 +187,7 @@ export default async function createTsService(context: WorkerServiceContext, { l
         if (entry.replacementSpan) item.textEdit = { range: spanRange(document, entry.replacementSpan), newText: text };
         return item;
       });
-    return { isIncomplete: !!info.isIncomplete, items };
+    return { isIncomplete: !!info.isIncomplete || limited, items };
   }
 
   function resolve(item: any) {

@@ -79,6 +79,31 @@ describe('the language worker host', () => {
     expect(JSON.stringify(t.texts())).not.toContain('late');
   });
 
+  it('never runs a request whose cancellation came right behind it, and keeps messages in their order around a request', async () => {
+    const seen: string[] = [];
+    let documents: Map<string, { getText(): string }> = new Map();
+    const t = setup({
+      request: (method, params) => {
+        seen.push(method);
+        return documents.get(params.uri)?.getText() ?? null;
+      },
+    });
+    documents = t.host.documents;
+    await t.host.handle(configure);
+    await t.rpc(open('file:///a.css', 'old'));
+    const cancelledOne = t.rpc({ id: 1, method: 'slowQuery', params: { uri: 'file:///a.css' } });
+    const cancel = t.rpc({ method: '$/cancelRequest', params: { id: 1 } });
+    const asked = t.rpc({ id: 2, method: 'read', params: { uri: 'file:///a.css' } });
+    const changed = t.rpc({ method: 'textDocument/didChange', params: { textDocument: { uri: 'file:///a.css', version: 2 }, contentChanges: [{ text: 'new' }] } });
+    const askedAgain = t.rpc({ id: 3, method: 'read', params: { uri: 'file:///a.css' } });
+    await Promise.all([cancelledOne, cancel, asked, changed, askedAgain]);
+    expect(seen).toEqual(['read', 'read']);
+    expect(t.answer(1).error).toEqual({ code: -32800, message: 'Request cancelled' });
+    // The change sent after request 2 is not seen by it; request 3, sent after the change, sees it.
+    expect(t.answer(2).result).toBe('old');
+    expect(t.answer(3).result).toBe('new');
+  });
+
   it('keeps documents with incremental changes and validates once per quiet period, dropping stale results', async () => {
     const seen: string[] = [];
     let hold: ((value: unknown[]) => void) | null = null;

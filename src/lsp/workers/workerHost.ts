@@ -3,6 +3,11 @@
  * message, runs the JSON-RPC loop with the LSP life cycle, keeps the open
  * documents, validates them after a quiet period and sends log lines and file
  * requests to the UI thread. A worker plugs exactly one language service in.
+ *
+ * Incoming JSON-RPC messages are taken in order from an inbox one task
+ * after they arrive, so that a cancellation sent right behind a request is
+ * seen before that request runs; an answer is held back one task as well, so
+ * that a request cancelled while it ran is not sent whole to the UI thread.
  */
 import { TextDocument } from 'vscode-languageserver-textdocument';
 
@@ -48,6 +53,20 @@ const BASE_CAPABILITIES = {
 const isRecord = (value: unknown): value is Record<string, any> => !!value && typeof value === 'object' && !Array.isArray(value);
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** Runs callbacks as tasks of their own, behind the messages already waiting (a timer may run before those). */
+function taskQueue(): (run: () => void) => void {
+  if (typeof MessageChannel !== 'function') return (run) => void setTimeout(run, 0);
+  const channel = new MessageChannel();
+  const waiting: Array<() => void> = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  // Under Node (tests) an idle port must not keep the process alive.
+  (channel.port1 as { unref?: () => void }).unref?.();
+  return (run) => {
+    waiting.push(run);
+    channel.port2.postMessage(null);
+  };
+}
+
 class RpcError extends Error {
   constructor(
     readonly code: number,
@@ -76,6 +95,10 @@ export default function startLanguageWorkerHost(scope: WorkerScope, factory: Wor
   const pending = new Map<number, { resolve(value: string): void; reject(error: Error): void }>();
   let hostRequestCounter = 0;
   let projectVersion = 0;
+  const inbox: Array<{ message: Record<string, any>; done: () => void }> = [];
+  let pumping = false;
+  const nextTask = taskQueue();
+  const afterQueuedMessages = () => new Promise<void>((resolve) => nextTask(resolve));
 
   const post = (message: unknown) => {
     if (!closed) scope.postMessage(message);
@@ -158,7 +181,9 @@ export default function startLanguageWorkerHost(scope: WorkerScope, factory: Wor
     }
     try {
       if (!service) throw new RpcError(-32002, 'Worker language service is not initialized');
+      if (cancelled.delete(id)) throw new RpcError(-32800, 'Request cancelled');
       const outcome = await service.request(method, params);
+      await afterQueuedMessages();
       if (cancelled.delete(id)) throw new RpcError(-32800, 'Request cancelled');
       if (outcome === MethodNotHandled) throw new RpcError(-32601, `Method not implemented: ${method}`);
       send({ id, result: outcome === undefined ? null : outcome });
@@ -219,9 +244,38 @@ export default function startLanguageWorkerHost(scope: WorkerScope, factory: Wor
       return;
     }
     if (!isRecord(message) || !('method' in message)) return;
-    const method = typeof message.method === 'string' ? message.method : '';
-    if ('id' in message) await answer(message.id ?? null, method, message.params);
-    else notify(method, message.params);
+    if (message.method === '$/cancelRequest') {
+      notify(message.method, message.params);
+      return;
+    }
+    await new Promise<void>((done) => {
+      inbox.push({ message, done });
+      if (!pumping) {
+        pumping = true;
+        nextTask(pump);
+      }
+    });
+  }
+
+  /** Handles queued messages in order; after a request has started, the rest wait for the next task. */
+  function pump(): void {
+    pumping = false;
+    while (inbox.length && !closed) {
+      const { message, done } = inbox.shift()!;
+      const method = typeof message.method === 'string' ? message.method : '';
+      if (!('id' in message)) {
+        notify(method, message.params);
+        done();
+        continue;
+      }
+      void answer(message.id ?? null, method, message.params).then(done);
+      if (inbox.length) {
+        pumping = true;
+        nextTask(pump);
+      }
+      return;
+    }
+    for (const { done } of inbox.splice(0)) done();
   }
 
   function handle(message: unknown): Promise<void> {

@@ -8,12 +8,22 @@ import { buildExpression, type SearchFileRecord, type SearchMatch, type SearchOp
 import type { ServiceContext } from '../../../host/services/types';
 
 // The same files through the page's worker and the host's search must give the same matches.
-const FILES: Record<string, string> = {
+const FILES: Record<string, string | Buffer> = {
   'crlf.txt': 'Alpha beta\r\nbeta ALPHA\r\n\r\nalphabet',
   'wide.txt': `${'-'.repeat(300)}alpha${'+'.repeat(300)}\n\u{1F600}alpha \u{1F600}`,
   'many.md': 'alpha '.repeat(450),
   'code.ts': 'const alpha = 1;\nfunction alpha_beta() { return alpha; }\n',
   'pic.png': 'alpha',
+  // A byte-order mark is dropped at the start of the file only.
+  'bom.txt': '\ufeffalpha sk\n\ufeffalpha\n',
+  // Bytes that are not UTF-8 count as one replacement character each, before and after a match.
+  'bytes.txt': Buffer.concat([Buffer.from('x\xff\xfealpha\xc3 sk\n', 'latin1'), Buffer.from('\u00e9alpha\u00e9\n')]),
+  // A lone return ends the context but not the row.
+  'cr.txt': 'one\ralpha two\r\nalpha\rthree SK',
+  // Letters that ignoring case folds to "s" and "k" elsewhere, but not in the expression.
+  'fold.txt': '\u017fk s\u212a Sk\n',
+  // One line longer than ripgrep writes at once.
+  'long.js': `${'x'.repeat(1 << 20)} alpha sk \ufffd\n`,
 };
 
 let dir: string;
@@ -63,6 +73,10 @@ describe.each([
   ['expression over a line break', 'beta\\r?\\n', { ...base, regExp: true }],
   ['empty matches', '^', { ...base, regExp: true }],
   ['include', 'alpha', { ...base, include: '*.ts,*.md' }],
+  ['ASCII letters that fold from others', 'sk', base],
+  ['a replacement character', '\ufffd', base],
+  ['a text with a line break', 'beta\r\nbeta', base],
+  ['a text that is not ASCII', '\u00e9ALPHA', base],
 ])('both engines agree: %s', (_case, search, options) => {
   it.each([
     ['the walker', async () => null],

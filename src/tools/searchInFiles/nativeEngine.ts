@@ -1,24 +1,17 @@
 /**
  * The panel's side of the host's workspace search: one request at a time,
- * its events for the current id and version only, and the batches of results
- * appended a frame at a time.
+ * its events for the current id and version only. Batches of results are
+ * counted as they come; the panel shows their lines a frame at a time.
  */
 import type { SearchFileRecord, SearchOptions, SearchResultPayload } from '../../../common/searchMatcher';
 import type { PanelDeps, WorkspaceEvent } from './panelDeps';
 
-/**
- * Native payloads appended per frame, and the time a frame may spend on them. The time bound keeps
- * the frame short; the count is high, because appending one payload costs microseconds and one
- * match in each of a thousand files, four to a frame, would take four seconds to show.
- */
-export const DRAIN_PAYLOADS_PER_FRAME = 1000;
-export const DRAIN_MS_PER_FRAME = 8;
 export const NATIVE_FAILED = 'Native search failed';
 
 type Job = 'search' | 'replace';
 
 export interface NativeEngineHost {
-  deps: Pick<PanelDeps, 'sdcard' | 'settings' | 'requestFrame' | 'cancelFrame' | 'now'>;
+  deps: Pick<PanelDeps, 'sdcard' | 'settings'>;
   version(): number;
   useIndex(): boolean;
   /** The unsaved texts of the open tabs the host searches. */
@@ -35,40 +28,6 @@ export interface NativeEngineHost {
 export default function createNativeEngine(host: NativeEngineHost) {
   const { deps } = host;
   let nativeId: string | null = null;
-  let queue: SearchResultPayload[] = [];
-  let drainFrame: number | null = null;
-  let deferredFinish = false;
-
-  function stopDrain(): void {
-    if (drainFrame !== null) deps.cancelFrame(drainFrame);
-    drainFrame = null;
-    queue = [];
-    deferredFinish = false;
-  }
-
-  function drain(started: number): void {
-    drainFrame = null;
-    if (started !== host.version()) {
-      stopDrain();
-      return;
-    }
-    const begin = deps.now();
-    let count = 0;
-    while (queue.length && count < DRAIN_PAYLOADS_PER_FRAME && deps.now() - begin < DRAIN_MS_PER_FRAME) {
-      host.append(queue.shift()!);
-      count++;
-    }
-    if (queue.length) {
-      drainFrame = deps.requestFrame(() => drain(started));
-      return;
-    }
-    queue = [];
-    if (deferredFinish) {
-      deferredFinish = false;
-      host.finish('search', started);
-    }
-  }
-
   function onEvent(event: WorkspaceEvent, started: number, fail: (message: string) => void): void {
     switch (event.type ?? event.action) {
       case 'status':
@@ -81,8 +40,7 @@ export default function createNativeEngine(host: NativeEngineHost) {
         host.append(event.data as SearchResultPayload);
         return;
       case 'search-results':
-        queue.push(...((event.data as SearchResultPayload[]) ?? []));
-        if (drainFrame === null) drainFrame = deps.requestFrame(() => drain(started));
+        for (const payload of (event.data as SearchResultPayload[]) ?? []) host.append(payload);
         return;
       case 'replace-result':
         host.onReplaced(event.file as SearchFileRecord, String(event.text ?? ''));
@@ -91,8 +49,7 @@ export default function createNativeEngine(host: NativeEngineHost) {
         if (event.file) host.onChanged(event.file as SearchFileRecord);
         return;
       case 'done-searching':
-        if (queue.length || drainFrame !== null) deferredFinish = true;
-        else host.finish('search', started);
+        host.finish('search', started);
         return;
       case 'done-replacing':
         host.finish('replace', started);
@@ -105,8 +62,6 @@ export default function createNativeEngine(host: NativeEngineHost) {
   }
 
   return {
-    stopDrain,
-
     /** Forgets the running request (its late events are dropped) and asks the host to end it. */
     cancel(): void {
       if (nativeId === null) return;
@@ -146,7 +101,6 @@ export default function createNativeEngine(host: NativeEngineHost) {
       const fail = (message: string) => {
         host.setError(message);
         nativeId = null;
-        stopDrain();
         host.finish(mode, started);
       };
       deps.sdcard.workspaceSearch!(

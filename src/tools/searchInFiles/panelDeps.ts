@@ -70,5 +70,4 @@ export interface PanelDeps {
   addSwipeExclusion(test: (target: Element) => boolean): void;
   requestFrame(fn: () => void): number;
   cancelFrame(id: number): void;
-  now(): number;
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import createSearchPanel from './searchPanel';
+import { EditorView } from '@codemirror/view';
+import createSearchPanel, { LINES_PER_FRAME } from './searchPanel';
 import createSearchWorkerCore from './searchWorkerCore';
 import isBinary from '../../../common/binary';
 import type { ListNode, PanelDeps, PanelFile, SearchWorkerLike, WorkspaceEvent } from './panelDeps';
@@ -103,7 +104,6 @@ function setup(options: Setup = {}) {
     addSwipeExclusion: () => undefined,
     requestFrame: (fn) => setTimeout(fn, 16) as unknown as number,
     cancelFrame: (id) => clearTimeout(id),
-    now: () => performance.now(),
   };
   const container = document.createElement('div');
   document.body.append(container);
@@ -199,6 +199,32 @@ describe('search-in-files panel', () => {
     expect(h.header()).toBe('2 matches in 2 files (100%)');
     expect(h.text()).toContain('d.txt');
     expect(h.text()).toContain('1: remote key');
+  });
+
+  it('shows the counts and the end of a host run at once, and the result lines a frame at a time', async () => {
+    const files = 2500;
+    const h = setup({
+      nativeRoots: [{ url: 'file:///p', title: 'p', listFiles: true }],
+      native: (_request, emit) => {
+        const payloads = Array.from({ length: files }, (_, i) => ({
+          file: { name: `f${i}.txt`, url: `file:///p/f${i}.txt`, path: `p/f${i}.txt` },
+          matches: [0, 1].map((row) => ({ match: 'key', position: { start: { row, column: 0 }, end: { row, column: 3 } }, renderText: 'key', line: `key ${i} ${row}` })),
+        }));
+        for (let at = 0; at < files; at += 1000) emit({ type: 'search-results', data: payloads.slice(at, at + 1000) });
+        emit({ type: 'done-searching' });
+      },
+    });
+    const doc = () => EditorView.findFromDOM(h.$<HTMLElement>('.cm-editor'))!.state.doc;
+    h.type('textarea[name="search"]', 'key');
+    await settle(505);
+    expect(h.header()).toBe(`${2 * files} matches in ${files} files (100%)`);
+    expect(doc().length).toBe(0);
+    await settle(16);
+    expect(doc().lines).toBe(LINES_PER_FRAME);
+    await settle(100);
+    // A file-name line and two result lines per file.
+    expect(doc().lines).toBe(3 * files);
+    expect(doc().line(doc().lines).text).toBe(`\t2: key ${files - 1} 1`);
   });
 
   it('drops the events of a cancelled host request and cancels it when the field is cleared', async () => {

@@ -17,6 +17,12 @@ import type { PanelDeps, PanelFile } from './panelDeps';
 export const SEARCH_DELAY_MS = 500;
 export const SCAN_FIRST_WAIT_MS = 250;
 export const SCAN_MORE_WAIT_MS = 4750;
+/**
+ * Result lines written to the view per frame: the counts are kept as results come, and the view
+ * catches up a frame at a time, so that a run with many results neither waits for the view nor
+ * makes one long frame.
+ */
+export const LINES_PER_FRAME = 4000;
 
 export const TEXTS = {
   scanning: 'Scanning project files...',
@@ -47,7 +53,9 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
   let changedFiles: SearchFileRecord[] = [];
   /** The replace run the user agreed to over changed files: it checks nothing. */
   let forceReplace = false;
-  let pendingText = '';
+  /** Result lines not in the view yet. */
+  let pendingLines: string[] = [];
+  let headerStale = false;
   let textFrame: number | null = null;
   let scroll = { top: 0, left: 0 };
   let scrollFrame: number | null = null;
@@ -205,19 +213,22 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
 
   function flushText(): void {
     textFrame = null;
-    const text = pendingText;
-    pendingText = '';
-    view?.insert(text);
+    if (headerStale && !screen.header.classList.contains('error')) renderHeader();
+    headerStale = false;
+    if (!pendingLines.length) return;
+    const lines = pendingLines.length > LINES_PER_FRAME ? pendingLines.splice(0, LINES_PER_FRAME) : pendingLines;
+    if (lines === pendingLines) pendingLines = [];
+    const hasLines = (view?.view.state.doc.length ?? 0) > 0;
+    view?.insert((hasLines ? '\n' : '') + lines.join('\n'));
+    if (pendingLines.length) textFrame = frame(flushText);
   }
 
   function append(payload: SearchResultPayload | null | undefined): void {
     const added = results.add(payload);
     if (!added) return;
-    if (added.first && !pendingText) view?.setValue('');
-    renderHeader();
-    if (!added.lines.length) return;
-    const hasLines = (view?.view.state.doc.length ?? 0) > 0 || pendingText !== '';
-    pendingText += (hasLines ? '\n' : '') + added.lines.join('\n');
+    if (added.first) view?.setValue('');
+    headerStale = true;
+    for (const line of added.lines) pendingLines.push(line);
     if (textFrame === null) textFrame = frame(flushText);
   }
 
@@ -364,8 +375,8 @@ export default function createSearchPanel(container: HTMLElement, deps: PanelDep
     scrollFrame = null;
     cancelFrame(textFrame);
     textFrame = null;
-    pendingText = '';
-    native.stopDrain();
+    pendingLines = [];
+    headerStale = false;
     view.setValue('');
     unlisten();
     if (debounceTimer) clearTimeout(debounceTimer);

@@ -64,7 +64,6 @@ export default function mount(container: HTMLElement): () => void {
     addSwipeExclusion: (test) => addSidebarSwipeExclusion(test),
     requestFrame: (fn) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => fn()) : (setTimeout(fn, 16) as unknown as number)),
     cancelFrame: (id) => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id)),
-    now: () => performance.now(),
   };
   return createSearchPanel(container, deps);
 }

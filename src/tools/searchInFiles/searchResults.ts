@@ -35,6 +35,8 @@ export default class SearchResults {
   lines: LineEntry[] = [];
   matches = 0;
   #shown: Set<string>[] = [];
+  /** Index of each result file by address. */
+  #indexOf = new Map<string, number>();
 
   get filesCount(): number {
     return this.files.length;
@@ -52,10 +54,11 @@ export default class SearchResults {
    */
   add(payload: SearchResultPayload | null | undefined): { lines: string[]; first: boolean } | null {
     if (!payload || !Array.isArray(payload.matches) || !payload.matches.length) return null;
-    let index = this.files.findIndex((file) => file.url === payload.file.url);
+    let index = this.#indexOf.get(payload.file.url) ?? -1;
     const first = index < 0 && this.files.length === 0;
     if (index < 0) {
       index = this.files.length;
+      this.#indexOf.set(payload.file.url, index);
       this.files.push({ ...payload.file });
       this.infos.push({ name: payload.file.name, path: payload.file.path, count: 0 });
       this.#shown.push(new Set());
@@ -74,7 +77,7 @@ export default class SearchResults {
       const key = `${match.position?.start?.row}\u0000${previewOf(match)}`;
       if (shown.has(key)) continue;
       shown.add(key);
-      this.lines.push({ ...match, file: index, match, position: match.position } as LineEntry);
+      this.lines.push({ file: index, match, position: match.position });
       block.push(resultLine(match));
     }
     if (payload.limited) {
