@@ -5,6 +5,15 @@ import sandboxAssets from './scripts/sandboxAssets.ts';
 import { tsconfigSchemaFile, typescriptLibs } from './src/lsp/workers/buildPlugin.ts';
 import lazyWordSegmenter from './src/boot/lazyWordSegmenter.ts';
 
+/**
+ * A start-up chunk's modules: scripts under these folders of src/. Style sheets stay with the entry, whose one
+ * sheet is the app's own that page tabs share with their shadow roots.
+ */
+function startModules(folders: string): (id: string) => boolean {
+  const pattern = new RegExp(`[\\\\/]src[\\\\/](${folders})[\\\\/]`);
+  return (id) => pattern.test(id) && !/\.css($|\?)/.test(id);
+}
+
 // `.grammar` files are compiled to parsers at build time; the start page's
 // guard, splash and loader are inlined by the boot plugin; the kit's word
 // segmenter is made on first use.
@@ -27,14 +36,32 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // What the start-up loads comes in a few chunks of about 100-250 kB: the browser fetches them side by
+            // side and compiles each on a thread of its own, while evaluation waits for the last one. Dozens of
+            // small shared chunks would queue on its few connections to the host; one large one would compile alone.
             {
-              // The editing kit the first screen needs, as a chunk of its own: the browser fetches and
-              // compiles it beside the app's chunk instead of after it, which shortens the cold start.
-              name: 'kit',
-              test: /node_modules[\\/](@codemirror[\\/](view|state|language|autocomplete|search|commands|theme-one-dark)|@lezer[\\/](common|highlight)|style-mod|w3c-keyname|crelt|@marijn)[\\/]/,
+              // The editing kit the first screen needs, in chunks of its own; a group takes what its modules import
+              // and no earlier group took, so the kit's base comes first.
+              name: 'kit-state',
+              tags: ['$initial'],
+              test: /node_modules[\\/](@codemirror[\\/]state|@marijn)[\\/]/,
             },
-            // Libraries the app's chunk imports, likewise beside it.
-            { name: 'libs', test: /node_modules[\\/](dompurify|picomatch|vanilla-picker|@codemirror[\\/](language-data|streamparser))[\\/]/ },
+            { name: 'kit-view', tags: ['$initial'], test: /node_modules[\\/](@codemirror[\\/]view|style-mod|w3c-keyname|crelt)[\\/]/ },
+            {
+              name: 'kit',
+              tags: ['$initial'],
+              test: /node_modules[\\/](@codemirror[\\/](language|autocomplete|search|commands|theme-one-dark)|@lezer[\\/](common|highlight))[\\/]/,
+            },
+            // Libraries the app's chunks import. A group takes only what the start-up loads: a module of its
+            // chunk would run with it, though the app imports it only later.
+            { name: 'libs', tags: ['$initial'], test: /node_modules[\\/](dompurify|picomatch|vanilla-picker|@codemirror[\\/](language-data|streamparser))[\\/]/ },
+            // The app's own start-up modules by layer; each group also takes what its modules import and no
+            // earlier group took, so the smaller layers come first.
+            { name: 'start-shell', tags: ['$initial'], test: startModules('shell|platform|settings|resources') },
+            { name: 'start-editor', tags: ['$initial'], test: startModules('editor') },
+            { name: 'start-commands', tags: ['$initial'], test: startModules('commands') },
+            { name: 'start-storage', tags: ['$initial'], test: startModules('storage|lsp|plugins|terminal|tools') },
+            { name: 'start', tags: ['$initial'] },
           ],
         },
       },

@@ -4,6 +4,7 @@
 //   --fn         functions (name file:line) instead of files
 //   --inclusive  also the time with each place anywhere on the stack
 //   --under RE   the time below the outermost frame matching RE, split by the frame just under it
+//   --until MARK stop at the user-timing mark MARK (e.g. step:globals) instead of at ready
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
@@ -15,7 +16,8 @@ const appDir = path.resolve(option('--app-dir') ?? path.join(ROOT, 'dist'));
 const runs = Number(option('--runs')) || 1;
 const byFunction = args.includes('--fn');
 const under = option('--under') ? new RegExp(option('--under')) : null;
-const top = Number(args.find((a, i) => /^\d+$/.test(a) && !['--runs'].includes(args[i - 1]))) || 40;
+const until = option('--until');
+const top = Number(args.find((a, i) => /^\d+$/.test(a) && !['--runs', '--until'].includes(args[i - 1]))) || 40;
 const INTERVAL_US = Number(process.env.MIREL_PROFILE_INTERVAL_US) || 200;
 
 async function profileOnce() {
@@ -28,7 +30,11 @@ async function profileOnce() {
     await cdp.send('Profiler.setSamplingInterval', { interval: INTERVAL_US });
     await cdp.send('Profiler.start');
     await page.goto(host.url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: 30000, polling: 5 });
+    await page.waitForFunction(
+      (mark) => (mark ? performance.getEntriesByName(mark).length > 0 : document.body && !document.body.classList.contains('loading')),
+      until ?? null,
+      { timeout: 30000, polling: 5 },
+    );
     return (await cdp.send('Profiler.stop')).profile;
   } finally {
     await browser.close();

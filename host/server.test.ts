@@ -155,6 +155,20 @@ describe('HTTP', () => {
     }
   });
 
+  it("inlines the plugins folder's names as they are when the page is served: null without the folder", async () => {
+    const folder = path.join(host.folders.dataDir, 'plugins');
+    const bootOf = async () => JSON.parse(/__MIREL_BOOT__=(.*?)<\/script>/.exec(await (await get(`/?token=${host.token}`)).text())![1]);
+    rmSync(folder, { recursive: true, force: true });
+    expect((await bootOf()).plugins).toBeNull();
+    mkdirSync(path.join(folder, 'acme.theme.dusk'), { recursive: true });
+    mkdirSync(path.join(folder, 'acme.<b>&'), { recursive: true });
+    try {
+      expect(((await bootOf()).plugins as string[]).sort()).toEqual(['acme.<b>&', 'acme.theme.dusk']);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('serves a page whose address carries an old token to the cookie of this launch only', async () => {
     const old = `/?token=${'1'.repeat(64)}`;
     expect((await get(old, { cookie: `mirel_${host.port}=${host.token}` })).status).toBe(200);

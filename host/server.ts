@@ -116,6 +116,15 @@ async function dataFileText(dataDir: string, name: string): Promise<string | nul
   }
 }
 
+/** The names in the data folder's plugins folder: null when there is none, undefined when it cannot be read. */
+async function pluginFolderNames(dataDir: string): Promise<string[] | null | undefined> {
+  try {
+    return await fsp.readdir(path.join(dataDir, PLUGINS_FOLDER));
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : undefined;
+  }
+}
+
 /** Starts the host: the built app over HTTP and the bridge over WebSocket, on 127.0.0.1 only. */
 export default async function startHost(options: HostOptions): Promise<RunningHost> {
   const folders = await prepareHome(options.home);
@@ -132,7 +141,7 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
   let active: WebSocket | null = null;
   const launches = createLaunchFiles(folders.dataDir, () => `http://127.0.0.1:${port}/?token=${token}`);
 
-  function boot(settings: string | null | undefined, keyBindings: string | null | undefined) {
+  function boot(settings: string | null | undefined, keyBindings: string | null | undefined, plugins: string[] | null | undefined) {
     return {
       token,
       port,
@@ -154,6 +163,8 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       ...(options.apiBase ? { apiBase: options.apiBase } : {}),
       ...(settings === undefined ? {} : { settings }),
       ...(keyBindings === undefined ? {} : { keyBindings }),
+      // The start-up's plugin pass begins from this listing instead of asking for one.
+      ...(plugins === undefined ? {} : { plugins }),
     };
   }
 
@@ -165,11 +176,12 @@ export default async function startHost(options: HostOptions): Promise<RunningHo
       plain(res, 500, NOT_BUILT);
       return;
     }
-    const [settings, keyBindings] = await Promise.all([
+    const [settings, keyBindings, plugins] = await Promise.all([
       dataFileText(folders.dataDir, SETTINGS_FILE_NAME),
       dataFileText(folders.dataDir, KEY_BINDINGS_FILE_NAME),
+      pluginFolderNames(folders.dataDir),
     ]);
-    const body = bootPage(html, boot(settings, keyBindings));
+    const body = bootPage(html, boot(settings, keyBindings, plugins));
     res.writeHead(200, { ...COMMON_HEADERS, 'Cache-Control': 'no-store', 'Content-Type': 'text/html; charset=utf-8' });
     res.end(head ? undefined : body);
   }

@@ -14,8 +14,7 @@ import { getRoot } from './shell/wcPage';
 import commandTable, { sessionSources } from './commands/commandTable';
 import commandRegistry, { followKeyBindingFile } from './commands/commandRegistry';
 import mirel from './plugins/mirel';
-import pluginLoader, { ensurePluginDir } from './plugins/appPluginLoader';
-import pluginInstaller, { installPlugin } from './plugins/pluginInstaller';
+import pluginLoader, { startupPluginNames } from './plugins/appPluginLoader';
 import pluginInstallerSeam from './plugins/installerSeam';
 import pluginUpdates from './plugins/appUpdateCheck';
 
@@ -109,12 +108,10 @@ import registerSearchInFiles from './tools/searchInFiles/searchInFilesApp';
 import cursorMenuSlot from './editor/manager/cursorMenuSlot';
 import { createPaneCursorMenu, shiftClickGuard } from './commands/selectionMenu/createCursorMenu';
 import selectionMenuLanguage from './commands/selectionMenu/languageActions';
-import { showCodeActionsMenu, supportsCodeActions } from './lsp/navigation/codeActions';
-import { goToDeclaration, goToDefinition, goToImplementation, goToTypeDefinition } from './lsp/navigation/goTo';
-import { findAllReferences } from './lsp/navigation/references';
-import { renameSymbol } from './lsp/navigation/rename';
 import shareCommand from './commands/selectionMenu/shareCommand';
 import LSPPlugin from './lsp/lspPlugin';
+import capablePlugins from './lsp/navigation/capablePlugins';
+import type { EditorView } from '@codemirror/view';
 import createPluginBrowserApp from './plugins/browser/pluginBrowserApp';
 import browserSearch from './plugins/recommendations/browserSearch';
 
@@ -145,10 +142,6 @@ function rootPage(): HTMLElement & { appendOuter(...nodes: Node[]): void } {
 uiLanguages.preload(DEFAULT_LANGUAGE);
 // Likewise the key-binding file: the first editor state waits for it.
 commandRegistry.prefetchKeyBindings();
-// And the plugins folder, whose round trips the plugins step would otherwise wait for.
-const pluginDirReady = ensurePluginDir();
-// The plugins step awaits it and reports a failure; a start-up that never gets there leaves none unhandled.
-pluginDirReady.catch(() => {});
 
 // 1. Settings start from their defaults; the appearance subsystem is known before they are read.
 appearanceHooks.register({ themes, ThemeBuilder, preferredSystemEditorTheme });
@@ -228,24 +221,43 @@ inputSlots.register({
 // Every pane's view gets the floating menu over its selection, whose Share entry runs the "share" command.
 cursorMenuSlot.register({ createCursorMenu: (view, request) => createPaneCursorMenu(view, request) });
 commandRegistry.addCommand(shareCommand);
-// The menu offers language-server entries for what the view's servers can do.
+// The menu offers language-server entries for what the view's servers can do; their operations load on first use.
+const hasCapability = (view: EditorView, feature: string, capability: string) =>
+  LSPPlugin.getAll(view, feature).some((plugin) => plugin.client.hasCapability(capability) === true);
+const navigation = lazyModule(async () => {
+  const [codeActions, goTo, references, rename] = await Promise.all([
+    import('./lsp/navigation/codeActions'),
+    import('./lsp/navigation/goTo'),
+    import('./lsp/navigation/references'),
+    import('./lsp/navigation/rename'),
+  ]);
+  return { ...codeActions, ...goTo, ...references, ...rename };
+});
+type Navigation = Awaited<ReturnType<typeof navigation.load>>;
+const navigate =
+  <K extends keyof Navigation>(name: K) =>
+  async (view: EditorView): Promise<unknown> =>
+    ((await navigation.load())[name] as (view: EditorView) => unknown)(view);
 selectionMenuLanguage.register({
-  hasCapability: (view, feature, capability) => LSPPlugin.getAll(view, feature).some((plugin) => plugin.client.hasCapability(capability) === true),
-  supportsCodeActions: (view) => supportsCodeActions(view),
-  showCodeActionsMenu: (view) => showCodeActionsMenu(view),
-  goToDefinition: (view) => goToDefinition(view),
-  goToDeclaration: (view) => goToDeclaration(view),
-  goToImplementation: (view) => goToImplementation(view),
-  goToTypeDefinition: (view) => goToTypeDefinition(view),
-  findAllReferences: (view) => findAllReferences(view),
-  renameSymbol: (view) => renameSymbol(view),
+  hasCapability,
+  supportsCodeActions: (view) => capablePlugins(view, 'codeAction', 'codeActionProvider').length > 0,
+  showCodeActionsMenu: navigate('showCodeActionsMenu'),
+  goToDefinition: navigate('goToDefinition'),
+  goToDeclaration: navigate('goToDeclaration'),
+  goToImplementation: navigate('goToImplementation'),
+  goToTypeDefinition: navigate('goToTypeDefinition'),
+  findAllReferences: navigate('findAllReferences'),
+  renameSymbol: navigate('renameSymbol'),
 });
 // Shortcuts forwarded to the editor carry the legacy key fields as well.
 keyboardWiring.register({ createEvent: (type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }) });
 // The open tabs follow what the folders sidebar and the file browser rename, move and delete.
-folderNeighbours.register({ renameOpenFile, moveOpenFiles, terminalManager: () => terminalLoader.manager, pluginInstaller: () => pluginInstaller });
+// The installer loads with its first package.
+const installer = lazyModule(() => import('./plugins/pluginInstaller'));
+const installPackage = async (source: string, name?: string) => (await installer.load()).default(source, name);
+folderNeighbours.register({ renameOpenFile, moveOpenFiles, terminalManager: () => terminalLoader.manager, pluginInstaller: () => installPackage });
 // Plugins that ask for another plugin go through the installer, which asks the user first.
-pluginInstallerSeam.register({ installPlugin, install: (source, name) => pluginInstaller(source, name) });
+pluginInstallerSeam.register({ installPlugin: async (id, requester) => (await installer.load()).installPlugin(id, requester), install: installPackage });
 // Terminal tabs: the module and its emulator load with the first one.
 subsystems.register({ newTerminal: () => terminalLoader.newTerminal() });
 setTerminalRestorer(terminalLoader.restorer);
@@ -462,13 +474,13 @@ const start = createStartup({
     });
   },
   async loadPlugins() {
-    // Theme plugins first, so the app's look is settled before the others run.
-    await pluginDirReady;
-    await pluginLoader.loadPlugins(true);
-    await pluginLoader.loadPlugins();
-    // Without a registry every plugin counts as up to date; the check never holds start-up.
-    void pluginUpdates
-      .check()
+    // Theme plugins first, so the app's look is settled before the others run; both passes start from one listing.
+    const { names, folder } = await startupPluginNames();
+    await pluginLoader.loadPlugins(true, names);
+    await pluginLoader.loadPlugins(false, names);
+    // Without a registry every plugin counts as up to date; the check never holds start-up. A fresh home's folder is made first.
+    void folder
+      .then(() => pluginUpdates.check())
       .then((ids) => {
         // A tap opens the plugins page in update mode, listing only these plugins.
         if (ids.length) {

@@ -2,7 +2,7 @@
  * Adds the app's style sheet and then its main script to the head, so the
  * style sheet starts loading first and the splash stays painted meanwhile.
  */
-/** Marks the link of the app's main style sheet. */
+/** Marks the links of the app's own style sheets: the main one and those of the start-up's other chunks. */
 export const APP_STYLE_ATTRIBUTE = 'data-app-style';
 
 /** `sharedStyles`: the style sheets of chunks the app shares with code it loads later, added after the script. */
@@ -19,11 +19,12 @@ export function loadApp(doc: Document, styleHref: string | null, scriptSrc: stri
   script.type = 'module';
   script.src = scriptSrc;
   doc.head.appendChild(script);
-  // After the app's own sheet in the cascade, as they would be when linked.
+  // After the app's own sheet in the cascade, as they would be when linked; page tabs share them too.
   for (const href of sharedStyles) {
     const link = doc.createElement('link');
     link.rel = 'stylesheet';
     link.href = href;
+    link.setAttribute(APP_STYLE_ATTRIBUTE, '');
     doc.head.appendChild(link);
   }
 }

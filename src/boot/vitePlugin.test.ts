@@ -74,7 +74,7 @@ describe('moveEntryIntoLoader', () => {
     expect(document.head.getAttribute('data-loaded')).toBe('./assets/index-def.css|./assets/index-abc.js');
   });
 
-  it('hands the style sheets of shared chunks to the loader too, after the app\'s own, and fetches them early', async () => {
+  it('hands the style sheets of shared chunks to the loader too, after the app\'s own and marked as the app\'s, and fetches them early', async () => {
     const withShared = built.replace('</head>', '<link rel="stylesheet" crossorigin href="./assets/shared-9.css">\n</head>');
     const out = await handlerOf(1)(withShared, {
       chunk: { fileName: 'assets/index-abc.js', viteMetadata: { importedCss: new Set(['assets/index-def.css']) } },
@@ -85,7 +85,7 @@ describe('moveEntryIntoLoader', () => {
     document.head.innerHTML = '';
     new Function(script)();
     const added = [...document.head.children].map((el) => `${el.tagName}:${el.getAttribute('href') ?? el.getAttribute('src')}:${el.hasAttribute('data-app-style')}`);
-    expect(added).toEqual(['LINK:./assets/index-def.css:true', 'SCRIPT:./assets/index-abc.js:false', 'LINK:./assets/shared-9.css:false']);
+    expect(added).toEqual(['LINK:./assets/index-def.css:true', 'SCRIPT:./assets/index-abc.js:false', 'LINK:./assets/shared-9.css:true']);
   });
 
   it('fails the build when the entry script is missing', () => {

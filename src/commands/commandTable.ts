@@ -34,7 +34,7 @@ import subsystems, { createSubsystemCommands, runOperation, SUBSYSTEM_PAGES, typ
 import createFileActions from './fileActions';
 import commandRegistry from './commandRegistry';
 import { uuid } from '../shell/helpers/text';
-import colorPicker from '../shell/colorPicker';
+import colorPicker from '../shell/lazyColorPicker';
 import { loadFileBrowser } from '../storage/fileBrowser/fileBrowser';
 import EditorFile from '../editor/file/editorFile';
 import storageFor from '../storage/storageFor';

@@ -19,6 +19,7 @@ import { createLuauBundle } from './luauBundle';
 import loader from '../shell/dialogs/loader';
 import { setSandboxLauncher } from './sandboxLauncher';
 import lspStatusBar from './statusBar';
+import lazyObject from '../platform/lazyObject';
 
 const DONT_ASK_KEY = 'dontAskTerminalRequiredForLsp';
 let noticeShown = false;
@@ -35,7 +36,8 @@ async function terminalNotice(): Promise<void> {
   if (answer.confirmed && answer.checked) persistentStore.setItem(DONT_ASK_KEY, 'true');
 }
 
-export const managedServers: ManagedServers = createManagedServers({
+// Built when a server is first started or asked about.
+export const managedServers: ManagedServers = lazyObject(() => createManagedServers({
   executor: () => Executor,
   shell: createShellRunner(() => Executor),
   isSandboxInstalled: () => Terminal.isInstalled(),
@@ -60,12 +62,22 @@ export const managedServers: ManagedServers = createManagedServers({
     return { close: () => notificationManager.closeNotification(record) };
   },
   text: (key, fallback) => uiText(key, fallback),
-});
+}));
 
 /** Fills the language-server side's sandbox slot. */
 export default function installSandboxServers(): void {
   setBundleLookup((id) => lspApi.bundles.getForServer(id) as never);
-  setSandboxLauncher(managedServers);
+  // The launcher's members reach the servers without building them now.
+  setSandboxLauncher({
+    ensureServerRunning: (server, session) => managedServers.ensureServerRunning(server, session),
+    checkServerInstallation: (server) => managedServers.checkServerInstallation(server),
+    installServer: (server, mode, options) => managedServers.installServer(server, mode, options as never),
+    uninstallServer: (server, options) => managedServers.uninstallServer(server, options as never),
+    getInstallCommand: (server, mode) => managedServers.getInstallCommand(server, mode),
+    getUninstallCommand: (server) => managedServers.getUninstallCommand(server),
+    stopManagedServer: (id) => managedServers.stopManagedServer(id),
+    isSandboxInstalled: () => managedServers.isSandboxInstalled(),
+  });
   lspApi.register(
     createLuauBundle({
       shell: createShellRunner(() => Executor),

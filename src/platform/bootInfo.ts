@@ -24,6 +24,8 @@ export interface BootInfo {
   settings?: string | null;
   /** The key-binding file (`.key-bindings.json`) likewise. */
   keyBindings?: string | null;
+  /** The names in the plugins folder when the page was served: null when there was no folder, undefined when not inlined. */
+  plugins?: string[] | null;
   /** The host's table of text encodings, which does not change while it runs. */
   encodings?: Record<string, { name: string; label: string; aliases: string[] }>;
   /** The terminal server's port on 127.0.0.1. */
@@ -72,7 +74,9 @@ function readBoot(): BootInfo {
   const settings = served(inlined.settings);
   const keyBindings = served(inlined.keyBindings);
   const encodings = inlined.encodings && typeof inlined.encodings === 'object' ? inlined.encodings : undefined;
-  return { ...DEFAULTS, ...inlined, kv, settings, keyBindings, encodings, served: true };
+  const plugins =
+    inlined.plugins === null ? null : Array.isArray(inlined.plugins) ? inlined.plugins.filter((name): name is string => typeof name === 'string') : undefined;
+  return { ...DEFAULTS, ...inlined, kv, settings, keyBindings, encodings, plugins, served: true };
 }
 
 const bootInfo: BootInfo = readBoot();

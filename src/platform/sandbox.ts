@@ -3,6 +3,7 @@ import Executor from './executor';
 import http from './http';
 import { createSandboxManager } from './sandboxManager';
 import system from './system';
+import lazyObject from './lazyObject';
 
 async function fetchAsset(assetPath: string): Promise<string> {
   // The packaged assets are the app's own files, beside its page.
@@ -11,12 +12,15 @@ async function fetchAsset(assetPath: string): Promise<string> {
   return res.text();
 }
 
-const Terminal = createSandboxManager({
-  system,
-  executor: Executor,
-  background: Executor.BackgroundExecutor,
-  downloadFile: (url, destination) => http.downloadFile(url, {}, {}, destination),
-  fetchAsset,
-});
+// Built when first used: the start-up only publishes it.
+const Terminal = lazyObject(() =>
+  createSandboxManager({
+    system,
+    executor: Executor,
+    background: Executor.BackgroundExecutor,
+    downloadFile: (url, destination) => http.downloadFile(url, {}, {}, destination),
+    fetchAsset,
+  }),
+);
 
 export default Terminal;

@@ -1,7 +1,7 @@
 /** The app's plugin loader: the plugins folder, the real plugin interface object, settings and the host's `Tee`. */
 import mirel, { loaderHooks } from './mirel';
 import pluginState from './pluginState';
-import { createPluginLoader } from './pluginLoader';
+import { createPluginLoader, pluginIdOf } from './pluginLoader';
 import { createTeeConnection } from './pluginContext';
 import tee from '../platform/tee';
 import bootInfo from '../platform/bootInfo';
@@ -54,6 +54,17 @@ export async function ensurePluginDir(): Promise<void> {
   if (await storageFor(dir).exists()) return;
   const parent = Url.dirname(dir) ?? dir.slice(0, dir.lastIndexOf('/'));
   await storageFor(parent).createDirectory(Url.basename(dir) ?? 'plugins');
+}
+
+/**
+ * The plugins folder's names for the start-up's passes: the listing the host served with the page when
+ * there is one (no folder: none, and `folder` settles once it is made), else one listing of the folder.
+ */
+export async function startupPluginNames(served: string[] | null | undefined = bootInfo.plugins): Promise<{ names: string[]; folder: Promise<void> }> {
+  if (served === null) return { names: [], folder: ensurePluginDir() };
+  if (served) return { names: served, folder: Promise.resolve() };
+  await ensurePluginDir();
+  return { names: (await storageFor(pluginDir()).lsDir()).map(pluginIdOf), folder: Promise.resolve() };
 }
 
 export default pluginLoader;

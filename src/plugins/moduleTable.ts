@@ -14,7 +14,7 @@ import loader from '../shell/dialogs/loader';
 import dialogBox from '../shell/dialogs/dialogBox';
 import prompt from '../shell/dialogs/prompt';
 import multiPrompt from '../shell/dialogs/multiPrompt';
-import colorPicker from '../shell/colorPicker';
+import colorPicker from '../shell/lazyColorPicker';
 import tutorial from '../shell/hints';
 import settings from '../shell/settings';
 import actionStack from '../shell/actionStack';

@@ -136,6 +136,25 @@ describe('plugin loader', () => {
     expect([...w.state.loadedPlugins].sort()).toEqual(['acme.theme.dusk', 'acme.tools']);
   });
 
+  it('passes given the folder names load from them without listing the folder; an empty listing loads nothing and shows no toast', async () => {
+    const order: string[] = [];
+    // The folder cannot be listed: only the names handed in can bring plugins to life.
+    const w = world(
+      { 'acme.theme.dusk': { init: () => void order.push('theme') }, 'acme.tools': { init: () => void order.push('tools') }, 'acme.unlisted': {} },
+      { listFails: true },
+    );
+    const names = ['acme.tools', 'acme.theme.dusk'];
+    await expect(w.loader.loadPlugins(true, names)).resolves.toBe(1);
+    await expect(w.loader.loadPlugins(false, names)).resolves.toBe(1);
+    expect(order).toEqual(['theme', 'tools']);
+    expect([...w.state.loadedPlugins].sort()).toEqual(['acme.theme.dusk', 'acme.tools']);
+    expect(w.loader.arePluginsLoaded()).toBe(true);
+    const empty = world({ 'acme.tools': {} }, { listFails: true });
+    await expect(empty.loader.loadPlugins(false, [])).resolves.toBe(0);
+    expect(empty.toasts).toEqual([]);
+    expect(empty.scripts).toEqual([]);
+  });
+
   it('hands init a folder base URL, a page and options with the cache file and a sealed context', async () => {
     let seen: any[] = [];
     const w = world({ 'acme.tools': { init: (...args) => void (seen = args) } });

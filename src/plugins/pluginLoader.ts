@@ -66,6 +66,11 @@ export interface PluginLoaderDeps {
   setTimer?(fn: () => void, ms: number): unknown;
 }
 
+/** A plugin's id: the last segment of its folder's entry in the plugins folder. */
+export function pluginIdOf(entry: Pick<FsEntry, 'name' | 'url'>): string {
+  return lastSegment(entry.url ?? entry.name);
+}
+
 function lastSegment(url: string): string {
   const trimmed = url.replace(/\/+$/, '');
   return decodeURIComponent(trimmed.slice(trimmed.lastIndexOf('/') + 1));
@@ -226,15 +231,17 @@ export function createPluginLoader(deps: PluginLoaderDeps) {
     });
   }
 
-  /** One pass over the plugins folder; resolves with the number of plugins loaded. */
-  async function loadPlugins(themesOnly = false): Promise<number> {
+  /**
+   * One pass over the plugins folder; resolves with the number of plugins loaded. `listed` holds the
+   * folder's names when the caller has them already (the start-up's two passes share one listing).
+   */
+  async function loadPlugins(themesOnly = false, listed?: readonly string[]): Promise<number> {
     if (!themesOnly) passDone = false;
     try {
-      const entries: FsEntry[] = await deps.storage(deps.pluginDir()).lsDir();
-      if (entries.length) deps.toast(deps.loadingMessage(), LOADING_TOAST_MS);
+      const names = listed ?? ((await deps.storage(deps.pluginDir()).lsDir()) as FsEntry[]).map(pluginIdOf);
+      if (names.length) deps.toast(deps.loadingMessage(), LOADING_TOAST_MS);
       const disabled = deps.disabledPlugins() ?? {};
-      const ids = entries
-        .map((entry) => lastSegment(entry.url ?? entry.name))
+      const ids = names
         .filter((id) => id && isThemePlugin(id) === themesOnly)
         .filter((id) => !state.loadedPlugins.has(id) && disabled[id] !== true && !state.brokenPlugins.has(id));
       const results = await Promise.all(

@@ -28,6 +28,8 @@ export const MIN_WIDTH = 250;
 export const MAX_WIDTH_RATIO = 0.7;
 export const PHONE_WIDTH_RATIO = 0.7;
 export const PHONE_MAX_WIDTH = 350;
+/** How long an idle page may keep the first avatar refresh waiting. */
+export const AVATAR_IDLE_TIMEOUT_MS = 2000;
 /** The slide-out animation runs this long before the element leaves the page. */
 export const SIDEBAR_HIDE_MS = 300;
 export const RESIZE_DEBOUNCE_MS = 300;
@@ -487,7 +489,11 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
   app.addEventListener('touchstart', onTouchStart, { passive: false });
 
   const userArea = createUserArea({ iconContainer: userIcon, menu, client: accountClient });
-  void userArea.refreshAvatar();
+  // A signed-in user's picture comes once the page is idle: asking the registry is no part of the first screen,
+  // and a failure's console report would cost the start-up its stack trace.
+  const whenIdle = (run: () => void) =>
+    typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: AVATAR_IDLE_TIMEOUT_MS }) : win.setTimeout(run, 0);
+  whenIdle(() => void userArea.refreshAvatar());
 
   if (mode === 'tab' && persistentStore.getItem(SIDEBAR_SHOWN_KEY) === '1') sidebar.show();
   return sidebar;

@@ -14,6 +14,7 @@ import { blurEditorView, focusEditorView } from '../../editor/setup/readOnly';
 import modifiers from './modifiers';
 import { createModifierInput, type ModifierInput } from './modifierInput';
 import { createFindBar, FIND_BAR_ENTRY, type FindBar } from './findBar';
+import lazyObject from '../../platform/lazyObject';
 import searchHistory from './searchHistory';
 import type { Modifiers } from './modifiers';
 import searchSettings from './searchSettings';
@@ -97,7 +98,8 @@ export const modifierInput = createModifierInput({
 // The capture input listens from the start; the hook serves every editor state.
 if (typeof document !== 'undefined') modifierInput.installCaptureListeners();
 
-export const findBar = createFindBar({
+// Built when first opened or asked about.
+export const findBar = lazyObject(() => createFindBar({
   document: () => document,
   root: () => document.querySelector<HTMLElement>('wc-page#root'),
   elements: quickToolsElements,
@@ -113,7 +115,7 @@ export const findBar = createFindBar({
   focusActiveFile: () => modifierInput.focusActiveFile(),
   focusView: (view) => void focusEditorView(view),
   text: (key) => strings[key] ?? key,
-});
+}));
 
 const runQuickToolsAction = createQuickToolsActions({
   modifiers,

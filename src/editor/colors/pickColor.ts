@@ -1,4 +1,4 @@
-import colorPicker from '../../shell/colorPicker';
+import colorPicker from '../../shell/lazyColorPicker';
 
 /**
  * Opens the colour picker on a seed colour and resolves the colour the user

@@ -4,8 +4,8 @@ import { addStylesTo } from './tabActions';
 import { APP_STYLE_ATTRIBUTE } from '../../boot/loader';
 import type { EditorFileOptions } from './editorFile';
 
-/** The main style sheet copied into page tabs, made once. */
-let constructedMainSheet: CSSStyleSheet | null = null;
+/** The app's style sheets copied into page tabs, made once. */
+let constructedAppSheets: CSSStyleSheet[] | null = null;
 
 export default function preparePageContent(opts: EditorFileOptions): HTMLElement | null {
   const type = opts.type;
@@ -21,7 +21,7 @@ export default function preparePageContent(opts: EditorFileOptions): HTMLElement
     return container;
   }
   const root = container.attachShadow({ mode: 'open' });
-  adoptMainStyleSheet(root);
+  adoptAppStyleSheets(root);
   if (opts.stylesheets) addStylesTo(root, opts.stylesheets);
   if (given instanceof HTMLElement) inner.append(given);
   else if (typeof given === 'string') {
@@ -33,33 +33,35 @@ export default function preparePageContent(opts: EditorFileOptions): HTMLElement
   return container;
 }
 
-/** Gives a page's shadow root the app's main style sheet. */
-function adoptMainStyleSheet(root: ShadowRoot): void {
-  const link = document.querySelector<HTMLLinkElement>(`link[${APP_STYLE_ATTRIBUTE}]`);
-  const sheet = link?.sheet ?? null;
-  if (sheet) {
+/** Gives a page's shadow root the app's own style sheets, in the order the page has them. */
+function adoptAppStyleSheets(root: ShadowRoot): void {
+  const links = [...document.querySelectorAll<HTMLLinkElement>(`link[${APP_STYLE_ATTRIBUTE}]`)];
+  const sheets = links.map((link) => link.sheet);
+  if (links.length && sheets.every((sheet): sheet is CSSStyleSheet => sheet !== null)) {
     try {
-      root.adoptedStyleSheets = [sheet];
+      root.adoptedStyleSheets = sheets;
       return;
     } catch {
-      // Only constructed sheets can be adopted; fall through to a copy.
+      // Only constructed sheets can be adopted; fall through to copies.
     }
     try {
-      if (!constructedMainSheet) {
+      constructedAppSheets ??= sheets.map((sheet) => {
         const copy = new CSSStyleSheet();
         copy.replaceSync([...sheet.cssRules].map((rule) => rule.cssText).join('\n'));
-        constructedMainSheet = copy;
-      }
-      root.adoptedStyleSheets = [constructedMainSheet];
+        return copy;
+      });
+      root.adoptedStyleSheets = constructedAppSheets;
       return;
     } catch {
-      // No constructed sheets here: link the file instead.
+      // No constructed sheets here: link the files instead.
     }
   }
-  // Without a readable sheet the page links the same file the app loaded, if any.
-  if (!link?.href) return;
-  const copy = document.createElement('link');
-  copy.rel = 'stylesheet';
-  copy.href = link.href;
-  root.append(copy);
+  // Without readable sheets the page links the same files the app loaded, if any.
+  for (const link of links) {
+    if (!link.href) continue;
+    const copy = document.createElement('link');
+    copy.rel = 'stylesheet';
+    copy.href = link.href;
+    root.append(copy);
+  }
 }

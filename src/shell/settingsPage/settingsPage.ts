@@ -11,7 +11,7 @@ import strings from '../strings';
 import appLog from '../log';
 import select from '../dialogs/select';
 import prompt from '../dialogs/prompt';
-import colorPicker from '../colorPicker';
+import colorPicker from '../lazyColorPicker';
 import system from '../../platform/system';
 import sanitize from '../widgets/sanitize';
 import buildSettingsList, { isSwitchItem, refreshRow, type SettingsItem, type SettingsListOptions } from './settingsList';

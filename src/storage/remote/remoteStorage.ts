@@ -4,6 +4,7 @@
  * `register()` puts the three backends into `fsOperation` and installs the picker.
  */
 import bootInfo from '../../platform/bootInfo';
+import lazyObject from '../../platform/lazyObject';
 import ftpService from '../../platform/ftp';
 import persistentStore from '../../platform/persistentStore';
 import sdcard from '../../platform/sdcard';
@@ -60,7 +61,8 @@ const migrateLegacySftpUrls = createMigration({
   deleteFile: (url) => storageFor(url).delete(),
 });
 
-const storageDialogs = createStorageDialogs({
+// The dialogs are built when first opened.
+const storageDialogs = lazyObject(() => createStorageDialogs({
   strings,
   multiPrompt,
   loader,
@@ -72,7 +74,7 @@ const storageDialogs = createStorageDialogs({
   profiles,
   openDocumentFile: () => sdcard.openDocumentFile(),
   uuid,
-});
+}));
 
 let registered = false;
 
