@@ -1,7 +1,7 @@
 // The start-up's user-timing marks in one cold start without a profiler: where each step begins and ends.
 // Usage: node bench/marksStart.js [--app-dir DIR] [runs]
 import path from 'node:path';
-import { ROOT, openBrowser, startHost } from './common.js';
+import { ROOT, openBrowser, openUntilReady, startHost } from './common.js';
 
 const args = process.argv.slice(2);
 const appDirAt = args.indexOf('--app-dir');
@@ -12,13 +12,7 @@ for (let run = 0; run < runs; run++) {
   const browser = await openBrowser();
   try {
     const { page } = browser;
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        if (document.body && !document.body.classList.contains('loading') && window.__readyAt === undefined) window.__readyAt = performance.now();
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-    });
-    await page.goto(host.url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30000 });
+    await openUntilReady(page, host.url);
     const { ready, marks, scripts } = await page.evaluate(() => ({
       ready: window.__readyAt,
       marks: performance.getEntriesByType('mark').map((m) => `${m.startTime.toFixed(1)} ${m.name}`),

@@ -2,19 +2,13 @@
 // queue behind each other on the browser's few connections to the host.
 // Usage: node bench/resourcesStart.js [appDir]
 import path from 'node:path';
-import { ROOT, openBrowser, startHost } from './common.js';
+import { ROOT, openBrowser, openUntilReady, startHost } from './common.js';
 
 const host = await startHost(['--app-dir', path.resolve(process.argv[2] ?? path.join(ROOT, 'dist'))]);
 const browser = await openBrowser();
 try {
   const { page } = browser;
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.body && !document.body.classList.contains('loading') && window.__readyAt === undefined) window.__readyAt = performance.now();
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-  });
-  await page.goto(host.url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30000 });
+  await openUntilReady(page, host.url);
   const { ready, files } = await page.evaluate(() => ({
     ready: window.__readyAt,
     files: performance.getEntriesByType('resource').map((e) => [e.name.replace(/^.*\//, '').replace(/\?.*/, ''), e.startTime, e.responseEnd, e.transferSize]),
