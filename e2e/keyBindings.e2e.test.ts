@@ -101,6 +101,23 @@ describe('key bindings', () => {
     await app.page.keyboard.press('Control+End');
     await app.page.keyboard.type('alphab');
     await app.page.waitForSelector('.cm-tooltip-autocomplete li', { timeout: WAIT_MS });
+    // The kit takes no Enter for a list that changed a moment ago (a late source): wait until it rests.
+    await app.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const list = document.querySelector('.cm-tooltip-autocomplete')!;
+          let timer = setTimeout(done, 200);
+          const watcher = new MutationObserver(() => {
+            clearTimeout(timer);
+            timer = setTimeout(done, 200);
+          });
+          function done() {
+            watcher.disconnect();
+            resolve();
+          }
+          watcher.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
+        }),
+    );
     await app.page.keyboard.press('Enter');
     await app.page.waitForFunction(() => !document.querySelector('.cm-tooltip-autocomplete'), null, { timeout: WAIT_MS });
     expect(await docText()).toBe('const alphabetSoup = 1;\nalphabetSoup');
