@@ -37,7 +37,7 @@ export interface FolderNeighbours {
   pluginInstaller(): ((address: string, name: string) => Promise<unknown>) | null;
 }
 
-// The plugin installer arrives with its own subsystem.
+// The editor, terminal and plugin subsystems fill these at start-up.
 export const folderNeighbours = createSeam<FolderNeighbours>(
   'folders',
   {
@@ -46,7 +46,6 @@ export const folderNeighbours = createSeam<FolderNeighbours>(
     terminalManager: () => null,
     pluginInstaller: () => null,
   },
-  ['pluginInstaller'],
 );
 
 export function terminalManager(): TerminalManagerApi | null {
