@@ -5,6 +5,7 @@ import { createPluginLoader, pluginIdOf } from './pluginLoader';
 import { createTeeConnection } from './pluginContext';
 import tee from '../platform/tee';
 import bootInfo from '../platform/bootInfo';
+import pluginFolders from './pluginFolders';
 import storageFor from '../storage/storageFor';
 import { toInternalUri } from '../storage/pluginAdapters';
 import Url from '../shell/url';
@@ -15,13 +16,9 @@ import page from '../shell/page';
 import actionStack from '../shell/actionStack';
 import appLog from '../shell/log';
 
-function published(name: 'PLUGIN_DIR' | 'CACHE_STORAGE', fallback: string): string {
-  const value = typeof window !== 'undefined' ? (window as unknown as Record<string, unknown>)[name] : undefined;
-  return typeof value === 'string' && value ? value : fallback;
-}
 
 const hooks = loaderHooks(mirel);
-const pluginDir = () => published('PLUGIN_DIR', `${bootInfo.dataStorage.replace(/\/+$/, '')}/plugins/`);
+const { pluginDir } = pluginFolders;
 
 const pluginLoader = createPluginLoader({
   state: pluginState,
@@ -34,7 +31,7 @@ const pluginLoader = createPluginLoader({
   storage: (url) => storageFor(url),
   join: (...parts) => Url.join(...parts) ?? parts.join('/'),
   pluginDir,
-  cacheDir: () => published('CACHE_STORAGE', bootInfo.cacheStorage),
+  cacheDir: pluginFolders.cacheStorage,
   toInternalUrl: (url) => toInternalUri(url),
   makePage: (title) => page(title) as never,
   actionStack,

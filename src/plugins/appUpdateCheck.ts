@@ -2,13 +2,9 @@
 import checkPluginsUpdate from './updateCheck';
 import registryApi from './registry/appRegistry';
 import storageFor from '../storage/storageFor';
-import bootInfo from '../platform/bootInfo';
+import pluginFolders from './pluginFolders';
 
-function pluginDir(): string {
-  const value = (window as unknown as Record<string, unknown>).PLUGIN_DIR;
-  const dir = typeof value === 'string' && value ? value : `${bootInfo.dataStorage.replace(/\/+$/, '')}/plugins`;
-  return dir.replace(/\/+$/, '');
-}
+const { pluginDir } = pluginFolders;
 
 const listeners = new Set<(ids: string[]) => void>();
 let latest: string[] | null = null;

@@ -13,7 +13,7 @@ import loader from '../shell/dialogs/loader';
 import confirm from '../shell/dialogs/confirm';
 import appLog from '../shell/log';
 import storageFor from '../storage/storageFor';
-import bootInfo from '../platform/bootInfo';
+import pluginFolders from './pluginFolders';
 import System from '../platform/system';
 import http from '../platform/http';
 
@@ -21,10 +21,6 @@ const trim = (url: string) => url.replace(/\/+$/, '');
 const parentOf = (url: string) => trim(url).slice(0, trim(url).lastIndexOf('/'));
 const nameOf = (url: string) => decodeURIComponent(trim(url).slice(trim(url).lastIndexOf('/') + 1));
 
-function published(name: string): string | null {
-  const value = (window as unknown as Record<string, unknown>)[name];
-  return typeof value === 'string' && value ? value : null;
-}
 
 const toBytes = (data: unknown): Uint8Array =>
   data instanceof Uint8Array ? data : data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new TextEncoder().encode(String(data ?? ''));
@@ -68,8 +64,8 @@ async function sha256(bytes: Uint8Array): Promise<string> {
 const installer = createInstaller({
   fs: storageFs,
   hashing: { checksumText: (text) => System.checksumText(text), sha256 },
-  pluginDir: () => trim(published('PLUGIN_DIR') ?? `${trim(bootInfo.dataStorage)}/plugins`),
-  dataStorage: () => trim(published('DATA_STORAGE') ?? bootInfo.dataStorage),
+  pluginDir: pluginFolders.pluginDir,
+  dataStorage: pluginFolders.dataStorage,
   apiBase: () => config.API_BASE,
   registry: registryApi,
   async fetchBytes(url) {

@@ -7,7 +7,7 @@ import mirel from './mirel';
 import storageFor from '../storage/storageFor';
 import { toInternalUri } from '../storage/pluginAdapters';
 import fileBrowser from '../storage/fileBrowser/fileBrowser';
-import bootInfo from '../platform/bootInfo';
+import pluginFolders from './pluginFolders';
 import settings from '../shell/settings';
 import strings from '../shell/strings';
 import toast from '../shell/toast';
@@ -19,11 +19,7 @@ import './pluginsPage.css';
 
 export const PAGE_ID = 'plugins';
 
-function pluginDir(): string {
-  const value = (window as unknown as Record<string, unknown>).PLUGIN_DIR;
-  const dir = typeof value === 'string' && value ? value : `${bootInfo.dataStorage.replace(/\/+$/, '')}/plugins`;
-  return dir.replace(/\/+$/, '');
-}
+const { pluginDir } = pluginFolders;
 
 async function readManifest(id: string): Promise<PluginRecord> {
   const data: unknown = await storageFor(`${pluginDir()}/${id}/plugin.json`).readFile('utf8');

@@ -11,7 +11,7 @@ import mirel from '../mirel';
 import storageFor from '../../storage/storageFor';
 import { toInternalUri } from '../../storage/pluginAdapters';
 import fileBrowser from '../../storage/fileBrowser/fileBrowser';
-import bootInfo from '../../platform/bootInfo';
+import pluginFolders from '../pluginFolders';
 import settings from '../../shell/settings';
 import strings from '../../shell/strings';
 import toast from '../../shell/toast';
@@ -24,12 +24,7 @@ import { appLinkWiring } from '../../shell/appLinks';
 import appLog from '../../shell/log';
 import './pluginBrowser.css';
 
-function published(name: 'PLUGIN_DIR' | 'DATA_STORAGE', fallback: string): string {
-  const value = (window as unknown as Record<string, unknown>)[name];
-  return (typeof value === 'string' && value ? value : fallback).replace(/\/+$/, '');
-}
-
-const pluginDir = () => published('PLUGIN_DIR', `${bootInfo.dataStorage.replace(/\/+$/, '')}/plugins`);
+const { pluginDir } = pluginFolders;
 
 interface SettingsPageLike {
   show(): void;

@@ -139,11 +139,11 @@ export default function createPluginDetail(deps: PluginDetailDeps) {
       }
     }
 
-    async function runInstall(): Promise<void> {
+    /** Runs an install or uninstall; once it is done the page shows the plugin as `installed` says. */
+    async function runAction(action: () => Promise<unknown>, installed: boolean): Promise<void> {
       try {
-        await deps.install(typeof record.source === 'string' && record.source ? record.source : id, record.name);
-        await onInstall?.(record);
-        state.installed = true;
+        await action();
+        state.installed = installed;
         state.updateAvailable = false;
         state.currentVersion = null;
         draw();
@@ -153,20 +153,18 @@ export default function createPluginDetail(deps: PluginDetailDeps) {
       }
     }
 
-    async function runUninstall(): Promise<void> {
-      try {
+    const runInstall = () =>
+      runAction(async () => {
+        await deps.install(typeof record.source === 'string' && record.source ? record.source : id, record.name);
+        await onInstall?.(record);
+      }, true);
+
+    const runUninstall = () =>
+      runAction(async () => {
         await deps.uninstall(id);
         deps.unmount(id);
         await onUninstall?.(id);
-        state.installed = false;
-        state.updateAvailable = false;
-        state.currentVersion = null;
-        draw();
-      } catch (error) {
-        log.error(error);
-        deps.showError(error);
-      }
-    }
+      }, false);
 
     async function readLocal(): Promise<boolean> {
       const manifestUrl = join(folder, 'plugin.json');
