@@ -4,6 +4,7 @@
 //   --fn         functions (name file:line) instead of files
 //   --inclusive  also the time with each place anywhere on the stack
 //   --under RE   the time below the outermost frame matching RE, split by the frame just under it
+//   --stacks RE  the most frequent whole stacks of the samples whose own place matches RE
 //   --until MARK stop at the user-timing mark MARK (e.g. step:globals) instead of at ready
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
@@ -17,6 +18,8 @@ const runs = Number(option('--runs')) || 1;
 const byFunction = args.includes('--fn');
 const under = option('--under') ? new RegExp(option('--under')) : null;
 const until = option('--until');
+const stacksOf = option('--stacks') ? new RegExp(option('--stacks')) : null;
+const stacks = new Map();
 const top = Number(args.find((a, i) => /^\d+$/.test(a) && !['--runs', '--until'].includes(args[i - 1]))) || 40;
 const INTERVAL_US = Number(process.env.MIREL_PROFILE_INTERVAL_US) || 200;
 
@@ -93,6 +96,7 @@ for (let run = 0; run < runs; run++) {
     const stack = [];
     for (let cur = id; cur !== undefined; cur = parentOf.get(cur)) stack.push(key(cur));
     for (const k of new Set(stack)) add(inclusive, k, ms);
+    if (stacksOf?.test(own)) add(stacks, stack.slice(0, 24).join('\n          < '), ms);
     if (under) {
       const at = stack.findLastIndex((k) => under.test(k));
       if (at >= 0) add(split, at === 0 ? '(self)' : stack[at - 1], ms);
@@ -106,5 +110,6 @@ const print = (title, map) => {
 };
 console.log(`${runs} run(s), mean per run; busy (not idle, not the engine's own) ${busy.toFixed(1)} ms`);
 if (under) print(`under ${under}:`, split);
+if (stacksOf) print(`stacks of ${stacksOf}:`, stacks);
 if (args.includes('--inclusive')) print('inclusive:', inclusive);
 print('self:', self);
