@@ -4,6 +4,7 @@
  * keeps its bytes; the defaults stand in for it until the user fixes it.
  */
 import { FileErrorCode } from '../platform/fileApi';
+import whenIdle from '../platform/whenIdle';
 import type { KeyBindingEntry } from './appKeyBindings';
 
 export const KEYBINDING_FILE_NAME = '.key-bindings.json';
@@ -80,8 +81,8 @@ export function createKeyBindingFile(deps: KeyBindingFileDeps): KeyBindingFile {
     } catch (error) {
       const missing = (error as { code?: unknown } | null)?.code === FileErrorCode.NOT_FOUND || !(await file.exists());
       if (!missing) throw error;
-      // The defaults apply at once; the file is written meanwhile.
-      void reset();
+      // The defaults apply at once; the file is written once the page is idle.
+      whenIdle(() => void reset());
       throw new Error('Key binding file not found');
     }
     const text = String(raw).replace(/^\uFEFF/, '');

@@ -1,6 +1,9 @@
 import KeyValueStore, { type StoreChange } from './keyValueStore';
+import whenIdle from './whenIdle';
 
 const PREFIX = 'mirel.launch:';
+/** How long an idle page may keep the mirror waiting. */
+export const MIRROR_IDLE_TIMEOUT_MS = 2000;
 
 function session(): Storage | null {
   try {
@@ -20,9 +23,7 @@ function clearOwnKeys(storage: Storage): void {
   for (const key of own) storage.removeItem(key);
 }
 
-function mirror(change: StoreChange): void {
-  const storage = session();
-  if (!storage) return;
+function write(storage: Storage, change: StoreChange): void {
   try {
     if (change.type === 'set') storage.setItem(PREFIX + change.key, change.value);
     else if (change.type === 'remove') storage.removeItem(PREFIX + change.key);
@@ -32,14 +33,36 @@ function mirror(change: StoreChange): void {
   }
 }
 
-const initial = session();
-if (initial) {
-  try {
-    clearOwnKeys(initial);
-  } catch {
-    // see mirror()
-  }
+// The store never reads its mirror back, and the browser's first touch of the tab's session storage
+// costs the start-up a few milliseconds: the mirror catches up in the first idle moment, in order.
+const pending: StoreChange[] = [{ type: 'clear' }];
+let scheduled: Promise<void> | null = null;
+
+function flush(): void {
+  const changes = pending.splice(0);
+  const storage = session();
+  if (storage) for (const change of changes) write(storage, change);
 }
+
+/** Settles once every change made so far is in the tab's session storage. */
+export function mirrored(): Promise<void> {
+  scheduled ??= new Promise<void>((resolve) => {
+    const run = () => {
+      scheduled = null;
+      flush();
+      resolve();
+    };
+    whenIdle(run, MIRROR_IDLE_TIMEOUT_MS);
+  });
+  return scheduled;
+}
+
+function mirror(change: StoreChange): void {
+  pending.push(change);
+  void mirrored();
+}
+
+void mirrored();
 
 /** The per-launch key-value store: it lives for one page load. */
 const launchStore: Storage = new KeyValueStore({}, mirror);
