@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import * as kit from '@codemirror/commands';
-import defaultKeyBindings, { appCommandNames, convertKitKey, describeCommandName, kitCommandNames, shiftedKitKey } from './defaultKeyBindings';
+import defaultKeyBindings, { appCommandNames, describeCommandName, kitCommandNames } from './defaultKeyBindings';
+import buildDefaultKeyTable, { convertKitKey, kitCommandNames as derivedKitNames, shiftedKitKey } from './kitKeyDefaults';
 import { keyBindingId, keyBindingsConflict } from './keyBindingSyntax';
 import appKeyBindingEntries from './appKeyBindings';
 
@@ -12,6 +13,16 @@ const appNames = [...appCommandNames];
 const kitOnly = names.filter((name) => !appCommandNames.has(name));
 
 describe('defaultKeyBindings', () => {
+  // After a change of the app's rows or of the kit, `npx vitest run src/commands/defaultKeyBindings.test.ts -u`
+  // writes the table again.
+  it('ships the table that the kit and the app rows give', async () => {
+    const derived = buildDefaultKeyTable();
+    await expect(`${JSON.stringify(derived, null, 2)}\n`).toMatchFileSnapshot('./defaultKeyTable.json');
+    expect(defaultKeyBindings).toEqual(derived.table);
+    expect(Object.keys(defaultKeyBindings)).toEqual(Object.keys(derived.table));
+    expect([...kitCommandNames]).toEqual([...derivedKitNames]);
+  });
+
   it('holds the 100 app entries and one entry per kit command, sorted by name', () => {
     expect(appCommandNames.size).toBe(100);
     expect(kitOnly.every((name) => kitCommandNames.has(name))).toBe(true);
