@@ -56,6 +56,35 @@ describe('colour chips', () => {
   });
 });
 
+describe('colour values', () => {
+  it('read every form as the browser paints it, an unknown text keeping the colour before it', async () => {
+    // Opaque forms, translucent ones, forms only the browser knows, and texts that are no colour, mixed.
+    const texts = [
+      'rgb(153, 153, 255)', '4px', 'rgba(0, 0, 0, 0.2)', '#3af', 'rgb(35,39,42)', 'nonsense', '#7A7A7A33',
+      'rebeccapurple', 'rgb(300, 0, 0)', ' rgb(1, 2, 3) ', 'RGB(4, 5, 6)', 'hsl(120 50% 50%)', '#12345', '#a1B2c3',
+      '120px', 'color-mix(in srgb, red 50%, blue)', 'rgba(122, 122, 122, 0.2)', 'transparent', 'rgb(10, 20, 30)', '',
+    ];
+    const { ours, painted } = await app.page.evaluate((list) => {
+      const Color = (window as unknown as Win).mirel.require('Color');
+      const ours = list.map((text) => Color(text).hex.toString(true));
+      const canvas = document.createElement('canvas');
+      canvas.width = 1;
+      canvas.height = 1;
+      const context = canvas.getContext('2d', { willReadFrequently: true })!;
+      const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
+      const painted = list.map((text) => {
+        context.clearRect(0, 0, 1, 1);
+        context.fillStyle = text;
+        context.fillRect(0, 0, 1, 1);
+        const [r, g, b, a] = context.getImageData(0, 0, 1, 1).data;
+        return `#${hex(r)}${hex(g)}${hex(b)}${hex(a)}`;
+      });
+      return { ours, painted };
+    }, texts);
+    expect(ours).toEqual(painted);
+  });
+});
+
 describe('plugin web views', () => {
   it('take messages from their own frame only, and their content cannot reach the app', async () => {
     const { page } = app;

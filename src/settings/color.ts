@@ -1,8 +1,9 @@
 /**
  * Colour parsing and conversion for the app's themes and colour chips.
- * Every colour text is painted on one shared one-pixel surface and read back,
+ * A colour text is painted on one shared one-pixel surface and read back,
  * so any form the browser knows is understood exactly as the style sheet
- * would. Text that is no colour leaves the last parsed colour in place
+ * would; opaque hex and integer `rgb()` texts, whose pixel is known, are read
+ * in code. Text that is no colour leaves the last parsed colour in place
  * (opaque black before the first), never an error. Where no drawing surface
  * exists (a worker, a test without a canvas) the common CSS forms are read in code.
  */
@@ -256,31 +257,60 @@ export function parseCssColorText(text: string): Rgba | null {
   return [rgb.r, rgb.g, rgb.b, alpha];
 }
 
-/** The one drawing surface every parse shares; its pixels are read often. */
-const surface: CanvasRenderingContext2D | null = (() => {
+/** The one drawing surface every parse shares, made on the first parse that needs it; its pixels are read often. */
+let surfaceState: CanvasRenderingContext2D | null | undefined;
+function surface(): CanvasRenderingContext2D | null {
+  if (surfaceState !== undefined) return surfaceState;
   try {
-    if (typeof document === 'undefined') return null;
+    if (typeof document === 'undefined') return (surfaceState = null);
     const canvas = document.createElement('canvas');
     canvas.width = 1;
     canvas.height = 1;
-    return canvas.getContext('2d', { willReadFrequently: true }) ?? null;
+    surfaceState = canvas.getContext('2d', { willReadFrequently: true }) ?? null;
   } catch {
-    return null;
+    surfaceState = null;
   }
-})();
+  return surfaceState;
+}
 
 let last: Rgba = [0, 0, 0, 1];
+// The last colour was read in code, so the surface's fill still holds an older one.
+let surfaceBehind = false;
+
+const OPAQUE_HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+const OPAQUE_RGB = /^rgb\((\d{1,3}), ?(\d{1,3}), ?(\d{1,3})\)$/;
+
+/**
+ * Opaque hex and integer `rgb()` texts, which the surface would give back exactly, read in code:
+ * painting and reading a pixel costs far more. Null for any other text.
+ */
+function readOpaque(text: string): Rgba | null {
+  if (OPAQUE_HEX.test(text)) return parseCssColorText(text);
+  const channels = OPAQUE_RGB.exec(text);
+  if (!channels) return null;
+  const [r, g, b] = [Number(channels[1]), Number(channels[2]), Number(channels[3])];
+  return r <= 255 && g <= 255 && b <= 255 ? [r, g, b, 1] : null;
+}
 
 function readColor(text: string): Rgba {
-  if (!surface) {
+  const painter = surface();
+  if (!painter) {
     last = parseCssColorText(String(text)) ?? last;
     return last;
   }
+  const opaque = readOpaque(String(text));
+  if (opaque) {
+    surfaceBehind = true;
+    last = opaque;
+    return last;
+  }
   // The surface ignores a fill it cannot read, so an unknown text keeps the previous colour.
-  surface.clearRect(0, 0, 1, 1);
-  surface.fillStyle = String(text);
-  surface.fillRect(0, 0, 1, 1);
-  const [r, g, b, a] = surface.getImageData(0, 0, 1, 1).data;
+  if (surfaceBehind) painter.fillStyle = `rgb(${last[0]}, ${last[1]}, ${last[2]})`;
+  surfaceBehind = false;
+  painter.clearRect(0, 0, 1, 1);
+  painter.fillStyle = String(text);
+  painter.fillRect(0, 0, 1, 1);
+  const [r, g, b, a] = painter.getImageData(0, 0, 1, 1).data;
   last = [r, g, b, a / 255];
   return last;
 }
