@@ -63,6 +63,8 @@ describe('colour values', () => {
       'rgb(153, 153, 255)', '4px', 'rgba(0, 0, 0, 0.2)', '#3af', 'rgb(35,39,42)', 'nonsense', '#7A7A7A33',
       'rebeccapurple', 'rgb(300, 0, 0)', ' rgb(1, 2, 3) ', 'RGB(4, 5, 6)', 'hsl(120 50% 50%)', '#12345', '#a1B2c3',
       '120px', 'color-mix(in srgb, red 50%, blue)', 'rgba(122, 122, 122, 0.2)', 'transparent', 'rgb(10, 20, 30)', '',
+      'rgba(0, 0, 0, 0.3)', '0', 'rgba(0,0,0,0)', 'rgba(0, 0, 0, .5)', 'rgba(0, 0, 0, 1)', 'rgb(0, 0, 0, 0.2)',
+      'rgba(9, 9, 9)', 'rgba(0, 0, 0, 0.2)', '1e3', 'rgba(0, 0, 0, 0.123456)', 'rgba(255, 0, 0, 0.4)',
     ];
     const { ours, painted } = await app.page.evaluate((list) => {
       const Color = (window as unknown as Win).mirel.require('Color');

@@ -2,9 +2,9 @@
  * Colour parsing and conversion for the app's themes and colour chips.
  * A colour text is painted on one shared one-pixel surface and read back,
  * so any form the browser knows is understood exactly as the style sheet
- * would; opaque hex and integer `rgb()` texts, whose pixel is known, are read
- * in code. Text that is no colour leaves the last parsed colour in place
- * (opaque black before the first), never an error. Where no drawing surface
+ * would; the common texts whose pixel is known are read in code. Text that
+ * is no colour leaves the last parsed colour in place (opaque black before
+ * the first), never an error. Where no drawing surface
  * exists (a worker, a test without a canvas) the common CSS forms are read in code.
  */
 
@@ -278,34 +278,46 @@ let last: Rgba = [0, 0, 0, 1];
 let surfaceBehind = false;
 
 const OPAQUE_HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
-const OPAQUE_RGB = /^rgb\((\d{1,3}), ?(\d{1,3}), ?(\d{1,3})\)$/;
+const RGB = /^rgba?\((\d{1,3}), ?(\d{1,3}), ?(\d{1,3})(?:, ?(0|1|0?\.\d{1,6}))?\)$/;
+const ALPHA_STEPS = 255;
 
 /**
- * Opaque hex and integer `rgb()` texts, which the surface would give back exactly, read in code:
- * painting and reading a pixel costs far more. Null for any other text.
+ * The texts whose pixel is known without painting it, read in code: painting and reading a pixel
+ * costs far more. Opaque hex and integer `rgb()`; black with an alpha that is a whole step of the
+ * pixel (a stored pixel is premultiplied, so only black keeps its channels exactly). Null for any
+ * other text.
  */
-function readOpaque(text: string): Rgba | null {
+function readKnown(text: string): Rgba | null {
   if (OPAQUE_HEX.test(text)) return parseCssColorText(text);
-  const channels = OPAQUE_RGB.exec(text);
-  if (!channels) return null;
-  const [r, g, b] = [Number(channels[1]), Number(channels[2]), Number(channels[3])];
-  return r <= 255 && g <= 255 && b <= 255 ? [r, g, b, 1] : null;
+  const match = RGB.exec(text);
+  if (!match || match[0].startsWith('rgba') !== (match[4] !== undefined)) return null;
+  const [r, g, b] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (r > 255 || g > 255 || b > 255) return null;
+  const alpha = match[4] === undefined ? 1 : Number(match[4]);
+  if (alpha === 1) return [r, g, b, 1];
+  const steps = alpha * ALPHA_STEPS;
+  if (r !== 0 || g !== 0 || b !== 0 || Math.abs(steps - Math.round(steps)) > 1e-6) return null;
+  return [0, 0, 0, Math.round(steps) / ALPHA_STEPS];
 }
 
+// No colour text starts with a digit: such a text (a length, a number) leaves the last colour without a look.
+const NOT_A_COLOR = /^\d/;
+
 function readColor(text: string): Rgba {
+  if (NOT_A_COLOR.test(String(text))) return last;
+  const known = readKnown(String(text));
+  if (known) {
+    surfaceBehind = true;
+    last = known;
+    return last;
+  }
   const painter = surface();
   if (!painter) {
     last = parseCssColorText(String(text)) ?? last;
     return last;
   }
-  const opaque = readOpaque(String(text));
-  if (opaque) {
-    surfaceBehind = true;
-    last = opaque;
-    return last;
-  }
   // The surface ignores a fill it cannot read, so an unknown text keeps the previous colour.
-  if (surfaceBehind) painter.fillStyle = `rgb(${last[0]}, ${last[1]}, ${last[2]})`;
+  if (surfaceBehind) painter.fillStyle = `rgba(${last[0]}, ${last[1]}, ${last[2]}, ${last[3]})`;
   surfaceBehind = false;
   painter.clearRect(0, 0, 1, 1);
   painter.fillStyle = String(text);

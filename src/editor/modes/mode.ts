@@ -51,7 +51,8 @@ export default class Mode {
   readonly caption: string;
   readonly extensions: string;
   readonly aliases: string[];
-  readonly extRe: RegExp | null;
+  // Built on the first match: a start-up registers every language and matches only a few.
+  #extRe: RegExp | null | undefined;
   readonly filenameMatchers: RegExp[];
   readonly languageExtension: LanguageLoader | null;
 
@@ -72,9 +73,14 @@ export default class Mode {
       if (normalized && normalized !== this.name && !aliases.includes(normalized)) aliases.push(normalized);
     }
     this.aliases = aliases;
-    this.extRe = buildExtensionPattern(this.extensions);
     this.filenameMatchers = (options.filenameMatchers ?? []).filter((m): m is RegExp => m instanceof RegExp);
     this.languageExtension = typeof languageExtension === 'function' ? languageExtension : null;
+  }
+
+  /** The case-insensitive pattern of the extension list, or null without entries. */
+  get extRe(): RegExp | null {
+    if (this.#extRe === undefined) this.#extRe = buildExtensionPattern(this.extensions);
+    return this.#extRe;
   }
 
   supportsFile(fileName: string): boolean {
