@@ -6,6 +6,7 @@
  */
 import shipped from './defaultKeyTable.json';
 import appKeyBindingEntries, { type KeyBindingEntry } from './appKeyBindings';
+import { knowCanonicalKeys } from './keyBindingSyntax';
 
 export type { KeyBindingEntry } from './appKeyBindings';
 
@@ -20,6 +21,8 @@ export function describeCommandName(name: string): string {
   const spaced = name.replace(/([a-z0-9])([A-Z])/g, '$1 $2').replace(/_/g, ' ');
   return spaced.charAt(0).toUpperCase() + spaced.slice(1);
 }
+
+knowCanonicalKeys(shipped.canonicalKeys);
 
 const table = shipped.table as Record<string, KeyBindingEntry>;
 for (const name of Object.keys(table)) Object.freeze(table[name]);

@@ -71,6 +71,11 @@ function normalizeStep(step: string): string | null {
 const normalized = new Map<string, string | null>();
 const NORMALIZED_LIMIT = 4096;
 
+/** Takes canonical forms worked out ahead (written key → canonical key) into the cache. */
+export function knowCanonicalKeys(keys: Readonly<Record<string, string>>): void {
+  for (const key of Object.keys(keys)) normalized.set(key, keys[key]);
+}
+
 /** The canonical key string ("Mod-Shift-z", "Mod-k s"), or null when nothing is bound. */
 export function normalizeKeyBinding(text: unknown): string | null {
   if (text === null || text === undefined || text === '') return null;

@@ -12,7 +12,7 @@
 import * as kit from '@codemirror/commands';
 import type { KeyBinding } from '@codemirror/view';
 import appKeyBindingEntries, { type KeyBindingEntry } from './appKeyBindings';
-import { compareNames, keyBindingId } from './keyBindingSyntax';
+import { compareNames, keyBindingId, normalizeKeyBinding } from './keyBindingSyntax';
 import { appCommandNames, describeCommandName } from './defaultKeyBindings';
 
 
@@ -167,9 +167,32 @@ export function buildDefaultKeyBindings(): Record<string, KeyBindingEntry> {
   return table;
 }
 
-/** What the app ships: the kit's command names and the table. */
-export function buildDefaultKeyTable(): { kitCommandNames: string[]; table: Record<string, KeyBindingEntry> } {
-  return { kitCommandNames: [...kitCommandNames], table: buildDefaultKeyBindings() };
+/** Each key of the table as written and in canonical form, with its canonical form. */
+function canonicalKeys(table: Record<string, KeyBindingEntry>): Record<string, string> {
+  const keys: Record<string, string> = {};
+  for (const entry of Object.values(table)) {
+    for (const part of (entry.key ?? '').split('|')) {
+      const written = part.trim();
+      const canonical = normalizeKeyBinding(written);
+      if (canonical === null) continue;
+      keys[written] = canonical;
+      keys[canonical] = normalizeKeyBinding(canonical)!;
+    }
+  }
+  return keys;
+}
+
+export interface ShippedKeyTable {
+  kitCommandNames: string[];
+  table: Record<string, KeyBindingEntry>;
+  /** Written key → canonical form, for every key of the table: the first keymap build parses none. */
+  canonicalKeys: Record<string, string>;
+}
+
+/** What the app ships: the kit's command names, the table and its keys in canonical form. */
+export function buildDefaultKeyTable(): ShippedKeyTable {
+  const table = buildDefaultKeyBindings();
+  return { kitCommandNames: [...kitCommandNames], table, canonicalKeys: canonicalKeys(table) };
 }
 
 export default buildDefaultKeyTable;
