@@ -65,6 +65,8 @@ describe('colour values', () => {
       '120px', 'color-mix(in srgb, red 50%, blue)', 'rgba(122, 122, 122, 0.2)', 'transparent', 'rgb(10, 20, 30)', '',
       'rgba(0, 0, 0, 0.3)', '0', 'rgba(0,0,0,0)', 'rgba(0, 0, 0, .5)', 'rgba(0, 0, 0, 1)', 'rgb(0, 0, 0, 0.2)',
       'rgba(9, 9, 9)', 'rgba(0, 0, 0, 0.2)', '1e3', 'rgba(0, 0, 0, 0.123456)', 'rgba(255, 0, 0, 0.4)',
+      // Alphas that fall half-way between two steps of a pixel, or near it.
+      ...['0.7', '0.9', '0.5', '.1', '0.00196', '0.99804', '0.12345', '0.66667'].map((alpha) => `rgba(0, 0, 0, ${alpha})`),
     ];
     const { ours, painted } = await app.page.evaluate((list) => {
       const Color = (window as unknown as Win).mirel.require('Color');

@@ -278,14 +278,14 @@ let last: Rgba = [0, 0, 0, 1];
 let surfaceBehind = false;
 
 const OPAQUE_HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
-const RGB = /^rgba?\((\d{1,3}), ?(\d{1,3}), ?(\d{1,3})(?:, ?(0|1|0?\.\d{1,6}))?\)$/;
+const RGB = /^rgba?\((\d{1,3}), ?(\d{1,3}), ?(\d{1,3})(?:, ?(0|1|0?\.\d{1,5}))?\)$/;
 const ALPHA_STEPS = 255;
 
 /**
  * The texts whose pixel is known without painting it, read in code: painting and reading a pixel
- * costs far more. Opaque hex and integer `rgb()`; black with an alpha that is a whole step of the
- * pixel (a stored pixel is premultiplied, so only black keeps its channels exactly). Null for any
- * other text.
+ * costs far more. Opaque hex and integer `rgb()`; black with any alpha of up to five decimals, which
+ * the pixel holds rounded to the nearest of its 255 steps (a stored pixel is premultiplied, so only
+ * black keeps its channels exactly). Null for any other text.
  */
 function readKnown(text: string): Rgba | null {
   if (OPAQUE_HEX.test(text)) return parseCssColorText(text);
@@ -295,9 +295,8 @@ function readKnown(text: string): Rgba | null {
   if (r > 255 || g > 255 || b > 255) return null;
   const alpha = match[4] === undefined ? 1 : Number(match[4]);
   if (alpha === 1) return [r, g, b, 1];
-  const steps = alpha * ALPHA_STEPS;
-  if (r !== 0 || g !== 0 || b !== 0 || Math.abs(steps - Math.round(steps)) > 1e-6) return null;
-  return [0, 0, 0, Math.round(steps) / ALPHA_STEPS];
+  if (r !== 0 || g !== 0 || b !== 0) return null;
+  return [0, 0, 0, Math.round(alpha * ALPHA_STEPS) / ALPHA_STEPS];
 }
 
 // No colour text starts with a digit: such a text (a length, a number) leaves the last colour without a look.
