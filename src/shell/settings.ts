@@ -1,6 +1,7 @@
 import fileApi from '../platform/fileApi';
 import bootInfo from '../platform/bootInfo';
 import system from '../platform/system';
+import whenIdle from '../platform/whenIdle';
 import toast from './toast';
 import strings, { type StringTable } from './strings';
 import uiLanguages from './uiLanguages';
@@ -533,7 +534,8 @@ export function createSettingsStore(deps: SettingsDeps) {
         store.value = fresh;
         // What is being written counts as saved, so that changes made meanwhile announce only themselves.
         lastSaved = deepCopy(fresh);
-        firstWrite = save();
+        // Written once the page is idle: the start-up reads the values, not the file.
+        firstWrite = new Promise((resolve) => whenIdle(() => resolve(save())));
         return;
       }
       text = served ?? (await deps.files.readText(store.settingsFile));
