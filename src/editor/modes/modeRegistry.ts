@@ -82,9 +82,9 @@ export function createModeRegistry(): ModeRegistry {
   }
 
   function buildIndex(): ModeLookupIndex {
-    const order = new Map(modes.map((mode, i) => [mode, i]));
-    const scores = new Map(modes.map((mode) => [mode, modeScore(mode)]));
-    const sorted = [...modes].sort((a, b) => scores.get(b)! - scores.get(a)! || order.get(b)! - order.get(a)!);
+    const ranked = modes.map((mode, at) => ({ mode, at, score: modeScore(mode) }));
+    ranked.sort((a, b) => b.score - a.score || b.at - a.at);
+    const sorted = ranked.map(({ mode }) => mode);
     const rankByMode = new Map(sorted.map((mode, i) => [mode, i]));
     const namedChecks: NamedCheck[] = [];
     const extensions = new Map<string, Mode>();
