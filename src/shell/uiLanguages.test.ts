@@ -55,6 +55,13 @@ describe('set', () => {
     expect(loads.sort()).toEqual(['en-us', 'fr-fr']);
   });
 
+  it('keeps only the texts of a table that holds other values, with English still underneath', async () => {
+    const { languages, target, loaders } = setup();
+    loaders['fr-fr'] = async () => ({ default: { ok: 'Oui', cancel: 42, nested: { a: 'b' }, 'file saved': null } });
+    await languages.set('fr-fr');
+    expect(target).toEqual({ ok: 'Oui', cancel: 'Cancel', 'file saved': 'File saved' });
+  });
+
   it('preloads a table without applying it, and set() then fetches it no more', async () => {
     const { languages, target, loads } = setup();
     languages.preload('fr-fr');

@@ -120,8 +120,11 @@ function tableOf(loaded: unknown): StringTable {
       ? (loaded as { default: unknown }).default
       : loaded;
   if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  const entries = value as Record<string, unknown>;
+  // A table of texts only, the usual case, is taken as it is: it is only ever read.
+  if (Object.values(entries).every((text) => typeof text === 'string')) return entries as StringTable;
   const table: StringTable = {};
-  for (const [key, text] of Object.entries(value)) {
+  for (const [key, text] of Object.entries(entries)) {
     if (typeof text === 'string') table[key] = text;
   }
   return table;
@@ -165,7 +168,8 @@ export function createUiLanguages(deps: UiLanguagesDeps): UiLanguages {
     const target = deps.target;
     for (const key of Object.keys(target)) delete target[key];
     // Object.assign, not a spread: spreading a table of a thousand keys takes milliseconds.
-    for (const table of tables) Object.assign(target, table);
+    // The same table twice in a row (English chosen) is put in once.
+    tables.forEach((table, at) => table !== tables[at - 1] && Object.assign(target, table));
   }
 
   const api: UiLanguages = {
