@@ -41,6 +41,19 @@ describe('ThemeBuilder', () => {
     expect(fixed.darkenedPrimaryColor).toBe('#999999');
   });
 
+  it('darkens the primary colour in force when it is read, and an assigned darkened colour holds until the next one', () => {
+    const theme = new ThemeBuilder('A');
+    theme.primaryColor = 'red';
+    theme.primaryColor = 'blue';
+    expect(theme.darkenedPrimaryColor).toBe('#000099');
+    theme.darkenedPrimaryColor = 'rgb(1, 2, 3)';
+    expect(theme.darkenedPrimaryColor).toBe('rgb(1, 2, 3)');
+    theme.primaryColor = 'red';
+    expect(theme.darkenedPrimaryColor).toBe('#990000');
+    theme.darkenPrimaryColor();
+    expect(theme.darkenedPrimaryColor).toBe('#990000');
+  });
+
   it('round-trips through its record and never shares colours between themes', () => {
     const a = new ThemeBuilder('Mine', 'light');
     a.primaryColor = 'red';

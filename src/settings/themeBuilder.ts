@@ -102,7 +102,9 @@ export class ThemeBuilder {
   name: string;
   type: string;
   autoDarkened = true;
-  darkenedPrimaryColor: string | undefined = undefined;
+  // The primary colour whose darkened form is worked out on first read: only the system bars ask for it.
+  #darkenFrom: string | null = null;
+  #darkened: string | undefined = undefined;
   preferredEditorTheme: string | null = null;
   preferredTerminalTheme: string | null = null;
   preferredFont: string | null = null;
@@ -122,13 +124,26 @@ export class ThemeBuilder {
   }
 
   set primaryColor(value: string) {
-    if (this.autoDarkened) this.darkenedPrimaryColor = darkened(value);
+    if (this.autoDarkened) this.#darkenFrom = value;
     colorsOf(this).set('--primary-color', value);
+  }
+
+  get darkenedPrimaryColor(): string | undefined {
+    if (this.#darkenFrom !== null) {
+      this.#darkened = darkened(this.#darkenFrom);
+      this.#darkenFrom = null;
+    }
+    return this.#darkened;
+  }
+
+  set darkenedPrimaryColor(value: string | undefined) {
+    this.#darkened = value;
+    this.#darkenFrom = null;
   }
 
   /** Sets the darkened primary colour whatever `autoDarkened` says. */
   darkenPrimaryColor(): void {
-    this.darkenedPrimaryColor = darkened(this.primaryColor);
+    this.#darkenFrom = this.primaryColor;
   }
 
   get css(): string {
