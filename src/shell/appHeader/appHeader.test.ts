@@ -56,6 +56,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+const isOpen = (menu: HTMLElement) => menu.isConnected && !menu.classList.contains('hide');
+
 describe('the header menus', () => {
   it('lists only the commands the table has, in menu order, with their labels', () => {
     document.querySelector<HTMLElement>(`[action="${MAIN_MENU_ACTION}"]`)!.click();
@@ -90,6 +92,24 @@ describe('the header menus', () => {
     built.$editMenuToggler.click();
     expect(built.editMenu.classList.contains('hide')).toBe(true);
     expect(ran).toEqual([]);
+  });
+
+  it('opens and closes the same way whether the menu was first asked for or first opened', () => {
+    // Asked for before any click: its own toggler listener alone answers the clicks.
+    expect(built.mainMenu.querySelector('li[data-action="save"]')).not.toBeNull();
+    built.$menuToggler.click();
+    expect(isOpen(built.mainMenu)).toBe(true);
+    built.$menuToggler.click();
+    expect(isOpen(built.mainMenu)).toBe(false);
+    built.$menuToggler.click();
+    expect(isOpen(built.mainMenu)).toBe(true);
+    // First opened by a click, then asked for: the same menu.
+    built.$editMenuToggler.click();
+    const edit = built.editMenu;
+    expect(isOpen(edit)).toBe(true);
+    expect(built.editMenu).toBe(edit);
+    built.$editMenuToggler.click();
+    expect(isOpen(edit)).toBe(false);
   });
 
   it('shows the labels of the language in use when the menu opens', () => {

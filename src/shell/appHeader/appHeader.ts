@@ -113,9 +113,29 @@ export default function createAppHeader(options: AppHeaderOptions): AppHeader {
     return menu;
   };
 
-  const mainMenu = buildMenu(availableEntries(MAIN_MENU_ENTRIES, commands), $menuToggler, 'app-main-menu');
-  const editMenu = buildMenu(availableEntries(EDIT_MENU_ENTRIES, commands), $editMenuToggler, 'app-edit-menu');
-  $headerToggler.addEventListener('click', () => (isShown(mainMenu) ? mainMenu.hide() : mainMenu.show()));
+  // A menu is built when it is first opened or asked for: the first screen shows only its toggler.
+  const lazyMenu = (entries: MenuEntry[], toggler: HTMLElement, className: string): (() => ContextMenu) => {
+    let menu: ContextMenu | null = null;
+    const get = (): ContextMenu => {
+      if (!menu) {
+        toggler.removeEventListener('click', openFirst);
+        menu = buildMenu(entries, toggler, className);
+      }
+      return menu;
+    };
+    // The menu's own toggler listener, added during this click, first hears the next one.
+    const openFirst = (): void => get().show();
+    toggler.addEventListener('click', openFirst);
+    return get;
+  };
+
+  const mainMenu = lazyMenu(availableEntries(MAIN_MENU_ENTRIES, commands), $menuToggler, 'app-main-menu');
+  const editMenu = lazyMenu(availableEntries(EDIT_MENU_ENTRIES, commands), $editMenuToggler, 'app-edit-menu');
+  $headerToggler.addEventListener('click', () => {
+    const menu = mainMenu();
+    if (isShown(menu)) menu.hide();
+    else menu.show();
+  });
 
   const header = root.header;
   header.classList.add('app-header');
@@ -128,5 +148,17 @@ export default function createAppHeader(options: AppHeaderOptions): AppHeader {
   if (header.parentElement !== root) root.prepend(header);
   root.appendOuter($headerToggler);
 
-  return { header, $sidebarToggler, $menuToggler, $editMenuToggler, $headerToggler, mainMenu, editMenu };
+  return {
+    header,
+    $sidebarToggler,
+    $menuToggler,
+    $editMenuToggler,
+    $headerToggler,
+    get mainMenu() {
+      return mainMenu();
+    },
+    get editMenu() {
+      return editMenu();
+    },
+  };
 }
