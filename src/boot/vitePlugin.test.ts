@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import mirelBoot, { INLINED_STYLE_TYPE, bundledCss, moveEntryIntoLoader, preloadLinks, toClassicScript } from './vitePlugin';
+import mirelBoot, { INLINED_STYLE_TYPE, bundledCss, moveEntryIntoLoader, preloadLinks, rebaseCssUrls, toClassicScript } from './vitePlugin';
 
 type Handler = (html: string, ctx?: unknown) => Promise<string>;
 const handlerOf = (index: number): Handler => {
@@ -137,6 +137,25 @@ describe('moveEntryIntoLoader', () => {
     expect(head).toContain('STYLE:body{margin:0}:true');
     expect(head.at(-1)).toBe('SCRIPT:./assets/index-abc.js:false');
     expect((page.head.lastElementChild as HTMLScriptElement).type).toBe('module');
+  });
+});
+
+describe('rebaseCssUrls', () => {
+  it.each([
+    ['a file beside the sheet', '@font-face{src:url(./mono-1.woff2)}', '@font-face{src:url(./assets/mono-1.woff2)}'],
+    ['a bare name, quoted', ".a{background:url('bg-2.png')}", ".a{background:url('./assets/bg-2.png')}"],
+    ['a folder up, double-quoted', '.a{background:url("../icons/x.svg")}', '.a{background:url("./icons/x.svg")}'],
+    [
+      'data, absolute and fragment URLs as they are',
+      `.a{mask:url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'%3E")}.b{x:url(/r.png)}.c{x:url(https://h/x.png)}.d{x:url(#m)}`,
+      null,
+    ],
+  ])('%s', (_name, css, expected) => {
+    expect(rebaseCssUrls(css, './assets/index-1.css')).toBe(expected ?? css);
+  });
+
+  it('refuses a sheet that imports another', () => {
+    expect(() => rebaseCssUrls('@import "x.css";', './assets/a.css')).toThrow(/@import/);
   });
 });
 

@@ -5,7 +5,7 @@
  * and the main script is handed to the inlined loader, which appends it.
  */
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { transformWithOxc, type Plugin } from 'vite';
 import { APP_STYLE_ATTRIBUTE } from './loader.ts';
@@ -55,6 +55,21 @@ function styleElementText(css: string): string {
 }
 
 /**
+ * A sheet's text as it reads inside the page: its relative URLs resolved
+ * against the sheet's own folder (given by `href`), as they were when it was
+ * linked. Exported for its test.
+ */
+export function rebaseCssUrls(css: string, href: string): string {
+  if (/@import\b/i.test(css)) throw new Error(`${href}: a style sheet with @import cannot be inlined`);
+  const folder = posix.dirname(href);
+  return css.replace(/url\(\s*(["']?)([^"')]*)\1\s*\)/gi, (whole, quote: string, url: string) => {
+    if (!url || /^(?:[a-z][a-z\d+.-]*:|\/|#)/i.test(url)) return whole;
+    const rebased = posix.join(folder, url);
+    return `url(${quote}${rebased.startsWith('.') ? rebased : `./${rebased}`}${quote})`;
+  });
+}
+
+/**
  * Replaces the entry's module script by one inline loader call, and the linked
  * style sheets of the start-up (the entry's own, then those of chunks it shares
  * with code loaded later) by their text in style elements, in that order.
@@ -82,7 +97,7 @@ export function moveEntryIntoLoader(html: string, scriptFile: string, cssFiles: 
   // alone, and the splash is laid out with its style from the first frame. Page tabs share them by the mark.
   const styles = sheets.map(
     (href) =>
-      `<style ${APP_STYLE_ATTRIBUTE}>${styleElementText(readCss(href))}</style>\n` +
+      `<style ${APP_STYLE_ATTRIBUTE}>${styleElementText(rebaseCssUrls(readCss(href), href))}</style>\n` +
       `<link rel="stylesheet" type="${INLINED_STYLE_TYPE}" href="${escapeAttribute(href)}">\n`,
   );
   const call = `loadApp(document, ${JSON.stringify(scriptMatch[1])});`;
