@@ -4,6 +4,7 @@ import mirelBoot from './src/boot/vitePlugin.ts';
 import sandboxAssets from './scripts/sandboxAssets.ts';
 import { tsconfigSchemaFile, typescriptLibs } from './src/lsp/workers/buildPlugin.ts';
 import lazyWordSegmenter from './src/boot/lazyWordSegmenter.ts';
+import lazyPurify from './src/boot/lazyPurify.ts';
 
 /**
  * A start-up chunk's modules: scripts under these folders of src/. Style sheets stay with the entry, whose one
@@ -16,11 +17,11 @@ function startModules(folders: string): (id: string) => boolean {
 
 // `.grammar` files are compiled to parsers at build time; the start page's
 // guard, splash and loader are inlined by the boot plugin; the kit's word
-// segmenter is made on first use.
+// segmenter and the sanitiser's instance are made on first use.
 export default defineConfig({
   base: './',
   // The English strings lie under every language's table: the start-up always waits for their chunk.
-  plugins: [lezer(), lazyWordSegmenter(), mirelBoot({ preload: ['src/resources/lang/en-us.json'] }), sandboxAssets(), tsconfigSchemaFile()],
+  plugins: [lezer(), lazyWordSegmenter(), lazyPurify(), mirelBoot({ preload: ['src/resources/lang/en-us.json'] }), sandboxAssets(), tsconfigSchemaFile()],
   // Language workers are module workers with chunks of their own; the TypeScript worker
   // carries the compiler and its library files, loaded only when a script file opens.
   worker: { format: 'es', plugins: () => [typescriptLibs()], rolldownOptions: { checks: { pluginTimings: false } } },

@@ -20,6 +20,7 @@ import { FileHistory } from './manager/history';
 import { FileStates, rawEditorState, type ApplyOptions } from './manager/fileState';
 import { createOptionTable, reconfigureViews, type OptionEntry, type SettingsValues } from './manager/editorOptions';
 import logEditorFailure from './manager/logEditorFailure';
+import makeViewQuietly from './manager/quietFontWait';
 import createSideButtons, { type SideButtons } from './manager/sideButtons';
 import lspFeatureHooks from './languages/lspFeatureHooks';
 import { touchSelectionUpdates, type PaneCursorMenu } from './manager/cursorMenuSlot';
@@ -336,7 +337,7 @@ export class EditorManager {
     this.layout = new PaneLayout(this.layoutPort(), paneRoot);
     this.layout.adoptFirstPane(pane);
 
-    const view = new EditorView({ state: this.firstState, parent: pane.editorContainer });
+    const view = makeViewQuietly(() => new EditorView({ state: this.firstState, parent: pane.editorContainer }));
     (view as unknown as { __editorPane: EditorPane }).__editorPane = pane;
     pane.editor = view;
     this.view = view;

@@ -43,6 +43,19 @@ describe('module table', () => {
     expect([plugin.require('foo'), plugin.require('Foo'), plugin.require('nothing')]).toEqual(['b', 'b', undefined]);
   });
 
+  it('fills the app modules once, on first use, beneath what a plugin defines', () => {
+    const fill = vi.fn((define: (name: string, value: unknown) => void, self: PluginApi) => {
+      define('Shared', 'app');
+      define('only', self);
+    });
+    const { plugin } = api({ fillModules: fill });
+    expect(fill).not.toHaveBeenCalled();
+    plugin.define('shared', 'plugin');
+    expect([plugin.require('SHARED'), plugin.require('only')]).toEqual(['plugin', plugin]);
+    plugin.require('nothing');
+    expect(fill).toHaveBeenCalledTimes(1);
+  });
+
   it.each(['Color', 'color', 'COLOR'])('the app object offers %s as the colour function', (name) => {
     expect(mirel.require(name)).toBe(Color);
   });

@@ -88,6 +88,7 @@ let hooksOf: (api: PluginApi) => LoaderHooks;
 
 export class PluginApi {
   readonly #modules = new Map<string, unknown>();
+  #filled = false;
   readonly #inits = new Map<string, PluginInit>();
   readonly #unmounts = new Map<string, () => unknown>();
   readonly #waiters = new Map<string, Waiter[]>();
@@ -106,7 +107,15 @@ export class PluginApi {
   constructor(deps: PluginApiDeps) {
     this.#deps = deps;
     this.#state = deps.state ?? createPluginLoadState();
-    (deps.fillModules ?? defineAppModules)((name, value) => this.define(name, value), this);
+  }
+
+  /** The module table, filled on its first use: nothing asks for a module before the first plugin or caller. */
+  #table(): Map<string, unknown> {
+    if (!this.#filled) {
+      this.#filled = true;
+      (this.#deps.fillModules ?? defineAppModules)((name, value) => this.define(name, value), this);
+    }
+    return this.#modules;
   }
 
   get #console() {
@@ -123,11 +132,11 @@ export class PluginApi {
 
   /** Stores a module under its name, compared without letter case. */
   define(name: string, value: unknown): void {
-    this.#modules.set(String(name).toLowerCase(), value);
+    this.#table().set(String(name).toLowerCase(), value);
   }
 
   require(name: string): any {
-    return this.#modules.get(String(name).toLowerCase());
+    return this.#table().get(String(name).toLowerCase());
   }
 
   /** Runs the app command of that name; false for a name the table lacks. */

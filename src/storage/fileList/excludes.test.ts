@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import picomatch from 'picomatch';
 import { excludeMatcher } from './excludes';
 
@@ -36,7 +36,7 @@ const PATHS = [
 
 describe('excludeMatcher', () => {
   it.each(PATHS)('decides %s as the plain rule does', (path) => {
-    expect(excludeMatcher(PATTERNS)(path)).toBe(reference(PATTERNS, path));
+    expect(excludeMatcher(PATTERNS, picomatch)(path)).toBe(reference(PATTERNS, path));
   });
 
   it.each([
@@ -47,11 +47,37 @@ describe('excludeMatcher', () => {
     ['gen', 'proj/a/gen/', true],
     ['*.log', 'proj/a/b.log', true],
   ])('%s on %s: %s', (pattern, path, expected) => {
-    expect(excludeMatcher([pattern])(path)).toBe(expected);
+    expect(excludeMatcher([pattern], picomatch)(path)).toBe(expected);
   });
 
   it('excludes nothing without patterns and ignores blank ones', () => {
-    expect(excludeMatcher(undefined)('p/node_modules/')).toBe(false);
-    expect(excludeMatcher(['', '  '])('p/x/')).toBe(false);
+    expect(excludeMatcher(undefined, picomatch)('p/node_modules/')).toBe(false);
+    expect(excludeMatcher(['', '  '], picomatch)('p/x/')).toBe(false);
+  });
+});
+
+describe('the glob compiler on demand', () => {
+  // A fresh copy of the module each time: the compiler must not have been loaded by an earlier case.
+  const fresh = async () => {
+    vi.resetModules();
+    return import('./excludes');
+  };
+
+  it('answers plain folder names at once, and waits for the compiler only where a glob needs it', async () => {
+    const { readyExcludeMatcher, loadExcludeMatcher } = await fresh();
+    const plain = readyExcludeMatcher(['**/node_modules/**', '**/.git/**', '']);
+    expect(plain).not.toBeNull();
+    expect([plain!('p/a/node_modules/'), plain!('p/.git/'), plain!('p/src/')]).toEqual([true, true, false]);
+    expect(readyExcludeMatcher(PATTERNS)).toBeNull();
+    const loaded = await loadExcludeMatcher(PATTERNS);
+    for (const path of PATHS) expect([path, loaded(path)]).toEqual([path, reference(PATTERNS, path)]);
+    // Once in, every list is answered at once.
+    expect(readyExcludeMatcher(['*.tmp'])?.('p/x.tmp')).toBe(true);
+  });
+
+  it('loads the compiler for a list of only globs', async () => {
+    const { loadExcludeMatcher } = await fresh();
+    const matcher = await loadExcludeMatcher(['**/*.egg-info/**', '**/.DS_Store']);
+    expect([matcher('p/x.egg-info/'), matcher('p/a/.DS_Store'), matcher('p/egg-info/')]).toEqual([true, true, false]);
   });
 });

@@ -15,11 +15,11 @@ import storageFor from '../storageFor';
 import defaultFolders, { type AddedFolder } from '../folders/addedFolders';
 import defaultIndex, { type FileIndex } from './fileIndex';
 import FileListNode from './fileListNode';
-import { excludeMatcher } from './excludes';
+import { loadExcludeMatcher, readyExcludeMatcher } from './excludes';
 import defaultTree, { type TreeFolder, type TreeLister } from './deviceTree';
 import type { FsEntry } from '../types';
 
-export { FileListNode, excludeMatcher };
+export { FileListNode };
 
 /** Entries handled between two yields to the event loop. */
 export const ENTRIES_PER_YIELD = 64;
@@ -250,7 +250,8 @@ export function createFileList(deps: FileListDeps): FileList {
     const root = start.root;
     if (!isLive(root)) return;
     const patterns = (deps.settings().excludeFolders ?? []).filter((p) => typeof p === 'string');
-    const excluded = excludeMatcher(patterns);
+    const excluded = readyExcludeMatcher(patterns) ?? (await loadExcludeMatcher(patterns));
+    if (!isLive(root)) return;
     const tree = openTree(start, patterns);
     const queue: FileListNode[] = [start];
     const queued = new Set<string>([start.url]);

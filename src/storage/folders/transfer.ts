@@ -7,7 +7,7 @@
 import Url from '../../shell/url';
 import { uuid } from '../../shell/helpers/text';
 import storageFor from '../storageFor';
-import { excludeMatcher } from '../fileList/excludes';
+import { loadExcludeMatcher } from '../fileList/excludes';
 import { isSpecialTree } from './terminalPath';
 import type { FsStat } from '../types';
 
@@ -25,7 +25,7 @@ export interface CopyResult {
 
 /** Copies a file or a folder tree into a folder, leaving out what the patterns match. */
 export async function copyWithExclusions(source: string, target: string, options: CopyOptions = {}): Promise<CopyResult> {
-  const excluded = excludeMatcher(options.excludePatterns);
+  const excluded = await loadExcludeMatcher(options.excludePatterns);
   let skipped = 0;
   const info = options.stat ?? (await storageFor(source).stat());
   const name = options.name ?? info.name ?? Url.basename(source) ?? 'copy';
