@@ -34,7 +34,7 @@ describe('start-up in the browser', () => {
       restored: sessionStorage.getItem('isfilesRestored'),
       hash: 'abc'.hashCode(),
       major: (window as unknown as { __MIREL_WEBVIEW_MAJOR__: number }).__MIREL_WEBVIEW_MAJOR__,
-      styleBeforeScript: [...document.head.querySelectorAll('link[rel=stylesheet], script[type=module]')].map((el) => el.tagName),
+      styleBeforeScript: [...document.head.querySelectorAll('style[data-app-style], script[type=module]')].map((el) => el.tagName),
     }));
     expect(state.smallMsg).toBeNull();
     expect(state.version).toMatch(/^\d+\.\d+\.\d+/);
@@ -43,7 +43,8 @@ describe('start-up in the browser', () => {
     expect(state.pluginDir).toMatch(/\/plugins$/);
     expect(state.hash).toBe('6273e0e6025720445c57d9faa79e8b090f3fdec2f8541d4f');
     expect(state.major).toBeGreaterThanOrEqual(67);
-    expect(state.styleBeforeScript.slice(0, 2)).toEqual(['LINK', 'SCRIPT']);
+    expect(state.styleBeforeScript.length).toBeGreaterThan(1);
+    expect(state.styleBeforeScript).toEqual([...state.styleBeforeScript.slice(0, -1).map(() => 'STYLE'), 'SCRIPT']);
     expect(errors).toEqual([]);
     // Every start-up step ran: a failing one would be in the app log.
     const logFile = path.join(host.home, 'data', 'Mirel.log');
@@ -53,6 +54,38 @@ describe('start-up in the browser', () => {
     // The app log writes UTF-8 lines into the data folder.
     await app.page.evaluate(() => (window as unknown as { log(level: string, message: string): Promise<void> }).log('error', 'probe ü'));
     expect(readFileSync(logFile, 'utf8')).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z \[error\] probe ü\n$/m);
+  });
+
+  it('has the start-up\'s style sheets in the page: none is fetched, not even once a language that lists them loads', async () => {
+    host = await startHost();
+    app = await openApp(host.url);
+    await appLoaded(app.page);
+    // The start-up's sheets, as their files are named by the page, and those it fetched or links for real.
+    const sheets = () =>
+      app!.page.evaluate(() => ({
+        named: [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet][type="text/x-mirel-inlined"]')].map((link) => new URL(link.href).pathname),
+        fetched: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((name) => name.endsWith('.css')),
+        linked: [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]:not([type])')].map((link) => new URL(link.href).pathname),
+        styles: document.querySelectorAll('style[data-app-style]').length,
+        // The splash's own rules are among them.
+        splashRule: [...document.styleSheets].some((sheet) => [...sheet.cssRules].some((rule) => rule.cssText.startsWith('body.loading #splash'))),
+      }));
+    const atReady = await sheets();
+    expect(atReady.named.length).toBeGreaterThan(0);
+    expect(atReady.named.every((name) => /^\/assets\/[^/]+\.css$/.test(name))).toBe(true);
+    expect(atReady.styles).toBe(atReady.named.length);
+    expect(atReady.splashRule).toBe(true);
+    const ofStart = (names: string[]) => names.filter((name) => atReady.named.includes(name));
+    expect(ofStart(atReady.fetched)).toEqual([]);
+
+    // A CSS file's language comes in a chunk that lists the start-up's sheets among its dependencies.
+    await app.page.evaluate(() => {
+      const EditorFile = (window as unknown as { mirel: { require(name: string): new (name: string, options: object) => unknown } }).mirel.require('EditorFile');
+      new EditorFile('probe.css', { text: 'a { color: red; }\n' });
+    });
+    await app.page.waitForFunction(() => [...document.querySelectorAll('.cm-editor .cm-line span')].some((span) => span.textContent === 'color'), null, { timeout: 10000 });
+    const after = await sheets();
+    expect([ofStart(after.fetched), ofStart(after.linked), after.styles]).toEqual([[], [], atReady.styles]);
   });
 
   it('keeps a setting changed in the page in settings.json (four-space indent) across a reload', async () => {

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import mirelBoot, { moveEntryIntoLoader, preloadLinks, toClassicScript } from './vitePlugin';
+import mirelBoot, { INLINED_STYLE_TYPE, bundledCss, moveEntryIntoLoader, preloadLinks, rebaseCssUrls, toClassicScript } from './vitePlugin';
 
 type Handler = (html: string, ctx?: unknown) => Promise<string>;
 const handlerOf = (index: number): Handler => {
@@ -59,49 +59,103 @@ describe('moveEntryIntoLoader', () => {
     '<link rel="stylesheet" crossorigin href="./assets/index-def.css">',
     '</head>',
   ].join('\n');
-
-  it('replaces the entry script and its style sheet by a loader that adds the sheet first', async () => {
-    const loader = 'export function loadApp(doc, href, src) { doc.head.setAttribute("data-loaded", href + "|" + src); }';
-    const out = moveEntryIntoLoader(built, 'assets/index-abc.js', ['assets/index-def.css'], loader);
-    expect(out).not.toContain('src="./assets/index-abc.js"');
-    expect(out).not.toContain('rel="stylesheet"');
-    expect(out).toContain('rel="modulepreload"');
-    // Both are fetched from the start, before the loader runs.
-    expect(out).toContain('<link rel="preload" as="style" href="./assets/index-def.css">');
-    expect(out).toContain('<link rel="modulepreload" crossorigin href="./assets/index-abc.js">');
-    const [, script] = inlineScripts(out);
-    new Function(script)();
-    expect(document.head.getAttribute('data-loaded')).toBe('./assets/index-def.css|./assets/index-abc.js');
-  });
-
-  it('hands the style sheets of shared chunks to the loader too, after the app\'s own and marked as the app\'s, and fetches them early', async () => {
-    const withShared = built.replace('</head>', '<link rel="stylesheet" crossorigin href="./assets/shared-9.css">\n</head>');
-    const out = await handlerOf(1)(withShared, {
-      chunk: { fileName: 'assets/index-abc.js', viteMetadata: { importedCss: new Set(['assets/index-def.css']) } },
-    });
-    expect(out).not.toContain('rel="stylesheet"');
-    expect(out).toContain('<link rel="preload" as="style" href="./assets/shared-9.css">');
-    const [, script] = inlineScripts(out);
-    document.head.innerHTML = '';
-    new Function(script)();
-    const added = [...document.head.children].map((el) => `${el.tagName}:${el.getAttribute('href') ?? el.getAttribute('src')}:${el.hasAttribute('data-app-style')}`);
-    expect(added).toEqual(['LINK:./assets/index-def.css:true', 'SCRIPT:./assets/index-abc.js:false', 'LINK:./assets/shared-9.css:true']);
-  });
-
-  it('fails the build when the entry script is missing', () => {
-    expect(() => moveEntryIntoLoader('<head></head>', 'assets/x.js', [], '')).toThrow(/main script/);
-  });
-
-  it('runs the real loader: link first, then the module script', async () => {
-    const html = await handlerOf(1)(built, {
-      chunk: { fileName: 'assets/index-abc.js', viteMetadata: { importedCss: new Set(['assets/index-def.css']) } },
-    });
+  const sheets: Record<string, string> = {
+    './assets/index-def.css': '#splash{display:flex}',
+    './assets/shared-9.css': '.tile{color:red}',
+  };
+  const readCss = (href: string): string => {
+    const text = sheets[href];
+    if (text === undefined) throw new Error(`no ${href}`);
+    return text;
+  };
+  const ctx = { chunk: { fileName: 'assets/index-abc.js', viteMetadata: { importedCss: new Set(['assets/index-def.css']) } } };
+  /** The page's head after the browser parsed it and ran its scripts, as tag:href-or-src:marked. */
+  // An inert document: nothing in it is fetched.
+  let page: Document;
+  const runHead = (html: string): string[] => {
+    page = new DOMParser().parseFromString(html, 'text/html');
     const [, script] = inlineScripts(html);
-    document.head.innerHTML = '';
-    new Function(script)();
-    const added = [...document.head.children].map((el) => `${el.tagName}:${el.getAttribute('href') ?? el.getAttribute('src')}`);
-    expect(added).toEqual(['LINK:./assets/index-def.css', 'SCRIPT:./assets/index-abc.js']);
-    expect((document.head.lastElementChild as HTMLScriptElement).type).toBe('module');
+    new Function('document', script)(page);
+    return [...page.head.children].map(
+      (el) => `${el.tagName}:${el.getAttribute('href') ?? el.getAttribute('src') ?? (el.tagName === 'STYLE' ? el.textContent : 'inline')}:${el.hasAttribute('data-app-style')}`,
+    );
+  };
+
+  it('puts the style sheets into the page, before the loader that adds the entry script', () => {
+    const loader = 'export function loadApp(doc, src) { doc.head.setAttribute("data-loaded", src); }';
+    const out = moveEntryIntoLoader(built, 'assets/index-abc.js', ['assets/index-def.css'], loader, readCss);
+    expect(out).not.toContain('src="./assets/index-abc.js"');
+    expect(out).toContain('rel="modulepreload"');
+    // The main script is fetched from the start, before the loader runs; no sheet is fetched at all.
+    expect(out).toContain('<link rel="modulepreload" crossorigin href="./assets/index-abc.js">');
+    expect(out).not.toMatch(/<link\b(?![^>]*\btype=)[^>]*\brel="(?:stylesheet|preload)"/);
+    expect(out.indexOf('<style data-app-style>#splash{display:flex}</style>')).toBeGreaterThan(out.indexOf('guard()'));
+    expect(out.indexOf('#splash{display:flex}')).toBeLessThan(out.indexOf('loadApp(document'));
+    runHead(out);
+    expect(page.head.getAttribute('data-loaded')).toBe('./assets/index-abc.js');
+  });
+
+  it("inlines the shared chunks' style sheets after the app's own, marked as the app's, each with a link that names its file", async () => {
+    const withShared = built.replace('</head>', '<link rel="stylesheet" crossorigin href="./assets/shared-9.css">\n</head>');
+    const out = moveEntryIntoLoader(withShared, ctx.chunk.fileName, ['assets/index-def.css'], "export function loadApp(doc, src) { const s = doc.createElement('script'); s.src = src; doc.head.appendChild(s); }", readCss);
+    expect(runHead(out)).toEqual([
+      'LINK:./assets/index-abc.js:false',
+      'SCRIPT:inline:false',
+      'STYLE:#splash{display:flex}:true',
+      'LINK:./assets/index-def.css:false',
+      'STYLE:.tile{color:red}:true',
+      'LINK:./assets/shared-9.css:false',
+      'SCRIPT:inline:false',
+      'LINK:./assets/vendor-1.js:false',
+      'SCRIPT:./assets/index-abc.js:false',
+    ]);
+    // Code loaded later finds its sheets already in the page by these links, which the browser does not fetch.
+    const named = [...page.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+    expect(named.map((link) => link.type)).toEqual([INLINED_STYLE_TYPE, INLINED_STYLE_TYPE]);
+  });
+
+  it('keeps a sheet that holds the text of a closing style tag inside its element', () => {
+    const out = moveEntryIntoLoader(built, 'assets/index-abc.js', ['assets/index-def.css'], 'export function loadApp() {}', () => '.a::after{content:"</style><b>"}');
+    runHead(out);
+    expect(page.querySelector('b')).toBeNull();
+    expect(page.head.querySelector('style')?.textContent).toBe('.a::after{content:"<\\/style><b>"}');
+  });
+
+  it('fails the build when the entry script or a linked sheet is missing', () => {
+    expect(() => moveEntryIntoLoader('<head></head>', 'assets/x.js', [], '', readCss)).toThrow(/main script/);
+    const bundle = { 'assets/index-def.css': { type: 'asset', fileName: 'assets/index-def.css', source: '.x{}' } };
+    expect(bundledCss(bundle, './assets/index-def.css')).toBe('.x{}');
+    expect(() => bundledCss(bundle, './assets/gone.css')).toThrow(/gone\.css is not in the bundle/);
+  });
+
+  it('runs the real loader on the sheets of the bundle: the module script comes last', async () => {
+    const html = await handlerOf(1)(built, {
+      ...ctx,
+      bundle: { 'assets/index-def.css': { type: 'asset', fileName: 'assets/index-def.css', source: new TextEncoder().encode('body{margin:0}') } },
+    });
+    const head = runHead(html);
+    expect(head).toContain('STYLE:body{margin:0}:true');
+    expect(head.at(-1)).toBe('SCRIPT:./assets/index-abc.js:false');
+    expect((page.head.lastElementChild as HTMLScriptElement).type).toBe('module');
+  });
+});
+
+describe('rebaseCssUrls', () => {
+  it.each([
+    ['a file beside the sheet', '@font-face{src:url(./mono-1.woff2)}', '@font-face{src:url(./assets/mono-1.woff2)}'],
+    ['a bare name, quoted', ".a{background:url('bg-2.png')}", ".a{background:url('./assets/bg-2.png')}"],
+    ['a folder up, double-quoted', '.a{background:url("../icons/x.svg")}', '.a{background:url("./icons/x.svg")}'],
+    [
+      'data, absolute and fragment URLs as they are',
+      `.a{mask:url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'%3E")}.b{x:url(/r.png)}.c{x:url(https://h/x.png)}.d{x:url(#m)}`,
+      null,
+    ],
+  ])('%s', (_name, css, expected) => {
+    expect(rebaseCssUrls(css, './assets/index-1.css')).toBe(expected ?? css);
+  });
+
+  it('refuses a sheet that imports another', () => {
+    expect(() => rebaseCssUrls('@import "x.css";', './assets/a.css')).toThrow(/@import/);
   });
 });
 

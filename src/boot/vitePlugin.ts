@@ -1,13 +1,14 @@
 /**
  * Build step for the start page. The guard and the splash are inlined into
  * index.html as classic scripts (they must run before any module and on old
- * browsers), and the main style sheet and script that Vite links are handed
- * to the inlined loader instead, which appends them in that order.
+ * browsers), the style sheets that Vite links are inlined as style elements,
+ * and the main script is handed to the inlined loader, which appends it.
  */
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { transformWithOxc, type Plugin } from 'vite';
+import { APP_STYLE_ATTRIBUTE } from './loader.ts';
 
 // Paths from the file's own location, whatever the working folder of the build.
 const BOOT_DIR = dirname(fileURLToPath(import.meta.url));
@@ -42,43 +43,72 @@ function escapeAttribute(text: string): string {
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
- * Replaces the entry's module script and style sheet links by one inline
- * loader call. Exported for its test.
+ * Marks the links that stand in for inlined style sheets: they name the file, so code loaded later that
+ * lists the file among its dependencies finds it already in the page, and a type other than text/css keeps
+ * the browser from fetching it.
  */
-export function moveEntryIntoLoader(html: string, scriptFile: string, cssFiles: string[], loaderCode: string): string {
+export const INLINED_STYLE_TYPE = 'text/x-mirel-inlined';
+
+/** Style sheet text is safe inside a style element once nothing in it can close the element. */
+function styleElementText(css: string): string {
+  return css.replace(/<\/style/gi, '<\\/style');
+}
+
+/**
+ * A sheet's text as it reads inside the page: its relative URLs resolved
+ * against the sheet's own folder (given by `href`), as they were when it was
+ * linked. Exported for its test.
+ */
+export function rebaseCssUrls(css: string, href: string): string {
+  if (/@import\b/i.test(css)) throw new Error(`${href}: a style sheet with @import cannot be inlined`);
+  const folder = posix.dirname(href);
+  return css.replace(/url\(\s*(["']?)([^"')]*)\1\s*\)/gi, (whole, quote: string, url: string) => {
+    if (!url || /^(?:[a-z][a-z\d+.-]*:|\/|#)/i.test(url)) return whole;
+    const rebased = posix.join(folder, url);
+    return `url(${quote}${rebased.startsWith('.') ? rebased : `./${rebased}`}${quote})`;
+  });
+}
+
+/**
+ * Replaces the entry's module script by one inline loader call, and the linked
+ * style sheets of the start-up (the entry's own, then those of chunks it shares
+ * with code loaded later) by their text in style elements, in that order.
+ * `readCss` gives a sheet's text by its href. Exported for its test.
+ */
+export function moveEntryIntoLoader(html: string, scriptFile: string, cssFiles: string[], loaderCode: string, readCss: (href: string) => string): string {
   const scriptTag = new RegExp(`<script\\b[^>]*\\bsrc="([^"]*${escapeRegExp(scriptFile)})"[^>]*>\\s*</script>\\s*`);
   const scriptMatch = scriptTag.exec(html);
   if (!scriptMatch) throw new Error(`index.html: the main script ${scriptFile} was not found`);
-  let styleHref: string | null = null;
+  const sheets: string[] = [];
   let out = html;
   for (const css of cssFiles) {
     const linkTag = new RegExp(`<link\\b[^>]*\\brel="stylesheet"[^>]*\\bhref="([^"]*${escapeRegExp(css)})"[^>]*>\\s*`);
     const linkMatch = linkTag.exec(out);
     if (!linkMatch) continue;
-    if (styleHref === null) styleHref = linkMatch[1];
+    sheets.push(linkMatch[1]);
     out = out.replace(linkMatch[0], '');
   }
-  // Style sheets of chunks the entry shares with code loaded later go with it, after it: linked in the head
-  // they would hold back the splash's first paint.
-  const shared: string[] = [];
+  // Style sheets of chunks the entry shares with code loaded later come after the entry's own.
   out = out.replace(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]*assets\/[^"]+\.css)"[^>]*>\s*/g, (_tag, href: string) => {
-    shared.push(href);
+    sheets.push(href);
     return '';
   });
-  const call = `loadApp(document, ${JSON.stringify(styleHref)}, ${JSON.stringify(scriptMatch[1])}, ${JSON.stringify(shared)});`;
-  const inline = `<script>${toClassicScript(loaderCode, call, 'loader')}</script>\n`;
-  // The page fetches them all as it starts parsing, not only once the loader has run: the style sheets are
-  // then applied, and the splash laid out with them, while the app's chunks are still on their way.
-  // They go before the first script of the head, ahead of every other link.
-  const sheets = [...(styleHref === null ? [] : [styleHref]), ...shared];
-  const early = [
-    `<link rel="modulepreload" crossorigin href="${escapeAttribute(scriptMatch[1])}">`,
-    ...sheets.map((href) => `<link rel="preload" as="style" href="${escapeAttribute(href)}">`),
-  ];
+  // In the page itself the sheets cost no requests: the few connections to the host carry the app's chunks
+  // alone, and the splash is laid out with its style from the first frame. Page tabs share them by the mark.
+  const styles = sheets.map(
+    (href) =>
+      `<style ${APP_STYLE_ATTRIBUTE}>${styleElementText(rebaseCssUrls(readCss(href), href))}</style>\n` +
+      `<link rel="stylesheet" type="${INLINED_STYLE_TYPE}" href="${escapeAttribute(href)}">\n`,
+  );
+  const call = `loadApp(document, ${JSON.stringify(scriptMatch[1])});`;
+  const inline = `${styles.join('')}<script>${toClassicScript(loaderCode, call, 'loader')}</script>\n`;
+  // The page fetches the main script as it starts parsing, not only once the loader has run. It goes before
+  // the first script of the head, ahead of every other link.
+  const early = `<link rel="modulepreload" crossorigin href="${escapeAttribute(scriptMatch[1])}">`;
   const placed = out.replace(scriptTag, () => inline);
   const firstScript = placed.search(/<script\b/i);
-  if (firstScript < 0) return placed.replace(/<\/head>/i, () => `${early.join('\n')}\n</head>`);
-  return `${placed.slice(0, firstScript)}${early.join('\n')}\n${placed.slice(firstScript)}`;
+  if (firstScript < 0) return placed.replace(/<\/head>/i, () => `${early}\n</head>`);
+  return `${placed.slice(0, firstScript)}${early}\n${placed.slice(firstScript)}`;
 }
 
 async function compileLoader(): Promise<string> {
@@ -91,6 +121,15 @@ interface BundleChunk {
   type?: string;
   fileName: string;
   facadeModuleId?: string | null;
+  source?: string | Uint8Array;
+}
+
+/** The text of the bundle's style sheet that `href` names. Exported for its test. */
+export function bundledCss(bundle: Record<string, BundleChunk>, href: string): string {
+  const wanted = href.replace(/^(?:\.\/|\/)+/, '');
+  const asset = Object.values(bundle).find((item) => item.type === 'asset' && item.fileName === wanted);
+  if (asset?.source === undefined) throw new Error(`index.html: the style sheet ${href} is not in the bundle`);
+  return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
 }
 
 /**
@@ -139,7 +178,7 @@ export default function mirelBoot(options: BootOptions = {}): Plugin[] {
       },
     },
     {
-      // After Vite has linked the bundle: the entry script and its style sheet go to the loader.
+      // After Vite has linked the bundle: the entry script goes to the loader, its style sheets into the page.
       name: 'mirel-boot:loader',
       apply: 'build',
       transformIndexHtml: {
@@ -151,7 +190,8 @@ export default function mirelBoot(options: BootOptions = {}): Plugin[] {
           const css = meta?.importedCss ? [...meta.importedCss] : [];
           const src = new RegExp(`\\bsrc="([^"]*)${escapeRegExp(chunk.fileName)}"`).exec(html);
           const withPreloads = ctx.bundle && options.preload?.length ? preloadLinks(html, ctx.bundle as Record<string, BundleChunk>, options.preload, src?.[1] ?? '') : html;
-          return moveEntryIntoLoader(withPreloads, chunk.fileName, css, await compileLoader());
+          const bundle = (ctx.bundle ?? {}) as Record<string, BundleChunk>;
+          return moveEntryIntoLoader(withPreloads, chunk.fileName, css, await compileLoader(), (href) => bundledCss(bundle, href));
         },
       },
     },

@@ -35,7 +35,8 @@ export default function preparePageContent(opts: EditorFileOptions): HTMLElement
 
 /** Gives a page's shadow root the app's own style sheets, in the order the page has them. */
 function adoptAppStyleSheets(root: ShadowRoot): void {
-  const links = [...document.querySelectorAll<HTMLLinkElement>(`link[${APP_STYLE_ATTRIBUTE}]`)];
+  // Style elements in the built page (its sheets are inlined), or links.
+  const links = [...document.querySelectorAll<HTMLLinkElement | HTMLStyleElement>(`link[${APP_STYLE_ATTRIBUTE}], style[${APP_STYLE_ATTRIBUTE}]`)];
   const sheets = links.map((link) => link.sheet);
   if (links.length && sheets.every((sheet): sheet is CSSStyleSheet => sheet !== null)) {
     try {
@@ -56,8 +57,12 @@ function adoptAppStyleSheets(root: ShadowRoot): void {
       // No constructed sheets here: link the files instead.
     }
   }
-  // Without readable sheets the page links the same files the app loaded, if any.
+  // Without readable sheets the page copies the app's style elements and links its files, if any.
   for (const link of links) {
+    if (link instanceof HTMLStyleElement) {
+      root.append(link.cloneNode(true));
+      continue;
+    }
     if (!link.href) continue;
     const copy = document.createElement('link');
     copy.rel = 'stylesheet';
