@@ -4,6 +4,7 @@
  * again on the next call), `current` holds it once it is in, and `warm()`
  * loads it when the page is idle after the first editor is usable.
  */
+import whenIdle from '../platform/whenIdle';
 
 /** How long an idle page may keep a warm-up waiting. */
 export const WARM_UP_TIMEOUT_MS = 2000;
@@ -40,9 +41,7 @@ export default function lazyModule<T>(importer: () => Promise<T>, arrived?: (mod
     },
     load,
     warm() {
-      const run = () => void load().catch(() => {});
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: WARM_UP_TIMEOUT_MS });
-      else setTimeout(run, 0);
+      whenIdle(() => void load().catch(() => {}), WARM_UP_TIMEOUT_MS);
     },
   };
 }

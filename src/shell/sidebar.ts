@@ -4,6 +4,7 @@
  * mode); narrow ones slide it in over the page behind a mask, follow the
  * finger on an edge swipe, and close it with the back button (phone mode).
  */
+import whenIdle from '../platform/whenIdle';
 import actionStack from './actionStack';
 import { createSeam } from './seam';
 import config from './config';
@@ -491,9 +492,7 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
   const userArea = createUserArea({ iconContainer: userIcon, menu, client: accountClient });
   // A signed-in user's picture comes once the page is idle: asking the registry is no part of the first screen,
   // and a failure's console report would cost the start-up its stack trace.
-  const whenIdle = (run: () => void) =>
-    typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: AVATAR_IDLE_TIMEOUT_MS }) : win.setTimeout(run, 0);
-  whenIdle(() => void userArea.refreshAvatar());
+  whenIdle(() => void userArea.refreshAvatar(), AVATAR_IDLE_TIMEOUT_MS);
 
   if (mode === 'tab' && persistentStore.getItem(SIDEBAR_SHOWN_KEY) === '1') sidebar.show();
   return sidebar;

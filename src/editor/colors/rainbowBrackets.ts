@@ -9,6 +9,7 @@ import { Decoration, EditorView, ViewPlugin, type DecorationSet, type PluginValu
 import { isValidColor } from '../../settings/color';
 import type { EditorThemeConfig } from '../themes/themeTypes';
 import type { DocRange } from './ranges';
+import whenIdle from '../../platform/whenIdle';
 
 /** Documents (or viewports) within this many characters are scanned from the start. */
 export const DEFAULT_EXACT_SCAN_LIMIT = 24000;
@@ -91,16 +92,6 @@ function sameMarks(a: DecorationSet, b: DecorationSet): boolean {
     if (!y.value || x.from !== y.from || x.to !== y.to || x.value !== y.value) return false;
   }
   return !y.value;
-}
-
-/** Runs the callback once the page is idle (or after the timeout); returns the cancel. */
-function whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(callback, { timeout: REBUILD_IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(callback, 0);
-  return () => clearTimeout(id);
 }
 
 /** Bracket positions and colour indexes for the visible ranges of a state. */
@@ -190,7 +181,7 @@ export default function rainbowBracketsExtension(options: RainbowOptions = {}) {
           if (sameMarks(this.decorations, rebuilt)) return;
           this.decorations = rebuilt;
           view.dispatch({});
-        });
+        }, REBUILD_IDLE_TIMEOUT_MS);
       }
       destroy(): void {
         this.cancel?.();
