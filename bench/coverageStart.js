@@ -1,7 +1,9 @@
 // Which code one cold start runs: the functions called before ready (precise coverage), their bytes summed
 // per source file or package through the chunks' sourcemaps. Every function called the first time is
 // compiled on the main thread, so these bytes are what the start-up pays to compile.
-// Usage: node bench/coverageStart.js [top] [--app-dir DIR]
+// Usage: node bench/coverageStart.js [top] [--app-dir DIR] [--fn] [--only RE]
+//   --fn       each function (source file:line name) instead of files
+//   --only RE  only the places matching RE
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
@@ -9,6 +11,8 @@ import { ROOT, openBrowser, startHost } from './common.js';
 
 const args = process.argv.slice(2);
 const appDir = path.resolve(args.includes('--app-dir') ? args[args.indexOf('--app-dir') + 1] : path.join(ROOT, 'dist'));
+const byFunction = args.includes('--fn');
+const only = args.includes('--only') ? new RegExp(args[args.indexOf('--only') + 1]) : null;
 const top = Number(args.find((a, i) => /^\d+$/.test(a) && args[i - 1] !== '--app-dir')) || 40;
 
 const host = await startHost(['--app-dir', appDir]);
@@ -32,7 +36,9 @@ const group = (source) => {
   return name.includes('node_modules/') ? name.replace(/.*node_modules\/((@[^/]+\/)?[^/]+).*/, '$1') : name;
 };
 const ran = new Map();
+const calls = new Map();
 let total = 0;
+let functions = 0;
 for (const script of coverage) {
   const file = path.join(appDir, 'assets', script.url.replace(/^.*\/assets\//, '').replace(/\?.*$/, ''));
   if (!/\/assets\//.test(script.url) || !existsSync(`${file}.map`)) continue;
@@ -55,12 +61,17 @@ for (const script of coverage) {
     const [whole] = fn.ranges;
     if (!whole || whole.count === 0 || whole.startOffset === 0) continue;
     const original = consumer.originalPositionFor(position(whole.startOffset));
-    const key = original.source ? group(original.source) : `${path.basename(file)} (unmapped)`;
+    const place = original.source ? group(original.source) : `${path.basename(file)} (unmapped)`;
+    const key = byFunction ? `${place}:${original.line ?? ''} ${original.name ?? fn.functionName ?? ''}` : place;
+    if (only && !only.test(key)) continue;
+    calls.set(key, (calls.get(key) ?? 0) + 1);
+    functions++;
     const bytes = whole.endOffset - whole.startOffset;
     // Nested functions are counted within their parents too: this is an upper bound per place.
     ran.set(key, (ran.get(key) ?? 0) + bytes);
     total += bytes;
   }
 }
-console.log(`bytes of functions run before ready (nested ones counted in their parents as well): ${total}`);
-for (const [name, bytes] of [...ran].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`${String(bytes).padStart(9)}  ${name}`);
+console.log(`${functions} functions run before ready, ${total} bytes (nested ones counted in their parents as well)`);
+console.log('    bytes  functions  place');
+for (const [name, bytes] of [...ran].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`${String(bytes).padStart(9)}  ${String(calls.get(name)).padStart(9)}  ${name}`);
