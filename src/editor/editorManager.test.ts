@@ -358,6 +358,24 @@ describe('editor manager with a view', () => {
     expect(m.editor!.state.facet(language)).toBeNull();
   });
 
+  it('the scroll bars are made on first need, with the current sizes and offsets, and file switches before that touch nothing', () => {
+    values.scrollbarSize = 30;
+    open('a.txt', 'A');
+    open('b.txt', 'B');
+    expect([m.madeScrollbars, document.querySelector('.scrollbar-container')]).toEqual([null, null]);
+    change('scrollbarSize', 26);
+    const bars = m.scrollbars!;
+    expect([bars.vertical.size, bars.horizontal.size, m.verticalScrollbar]).toEqual([26, 26, bars.vertical]);
+    expect(m.scrollbars).toBe(bars);
+    m.dispose();
+    expect(m.scrollbars).toBeNull();
+  });
+
+  it('the scroll bars are made in idle time when nothing asked for them before', async () => {
+    await vi.waitFor(() => expect(m.madeScrollbars).not.toBeNull());
+    expect(m.scrollbars).toBe(m.madeScrollbars);
+  });
+
   it('an empty session leaves the default file to type in, which the session never keeps', async () => {
     await m.restoreSession(createMemoryStore());
     expect(m.files.map((f) => [f.id, f.filename])).toEqual([['default-session', 'untitled.txt']]);

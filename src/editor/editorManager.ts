@@ -123,14 +123,23 @@ export class EditorManager {
   readonly languageServers: LspAttachment;
   /** Scroll state of the active pane: scrolling flag, hold, lock, reveal and restore. */
   readonly scroll: ScrollController;
-  /** The editor's own scroll bars, made with the first pane. */
-  scrollbars: EditorScrollbars | null = null;
+  /**
+   * The editor's own scroll bars: hidden until the text scrolls, so they are made when first needed (a scroll,
+   * a read of them) or once the page is idle. `makeScrollbars` is set with the first pane.
+   */
+  madeScrollbars: EditorScrollbars | null = null;
+  makeScrollbars: (() => EditorScrollbars) | null = null;
+  get scrollbars(): EditorScrollbars | null {
+    if (!this.madeScrollbars && this.makeScrollbars) this.madeScrollbars = this.makeScrollbars();
+    return this.madeScrollbars;
+  }
   /** Given at start-up: the keymap of every state, and the commands the compatibility methods run. */
   commandRegistry: CommandRegistryLike | null = null;
   /** Set by the language-server subsystem: its server registry and sandbox-server control. */
   lspServices: { registry?: ServerRegistry | null; stopManagedServer?(id: string): unknown } | null = null;
   // Internal state below: read by the manager's own modules in ./manager, not part of its interface.
   removeSoftKeyboardHandlers: (() => void) | null = null;
+  cancelScrollbars: (() => void) | null = null;
   editorArea: HTMLElement | null = null;
   paneRoot: HTMLElement | null = null;
 
@@ -378,7 +387,10 @@ export class EditorManager {
     this.languageServers.dispose();
     this.scroll.cancelScrollRestore();
     this.removeSoftKeyboardHandlers?.();
-    this.scrollbars?.destroy();
+    this.cancelScrollbars?.();
+    this.makeScrollbars = null;
+    this.madeScrollbars?.destroy();
+    this.madeScrollbars = null;
     for (const [event, listener] of this.settingsListeners.splice(0)) this.settingsEvents.off(event, listener);
     removeDiagnosticsListener();
     for (const pane of this.paneList) {

@@ -140,7 +140,8 @@ export function switchFile(m: EditorManager, id: string, pane: EditorPane | null
 }
 
 export function announceSwitch(m: EditorManager, file: ManagedFile): void {
-  m.scrollbars?.onSwitchFile();
+  // Bars not made yet take the new view's offsets when they are.
+  m.madeScrollbars?.onSwitchFile();
   m.recordHistory(file);
   m.onupdate('switch-file');
   m.emit('switch-file', file);

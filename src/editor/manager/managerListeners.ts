@@ -13,6 +13,7 @@ import type { LayoutFile } from '../layout/paneLayout';
 import createEditorScrollbars from '../scrollbar/editorScrollbars';
 import { installSoftKeyboardHandlers } from '../scroll/paneListeners';
 import keyboard from '../../shell/keyboard';
+import whenIdle from '../../platform/whenIdle';
 import { scrollbarsPort } from './adapters';
 
 export function listenSetting(m: EditorManager, key: string, listener: () => void): void {
@@ -107,18 +108,32 @@ export function removeDiagnosticsListener(): void {
   diagnosticsListener = null;
 }
 
-/** The editor's own scroll bars and the soft keyboard's handlers, and the settings they follow. */
+/**
+ * The editor's own scroll bars and the soft keyboard's handlers, and the settings they follow. The bars show
+ * only while the text scrolls: they are made on first need or in idle time, taking the current view's offsets.
+ */
 export function installScrolling(m: EditorManager, area: HTMLElement): void {
-  m.scrollbars = createEditorScrollbars(scrollbarsPort(m, area));
+  m.makeScrollbars = () => {
+    m.cancelScrollbars?.();
+    m.cancelScrollbars = null;
+    const bars = createEditorScrollbars(scrollbarsPort(m, area));
+    bars.onSwitchFile();
+    return bars;
+  };
+  m.cancelScrollbars = whenIdle(() => {
+    m.cancelScrollbars = null;
+    void m.scrollbars;
+  });
   m.removeSoftKeyboardHandlers = installSoftKeyboardHandlers({
     scroll: m.scroll,
     keyboard,
     currentView: () => m.view,
     activeFile: () => m.activeFile,
   });
-  listenSetting(m, 'scrollbarSize', () => m.scrollbars?.setSize(m.readSettings().scrollbarSize));
-  listenSetting(m, 'scrollbarHeight', () => m.scrollbars?.setThumbHeight(m.readSettings().scrollbarHeight));
-  listenSetting(m, 'openFileListPos', () => m.scrollbars?.vertical.resize());
+  // Bars made later read the settings then.
+  listenSetting(m, 'scrollbarSize', () => m.madeScrollbars?.setSize(m.readSettings().scrollbarSize));
+  listenSetting(m, 'scrollbarHeight', () => m.madeScrollbars?.setThumbHeight(m.readSettings().scrollbarHeight));
+  listenSetting(m, 'openFileListPos', () => m.madeScrollbars?.vertical.resize());
 }
 
 export function installLanguageServerListeners(m: EditorManager): void {

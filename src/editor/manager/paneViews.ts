@@ -106,7 +106,8 @@ export function attachPaneEditorListeners(m: EditorManager, pane: EditorPane | n
     scroll: m.scroll,
     activePane: () => m.active,
     setActivePane: (p) => m.setActivePane(p as EditorPane),
-    measureScrollbars: (p) => m.scrollbars?.measureScrollbars(p),
+    // Bars not made yet have nothing to hide: only a file that may scroll needs them.
+    measureScrollbars: (p) => (m.madeScrollbars || p.activeFile?.type === 'editor' ? m.scrollbars?.measureScrollbars(p) : undefined),
     keyboard,
     keyboardFlags,
     getSystemConfiguration: () => getSystemConfiguration(),
