@@ -358,7 +358,14 @@ describe('editor manager with a view', () => {
     expect(m.editor!.state.facet(language)).toBeNull();
   });
 
-  it('the scroll bars are made on first need, with the current sizes and offsets, and file switches before that touch nothing', () => {
+  it('the scroll bars are made on first need, with the sizes set by then; opening and switching files makes none', async () => {
+    // A manager of its own whose idle time never comes.
+    m.dispose();
+    document.body.innerHTML = '';
+    vi.useFakeTimers();
+    m = new EditorManager();
+    managerSlot.use(m);
+    await m.init({ mount: document.body, header, settings: () => values, settingsEvents: { on: (e: string, fn: (v: unknown) => unknown) => events.set(e, [...(events.get(e) ?? []), fn]), off: () => {} } });
     values.scrollbarSize = 30;
     open('a.txt', 'A');
     open('b.txt', 'B');
