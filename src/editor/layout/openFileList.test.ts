@@ -92,6 +92,23 @@ describe('the open-file list', () => {
     expect((mirror.lastElementChild as HTMLElement).dataset.paneId).toBe(m.panes[1].id);
   });
 
+  it('the mirror, read on its own, follows opened files and the active file since the last read', async () => {
+    open('a1');
+    open('a2');
+    const mirror = m.openFileMirror!;
+    const state = () => Array.from(mirror.children, (c) => `${(c as HTMLElement).dataset.fileId}${c.classList.contains('active') ? '*' : ''}`);
+    expect(state()).toEqual(['a1', 'a2*']);
+    m.getFile('a1')!.makeActive!();
+    expect([m.openFileMirror, state()]).toEqual([mirror, ['a1*', 'a2']]);
+    const right = (await m.splitPaneRight())!;
+    open('b1', right.id);
+    void m.openFileMirror;
+    expect(state()).toEqual(['a1', 'a2', 'b1*']);
+    m.activatePane(m.panes[0]);
+    void m.openFileMirror;
+    expect(state()).toEqual(['a1*', 'a2', 'b1']);
+  });
+
   it('moves into the files sidebar and back, carrying the tabs and announcing the position', async () => {
     await twoPanesOfTwo();
     const announced: unknown[] = [];

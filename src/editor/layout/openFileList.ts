@@ -54,8 +54,10 @@ function listOf<T>(items: T[]): T[] & { item(i: number): T | null } {
 }
 
 export class OpenFileList {
-  readonly mirror: HTMLUListElement;
-  readonly proxy: HTMLElement;
+  /** Outside the document: only its readers see it, so it is brought up to date when read. */
+  private readonly mirrorList: HTMLUListElement;
+  private mirrorStale = true;
+  private proxyList: HTMLElement | null = null;
   /** The sidebar list, or the mirror in tab mode. */
   private current: HTMLElement;
   private sidebarList: SidebarList | null = null;
@@ -67,20 +69,37 @@ export class OpenFileList {
   private readonly changed = new Set<PaneFile>();
 
   constructor(private readonly port: OpenFileListPort) {
-    this.mirror = document.createElement('ul');
-    this.mirror.className = MIRROR_CLASS;
-    this.mirror.hidden = true;
-    this.current = this.mirror;
-    this.proxy = this.createProxy();
+    this.mirrorList = document.createElement('ul');
+    this.mirrorList.className = MIRROR_CLASS;
+    this.mirrorList.hidden = true;
+    this.current = this.mirrorList;
+  }
+
+  /** A clone of every tab in layout order, the active one marked. */
+  get mirror(): HTMLUListElement {
+    if (this.mirrorStale) this.refreshOpenFileMirror();
+    return this.mirrorList;
+  }
+
+  get proxy(): HTMLElement {
+    this.proxyList ??= this.createProxy();
+    return this.proxyList;
   }
 
   get currentList(): HTMLElement {
-    return this.current;
+    return this.current === this.mirrorList ? this.mirror : this.current;
   }
 
   /** Notes that a file's tab may look different now. */
   noteChanged(file: PaneFile | null | undefined): void {
-    if (file) this.changed.add(file);
+    if (!file) return;
+    this.changed.add(file);
+    this.mirrorStale = true;
+  }
+
+  /** Notes that the tabs or the active file changed: the mirror follows when next read. */
+  markMirrorStale(): void {
+    this.mirrorStale = true;
   }
 
   applyOpenFileListPosition(pos: string = this.port.position()): void {
@@ -120,7 +139,7 @@ export class OpenFileList {
         }
         pane.element.classList.toggle('empty', pane.files.length === 0);
       }
-      this.refreshOpenFileMirror();
+      this.markMirrorStale();
       return;
     }
     if (!this.sidebarMounted()) this.mountOpenFileList();
@@ -140,7 +159,7 @@ export class OpenFileList {
     }
     const pos = this.port.position();
     if (isTabMode(pos)) {
-      this.current = this.mirror;
+      this.current = this.mirrorList;
     } else {
       const list = collapsibleList(this.port.title());
       list.classList.add(SIDEBAR_LIST_CLASS);
@@ -184,9 +203,10 @@ export class OpenFileList {
   }
 
   refreshOpenFileMirror(): void {
+    this.mirrorStale = false;
     const files = this.port.files();
     const signature = fileSignature(files);
-    if (signature !== this.mirrorSignature || this.mirror.childElementCount !== files.length) {
+    if (signature !== this.mirrorSignature || this.mirrorList.childElementCount !== files.length) {
       this.clones.clear();
       this.clonesById.clear();
       this.signatures.clear();
@@ -201,7 +221,7 @@ export class OpenFileList {
         if (file.tab) this.signatures.set(file, renderedSignature(file.tab));
         nodes.push(clone);
       }
-      this.mirror.replaceChildren(...nodes);
+      this.mirrorList.replaceChildren(...nodes);
       this.mirrorSignature = signature;
       this.moveActiveMark();
       return;
@@ -215,8 +235,8 @@ export class OpenFileList {
         const clone = this.cloneFor(file);
         if (!clone) continue;
         const old = this.clones.get(file);
-        if (old?.parentElement === this.mirror) old.replaceWith(clone);
-        else this.mirror.insertBefore(clone, this.mirror.children[at] ?? null);
+        if (old?.parentElement === this.mirrorList) old.replaceWith(clone);
+        else this.mirrorList.insertBefore(clone, this.mirrorList.children[at] ?? null);
         this.clones.set(file, clone);
         this.clonesById.set(file.id, clone);
         this.signatures.set(file, sig);
@@ -281,13 +301,14 @@ export class OpenFileList {
       getClientRects: () => () => self.receivingList().getClientRects(),
       getBoundingClientRect: () => () => self.receivingList().getBoundingClientRect(),
     };
-    return new Proxy(this.mirror, {
+    return new Proxy(this.mirrorList, {
       get(target, prop) {
         if (typeof prop === 'string') {
           const handler = handlers[prop];
           if (handler) return handler();
           if (/^\d+$/.test(prop)) return self.tabs()[Number(prop)];
         }
+        void self.mirror;
         const value = Reflect.get(target, prop, target);
         return typeof value === 'function' ? value.bind(target) : value;
       },

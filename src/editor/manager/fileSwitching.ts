@@ -69,7 +69,7 @@ export function setActivePane(m: EditorManager, pane: EditorPane | null, { emitS
   if (m.built) {
     m.activeFile = pane.activeFile as ManagedFile | null;
     m.showFileInHeader(m.activeFile);
-    if (isTabMode(m.readSettings().openFileListPos ?? 'header')) m.openFiles?.refreshOpenFileMirror();
+    if (isTabMode(m.readSettings().openFileListPos ?? 'header')) m.openFiles?.markMirrorStale();
     m.placeSideButtons();
     m.refreshDiagnosticsButton();
     if (emitSwitch && m.activeFile) {
@@ -142,6 +142,7 @@ export function switchFile(m: EditorManager, id: string, pane: EditorPane | null
 export function announceSwitch(m: EditorManager, file: ManagedFile): void {
   // Bars not made yet take the new view's offsets when they are.
   m.madeScrollbars?.onSwitchFile();
+  m.openFiles?.markMirrorStale();
   m.recordHistory(file);
   m.onupdate('switch-file');
   m.emit('switch-file', file);
