@@ -134,7 +134,7 @@ describe('colour preview', () => {
 
   it('drops its pending flush when destroyed', () => {
     make('c: red;');
-    const plugin = view.plugin(colorPreviewPlugin)!;
+    const plugin = view.plugin(colorPreviewPlugin)!.value!;
     expect(plugin.flushTimer).not.toBe(0);
     view.destroy();
     expect(plugin.flushTimer).toBe(0);

@@ -4,11 +4,12 @@
  * back. Only dirty visible text is scanned, in bounded flushes.
  */
 import { StateEffect, type EditorState } from '@codemirror/state';
-import { Decoration, EditorView, ViewPlugin, type DecorationSet, type PluginValue, type ViewUpdate } from '@codemirror/view';
+import { Decoration, EditorView, type DecorationSet, type PluginValue, type ViewUpdate } from '@codemirror/view';
 import Color, { isValidColor } from '../../settings/color';
 import colorChipDecoration, { colorChipTheme, findColorChip, getColorChipPayload, isViewEditable, ColorChipWidget, type ColorChipPayload } from './colorChip';
 import scanColors from './colorScan';
 import { serverColorRanges, serverColorsChanged } from './documentColorSource';
+import onceText from '../setup/onceText';
 import { inRanges, intersectRanges, normalizeRanges, overlapsRanges, subtractRanges, type DocRange } from './ranges';
 
 /** Changes within this window are scanned in one flush. */
@@ -185,7 +186,7 @@ function chipRange(view: EditorView, chip: HTMLElement, payload: ColorChipPayloa
 
 /** Opens the picker for a chip and writes the picked colour if the text still holds the old one. */
 export async function editChipColor(view: EditorView, chip: HTMLElement, payload: ColorChipPayload): Promise<boolean> {
-  const plugin = view.plugin(colorPreviewPlugin);
+  const plugin = view.plugin(colorPreviewPlugin)?.value;
   const start = chipRange(view, chip, payload);
   const current = view.state.sliceDoc(start.from, start.to);
   if (current !== payload.css || !isValidColor(current)) return false;
@@ -207,23 +208,21 @@ function regexChipAt(target: EventTarget | null): { chip: HTMLElement; payload: 
   return chip && payload && payload.source === 'regex' ? { chip, payload } : null;
 }
 
-export const colorPreviewPlugin = ViewPlugin.fromClass(ColorPreviewPlugin, {
-  decorations: (plugin) => plugin.decorations,
-  eventHandlers: {
-    // The press is consumed so it does not move the cursor; the picker opens on the click.
-    mousedown(event) {
-      if (!regexChipAt(event.target)) return false;
-      event.preventDefault();
-      return true;
-    },
-    click(event, view) {
-      const hit = regexChipAt(event.target);
-      if (!hit) return false;
-      event.preventDefault();
-      if (!isViewEditable(view)) return true;
-      void editChipColor(view, hit.chip, hit.payload).catch(() => false);
-      return true;
-    },
+/** An empty document has no colours: the preview's value waits for text. */
+export const colorPreviewPlugin = onceText((view) => new ColorPreviewPlugin(view), {
+  // The press is consumed so it does not move the cursor; the picker opens on the click.
+  mousedown(event) {
+    if (!regexChipAt(event.target)) return false;
+    event.preventDefault();
+    return true;
+  },
+  click(event, view) {
+    const hit = regexChipAt(event.target);
+    if (!hit) return false;
+    event.preventDefault();
+    if (!isViewEditable(view)) return true;
+    void editChipColor(view, hit.chip, hit.payload).catch(() => false);
+    return true;
   },
 });
 

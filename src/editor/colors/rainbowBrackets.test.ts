@@ -138,6 +138,17 @@ describe('rainbowBracketsExtension', () => {
     view.destroy();
   });
 
+  it('an empty document colours the brackets of its first text at once', () => {
+    const view = new EditorView({
+      state: EditorState.create({ doc: '', extensions: [javascript(), rainbowBracketsExtension({ colors: ['#111111', '#222222'] })] }),
+      parent: document.body,
+    });
+    view.dispatch({ changes: { from: 0, insert: 'f(g[1])' } });
+    const colours = Array.from(view.contentDOM.querySelectorAll('[class*="cm-rainbowBracket-"]')).map((e) => `${e.textContent}${e.className.match(/cm-rainbowBracket-\d/)![0].slice(-1)}`);
+    expect(colours).toEqual(['(0', '[1', ']1', ')0']);
+    view.destroy();
+  });
+
   it('colours a file as soon as its language arrives, without an edit', async () => {
     const language = new Compartment();
     const view = new EditorView({

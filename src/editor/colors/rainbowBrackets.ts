@@ -5,11 +5,12 @@
 import { RangeSetBuilder, type EditorState } from '@codemirror/state';
 import { syntaxTree } from '@codemirror/language';
 import type { Tree } from '@lezer/common';
-import { Decoration, EditorView, ViewPlugin, type DecorationSet, type PluginValue, type ViewUpdate } from '@codemirror/view';
+import { Decoration, EditorView, type DecorationSet, type PluginValue, type ViewUpdate } from '@codemirror/view';
 import { isValidColor } from '../../settings/color';
 import type { EditorThemeConfig } from '../themes/themeTypes';
 import type { DocRange } from './ranges';
 import whenIdle from '../../platform/whenIdle';
+import onceText from '../setup/onceText';
 
 /** Documents (or viewports) within this many characters are scanned from the start. */
 export const DEFAULT_EXACT_SCAN_LIMIT = 24000;
@@ -156,41 +157,40 @@ export default function rainbowBracketsExtension(options: RainbowOptions = {}) {
     return builder.finish();
   };
 
-  const plugin = ViewPlugin.fromClass(
-    class implements PluginValue {
-      decorations: DecorationSet;
-      cancel: (() => void) | null = null;
-      pendingView: EditorView | null = null;
-      constructor(view: EditorView) {
-        this.decorations = build(view);
-      }
-      update(update: ViewUpdate): void {
-        // A language that arrives later, or a parse that gets further, brings a new tree.
-        const treeChanged = syntaxTree(update.state) !== syntaxTree(update.startState);
-        if (!update.docChanged && !update.viewportChanged && !treeChanged) return;
-        // Mapped marks stay right until the rebuild, which waits until the keystroke's frame is painted.
-        if (update.docChanged) this.decorations = this.decorations.map(update.changes);
-        this.pendingView = update.view;
-        this.cancel ??= whenIdle(() => {
-          this.cancel = null;
-          const view = this.pendingView;
-          this.pendingView = null;
-          if (!view) return;
-          const rebuilt = build(view);
-          // Typing that moves no bracket's colour leaves the view alone.
-          if (sameMarks(this.decorations, rebuilt)) return;
-          this.decorations = rebuilt;
-          view.dispatch({});
-        }, REBUILD_IDLE_TIMEOUT_MS);
-      }
-      destroy(): void {
-        this.cancel?.();
+  class Rainbow implements PluginValue {
+    decorations: DecorationSet;
+    cancel: (() => void) | null = null;
+    pendingView: EditorView | null = null;
+    constructor(view: EditorView) {
+      this.decorations = build(view);
+    }
+    update(update: ViewUpdate): void {
+      // A language that arrives later, or a parse that gets further, brings a new tree.
+      const treeChanged = syntaxTree(update.state) !== syntaxTree(update.startState);
+      if (!update.docChanged && !update.viewportChanged && !treeChanged) return;
+      // Mapped marks stay right until the rebuild, which waits until the keystroke's frame is painted.
+      if (update.docChanged) this.decorations = this.decorations.map(update.changes);
+      this.pendingView = update.view;
+      this.cancel ??= whenIdle(() => {
         this.cancel = null;
+        const view = this.pendingView;
         this.pendingView = null;
-      }
-    },
-    { decorations: (p) => p.decorations },
-  );
+        if (!view) return;
+        const rebuilt = build(view);
+        // Typing that moves no bracket's colour leaves the view alone.
+        if (sameMarks(this.decorations, rebuilt)) return;
+        this.decorations = rebuilt;
+        view.dispatch({});
+      }, REBUILD_IDLE_TIMEOUT_MS);
+    }
+    destroy(): void {
+      this.cancel?.();
+      this.cancel = null;
+      this.pendingView = null;
+    }
+  }
+  // An empty document has no brackets: the plugin's value waits for text.
+  const plugin = onceText((view) => new Rainbow(view));
 
   const styles: Record<string, { color: string }> = {};
   colors.forEach((colour, k) => {

@@ -4,9 +4,10 @@
  * Only windows around the visible text are searched.
  */
 import { type EditorState } from '@codemirror/state';
-import { Decoration, ViewPlugin, type DecorationSet, type EditorView, type PluginValue, type ViewUpdate } from '@codemirror/view';
+import { Decoration, type DecorationSet, type EditorView, type PluginValue, type ViewUpdate } from '@codemirror/view';
 import { getSearchQuery, searchPanelOpen } from '@codemirror/search';
 import type { DocRange } from './ranges';
+import onceText from '../setup/onceText';
 
 /** Characters searched around the visible text for a regular-expression query. */
 export const REGEXP_SEARCH_MARGIN = 250;
@@ -46,22 +47,22 @@ export function highlightSearchMatches(state: EditorState, ranges: readonly DocR
   return Decoration.set(marks, true);
 }
 
-const searchMarksPlugin = ViewPlugin.fromClass(
-  class implements PluginValue {
-    decorations: DecorationSet;
-    constructor(view: EditorView) {
-      this.decorations = highlightSearchMatches(view.state, view.visibleRanges);
+class SearchMarks implements PluginValue {
+  decorations: DecorationSet;
+  constructor(view: EditorView) {
+    this.decorations = highlightSearchMatches(view.state, view.visibleRanges);
+  }
+  update(update: ViewUpdate): void {
+    const queryChanged = getSearchQuery(update.state) !== getSearchQuery(update.startState);
+    const panelChanged = searchPanelOpen(update.state) !== searchPanelOpen(update.startState);
+    if (update.docChanged || update.viewportChanged || update.selectionSet || queryChanged || panelChanged) {
+      this.decorations = highlightSearchMatches(update.state, update.view.visibleRanges);
     }
-    update(update: ViewUpdate): void {
-      const queryChanged = getSearchQuery(update.state) !== getSearchQuery(update.startState);
-      const panelChanged = searchPanelOpen(update.state) !== searchPanelOpen(update.startState);
-      if (update.docChanged || update.viewportChanged || update.selectionSet || queryChanged || panelChanged) {
-        this.decorations = highlightSearchMatches(update.state, update.view.visibleRanges);
-      }
-    }
-  },
-  { decorations: (p) => p.decorations },
-);
+  }
+}
+
+/** An empty document has no matches: the marks wait for text. */
+const searchMarksPlugin = onceText((view) => new SearchMarks(view));
 
 /** Goes right after the kit's search extension. */
 export default searchMarksPlugin;
