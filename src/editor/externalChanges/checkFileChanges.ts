@@ -220,7 +220,7 @@ export function createCheckFileChanges(deps: CheckDeps): CheckFileChanges {
   return checkFileChanges;
 }
 
-const checkFileChanges = createCheckFileChanges({
+const deps: CheckDeps = {
   // Before its first pane the manager has no files to compare.
   manager: () => (editorManager.panes.length > 0 ? (editorManager as unknown as CheckManager) : null),
   source: (uri) => storageFor(uri) as unknown as Source,
@@ -232,6 +232,20 @@ const checkFileChanges = createCheckFileChanges({
     (app as HTMLElement | null)?.focus?.();
   },
   warn: (message) => console.warn(message),
+};
+
+// Made on first use: a start-up never runs a check.
+let made: CheckFileChanges | null = null;
+const instance = (): CheckFileChanges => (made ??= createCheckFileChanges(deps));
+const checkFileChanges = (() => instance()()) as CheckFileChanges;
+Object.defineProperties(checkFileChanges, {
+  check: {
+    get: () => instance().check,
+    set: (value: boolean) => {
+      instance().check = value;
+    },
+  },
+  idle: { get: () => instance().idle },
 });
 
 export default checkFileChanges;
