@@ -17,7 +17,7 @@ import { getScrollPosition } from './setup/snapshot';
 import { createNoLanguageClients, type LanguageClients, type LspFileContext } from './languages/languageClients';
 import { createEditorPane, newEditorContainer, type EditorPane } from './manager/editorPane';
 import { FileHistory } from './manager/history';
-import { FileStates, rawEditorState, type ApplyOptions } from './manager/fileState';
+import { FileStates, storedStateOf, type ApplyOptions } from './manager/fileState';
 import { createOptionTable, reconfigureViews, type OptionEntry, type SettingsValues } from './manager/editorOptions';
 import logEditorFailure from './manager/logEditorFailure';
 import makeViewQuietly from './manager/quietFontWait';
@@ -791,7 +791,7 @@ export class EditorManager {
   fileHasProblems(file: AnyFile): boolean {
     if (file.type !== 'editor') return false;
     const pane = this.getFilePane(file);
-    const state = pane && pane.activeFile === file && pane.editor ? pane.editor.state : rawEditorState(file.session);
+    const state = pane && pane.activeFile === file && pane.editor ? pane.editor.state : storedStateOf(file);
     if (!state) return false;
     try {
       return lspFeatureHooks.countDiagnostics(state) > 0;

@@ -410,6 +410,11 @@ export default class EditorFile {
     return createEditorSession(state, (changes) => this.#applyChange(state, changes));
   }
 
+  /** The plain state behind `session`, for readers that need no session view. */
+  get rawSession(): EditorState | null {
+    return this.#state;
+  }
+
   set session(value: unknown) {
     this._setRawSession(value);
   }

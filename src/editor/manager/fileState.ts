@@ -85,6 +85,12 @@ export function rawEditorState(session: unknown): EditorState | null {
   return isFullState(raw) ? raw : null;
 }
 
+/** A file's stored state: the plain one when the file hands it out, else the one behind its session view. */
+export function storedStateOf(file: { session?: unknown; rawSession?: unknown }): EditorState | null {
+  if (file.rawSession !== undefined) return isFullState(file.rawSession) ? file.rawSession : null;
+  return rawEditorState(file.session);
+}
+
 function isFullState(value: unknown): value is EditorState {
   const s = value as Partial<EditorState> | null;
   return Boolean(s && typeof s === 'object' && s.doc && typeof s.update === 'function' && typeof s.facet === 'function');
@@ -333,7 +339,7 @@ export class FileStates {
     const view = this.host.currentView();
     if (!view) return false;
     const signature = this.extensionSignature(file);
-    const stored = rawEditorState(file.session);
+    const stored = storedStateOf(file);
     if (!forceRecreate && stored && file.__cmSessionReady === true && file.__cmExtensionSignature === signature) {
       view.setState(stored);
       this.shown.set(view, file);
