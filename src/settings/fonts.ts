@@ -128,7 +128,15 @@ export interface FontDeps {
 }
 
 export function createFonts(deps: FontDeps) {
-  const fonts = new Map<string, string>();
+  // A built-in font keeps its record until its rule is first asked for: the start-up needs one or two.
+  const fonts = new Map<string, string | BuiltinFont>();
+  const ruleOf = (name: string): string | undefined => {
+    const entry = fonts.get(name);
+    if (entry === undefined || typeof entry === 'string') return entry;
+    const rule = fontFaceRule(entry);
+    fonts.set(name, rule);
+    return rule;
+  };
   const custom = new Set<string>();
 
   const styleElement = (id: string): HTMLStyleElement | null => {
@@ -146,7 +154,7 @@ export function createFonts(deps: FontDeps) {
   const saveCustom = (): void => {
     const record: Record<string, string> = {};
     for (const name of custom) {
-      const rule = fonts.get(name);
+      const rule = ruleOf(name);
       if (rule !== undefined) record[name] = rule;
     }
     deps.store.setItem(CUSTOM_FONTS_KEY, JSON.stringify(record));
@@ -180,7 +188,7 @@ export function createFonts(deps: FontDeps) {
       saveCustom();
     },
     get(name: string): string | undefined {
-      return fonts.get(name);
+      return ruleOf(name);
     },
     getNames(): string[] {
       return [...fonts.keys()];
@@ -200,7 +208,7 @@ export function createFonts(deps: FontDeps) {
 
     /** Installs the font's rule (fetching remote files once) and waits for the document to load it. */
     async loadFont(name: string): Promise<string> {
-      let rule = fonts.get(name);
+      let rule = ruleOf(name);
       if (rule === undefined) throw new Error(`Font ${name} not found`);
       for (const url of remoteUrls(rule)) {
         const local = await localFile(name, url);
@@ -215,7 +223,7 @@ export function createFonts(deps: FontDeps) {
 
     /** Installs the rule as it stands, without fetching, and starts loading the font. */
     injectFontFace(name: string): void {
-      const rule = fonts.get(name);
+      const rule = ruleOf(name);
       if (rule === undefined) return;
       const style = styleElement(FONT_FACE_STYLE_ID);
       if (style && !(style.textContent ?? '').includes(`font-family: '${name}'`)) {
@@ -261,7 +269,7 @@ export function createFonts(deps: FontDeps) {
     },
   };
 
-  for (const font of BUILTIN_FONTS) registry.add(font.name, fontFaceRule(font));
+  for (const font of BUILTIN_FONTS) fonts.set(font.name, font);
   try {
     const stored: unknown = JSON.parse(deps.store.getItem(CUSTOM_FONTS_KEY) ?? '{}');
     if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
