@@ -138,6 +138,8 @@ export function createFonts(deps: FontDeps) {
     return rule;
   };
   const custom = new Set<string>();
+  // Fonts shipped with the app load from the app's own files: nothing of theirs is copied into the data folder.
+  const shipped = new Set<string>();
 
   const styleElement = (id: string): HTMLStyleElement | null => {
     const doc = deps.document;
@@ -181,9 +183,11 @@ export function createFonts(deps: FontDeps) {
   const registry = {
     add(name: string, rule: string): void {
       fonts.set(name, rule);
+      shipped.delete(name);
     },
     addCustom(name: string, rule: string): void {
       fonts.set(name, rule);
+      shipped.delete(name);
       custom.add(name);
       saveCustom();
     },
@@ -195,6 +199,7 @@ export function createFonts(deps: FontDeps) {
     },
     remove(name: string): boolean {
       if (!fonts.delete(name)) return false;
+      shipped.delete(name);
       custom.delete(name);
       saveCustom();
       return true;
@@ -210,7 +215,7 @@ export function createFonts(deps: FontDeps) {
     async loadFont(name: string): Promise<string> {
       let rule = ruleOf(name);
       if (rule === undefined) throw new Error(`Font ${name} not found`);
-      for (const url of remoteUrls(rule)) {
+      for (const url of shipped.has(name) ? [] : remoteUrls(rule)) {
         const local = await localFile(name, url);
         rule = rule.split(url).join(local);
       }
@@ -269,7 +274,10 @@ export function createFonts(deps: FontDeps) {
     },
   };
 
-  for (const font of BUILTIN_FONTS) fonts.set(font.name, font);
+  for (const font of BUILTIN_FONTS) {
+    fonts.set(font.name, font);
+    if (!font.download) shipped.add(font.name);
+  }
   try {
     const stored: unknown = JSON.parse(deps.store.getItem(CUSTOM_FONTS_KEY) ?? '{}');
     if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
@@ -277,6 +285,7 @@ export function createFonts(deps: FontDeps) {
         if (typeof rule !== 'string') continue;
         fonts.set(name, rule);
         custom.add(name);
+        shipped.delete(name);
       }
     }
   } catch (error) {
