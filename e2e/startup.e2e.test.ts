@@ -93,8 +93,11 @@ describe('start-up in the browser', () => {
     app = await openApp(host.url);
     await appLoaded(app.page);
     const saved = await app.page.evaluate(async () => {
-      const settings = (window as unknown as { mirel: { require(name: string): { update(c: object): Promise<boolean> } } }).mirel.require('settings');
-      return settings.update({ tabSize: 7 });
+      const settings = (window as unknown as { mirel: { require(name: string): { update(c: object): Promise<boolean>; init(): Promise<void> } } }).mirel.require('settings');
+      const result = await settings.update({ tabSize: 7 });
+      // A first run also writes the fresh file once the page is idle: that write is done too.
+      await settings.init();
+      return result;
     });
     expect(saved).not.toBe(false);
     const file = path.join(host.home, 'data', 'settings.json');
