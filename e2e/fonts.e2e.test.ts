@@ -39,6 +39,9 @@ describe('fonts', () => {
     const [serifNarrow, serifWide] = await widths('no such family');
     expect(serifNarrow).toBeLessThan(serifWide);
     expect(await page().evaluate(() => getComputedStyle(document.querySelector('.cm-editor')!).fontFamily)).toContain('Roboto Mono');
+    // A font shipped with the app loads from the app's own file: no copy of it goes into the data folder.
+    expect(existsSync(path.join(home, 'data', 'fonts', 'Roboto Mono'))).toBe(false);
+    expect(await page().evaluate(() => document.getElementById('font-face-style')?.textContent ?? '')).toMatch(/font-family: 'Roboto Mono';\s*src: url\(http:[^)]*roboto-mono[^)]*\.woff2\)/);
   });
 
   it('a downloaded font is fetched into the data folder once and reused after a reload', async () => {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appLoaded, openApp, startHost, type OpenApp, type RunningHost } from './harness';
@@ -93,19 +93,26 @@ describe('start-up in the browser', () => {
     app = await openApp(host.url);
     await appLoaded(app.page);
     const saved = await app.page.evaluate(async () => {
-      const settings = (window as unknown as { mirel: { require(name: string): { update(c: object): Promise<boolean> } } }).mirel.require('settings');
-      return settings.update({ tabSize: 7 });
+      const settings = (window as unknown as { mirel: { require(name: string): { update(c: object): Promise<boolean>; init(): Promise<void> } } }).mirel.require('settings');
+      const result = await settings.update({ tabSize: 7 });
+      // A first run also writes the fresh file once the page is idle: that write is done too.
+      await settings.init();
+      return result;
     });
     expect(saved).not.toBe(false);
     const file = path.join(host.home, 'data', 'settings.json');
     const text = readFileSync(file, 'utf8');
     expect(JSON.parse(text).tabSize).toBe(7);
     expect(text).toContain('\n    "tabSize": 7');
+    const written = statSync(file).mtimeMs;
 
     await app.page.reload();
     await appLoaded(app.page);
     const after = await app.page.evaluate(() => (window as unknown as { settings: { value: { tabSize: number } } }).settings.value.tabSize);
     expect(after).toBe(7);
+    // Starting changes no setting, so the file is not written again, not even once the page is idle.
+    await app.page.evaluate(() => new Promise((done) => requestIdleCallback(() => setTimeout(done, 200), { timeout: 2000 })));
+    expect(statSync(file).mtimeMs).toBe(written);
   });
 
   it('shows the old-browser message on the splash for a Chrome/66 user agent', async () => {

@@ -1,5 +1,6 @@
 import bridge from './bridge';
 import type { ServiceCall } from './sdcard';
+import lazyObject from './lazyObject';
 
 export interface FtpConnectOptions {
   securityType: string;
@@ -48,6 +49,7 @@ export function createFtpService(call: ServiceCall) {
 export type FtpService = ReturnType<typeof createFtpService>;
 
 /** The host's FTP service. */
-const ftp: FtpService = createFtpService((action, args) => bridge.call('ftp', action, args));
+// Built on first use: no FTP call belongs to the start-up.
+const ftp: FtpService = lazyObject(() => createFtpService((action, args) => bridge.call('ftp', action, args)));
 
 export default ftp;

@@ -1,13 +1,15 @@
 import { expect, it } from 'vitest';
 import KeyValueStore, { type StoreChange } from './keyValueStore';
 
-it('reads the snapshot synchronously and reports changes in order', () => {
+it('reads the snapshot synchronously and reports changes in order, a value set again being none', () => {
   const changes: StoreChange[] = [];
   const store = new KeyValueStore({ lastfile: 'a', files: '[]' }, (change) => changes.push(change));
   expect(store.getItem('lastfile')).toBe('a');
   expect(store.getItem('missing')).toBeNull();
   expect(store.length).toBe(2);
   store.setItem('n', 5 as unknown as string);
+  store.setItem('n', '5');
+  store.setItem('lastfile', 'a');
   store.removeItem('files');
   store.removeItem('never-there');
   expect(store.getItem('n')).toBe('5');

@@ -37,6 +37,8 @@ export default class KeyValueStore implements Storage {
   setItem(key: string, value: string): void {
     const k = String(key);
     const v = String(value);
+    // Like a removal of a missing key, a value set again is no change: nothing to hand on.
+    if (this.#items.get(k) === v) return;
     this.#items.set(k, v);
     this.#persist({ type: 'set', key: k, value: v });
   }

@@ -1,4 +1,5 @@
 import bridge, { type BridgeError } from './bridge';
+import lazyObject from './lazyObject';
 
 /** Calls one action of a host service; tests hand in a call that reaches the host modules directly. */
 export type ServiceCall = (action: string, args: unknown[]) => Promise<unknown>;
@@ -33,15 +34,19 @@ function cancelled(): BridgeError {
 /** Calls a streamed action: `onValue` for each part, `onError` once on failure. */
 export type ServiceStream = (action: string, args: unknown[], onValue: (value: unknown) => void, onError: (error: BridgeError) => void) => void;
 
-export function createSdcard(call: ServiceCall, stream?: ServiceStream) {
-  let picker: DocumentPicker | null = null;
+/** Where a service finds the installed picker. */
+export interface PickerSlot {
+  picker: DocumentPicker | null;
+}
+
+export function createSdcard(call: ServiceCall, stream?: ServiceStream, slot: PickerSlot = { picker: null }) {
   const run = <T>(action: string, ...args: unknown[]) => call(action, args) as Promise<T>;
   const pickerList = (uuid: string, path: string) => run<PickerListing>('pickerList', uuid, path);
 
   const sdcard = {
-    /** Installs the in-page picker (the shell does this at start-up). */
+    /** Installs the in-page picker. */
     setPicker(next: DocumentPicker | null) {
-      picker = next;
+      slot.picker = next;
     },
     formatUri: (address: string) => run<string>('formatUri', address),
     stats: (address: string) => run<Record<string, unknown>>('stats', address),
@@ -75,6 +80,7 @@ export function createSdcard(call: ServiceCall, stream?: ServiceStream) {
 
     /** Lets the user choose a folder of the volume in the picker and grants it. */
     async getStorageAccessPermission(uuid: string): Promise<{ uri: string; name: string }> {
+      const picker = slot.picker;
       if (!picker) throw new Error('No document picker is available');
       const volumes = await sdcard.listStorages();
       const choice = await picker.pickFolder(volumes, pickerList, uuid);
@@ -85,6 +91,7 @@ export function createSdcard(call: ServiceCall, stream?: ServiceStream) {
     /** The document picker: success with {uri, filename} of the chosen document. */
     openDocumentFile(ok?: (doc: PickedDocument) => void, err?: (error: BridgeError) => void, mimeType?: string): Promise<PickedDocument> {
       const promise = (async () => {
+        const picker = slot.picker;
         if (!picker) throw new Error('No document picker is available');
         const volumes = await sdcard.listStorages();
         const choice = await picker.pickDocument(volumes, pickerList, mimeType);
@@ -106,10 +113,20 @@ export function createSdcard(call: ServiceCall, stream?: ServiceStream) {
 
 export type Sdcard = ReturnType<typeof createSdcard>;
 
-/** The host's document-provider service. */
-const sdcard: Sdcard = createSdcard(
-  (action, args) => bridge.call('sdcard', action, args),
-  (action, args, onValue, onError) => bridge.exec('sdcard', action, args, onValue, onError),
+const installed: PickerSlot = { picker: null };
+
+/** Installs the in-page picker (the shell does this at start-up) without building the service for it. */
+export function setDocumentPicker(next: DocumentPicker | null): void {
+  installed.picker = next;
+}
+
+/** The host's document-provider service, built on first use. */
+const sdcard: Sdcard = lazyObject(() =>
+  createSdcard(
+    (action, args) => bridge.call('sdcard', action, args),
+    (action, args, onValue, onError) => bridge.exec('sdcard', action, args, onValue, onError),
+    installed,
+  ),
 );
 
 export default sdcard;

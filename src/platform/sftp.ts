@@ -1,5 +1,6 @@
 import bridge from './bridge';
 import type { ServiceCall } from './sdcard';
+import lazyObject from './lazyObject';
 
 export interface SftpProfileRecord {
   profileId: string;
@@ -78,9 +79,12 @@ export function createSftpService(call: ServiceCall, stream?: ServiceStream) {
 
 export type SftpService = ReturnType<typeof createSftpService>;
 
-const sftp: SftpService = createSftpService(
-  (action, args) => bridge.call('sftp', action, args),
-  (action, args, onValue, onError) => bridge.exec('sftp', action, args, onValue, onError),
+// Built on first use: no SFTP call belongs to the start-up.
+const sftp: SftpService = lazyObject(() =>
+  createSftpService(
+    (action, args) => bridge.call('sftp', action, args),
+    (action, args, onValue, onError) => bridge.exec('sftp', action, args, onValue, onError),
+  ),
 );
 
 export default sftp;

@@ -122,6 +122,17 @@ describe('fonts registry', () => {
   });
 });
 
+describe('shipped fonts', () => {
+  it('load from their own files; a rule put in their place is fetched like any other', async () => {
+    const { fonts, fetched, disk } = setup();
+    await fonts.loadFont('Roboto Mono');
+    expect([fetched, [...disk.keys()]]).toEqual([[], []]);
+    fonts.add('Roboto Mono', "@font-face {\n  font-family: 'Roboto Mono';\n  src: url(https://example.org/r.woff2);\n}");
+    expect(await fonts.loadFont('Roboto Mono')).toContain('url(blob:local-font)');
+    expect(fetched).toEqual(['https://example.org/r.woff2']);
+  });
+});
+
 describe('font rules', () => {
   it('replaces the block of a family whose name holds pattern characters, literally', () => {
     const sheet = "@font-face {font-family: 'Mono (Beta)'; src: url(a);}\n@font-face {font-family: 'Other'; src: url(b);}";

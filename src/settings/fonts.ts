@@ -128,8 +128,18 @@ export interface FontDeps {
 }
 
 export function createFonts(deps: FontDeps) {
-  const fonts = new Map<string, string>();
+  // A built-in font keeps its record until its rule is first asked for: the start-up needs one or two.
+  const fonts = new Map<string, string | BuiltinFont>();
+  const ruleOf = (name: string): string | undefined => {
+    const entry = fonts.get(name);
+    if (entry === undefined || typeof entry === 'string') return entry;
+    const rule = fontFaceRule(entry);
+    fonts.set(name, rule);
+    return rule;
+  };
   const custom = new Set<string>();
+  // Fonts shipped with the app load from the app's own files: nothing of theirs is copied into the data folder.
+  const shipped = new Set<string>();
 
   const styleElement = (id: string): HTMLStyleElement | null => {
     const doc = deps.document;
@@ -146,7 +156,7 @@ export function createFonts(deps: FontDeps) {
   const saveCustom = (): void => {
     const record: Record<string, string> = {};
     for (const name of custom) {
-      const rule = fonts.get(name);
+      const rule = ruleOf(name);
       if (rule !== undefined) record[name] = rule;
     }
     deps.store.setItem(CUSTOM_FONTS_KEY, JSON.stringify(record));
@@ -173,20 +183,23 @@ export function createFonts(deps: FontDeps) {
   const registry = {
     add(name: string, rule: string): void {
       fonts.set(name, rule);
+      shipped.delete(name);
     },
     addCustom(name: string, rule: string): void {
       fonts.set(name, rule);
+      shipped.delete(name);
       custom.add(name);
       saveCustom();
     },
     get(name: string): string | undefined {
-      return fonts.get(name);
+      return ruleOf(name);
     },
     getNames(): string[] {
       return [...fonts.keys()];
     },
     remove(name: string): boolean {
       if (!fonts.delete(name)) return false;
+      shipped.delete(name);
       custom.delete(name);
       saveCustom();
       return true;
@@ -200,9 +213,9 @@ export function createFonts(deps: FontDeps) {
 
     /** Installs the font's rule (fetching remote files once) and waits for the document to load it. */
     async loadFont(name: string): Promise<string> {
-      let rule = fonts.get(name);
+      let rule = ruleOf(name);
       if (rule === undefined) throw new Error(`Font ${name} not found`);
-      for (const url of remoteUrls(rule)) {
+      for (const url of shipped.has(name) ? [] : remoteUrls(rule)) {
         const local = await localFile(name, url);
         rule = rule.split(url).join(local);
       }
@@ -215,7 +228,7 @@ export function createFonts(deps: FontDeps) {
 
     /** Installs the rule as it stands, without fetching, and starts loading the font. */
     injectFontFace(name: string): void {
-      const rule = fonts.get(name);
+      const rule = ruleOf(name);
       if (rule === undefined) return;
       const style = styleElement(FONT_FACE_STYLE_ID);
       if (style && !(style.textContent ?? '').includes(`font-family: '${name}'`)) {
@@ -261,7 +274,10 @@ export function createFonts(deps: FontDeps) {
     },
   };
 
-  for (const font of BUILTIN_FONTS) registry.add(font.name, fontFaceRule(font));
+  for (const font of BUILTIN_FONTS) {
+    fonts.set(font.name, font);
+    if (!font.download) shipped.add(font.name);
+  }
   try {
     const stored: unknown = JSON.parse(deps.store.getItem(CUSTOM_FONTS_KEY) ?? '{}');
     if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
@@ -269,6 +285,7 @@ export function createFonts(deps: FontDeps) {
         if (typeof rule !== 'string') continue;
         fonts.set(name, rule);
         custom.add(name);
+        shipped.delete(name);
       }
     }
   } catch (error) {

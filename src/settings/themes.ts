@@ -61,62 +61,82 @@ function themeOf(name: string, type: string, values: ThemeValues, fixed = false)
   return theme;
 }
 
+/** The built-in app themes by id, in list order; each is built when first asked for. */
+const BUILTIN_THEMES: ReadonlyArray<readonly [string, () => ThemeBuilder]> = [
+  ['default', () => new ThemeBuilder('Default', 'light')],
+  [
+    'dark',
+    () =>
+      themeOf('Dark', 'dark', {
+        primaryColor: 'rgb(35, 39, 42)',
+        primaryTextColor: 'rgb(245, 245, 245)',
+        secondaryColor: 'rgb(45, 49, 52)',
+        secondaryTextColor: 'rgb(228, 228, 228)',
+        activeColor: 'rgb(51, 153, 255)',
+        activeIconColor: 'rgba(255, 255, 255, 0.15)',
+        borderColor: 'rgba(188, 188, 188, 0.15)',
+        boxShadowColor: 'rgba(0, 0, 0, 0.5)',
+        linkTextColor: 'rgb(138, 180, 248)',
+        scrollbarColor: 'rgba(255, 255, 255, 0.3)',
+        popupIconColor: 'rgb(245, 245, 245)',
+        popupBackgroundColor: 'rgb(35, 39, 42)',
+        popupTextColor: 'rgb(245, 245, 245)',
+        popupActiveColor: 'rgb(51, 153, 255)',
+      }),
+  ],
+  [
+    'light',
+    () =>
+      themeOf('Light', 'light', {
+        primaryColor: 'rgb(255, 255, 255)',
+        primaryTextColor: 'rgb(15, 23, 42)',
+        secondaryColor: 'rgb(248, 250, 252)',
+        secondaryTextColor: 'rgb(51, 65, 85)',
+        activeColor: 'rgb(59, 130, 246)',
+        borderColor: 'rgb(226, 232, 240)',
+        linkTextColor: 'rgb(37, 99, 235)',
+        popupIconColor: 'rgb(15, 23, 42)',
+        popupBackgroundColor: 'rgb(255, 255, 255)',
+        popupTextColor: 'rgb(15, 23, 42)',
+        popupActiveColor: 'rgb(59, 130, 246)',
+      }),
+  ],
+  [
+    'ocean',
+    () =>
+      themeOf(
+        'Ocean',
+        'dark',
+        {
+          primaryColor: 'rgb(25, 42, 62)',
+          darkenedPrimaryColor: 'rgb(15, 27, 41)',
+          primaryTextColor: 'rgb(230, 240, 250)',
+          secondaryColor: 'rgb(34, 55, 79)',
+          secondaryTextColor: 'rgb(214, 226, 240)',
+          activeColor: 'rgb(0, 172, 193)',
+          borderColor: 'rgba(160, 190, 220, 0.2)',
+          linkTextColor: 'rgb(120, 200, 255)',
+          popupIconColor: 'rgb(230, 240, 250)',
+          popupBackgroundColor: 'rgb(25, 42, 62)',
+          popupTextColor: 'rgb(230, 240, 250)',
+          popupActiveColor: 'rgb(0, 172, 193)',
+        },
+        true,
+      ),
+  ],
+  [
+    'system',
+    () => {
+      const system = new ThemeBuilder('System', 'dark');
+      loadSet(system, SYSTEM_DARK_SET);
+      return system;
+    },
+  ],
+];
+
 /** The built-in app themes, in list order. */
 export function builtinThemes(): ThemeBuilder[] {
-  const system = new ThemeBuilder('System', 'dark');
-  loadSet(system, SYSTEM_DARK_SET);
-  return [
-    new ThemeBuilder('Default', 'light'),
-    themeOf('Dark', 'dark', {
-      primaryColor: 'rgb(35, 39, 42)',
-      primaryTextColor: 'rgb(245, 245, 245)',
-      secondaryColor: 'rgb(45, 49, 52)',
-      secondaryTextColor: 'rgb(228, 228, 228)',
-      activeColor: 'rgb(51, 153, 255)',
-      activeIconColor: 'rgba(255, 255, 255, 0.15)',
-      borderColor: 'rgba(188, 188, 188, 0.15)',
-      boxShadowColor: 'rgba(0, 0, 0, 0.5)',
-      linkTextColor: 'rgb(138, 180, 248)',
-      scrollbarColor: 'rgba(255, 255, 255, 0.3)',
-      popupIconColor: 'rgb(245, 245, 245)',
-      popupBackgroundColor: 'rgb(35, 39, 42)',
-      popupTextColor: 'rgb(245, 245, 245)',
-      popupActiveColor: 'rgb(51, 153, 255)',
-    }),
-    themeOf('Light', 'light', {
-      primaryColor: 'rgb(255, 255, 255)',
-      primaryTextColor: 'rgb(15, 23, 42)',
-      secondaryColor: 'rgb(248, 250, 252)',
-      secondaryTextColor: 'rgb(51, 65, 85)',
-      activeColor: 'rgb(59, 130, 246)',
-      borderColor: 'rgb(226, 232, 240)',
-      linkTextColor: 'rgb(37, 99, 235)',
-      popupIconColor: 'rgb(15, 23, 42)',
-      popupBackgroundColor: 'rgb(255, 255, 255)',
-      popupTextColor: 'rgb(15, 23, 42)',
-      popupActiveColor: 'rgb(59, 130, 246)',
-    }),
-    themeOf(
-      'Ocean',
-      'dark',
-      {
-        primaryColor: 'rgb(25, 42, 62)',
-        darkenedPrimaryColor: 'rgb(15, 27, 41)',
-        primaryTextColor: 'rgb(230, 240, 250)',
-        secondaryColor: 'rgb(34, 55, 79)',
-        secondaryTextColor: 'rgb(214, 226, 240)',
-        activeColor: 'rgb(0, 172, 193)',
-        borderColor: 'rgba(160, 190, 220, 0.2)',
-        linkTextColor: 'rgb(120, 200, 255)',
-        popupIconColor: 'rgb(230, 240, 250)',
-        popupBackgroundColor: 'rgb(25, 42, 62)',
-        popupTextColor: 'rgb(230, 240, 250)',
-        popupActiveColor: 'rgb(0, 172, 193)',
-      },
-      true,
-    ),
-    system,
-  ];
+  return BUILTIN_THEMES.map(([, make]) => make());
 }
 
 function loadSet(theme: ThemeBuilder, set: ReadonlyArray<readonly [string, string]>): void {
@@ -152,7 +172,15 @@ export interface ThemeRegistryDeps {
 }
 
 export function createThemeRegistry(deps: ThemeRegistryDeps) {
-  const registered = new Map<string, ThemeBuilder>();
+  // A built-in theme waits as its factory until first asked for: the start-up needs only the one it applies.
+  const registered = new Map<string, ThemeBuilder | (() => ThemeBuilder)>();
+  const lookup = (id: string): ThemeBuilder | undefined => {
+    const entry = registered.get(id);
+    if (typeof entry !== 'function') return entry;
+    const theme = entry();
+    registered.set(id, theme);
+    return theme;
+  };
   let applied: ThemeBuilder | undefined;
   let watching = false;
   let query: MediaQueryList | null = null;
@@ -174,7 +202,7 @@ export function createThemeRegistry(deps: ThemeRegistryDeps) {
   const registry = {
     /** Registers the built-in themes, follows the device's scheme when asked to, and applies the stored theme. */
     init(): void {
-      for (const theme of builtinThemes()) registry.add(theme);
+      for (const [id, make] of BUILTIN_THEMES) registered.set(id, make);
       const stored = String(deps.settings.value.appTheme ?? '');
       registry.updateSystemThemeWatcher(stored);
       deps.settings.on('update:appTheme', (value: unknown) => registry.updateSystemThemeWatcher(String(value ?? '')));
@@ -183,16 +211,14 @@ export function createThemeRegistry(deps: ThemeRegistryDeps) {
     },
 
     list(): ThemeListEntry[] {
-      return [...registered].map(([id, theme]) => ({
-        id,
-        type: theme.type,
-        primaryColor: theme.primaryColor,
-        name: capitalize(id),
-      }));
+      return [...registered.keys()].map((id) => {
+        const theme = lookup(id) as ThemeBuilder;
+        return { id, type: theme.type, primaryColor: theme.primaryColor, name: capitalize(id) };
+      });
     },
 
     get(id: string): ThemeBuilder | undefined {
-      return typeof id === 'string' ? registered.get(id.toLowerCase()) : undefined;
+      return typeof id === 'string' ? lookup(id.toLowerCase()) : undefined;
     },
 
     /** Registers the theme under its id; an id already taken keeps its place and takes the new object. */
@@ -204,7 +230,7 @@ export function createThemeRegistry(deps: ThemeRegistryDeps) {
     /** Copies the record onto the registered theme of that id, or registers the theme itself. */
     update(theme: unknown): void {
       if (!(theme instanceof ThemeBuilder)) return;
-      const existing = registered.get(theme.id);
+      const existing = lookup(theme.id);
       if (!existing) {
         registered.set(theme.id, theme);
         return;
@@ -276,7 +302,7 @@ export function createThemeRegistry(deps: ThemeRegistryDeps) {
 
     /** Loads the dark or light set into the theme "system" and, when asked, applies it. */
     updateSystemTheme(isDark: boolean, applyNow = true): void {
-      let theme = registered.get('system');
+      let theme = lookup('system');
       if (!theme) registered.set('system', (theme = new ThemeBuilder('System', 'dark')));
       const editorTheme = loadSystemSet(theme, isDark);
       if (applyNow && appThemeIsSystem()) {

@@ -5,6 +5,7 @@
  * never started from here: the page asks the user first.
  */
 import { createSeam } from './seam';
+import lazyObject from '../platform/lazyObject';
 
 export const APP_LINK_PREFIX = 'mirel://';
 
@@ -136,7 +137,8 @@ export const appLinkWiring = createSeam<AppLinkWiring>('appLinks', {
   },
 });
 
-const appLinks = createAppLinks({
+// Built on the first link or plugin listener: neither is part of the start-up.
+const appLinks: AppLinks = lazyObject(() => createAppLinks({
   async pluginInstalled(id) {
     try {
       return Boolean(await appLinkWiring.pluginInstalled(id));
@@ -147,6 +149,6 @@ const appLinks = createAppLinks({
   showPluginPage: async (request) => {
     await appLinkWiring.showPluginPage(request);
   },
-});
+}));
 
 export default appLinks;

@@ -21,6 +21,8 @@ describe('fallbacks', () => {
     expect(Object.keys(record)).toHaveLength(27);
     expect(record).toMatchObject({ name: 'Custom', type: 'dark', primaryColor: 'rgb(153, 153, 255)', fileTabWidth: '120px' });
     expect(settings.value.customTheme).toEqual(appearanceHooks.fallbackCustomTheme());
+    // The record a store starts from is the stand-in model's own, key order included.
+    expect(JSON.stringify(appearanceHooks.fallbackCustomTheme())).toBe(JSON.stringify(record));
   });
 
   it.each([

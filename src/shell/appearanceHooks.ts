@@ -130,7 +130,8 @@ const appearanceHooks = {
   },
   /** The record a store built before any registration starts from. */
   fallbackCustomTheme(): ThemeRecord {
-    return new FallbackTheme('Custom').toJSON();
+    // The stand-in model's record, without making one.
+    return { name: 'Custom', type: 'dark', ...Object.fromEntries(DEFAULT_THEME_COLOURS) };
   },
 };
 

@@ -160,16 +160,21 @@ function reportOpenFailure(url: string, error: unknown): void {
   } else void errors.error(error, url);
 }
 
-const handling = createIntentHandling({
-  isRestored: () => launchStore.getItem(RESTORED_KEY) === 'true',
-  openFile: (url, options) => intentWiring.openFile(url, { ...options, onerror: (error) => reportOpenFailure(url, error) }),
-  openFolder: openFolderInSidebar,
-  links: appLinks,
-  showError: (error) => errors.error(error),
-});
+// Made when the first intent comes: a launch without one never needs it.
+let handling: ReturnType<typeof createIntentHandling> | null = null;
+const current = (): ReturnType<typeof createIntentHandling> =>
+  (handling ??= createIntentHandling({
+    isRestored: () => launchStore.getItem(RESTORED_KEY) === 'true',
+    openFile: (url, options) => intentWiring.openFile(url, { ...options, onerror: (error) => reportOpenFailure(url, error) }),
+    openFolder: openFolderInSidebar,
+    links: appLinks,
+    showError: (error) => errors.error(error),
+  }));
 
-export const handleIntent = handling.handleIntent;
-export const runPendingIntents = handling.runPendingIntents;
+export const handleIntent: IntentHandler = Object.assign((intent: IntentRecord) => current().handleIntent(intent), {
+  onError: (error: unknown) => current().handleIntent.onError(error),
+});
+export const runPendingIntents = (): Promise<void> => current().runPendingIntents();
 
 /** What plugins get as `intent`: adding and removing link listeners. */
 export const intent: { addHandler(listener: LinkListener): void; removeHandler(listener: LinkListener): void } = {

@@ -13,7 +13,7 @@ import tag from './tag';
 import persistentStore from '../platform/persistentStore';
 import sidebarApps from './sidebar/sidebarApps';
 import accountClient from './sidebar/accountClient';
-import { createUserArea } from './sidebar/userArea';
+import { createUserArea, type UserArea } from './sidebar/userArea';
 import './sidebar/sidebar.css';
 
 export const SIDEBAR_ID = 'sidebar';
@@ -202,7 +202,13 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
     document.documentElement.style.removeProperty(SIDEBAR_WIDTH_PROPERTY);
   }
 
+  // The user area (and the account client behind it) is built when the sidebar first enters the page,
+  // or in the first idle moment for the avatar: a closed sidebar shows neither.
+  let userArea: UserArea | null = null;
+  const ensureUserArea = (): UserArea => (userArea ??= createUserArea({ iconContainer: userIcon, menu, client: accountClient }));
+
   function attach(): void {
+    ensureUserArea();
     if (!el.isConnected) app.append(el);
     if (mode === 'phone' && !mask.isConnected) el.after(mask);
   }
@@ -489,10 +495,9 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
   toggler?.addEventListener('click', () => sidebar.toggle());
   app.addEventListener('touchstart', onTouchStart, { passive: false });
 
-  const userArea = createUserArea({ iconContainer: userIcon, menu, client: accountClient });
   // A signed-in user's picture comes once the page is idle: asking the registry is no part of the first screen,
   // and a failure's console report would cost the start-up its stack trace.
-  whenIdle(() => void userArea.refreshAvatar(), AVATAR_IDLE_TIMEOUT_MS);
+  whenIdle(() => void ensureUserArea().refreshAvatar(), AVATAR_IDLE_TIMEOUT_MS);
 
   if (mode === 'tab' && persistentStore.getItem(SIDEBAR_SHOWN_KEY) === '1') sidebar.show();
   return sidebar;

@@ -126,7 +126,19 @@ describe('afterRender', () => {
 
   it('sets the quick-tools height, the fonts and the dark theme in order', async () => {
     await build().afterRender();
-    expect(calls).toEqual(['set-height:2', 'appFont:', 'editorFont:Roboto Mono', 'theme:dark']);
+    expect(calls).toEqual(['set-height:{"height":2,"save":false}', 'appFont:', 'editorFont:Roboto Mono', 'theme:dark']);
+  });
+
+  it.each([
+    [0, false],
+    [2, false],
+    [3, true],
+    [-1, true],
+    [1.5, true],
+  ])('shows a stored count of %s rows, saving it only when the bar corrects it (%s)', async (rows, save) => {
+    value.quickTools = rows;
+    await build().afterRender();
+    expect(calls[0]).toBe(`set-height:${JSON.stringify({ height: rows, save })}`);
   });
 
   it('hides the quick tools without saving for a file that hides them, and keeps an applied theme', async () => {

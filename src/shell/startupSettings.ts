@@ -2,6 +2,7 @@
  * Settings applied to the interface at start-up: `beforeRender` before the
  * editor manager exists, `afterRender` once it does.
  */
+import { MAX_ROWS } from './quickTools';
 
 /** Delay between hiding the floating quick-tools toggler and taking it out. */
 export const TOGGLER_REMOVE_MS = 300;
@@ -45,6 +46,11 @@ export interface StartupSettingsDeps {
 export interface StartupSettings {
   beforeRender(): Promise<void>;
   afterRender(): Promise<void>;
+}
+
+/** Whether the quick-tools bar shows this stored count of rows as it is. */
+export function isShownRowCount(rows: unknown): boolean {
+  return Number.isInteger(rows) && (rows as number) >= 0 && (rows as number) <= MAX_ROWS;
 }
 
 export function createStartupSettings(deps: StartupSettingsDeps): StartupSettings {
@@ -99,7 +105,9 @@ export function createStartupSettings(deps: StartupSettingsDeps): StartupSetting
       const v = deps.settings.value;
       placeToggler();
       if (deps.activeFile()?.hideQuickTools) deps.runQuickToolsAction('set-height', { height: 0, save: false });
-      else deps.runQuickToolsAction('set-height', v.quickTools);
+      // The stored count is shown as it stands: saving it again would write the whole settings file before
+      // the first screen (and on a first run ahead of its idle write). A count out of range is stored corrected.
+      else deps.runQuickToolsAction('set-height', { height: v.quickTools, save: !isShownRowCount(v.quickTools) });
       // The fonts load their files side by side, and the start-up does not wait for them: the editor shows in
       // the fallback face meanwhile and takes each font once it is in. Each reports its own failure.
       for (const loading of [deps.fonts.setAppFont(v.appFont), deps.fonts.setEditorFont(v.editorFont)]) {

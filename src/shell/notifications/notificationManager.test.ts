@@ -156,6 +156,17 @@ describe('notification centre', () => {
     expect(time()).toBe('2 minutes ago');
   });
 
+  it('ticks the times only while there is a notification, however often it is set up', () => {
+    notificationManager.init();
+    expect(notificationManager.timeUpdateInterval).toBeNull();
+    push();
+    expect(notificationManager.timeUpdateInterval).not.toBeNull();
+    notificationManager.init();
+    const time = () => listed()[0].querySelector('.notification-time')!.textContent;
+    vi.advanceTimersByTime(60000 * 3);
+    expect(time()).toBe('3 minutes ago');
+  });
+
   it('keeps pushes made before the app is opened and lists them when it is', () => {
     app.remove();
     notificationManager.listContainer = null;

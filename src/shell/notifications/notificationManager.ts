@@ -124,7 +124,8 @@ export class NotificationManager {
     }
     if (!this.container.isConnected) doc.body.append(this.container);
     this.renderNotifications();
-    this.startTimeUpdates();
+    // The times tick only while there is one to show: the first notification starts them.
+    if (this.notifications.length) this.startTimeUpdates();
   }
 
   pushNotification(record?: NotificationInput | null): Notification {

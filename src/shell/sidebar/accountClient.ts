@@ -9,6 +9,7 @@ import { sendsCredentials } from '../startup';
 import persistentStore from '../../platform/persistentStore';
 import bootInfo from '../../platform/bootInfo';
 import authenticator from '../../platform/authenticator';
+import lazyObject from '../../platform/lazyObject';
 
 export interface AccountUser {
   id?: string | number;
@@ -172,7 +173,8 @@ export function createAccountClient(deps: AccountClientDeps) {
 
 export type AccountClient = ReturnType<typeof createAccountClient>;
 
-const accountClient: AccountClient = createAccountClient({
+// Built on first use: the user area asks for it once the sidebar opens or the page is idle.
+const accountClient: AccountClient = lazyObject(() => createAccountClient({
   apiBase: () => config.API_BASE,
   baseUrl: () => config.BASE_URL,
   fetch: (input, init) => fetch(input, init),
@@ -182,6 +184,6 @@ const accountClient: AccountClient = createAccountClient({
   onResume: (listener) => {
     if (typeof document !== 'undefined') document.addEventListener('resume', listener);
   },
-});
+}));
 
 export default accountClient;

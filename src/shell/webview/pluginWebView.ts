@@ -4,6 +4,7 @@
  */
 import nativeCall, { type ServiceExec } from './nativeCall';
 import webViewService, { type NativeMessage } from './webViewService';
+import lazyObject from '../../platform/lazyObject';
 
 export type WebViewMode = 'hidden' | 'fullscreen';
 
@@ -173,5 +174,6 @@ export function createWebViewApi(exec: ServiceExec) {
 export type WebViewApi = ReturnType<typeof createWebViewApi>;
 export type PluginWebView = Awaited<ReturnType<WebViewApi['create']>>;
 
-const webview = createWebViewApi((action, args, ok, err) => webViewService().exec(action, args, ok, err));
+// Built on a plugin's first use: no web view is part of the start-up.
+const webview: WebViewApi = lazyObject(() => createWebViewApi((action, args, ok, err) => webViewService().exec(action, args, ok, err)));
 export default webview;

@@ -7,7 +7,7 @@ import bootInfo from '../../platform/bootInfo';
 import lazyObject from '../../platform/lazyObject';
 import ftpService from '../../platform/ftp';
 import persistentStore from '../../platform/persistentStore';
-import sdcard from '../../platform/sdcard';
+import sdcard, { setDocumentPicker } from '../../platform/sdcard';
 import sftpService from '../../platform/sftp';
 import confirm from '../../shell/dialogs/confirm';
 import loader from '../../shell/dialogs/loader';
@@ -82,7 +82,7 @@ let registered = false;
 function register(): void {
   if (registered) return;
   registered = true;
-  sdcard.setPicker(documentPicker);
+  setDocumentPicker(documentPicker);
   fsOperation.extend(Sftp.test, (url) => Sftp.fromUrl(url));
   fsOperation.extend(Ftp.test, (url) => Ftp.fromUrl(url));
   fsOperation.extend(externalFs.test, (url) => externalFs(url));
