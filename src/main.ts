@@ -511,6 +511,7 @@ const start = createStartup({
     document.body.classList.remove('loading');
     // What the first editor did not need loads once the page is idle.
     lspFeatures.warm();
+    commandRegistry.warm();
     if (bootInfo.versionCode && storedVersionCode !== bootInfo.versionCode) {
       persistentStore.setItem('versionCode', String(bootInfo.versionCode));
     }
