@@ -100,6 +100,7 @@ import { showAppIconAsFavicon } from './settings/pages/launcherIcons';
 import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
 import { featureLoading } from './lsp/clientSlots';
 import lazyModule from './shell/lazyModule';
+import whenIdle from './platform/whenIdle';
 import lspFeatureHooks from './editor/languages/lspFeatureHooks';
 import Executor from './platform/executor';
 import Terminal from './platform/sandbox';
@@ -234,20 +235,17 @@ const navigation = lazyModule(async () => {
   return { ...codeActions, ...goTo, ...references, ...rename };
 });
 type Navigation = Awaited<ReturnType<typeof navigation.load>>;
-const navigate =
-  <K extends keyof Navigation>(name: K) =>
-  async (view: EditorView): Promise<unknown> =>
-    ((await navigation.load())[name] as (view: EditorView) => unknown)(view);
+const navigate = async (name: keyof Navigation, view: EditorView): Promise<unknown> => ((await navigation.load())[name] as (view: EditorView) => unknown)(view);
 selectionMenuLanguage.register({
   hasCapability,
   supportsCodeActions: (view) => capablePlugins(view, 'codeAction', 'codeActionProvider').length > 0,
-  showCodeActionsMenu: navigate('showCodeActionsMenu'),
-  goToDefinition: navigate('goToDefinition'),
-  goToDeclaration: navigate('goToDeclaration'),
-  goToImplementation: navigate('goToImplementation'),
-  goToTypeDefinition: navigate('goToTypeDefinition'),
-  findAllReferences: navigate('findAllReferences'),
-  renameSymbol: navigate('renameSymbol'),
+  showCodeActionsMenu: (view) => navigate('showCodeActionsMenu', view),
+  goToDefinition: (view) => navigate('goToDefinition', view),
+  goToDeclaration: (view) => navigate('goToDeclaration', view),
+  goToImplementation: (view) => navigate('goToImplementation', view),
+  goToTypeDefinition: (view) => navigate('goToTypeDefinition', view),
+  findAllReferences: (view) => navigate('findAllReferences', view),
+  renameSymbol: (view) => navigate('renameSymbol', view),
 });
 // Shortcuts forwarded to the editor carry the legacy key fields as well.
 keyboardWiring.register({ createEvent: (type, init) => createKeyboardEvent(type, { ...init, bubbles: true, cancelable: true }) });
@@ -285,12 +283,11 @@ const lspFeatures = lazyModule(
 );
 featureLoading.ready = () => lspFeatures.load();
 // The registry's language-server commands, each handed to the features once they are in.
-const languageCommandNames = Object.keys(languageCommandHooks).filter((name) => name !== 'register') as (keyof LanguageCommandHooks)[];
-languageCommandHooks.register(
-  Object.fromEntries(
-    languageCommandNames.map((name) => [name, (view: Parameters<LanguageCommandHooks[typeof name]>[0]) => lspFeatures.current?.languageCommands[name](view) ?? false]),
-  ),
-);
+const languageCommands: Partial<Record<keyof LanguageCommandHooks, (view: EditorView) => boolean>> = {};
+for (const name of Object.keys(languageCommandHooks) as (keyof LanguageCommandHooks | 'register')[]) {
+  if (name !== 'register') languageCommands[name] = (view) => lspFeatures.current?.languageCommands[name](view) ?? false;
+}
+languageCommandHooks.register(languageCommands);
 // The app's own language workers, each loaded when a file of its language first opens.
 languageWorkers.register({ table: builtinWorkers, createTransport: createWorkerTransport });
 // Formatting, the help page and the custom theme editor; their pages load on first use.
@@ -306,9 +303,9 @@ subsystems.register({
   settings: async () => (await import('./settings/pages/mainSettings')).default(),
 });
 // The about page loads on first use; the hub opens the changelog, rating, launcher icons and fonts itself.
-// A browser has no launcher icon: the chosen one shows as the page's favicon.
+// A browser has no launcher icon: the chosen one shows as the page's favicon, fetched once the page is idle.
 subsystems.register({ about: async () => (await import('./settings/pages/aboutPage')).default() });
-void settings.whenLoaded().then(() => showAppIconAsFavicon());
+void settings.whenLoaded().then(() => whenIdle(() => showAppIconAsFavicon()));
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({
   clientOptions: (lintGutter) => lspFeatures.current?.editorLspOptions(lintGutter) ?? {},
@@ -511,6 +508,7 @@ const start = createStartup({
     document.body.classList.remove('loading');
     // What the first editor did not need loads once the page is idle.
     lspFeatures.warm();
+    commandRegistry.warm();
     if (bootInfo.versionCode && storedVersionCode !== bootInfo.versionCode) {
       persistentStore.setItem('versionCode', String(bootInfo.versionCode));
     }

@@ -57,8 +57,8 @@ function fontStep(step: number): Operation {
   };
 }
 
-/** App entries without an action (and `selectWord`, whose action the table lacks). */
-const APP_OPERATIONS: Record<string, Operation> = {
+/** App entries without an action (and `selectWord`, whose action the table lacks); made with the first descriptors. */
+const appOperations = (): Record<string, Operation> => ({
   focusEditor: (view) => {
     view.focus();
   },
@@ -122,7 +122,7 @@ const APP_OPERATIONS: Record<string, Operation> = {
   findReferences: language('findReferences'),
   nextDiagnostic: language('nextDiagnostic'),
   previousDiagnostic: language('previousDiagnostic'),
-};
+});
 
 /** App commands without an action that still need no editor view. */
 const VIEWLESS = new Set([
@@ -136,9 +136,14 @@ const VIEWLESS = new Set([
   'openFileExplorer',
 ]);
 
-function operationOf(name: string, entry: KeyBindingEntry, appNames: ReadonlySet<string>): { run: Operation; requiresView: boolean } | null {
+function operationOf(
+  name: string,
+  entry: KeyBindingEntry,
+  appNames: ReadonlySet<string>,
+  operations: Record<string, Operation>,
+): { run: Operation; requiresView: boolean } | null {
   if (appNames.has(name)) {
-    const own = APP_OPERATIONS[name];
+    const own = operations[name];
     if (own) return { run: own, requiresView: !VIEWLESS.has(name) };
     if (entry.action) return { run: action(entry.action), requiresView: false };
     return null;
@@ -155,8 +160,9 @@ export function createBuiltinCommands(
   ops: BuiltinOps,
 ): CommandDescriptor[] {
   const descriptors: CommandDescriptor[] = [];
+  const operations = appOperations();
   for (const [name, entry] of Object.entries(defaults)) {
-    const operation = operationOf(name, entry, appNames);
+    const operation = operationOf(name, entry, appNames, operations);
     if (!operation) continue;
     descriptors.push({
       name,

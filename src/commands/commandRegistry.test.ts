@@ -21,7 +21,7 @@ interface Harness {
   active: { view: EditorView | null };
 }
 
-function harness(): Harness {
+function harness({ lazyBuiltins = false, made = { count: 0 } } = {}): Harness {
   const actions: [string, unknown][] = [];
   const clipboard = { text: '', refuse: false };
   const fontSizes: unknown[] = [];
@@ -64,7 +64,12 @@ function harness(): Harness {
   const registry = createCommandRegistry({
     activeView: () => active.view,
     keyBindingFile,
-    builtins: createBuiltinCommands(defaultKeyBindings, appCommandNames, ops),
+    builtins: lazyBuiltins
+      ? () => {
+          made.count += 1;
+          return createBuiltinCommands(defaultKeyBindings, appCommandNames, ops);
+        }
+      : createBuiltinCommands(defaultKeyBindings, appCommandNames, ops),
     console: { warn, error },
   });
   return { registry, actions, clipboard, fontSizes, file, warn, error, active };
@@ -235,6 +240,68 @@ describe('commandRegistry: keys in a view', () => {
     expect(registry.executeCommand('increaseFontSize')).toBe(true);
     expect(registry.executeCommand('decreaseFontSize')).toBe(true);
     expect(fontSizes).toEqual(['13px', '14px', '13px']);
+  });
+});
+
+describe('commandRegistry: built-ins and keymap made on first need', () => {
+  it('makes the built-ins once, at the first key, keeping commands added before then after them', async () => {
+    const made = { count: 0 };
+    const { registry, actions } = harness({ lazyBuiltins: true, made });
+    const early = vi.fn(() => true);
+    registry.addCommand({ name: 'pluginEarly', exec: early, bindKey: 'Ctrl-Alt-J' });
+    // A plugin's command of a built-in's name replaces it and moves to the end, as if added after it.
+    const ownSelectAll = vi.fn(() => true);
+    registry.addCommand({ name: 'selectall', exec: ownSelectAll });
+    const view = viewOf(registry, 'text');
+    await registry.applyKeyBindings(view);
+    expect(made.count).toBe(0);
+    expect(press(view, 's', { ctrl: true })).toBe(true);
+    expect(actions).toEqual([['save', undefined]]);
+    expect(made.count).toBe(1);
+    expect(press(view, 'j', { ctrl: true, alt: true })).toBe(true);
+    expect(early).toHaveBeenCalledTimes(1);
+    const names = registry.listCommands().map((c) => c.name);
+    expect(names.slice(-2)).toEqual(['pluginEarly', 'selectall']);
+    expect(names.filter((name) => name === 'selectall')).toHaveLength(1);
+    expect(registry.executeCommand('selectall', view)).toBe(true);
+    expect(ownSelectAll).toHaveBeenCalledTimes(1);
+    expect(made.count).toBe(1);
+  });
+
+  it.each([
+    ['running a command', (registry: Harness['registry']) => registry.executeCommand('increaseFontSize')],
+    ['listing the commands', (registry: Harness['registry']) => registry.listCommands()],
+    ['reading the bindings in force', (registry: Harness['registry']) => registry.getKeyBindings()],
+    ['removing a command', (registry: Harness['registry']) => registry.removeCommand('selectall')],
+  ])('makes the built-ins for %s', (_what, use) => {
+    const made = { count: 0 };
+    const { registry } = harness({ lazyBuiltins: true, made });
+    use(registry);
+    expect(made.count).toBe(1);
+    expect(registry.listCommands().length).toBeGreaterThan(100);
+  });
+
+  it('gives a view whose keys were never read the changes made since, without a refresh', async () => {
+    const { registry } = harness();
+    const view = viewOf(registry, 'text');
+    await registry.applyKeyBindings(view);
+    const run = vi.fn(() => true);
+    registry.addCommand({ name: 'pluginLate', exec: run, bindKey: 'Ctrl-Alt-L' });
+    expect(press(view, 'l', { ctrl: true, alt: true })).toBe(true);
+    expect(run).toHaveBeenCalledTimes(1);
+    // Once read, the view keeps its keys until the registry refreshes it.
+    registry.addCommand({ name: 'pluginLater', exec: run, bindKey: 'Ctrl-Alt-M' });
+    expect(press(view, 'm', { ctrl: true, alt: true })).toBe(false);
+    registry.refreshKeymap(view);
+    expect(press(view, 'm', { ctrl: true, alt: true })).toBe(true);
+  });
+
+  it('keeps the version of the bindings when the built-ins are made', () => {
+    const { registry } = harness({ lazyBuiltins: true });
+    registry.addCommand({ name: 'pluginEarly', exec: () => true });
+    const version = registry.getKeyBindingsVersion();
+    registry.listCommands();
+    expect(registry.getKeyBindingsVersion()).toBe(version);
   });
 });
 

@@ -16,6 +16,7 @@ import createKeyBindingFile, { type KeyBindingFile } from './keyBindingFile';
 import createBuiltinCommands, { type CommandDescriptor, type CommandExec } from './builtinCommands';
 import registryHooks from './registryHooks';
 import bootInfo from '../platform/bootInfo';
+import whenIdle from '../platform/whenIdle';
 import { runQuickToolsAction } from '../shell/quickTools';
 
 export type { CommandDescriptor } from './builtinCommands';
@@ -38,8 +39,8 @@ export interface CommandRegistryDeps {
   /** The active pane's editor view, used when a caller gives none. */
   activeView(): EditorView | null;
   keyBindingFile: KeyBindingFile;
-  /** Registered when the registry is made, in this order. */
-  builtins?: readonly CommandDescriptor[];
+  /** Registered ahead of every other command, in this order; a function is called when the commands are first needed. */
+  builtins?: readonly CommandDescriptor[] | (() => readonly CommandDescriptor[]);
   defaults?: Readonly<Record<string, KeyBindingEntry>>;
   appNames?: ReadonlySet<string>;
   kitNames?: ReadonlySet<string>;
@@ -83,9 +84,13 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
   let keyBindings: readonly KeyBinding[] = [];
   // One extension per rebuild: a view whose slot already holds it needs no reconfiguration.
   let current: Extension = keymap.of([]);
+  // The bindings behind `current`, set by the first build after it was made; until then they follow every change.
+  let currentBox: { bindings: readonly KeyBinding[] | null } = { bindings: null };
   let version = 0;
   // The keymap is built when something first needs it, so changes before then (the built-ins, the file) cost one build.
   let stale = true;
+  // The built-ins are made and registered when a command is first needed; later additions keep their place after them.
+  let pendingBuiltins: (() => readonly CommandDescriptor[]) | null = null;
   // A read of the file started ahead of the first load.
   let prefetched: Promise<Readonly<Record<string, unknown>>> | null = null;
 
@@ -101,7 +106,7 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
   }
 
   function executeCommand(name: string, view?: EditorView | null, args?: unknown): boolean {
-    const entry = commands.get(String(name ?? ''));
+    const entry = registered().get(String(name ?? ''));
     if (!entry) return false;
     return entry.run(view ?? deps.activeView(), args);
   }
@@ -111,12 +116,53 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
     return { key, run: (view) => executeCommand(command, view), preventDefault: true };
   }
 
+  /**
+   * The keymap a view's slot holds: its bindings are those of the next build, made when the editor first
+   * reads them (its first key event) unless something builds sooner; a change after that build needs a new one.
+   */
+  function lazyKeymap(): Extension {
+    const box: { bindings: readonly KeyBinding[] | null } = { bindings: null };
+    const read = (): readonly KeyBinding[] => {
+      if (!box.bindings) ensureBuilt();
+      return box.bindings ?? keyBindings;
+    };
+    currentBox = box;
+    return keymap.of(
+      new Proxy([] as KeyBinding[], {
+        get: (_empty, key) => Reflect.get(read(), key),
+        has: (_empty, key) => Reflect.has(read(), key),
+        ownKeys: () => Reflect.ownKeys(read()),
+        getOwnPropertyDescriptor: (_empty, key) => Reflect.getOwnPropertyDescriptor(read(), key),
+      }),
+    );
+  }
+
   function invalidate(): void {
     stale = true;
     version += 1;
+    if (currentBox.bindings) current = lazyKeymap();
+  }
+
+  function registered(): typeof commands {
+    const make = pendingBuiltins;
+    if (make) {
+      // Nothing changes for the keys: the built-ins count as registered from the start.
+      pendingBuiltins = null;
+      const at = version;
+      const later = [...commands.values()];
+      commands.clear();
+      for (const descriptor of make()) addCommand(descriptor);
+      for (const entry of later) {
+        commands.delete(entry.name);
+        commands.set(entry.name, entry);
+      }
+      version = at;
+    }
+    return commands;
   }
 
   function ensureBuilt(): void {
+    registered();
     if (!stale) return;
     stale = false;
     const result = buildKeymap({
@@ -132,7 +178,7 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
     }
     built = result;
     keyBindings = result.bindings.map(({ command, key }) => bindingOf(command, key));
-    current = keymap.of(keyBindings);
+    currentBox.bindings = keyBindings;
   }
 
   function addCommand(descriptor: CommandDescriptor): CommandEntry | null {
@@ -182,19 +228,19 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
   }
 
   function removeCommand(name: string): void {
-    if (commands.delete(String(name ?? '').trim())) invalidate();
+    if (registered().delete(String(name ?? '').trim())) invalidate();
   }
 
   function apply(view: EditorView): void {
     // A view made without the slot ignores the reconfiguration.
     const held = compartment.get(view.state);
     if (held === undefined) return;
-    ensureBuilt();
     if (held === current) return;
     view.dispatch({ effects: compartment.reconfigure(current) });
   }
 
-  async function loadKeyBindings(view?: EditorView | null): Promise<ShadowedKeyBinding[]> {
+  /** Reads the key-binding file and gives the view (and every connected one) the keymap; builds nothing yet. */
+  async function applyKeyBindings(view?: EditorView | null): Promise<void> {
     const reading = prefetched ?? deps.keyBindingFile.load();
     prefetched = null;
     const table = await reading;
@@ -207,11 +253,17 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
       if (!connected.dom.isConnected) views.delete(connected);
       else apply(connected);
     }
+  }
+
+  async function loadKeyBindings(view?: EditorView | null): Promise<ShadowedKeyBinding[]> {
+    await applyKeyBindings(view);
     ensureBuilt();
     return (built?.shadowed ?? []).map((record) => ({ ...record }));
   }
 
-  for (const descriptor of deps.builtins ?? []) addCommand(descriptor);
+  current = lazyKeymap();
+  if (typeof deps.builtins === 'function') pendingBuiltins = deps.builtins;
+  else for (const descriptor of deps.builtins ?? []) addCommand(descriptor);
 
   return {
     addCommand,
@@ -223,11 +275,13 @@ export function createCommandRegistry(deps: CommandRegistryDeps) {
       return [...commands.values()];
     },
     /** The keymap slot every editor state is created with. */
-    keymapExtension: (): Extension => {
-      ensureBuilt();
-      return compartment.of(current);
-    },
+    keymapExtension: (): Extension => compartment.of(current),
     loadKeyBindings,
+    applyKeyBindings,
+    /** Makes the commands and builds the keymap in an idle moment, so the first key finds them ready. */
+    warm(): void {
+      whenIdle(() => ensureBuilt());
+    },
     /**
      * Starts reading the file now, so that its round trips overlap the rest of the start-up; the next
      * `loadKeyBindings` takes this read instead of starting one.
@@ -307,12 +361,13 @@ const commandRegistry = createCommandRegistry({
     log: (level, message) => appLog(level, message),
     served: () => bootInfo.keyBindings,
   }),
-  builtins: createBuiltinCommands(defaultKeyBindings, appCommandNames, {
-    runAction: (name, argument) => registryHooks.runAction(name, argument),
-    clipboard: { readText: readClipboard, writeText: writeClipboard },
-    settings,
-    toggleQuickTools: () => runQuickToolsAction('toggle'),
-  }),
+  builtins: () =>
+    createBuiltinCommands(defaultKeyBindings, appCommandNames, {
+      runAction: (name, argument) => registryHooks.runAction(name, argument),
+      clipboard: { readText: readClipboard, writeText: writeClipboard },
+      settings,
+      toggleQuickTools: () => runQuickToolsAction('toggle'),
+    }),
 });
 
 export default commandRegistry;

@@ -721,7 +721,8 @@ export class EditorManager {
   /** The user's key bindings for a new pane's view; a failed read leaves the defaults in place. */
   async loadPaneKeyBindings(view: EditorView): Promise<void> {
     try {
-      await this.commandRegistry?.loadKeyBindings(view);
+      const registry = this.commandRegistry;
+      await (registry?.applyKeyBindings ? registry.applyKeyBindings(view) : registry?.loadKeyBindings(view));
     } catch (error) {
       logEditorFailure('Failed to load the key bindings.', error, 'key-bindings-load');
     }

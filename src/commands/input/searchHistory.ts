@@ -5,6 +5,7 @@
  * the text typed before recalling.
  */
 import persistentStore from '../../platform/persistentStore';
+import lazyObject from '../../platform/lazyObject';
 
 export const SEARCH_HISTORY_KEY = 'mirel.searchreplace.history';
 export const SEARCH_HISTORY_LIMIT = 20;
@@ -98,5 +99,6 @@ export function createSearchHistory(store: Pick<Storage, 'getItem' | 'setItem'>,
 
 export type SearchHistory = ReturnType<typeof createSearchHistory>;
 
-const searchHistory = createSearchHistory(persistentStore);
+// Read from the store when the find bar first asks for it.
+const searchHistory = lazyObject(() => createSearchHistory(persistentStore));
 export default searchHistory;

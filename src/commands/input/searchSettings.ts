@@ -35,5 +35,8 @@ export function createSearchSettings(deps: SearchSettingsDeps): () => SettingsPa
   };
 }
 
-const searchSettings = createSearchSettings({ page: settingsPage, settings: settings as unknown as SearchSettingsDeps['settings'], strings });
+let made: (() => SettingsPage) | null = null;
+// Made when the page first opens.
+const searchSettings = (): SettingsPage =>
+  (made ??= createSearchSettings({ page: settingsPage, settings: settings as unknown as SearchSettingsDeps['settings'], strings }))();
 export default searchSettings;

@@ -31,7 +31,13 @@ import openFileByUri from '../../storage/openFile';
 type ThemeView = EditorView & { setTheme?(id: string): boolean };
 type OpenEditorFile = ModeFile & { type?: string; uri?: string; location?: string | null; isPanePlaceholder?: boolean };
 
-export const commandPalette = createCommandPalette<EditorView>({
+/** A picker made on its first opening: nothing of it runs with the start-up. */
+function onFirstUse<A extends unknown[]>(make: () => (...args: A) => void): (...args: A) => void {
+  let picker: ((...args: A) => void) | null = null;
+  return (...args) => (picker ??= make())(...args);
+}
+
+export const commandPalette = onFirstUse(() => createCommandPalette<EditorView>({
   palette,
   text: uiText,
   listCommands: () => commandRegistry.listCommands(),
@@ -40,9 +46,9 @@ export const commandPalette = createCommandPalette<EditorView>({
   focusView: (view) => focusEditorView(view),
   store: persistentStore,
   focused: () => document.activeElement,
-});
+}));
 
-export const changeMode = createSyntaxPicker({
+export const changeMode = onFirstUse(() => createSyntaxPicker({
   palette,
   text: uiText,
   getModes: () => modelist.getModes(),
@@ -59,9 +65,9 @@ export const changeMode = createSyntaxPicker({
     (file as { session?: unknown }).session = view.state;
     editorManager.applyFileEditorState(editorManager.activeFile!, { restoreScroll: false });
   },
-});
+}));
 
-export const changeTheme = createThemePicker({
+export const changeTheme = onFirstUse(() => createThemePicker({
   palette,
   text: uiText,
   settings,
@@ -72,9 +78,9 @@ export const changeTheme = createThemePicker({
   },
   appThemes: themes,
   openCustomThemeEditor: () => runOperation({ operations: subsystems, toast }, 'customThemeEditor'),
-});
+}));
 
-export const findFile = createFindFile({
+export const findFile = onFirstUse(() => createFindFile({
   palette,
   text: uiText,
   openTabs: () =>
@@ -87,7 +93,7 @@ export const findFile = createFindFile({
   recentFiles: () => recents.files,
   virtualPath: (url) => getVirtualPath(url),
   openFile: (url) => openFileByUri(url, { render: true }),
-});
+}));
 
 /** The table's picker commands. */
 const pickerCommands: CommandTable = {

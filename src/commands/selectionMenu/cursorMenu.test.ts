@@ -388,6 +388,27 @@ describe('the editor core driving the menu', () => {
     expect(s.menu.$menu.style.top).toBe('68px');
   });
 
+  it('follows tooltips again once it shows after being hidden', async () => {
+    const s = setup();
+    vi.spyOn(s.container, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 400, 300));
+    vi.spyOn(s.menu.$menu, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 200, 40));
+    s.view.focus();
+    select(s.view, 0, 5);
+    report(s);
+    await settle();
+    s.menu.setMenu(false);
+    expect(s.menu.isMenuVisible()).toBe(false);
+    s.menu.setMenu(true);
+    await settle();
+    expect(s.menu.$menu.style.top).toBe('68px');
+    const tooltip = document.createElement('div');
+    tooltip.className = 'cm-tooltip';
+    vi.spyOn(tooltip, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 50, 300, 40));
+    s.view.dom.append(tooltip);
+    await settle(0);
+    expect(s.menu.$menu.style.top).toBe('100px');
+  });
+
   it('answers a pending Shift click only for the tap that made it', () => {
     const s = setup();
     expect(s.menu.consumePendingShiftSelectionClick(new MouseEvent('mousedown'))).toBe(false);

@@ -142,8 +142,8 @@ export class CursorMenu {
     };
 
     const Observer = doc.defaultView?.MutationObserver ?? (typeof MutationObserver === 'function' ? MutationObserver : null);
+    // It watches the editor only while the menu shows: nothing else needs its records.
     this.observer = Observer ? new Observer((records) => this.onMutations(records)) : null;
-    this.observer?.observe(view.dom, { childList: true, subtree: true });
   }
 
   // ---- what the editor core calls ---------------------------------------------
@@ -373,7 +373,10 @@ export class CursorMenu {
     const wasVisible = this.visible;
     this.visible = true;
     this.showRequest = false;
-    if (!wasVisible) this.entrance = playEntrance(this.$menu, placement);
+    if (!wasVisible) {
+      this.observer?.observe(this.view.dom, { childList: true, subtree: true });
+      this.entrance = playEntrance(this.$menu, placement);
+    }
   }
 
   /** Measures the menu at the container's corner, invisible, and puts it in place. */
@@ -488,6 +491,7 @@ export class CursorMenu {
     this.itemsSignature = '';
     this.overflowOpen = false;
     this.lastAnchor = null;
+    if (this.visible) this.observer?.disconnect();
     this.visible = false;
   }
 

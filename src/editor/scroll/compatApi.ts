@@ -23,6 +23,8 @@ export interface CommandRegistryLike {
   keymapExtension(): Extension;
   /** Reads the key-binding file and gives the view (and every connected one) its keymap. */
   loadKeyBindings(view?: EditorView | null): Promise<unknown>;
+  /** The same without reporting the keys lost to others, so the keymap is built only when first needed. */
+  applyKeyBindings?(view?: EditorView | null): Promise<unknown>;
   addCommand(descriptor: unknown): unknown;
   removeCommand(name: string): unknown;
   refreshKeymap(view: EditorView): unknown;
