@@ -25,6 +25,7 @@ export class LspServerRegistry {
   /** Registrations of the app's own definitions, run in order before the first use. */
   private readonly seeds: Array<() => void> = [];
   private used = false;
+  private seeding = false;
 
   /** Runs the registration when the registry is first used (at once if it has been). */
   seed(register: () => void): void {
@@ -34,8 +35,15 @@ export class LspServerRegistry {
 
   /** Runs the waiting registrations; every member calls it first. */
   ensureSeeded(): void {
+    // A seed's own registrations reach here too: the seeds after it must wait their turn.
+    if (this.seeding) return;
     this.used = true;
-    while (this.seeds.length) this.seeds.shift()!();
+    this.seeding = true;
+    try {
+      while (this.seeds.length) this.seeds.shift()!();
+    } finally {
+      this.seeding = false;
+    }
   }
 
   registerServer(definition: unknown, { replace = false, origin = 'plugin' }: RegisterOptions = {}): LspServerDefinition {
