@@ -93,7 +93,7 @@ import createAppHeader, { type AppHeader, type HeaderHost } from './shell/appHea
 import { settingsServerRegistry } from './lsp/lspApi';
 import sandboxLauncher from './lsp/sandboxLauncher';
 import languageCommandHooks, { type LanguageCommandHooks } from './commands/languageCommandHooks';
-import formatterRegistry from './plugins/formatterRegistry';
+import formatterRegistry, { whenFormatterRegistry } from './plugins/formatterRegistry';
 import registerBuiltinFormatter from './tools/formatter/builtinFormatter';
 import subsystems, { runOperation } from './commands/subsystems';
 import { showAppIconAsFavicon } from './settings/pages/launcherIcons';
@@ -291,7 +291,7 @@ languageCommandHooks.register(languageCommands);
 // The app's own language workers, each loaded when a file of its language first opens.
 languageWorkers.register({ table: builtinWorkers, createTransport: createWorkerTransport });
 // Formatting, the help page and the custom theme editor; their pages load on first use.
-formatterRegistry.useChoicePage(async (mode) => (await import('./settings/pages/formatterSettings')).default(mode));
+whenFormatterRegistry((registry) => registry.useChoicePage(async (mode) => (await import('./settings/pages/formatterSettings')).default(mode)));
 registerBuiltinFormatter();
 subsystems.register({
   format: (selectIfNone) => formatterRegistry.format(selectIfNone !== false),

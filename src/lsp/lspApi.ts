@@ -32,6 +32,7 @@ function registerServerBundle(bundle: LspServerBundle, options: RegisterOptions 
   const id = normalizeServerId(bundle?.id);
   if (!id) throw new Error('LSP server bundle requires a non-empty id');
   if (typeof bundle.getServers !== 'function') throw new Error(`LSP server bundle ${id} requires getServers()`);
+  serverRegistry.ensureSeeded();
   const existing = bundles.get(id);
   if (existing && options.replace !== true) return existing;
   // A bundle's servers are registered with it, so that they serve as soon as the bundle is known.
@@ -127,9 +128,18 @@ const lspApi = {
   installers,
   servers: plugin.servers,
   bundles: {
-    list: () => [...bundles.values()],
-    getForServer: getBundleForServer,
-    unregister: (id: unknown) => bundles.delete(normalizeServerId(id)),
+    list: () => {
+      serverRegistry.ensureSeeded();
+      return [...bundles.values()];
+    },
+    getForServer: (serverId: unknown) => {
+      serverRegistry.ensureSeeded();
+      return getBundleForServer(serverId);
+    },
+    unregister: (id: unknown) => {
+      serverRegistry.ensureSeeded();
+      return bundles.delete(normalizeServerId(id));
+    },
   },
   runtimes: {
     register: (provider: LspRuntimeProvider) => registerRuntimeProvider(provider),

@@ -176,7 +176,7 @@ export default class LSPClient {
   }
 
   plugin(uri: string, languageID = '', options: LspPluginOptions = {}): Extension {
-    return [lspPluginSpecs.of({ client: this, uri, languageID, options }), lspPluginSet, lspBaseTheme, lspMessagePanel.extension, this.extensions];
+    return [lspPluginSpecs.of({ client: this, uri, languageID, options }), lspPluginSet, lspBaseTheme(), lspMessagePanel.extension, this.extensions];
   }
 
   didOpen(file: WorkspaceFile): void {

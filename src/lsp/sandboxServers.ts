@@ -11,6 +11,7 @@ import confirm from '../shell/dialogs/confirm';
 import notificationManager from '../shell/notifications/notificationManager';
 import toast from '../shell/toast';
 import uiText from '../shell/widgets/uiText';
+import serverRegistry from './serverRegistry';
 import lspApi from './lspApi';
 import lspLogStore from './logStore';
 import { createManagedServers, type ManagedServers } from './managedServers';
@@ -78,13 +79,16 @@ export default function installSandboxServers(): void {
     stopManagedServer: (id) => managedServers.stopManagedServer(id),
     isSandboxInstalled: () => managedServers.isSandboxInstalled(),
   });
-  lspApi.register(
-    createLuauBundle({
-      shell: createShellRunner(() => Executor),
-      confirm: (title, message) => confirm(title, message),
-      loading: (title, message) => loader.create(title, message),
-      toast: (message) => toast(message),
-      text: (key, fallback) => uiText(key, fallback),
-    }) as never,
+  // The bundle joins the registry with the built-in definitions, when the registry is first used.
+  serverRegistry.seed(() =>
+    lspApi.register(
+      createLuauBundle({
+        shell: createShellRunner(() => Executor),
+        confirm: (title, message) => confirm(title, message),
+        loading: (title, message) => loader.create(title, message),
+        toast: (message) => toast(message),
+        text: (key, fallback) => uiText(key, fallback),
+      }) as never,
+    ),
   );
 }

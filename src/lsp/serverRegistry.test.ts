@@ -83,6 +83,40 @@ describe('server registry', () => {
     errors.mockRestore();
   });
 
+  const seeded = () => {
+    const registry = new LspServerRegistry();
+    const seeds: string[] = [];
+    const seed = (id: string) => () => {
+      seeds.push(id);
+      registry.registerServer({ id, languages: ['x'], transport: ws }, { origin: 'builtin' });
+    };
+    registry.seed(seed('first'));
+    registry.seed(seed('second'));
+    return { registry, seeds, seed };
+  };
+
+  it.each([
+    ['a lookup', (r: LspServerRegistry) => r.getServer('first')?.id, 'first'],
+    ['a listing', (r: LspServerRegistry) => r.listServers().map((d) => d.id), ['first', 'second']],
+    ['an origin', (r: LspServerRegistry) => r.originOf('second'), 'builtin'],
+    ['a plain register of the same id', (r: LspServerRegistry) => r.registerServer({ id: 'first', languages: ['y'], transport: ws }).languages, ['x']],
+  ])('runs its seeds once, in order, before %s', (_case, use, expected) => {
+    const { registry, seeds } = seeded();
+    expect(seeds).toEqual([]);
+    expect(use(registry)).toEqual(expected);
+    use(registry);
+    expect(seeds).toEqual(['first', 'second']);
+  });
+
+  it('tells a listener of no seeded definition, and runs a seed given after the first use at once', () => {
+    const { registry, seeds, seed } = seeded();
+    const heard = vi.fn();
+    registry.onRegistryChange(heard);
+    expect(seeds).toEqual(['first', 'second']);
+    registry.seed(seed('third'));
+    expect([seeds, heard.mock.calls.map((c) => c[1].id)]).toEqual([['first', 'second', 'third'], ['third']]);
+  });
+
   it('registers the built-in catalogue, whose languages are what the modes registry names these files', () => {
     expect(serverRegistry.listServers().map((d) => d.id)).toEqual(expect.arrayContaining(['html', 'css', 'json', 'typescript']));
     expect(serverRegistry.originOf('css')).toBe('builtin');

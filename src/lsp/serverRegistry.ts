@@ -22,8 +22,32 @@ export class LspServerRegistry {
   private readonly definitions = new Map<string, LspServerDefinition>();
   private readonly origins = new Map<string, ServerOrigin>();
   private readonly listeners = new Set<RegistryListener>();
+  /** Registrations of the app's own definitions, run in order before the first use. */
+  private readonly seeds: Array<() => void> = [];
+  private used = false;
+  private seeding = false;
+
+  /** Runs the registration when the registry is first used (at once if it has been). */
+  seed(register: () => void): void {
+    this.seeds.push(register);
+    if (this.used) this.ensureSeeded();
+  }
+
+  /** Runs the waiting registrations; every member calls it first. */
+  ensureSeeded(): void {
+    // A seed's own registrations reach here too: the seeds after it must wait their turn.
+    if (this.seeding) return;
+    this.used = true;
+    this.seeding = true;
+    try {
+      while (this.seeds.length) this.seeds.shift()!();
+    } finally {
+      this.seeding = false;
+    }
+  }
 
   registerServer(definition: unknown, { replace = false, origin = 'plugin' }: RegisterOptions = {}): LspServerDefinition {
+    this.ensureSeeded();
     const normalized = normalizeServerDefinition(definition);
     const existing = this.definitions.get(normalized.id);
     if (existing && replace !== true) return existing;
@@ -34,6 +58,7 @@ export class LspServerRegistry {
   }
 
   unregisterServer(id: unknown): boolean {
+    this.ensureSeeded();
     const key = normalizeServerId(id);
     const existing = key ? this.definitions.get(key) : undefined;
     if (!existing) return false;
@@ -49,6 +74,7 @@ export class LspServerRegistry {
    * an invalid answer throws and leaves the old definition.
    */
   updateServer(id: unknown, updater: (current: LspServerDefinition) => unknown, origin?: ServerOrigin): LspServerDefinition | null {
+    this.ensureSeeded();
     const key = normalizeServerId(id);
     const current = key ? this.definitions.get(key) : undefined;
     if (!current) return null;
@@ -60,15 +86,18 @@ export class LspServerRegistry {
   }
 
   getServer(id: unknown): LspServerDefinition | null {
+    this.ensureSeeded();
     return this.definitions.get(normalizeServerId(id)) ?? null;
   }
 
   originOf(id: unknown): ServerOrigin | null {
+    this.ensureSeeded();
     return this.origins.get(normalizeServerId(id)) ?? null;
   }
 
   /** The servers that declare the language, highest priority first; equal priorities keep their order. */
   getServersForLanguage(language: unknown, { includeDisabled = false }: { includeDisabled?: boolean } = {}): LspServerDefinition[] {
+    this.ensureSeeded();
     const key = normalizeServerId(language);
     if (!key) return [];
     return [...this.definitions.values()]
@@ -79,10 +108,12 @@ export class LspServerRegistry {
   }
 
   listServers(): LspServerDefinition[] {
+    this.ensureSeeded();
     return [...this.definitions.values()];
   }
 
   onRegistryChange(listener: RegistryListener): () => void {
+    this.ensureSeeded();
     if (typeof listener !== 'function') return () => {};
     this.listeners.add(listener);
     return () => {
@@ -106,6 +137,6 @@ setBuiltinRegistryHooks({
   registerServer: (definition, options) => serverRegistry.registerServer(definition, options),
   unregisterServer: (id) => serverRegistry.unregisterServer(id),
 });
-registerBuiltinServers();
+serverRegistry.seed(registerBuiltinServers);
 
 export default serverRegistry;

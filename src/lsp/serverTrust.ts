@@ -5,6 +5,7 @@
  * text in the device's key-value store, which a restored settings backup
  * does not rewrite. The built-in catalogue needs no answer.
  */
+import lazyObject from '../platform/lazyObject';
 import persistentStore from '../platform/persistentStore';
 import confirm from '../shell/dialogs/confirm';
 import uiText from '../shell/widgets/uiText';
@@ -162,10 +163,13 @@ export function createServerTrust(deps: TrustDeps) {
 
 export type ServerTrust = ReturnType<typeof createServerTrust>;
 
-const serverTrust = createServerTrust({
-  store: persistentStore,
-  confirm: (title, text) => confirm(title, text, false),
-  originOf: (id) => serverRegistry.originOf(id),
-});
+// Made when a server is first started.
+const serverTrust = lazyObject(() =>
+  createServerTrust({
+    store: persistentStore,
+    confirm: (title, text) => confirm(title, text, false),
+    originOf: (id) => serverRegistry.originOf(id),
+  }),
+);
 
 export default serverTrust;

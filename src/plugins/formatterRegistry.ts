@@ -3,6 +3,7 @@
  * the user's choice per language (the setting `formatter`), and formatting the
  * active file with the chosen one.
  */
+import lazyObject from '../platform/lazyObject';
 import editorManager from '../editor/editorManager';
 import modelist from '../editor/modes/modelist';
 import settings from '../shell/settings';
@@ -158,13 +159,27 @@ export function createFormatterRegistry(deps: FormatterRegistryDeps) {
 
 export type FormatterRegistry = ReturnType<typeof createFormatterRegistry>;
 
-const formatterRegistry = createFormatterRegistry({
-  activeFile: () => editorManager.activeFile as never,
-  modeForPath: (path) => modelist.getModeForPath(path),
-  settings: settings as unknown as FormatterRegistryDeps['settings'],
-  text: (key, fallback) => strings[key] ?? fallback,
-  toast: (message) => toast(message),
-  reportError: (err) => void reportError(err),
+const setups: Array<(registry: FormatterRegistry) => void> = [];
+let built: FormatterRegistry | null = null;
+
+/** Runs the app's own set-up of the registry (its formatter, the choice page) once the registry is first used. */
+export function whenFormatterRegistry(setup: (registry: FormatterRegistry) => void): void {
+  if (built) setup(built);
+  else setups.push(setup);
+}
+
+// Made on first use: nothing formats before the app is ready.
+const formatterRegistry = lazyObject(() => {
+  built = createFormatterRegistry({
+    activeFile: () => editorManager.activeFile as never,
+    modeForPath: (path) => modelist.getModeForPath(path),
+    settings: settings as unknown as FormatterRegistryDeps['settings'],
+    text: (key, fallback) => strings[key] ?? fallback,
+    toast: (message) => toast(message),
+    reportError: (err) => void reportError(err),
+  });
+  for (const setup of setups.splice(0)) setup(built);
+  return built;
 });
 
 export default formatterRegistry;

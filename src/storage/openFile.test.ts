@@ -187,6 +187,20 @@ describe('opening by address', () => {
     expect([file.getText(), file.isUnsaved, file.encoding, file.bom]).toEqual([text, true, 'UTF-8', bom]);
   });
 
+  it('counts the opens in flight while they run, on the opener and on the app\'s own', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const h = harness({ detectEncoding: async (bytes) => (await held, encodings.detectEncoding(bytes)) });
+    const first = h.open(write('one.txt', 'a'));
+    const second = h.open(write('two.txt', 'b'));
+    await vi.waitFor(() => expect(h.open.opening).toBe(2));
+    release();
+    await Promise.all([first, second]);
+    expect([h.open.opening, h.loader]).toEqual([0, ['show', 'remove']]);
+    const { default: appOpener } = await import('./openFile');
+    expect(appOpener.opening).toBe(0);
+  });
+
   it('a missing file opens nothing, logs, tells a caller that asks, and still lowers the loader', async () => {
     const h = harness();
     const told: unknown[] = [];

@@ -382,11 +382,8 @@ export function createFileOpener(deps: OpenerDeps) {
     }
   }
 
-  return Object.assign(openFileByUri, {
-    get opening() {
-      return opening;
-    },
-  });
+  // A getter: copied with Object.assign it would stay at its first value.
+  return Object.defineProperty(openFileByUri, 'opening', { get: () => opening }) as typeof openFileByUri & { readonly opening: number };
 }
 
 /** Handlers declare the files they take by `extensions` (without dots, "*" for any) or a `test(name)`. */
@@ -425,32 +422,40 @@ export const openerWiring = createSeam<OpenerWiring>('opener', {
   reopenWithNewEncoding: async () => undefined,
 });
 
-const openFileByUri = createFileOpener({
-  manager: () => openerWiring.manager(),
-  storage: (url) => storageFor(url) as unknown as ReturnType<OpenerDeps['storage']>,
-  createFile: (name, options) => openerWiring.createFile(name, options),
-  settings: () => settings.value,
-  strings,
-  alert: (title, message) => alert(title, message),
-  confirm: (title, message) => confirm(title, message),
-  showTitleLoader: () => loader.showTitleLoader(),
-  removeTitleLoader: () => loader.removeTitleLoader(),
-  addRecentFile: (url) => recents.addFile(url),
-  getFileHandler: (name) => findFileHandler(openerWiring.fileHandlers(), name),
-  isBinary: (url) => isBinary(url.split(/[?#]/)[0].split('/').pop() ?? url),
-  getStatMtime: (stat) => getStatMtime(stat as never),
-  detectEncoding: (bytes) => encodings.detectEncoding(bytes),
-  decodeSource: (bytes, encoding) => encodings.decodeSource(bytes, encoding),
-  reopenWithNewEncoding: (name) => openerWiring.reopenWithNewEncoding(name),
-  readAsObjectUrl: (url) => readAsObjectUrl(url),
-  revokeObjectUrl: (url) => URL.revokeObjectURL(url),
-  imageView: (src) => createImageViewer(src).container,
-  videoView: (src) => createVideoView(src),
-  audioView: (src) => {
-    const { container, player } = createAudioView(src);
-    return { container, cleanup: () => player.cleanup() };
-  },
-  console,
-});
+let opener: ReturnType<typeof createFileOpener> | null = null;
+
+// Made on the first open: a session with no files to reopen does not need it before it is ready.
+const fileOpener = (): ReturnType<typeof createFileOpener> =>
+  (opener ??= createFileOpener({
+    manager: () => openerWiring.manager(),
+    storage: (url) => storageFor(url) as unknown as ReturnType<OpenerDeps['storage']>,
+    createFile: (name, options) => openerWiring.createFile(name, options),
+    settings: () => settings.value,
+    strings,
+    alert: (title, message) => alert(title, message),
+    confirm: (title, message) => confirm(title, message),
+    showTitleLoader: () => loader.showTitleLoader(),
+    removeTitleLoader: () => loader.removeTitleLoader(),
+    addRecentFile: (url) => recents.addFile(url),
+    getFileHandler: (name) => findFileHandler(openerWiring.fileHandlers(), name),
+    isBinary: (url) => isBinary(url.split(/[?#]/)[0].split('/').pop() ?? url),
+    getStatMtime: (stat) => getStatMtime(stat as never),
+    detectEncoding: (bytes) => encodings.detectEncoding(bytes),
+    decodeSource: (bytes, encoding) => encodings.decodeSource(bytes, encoding),
+    reopenWithNewEncoding: (name) => openerWiring.reopenWithNewEncoding(name),
+    readAsObjectUrl: (url) => readAsObjectUrl(url),
+    revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+    imageView: (src) => createImageViewer(src).container,
+    videoView: (src) => createVideoView(src),
+    audioView: (src) => {
+      const { container, player } = createAudioView(src);
+      return { container, cleanup: () => player.cleanup() };
+    },
+    console,
+  }));
+
+const openFileByUri = Object.defineProperty((target: OpenTarget, options?: OpenFileOptions) => fileOpener()(target, options), 'opening', {
+  get: () => opener?.opening ?? 0,
+}) as ReturnType<typeof createFileOpener>;
 
 export default openFileByUri;

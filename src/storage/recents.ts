@@ -3,6 +3,7 @@
  * first, kept in the device's key-value store, and the "open recent" list in
  * which any entry can be dropped on the spot.
  */
+import lazyObject from '../platform/lazyObject';
 import persistentStore from '../platform/persistentStore';
 import Url from '../shell/url';
 import ContentUri from '../shell/contentUri';
@@ -231,13 +232,16 @@ export async function runRecent(list: Pick<Recents, 'select' | 'clear'>, deps: R
   }
 }
 
-const recents = createRecents({
-  store: persistentStore,
-  select: (title, items, options) => selectDialog(title, items, options),
-  strings,
-  iconFor: (name) => getIconForFile(name),
-  virtualPath: (url) => getVirtualPath(url),
-  contentPath: (url, full) => (full ? ContentUri.getDisplayPath(url, []) : ContentUri.getDisplayPath(url)),
-});
+// Made on first use: nothing reads or adds a recent entry before the app is ready on a fresh home.
+const recents = lazyObject(() =>
+  createRecents({
+    store: persistentStore,
+    select: (title, items, options) => selectDialog(title, items, options),
+    strings,
+    iconFor: (name) => getIconForFile(name),
+    virtualPath: (url) => getVirtualPath(url),
+    contentPath: (url, full) => (full ? ContentUri.getDisplayPath(url, []) : ContentUri.getDisplayPath(url)),
+  }),
+);
 
 export default recents;

@@ -3,6 +3,8 @@
  * themes plugins register while the app runs. Lookups never fail: an unknown
  * name gives "dark".
  */
+import lazyObject from '../platform/lazyObject';
+
 export interface TerminalTheme {
   background: string;
   foreground: string;
@@ -44,7 +46,10 @@ function theme(colours: Palette, extra: Record<string, string> = {}): TerminalTh
   return Object.freeze({ ...out, ...extra }) as TerminalTheme;
 }
 
-const BUILTIN: Readonly<Record<string, TerminalTheme>> = Object.freeze({
+let builtin: Readonly<Record<string, TerminalTheme>> | null = null;
+
+/** The app's own themes, made when a terminal first asks for one. */
+const builtinThemes = (): Readonly<Record<string, TerminalTheme>> => (builtin ??= Object.freeze({
   dark: theme(
     ['#1e1e1e', '#d4d4d4', '#ffffff', '#000000', '#cd3131', '#0dbc79', '#e5e510', '#2472c8', '#bc3fbc', '#11a8cd', '#e5e5e5',
       '#666666', '#f14c4c', '#23d18b', '#f5f543', '#3b8eea', '#d670d6', '#29b8db', '#ffffff'],
@@ -70,10 +75,10 @@ const BUILTIN: Readonly<Record<string, TerminalTheme>> = Object.freeze({
       '#6272a4', '#ff6e6e', '#69ff94', '#ffffa5', '#d6acff', '#ff92df', '#a4ffff', '#ffffff'],
     { selectionBackground: '#44475a' },
   ),
-});
+}));
 
 export function createTerminalThemeManager(out: Pick<Console, 'warn' | 'error' | 'log'> = console) {
-  const themes = BUILTIN;
+  const themes = builtinThemes();
   const pluginThemes = new Map<string, TerminalTheme>();
 
   function validateTheme(value: unknown): value is TerminalTheme {
@@ -153,6 +158,7 @@ export function createTerminalThemeManager(out: Pick<Console, 'warn' | 'error' |
 
 export type TerminalThemeRegistry = ReturnType<typeof createTerminalThemeManager>;
 
-const TerminalThemeManager = createTerminalThemeManager();
+// Made when a terminal or the theme settings first need it.
+const TerminalThemeManager = lazyObject(() => createTerminalThemeManager());
 
 export default TerminalThemeManager;

@@ -1,7 +1,11 @@
 /** Base styles of the elements the language-server features draw. */
+import type { Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 
-const lspBaseTheme = EditorView.baseTheme({
+let theme: Extension | null = null;
+
+/** Made with the first language-server client: the style module's rules are not needed before. */
+const lspBaseTheme = (): Extension => (theme ??= EditorView.baseTheme({
   '.cm-lsp-documentation': { padding: '0 6px', '& p': { margin: '4px 0' }, '& pre': { margin: '4px 0', whiteSpace: 'pre-wrap' }, '& code': { fontFamily: 'monospace' } },
   '.cm-lsp-hover-tooltip': { maxWidth: '40em', maxHeight: '20em', overflowY: 'auto' },
   '.cm-lsp-hover-tooltip hr': { border: 'none', borderTop: '1px solid rgba(127, 127, 127, 0.4)', margin: '4px 0' },
@@ -11,6 +15,6 @@ const lspBaseTheme = EditorView.baseTheme({
   '.cm-lsp-signature': { fontFamily: 'monospace', textIndent: '-1em', paddingLeft: '1em' },
   '.cm-lsp-active-parameter': { fontWeight: 'bold' },
   '.cm-lsp-signature-documentation': { fontSize: '80%' },
-});
+}));
 
 export default lspBaseTheme;

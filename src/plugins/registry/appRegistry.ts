@@ -3,6 +3,7 @@ import { createRegistryApi } from './registryApi';
 import config from '../../shell/config';
 import { sendsCredentials } from '../../shell/startup';
 import bootInfo from '../../platform/bootInfo';
+import lazyObject from '../../platform/lazyObject';
 import persistentStore from '../../platform/persistentStore';
 
 const DEVICE_ID_KEY = 'deviceUuid';
@@ -17,11 +18,14 @@ function deviceUuid(): string {
   return id;
 }
 
-const registryApi = createRegistryApi({
-  apiBase: () => config.API_BASE,
-  fetch: (input, init) => fetch(input, init),
-  device: () => ({ uuid: deviceUuid(), packageName: bootInfo.packageName, version: String(bootInfo.sdkInt) }),
-  sendsCredentials,
-});
+// Made on the first request.
+const registryApi = lazyObject(() =>
+  createRegistryApi({
+    apiBase: () => config.API_BASE,
+    fetch: (input, init) => fetch(input, init),
+    device: () => ({ uuid: deviceUuid(), packageName: bootInfo.packageName, version: String(bootInfo.sdkInt) }),
+    sendsCredentials,
+  }),
+);
 
 export default registryApi;

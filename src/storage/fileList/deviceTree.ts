@@ -82,4 +82,9 @@ export function createDeviceTree(api: WalkApi = fileApi): TreeLister {
   };
 }
 
-export default createDeviceTree();
+let deviceTree: TreeLister | null = null;
+
+/** The host's walk, made when a folder is first listed. */
+export default function listDeviceTree(...args: Parameters<TreeLister>): ReturnType<TreeLister> {
+  return (deviceTree ??= createDeviceTree())(...args);
+}

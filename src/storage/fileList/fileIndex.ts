@@ -6,6 +6,7 @@
  * the same folders itself. Other storages stay with the file list.
  */
 import bootInfo from '../../platform/bootInfo';
+import lazyObject from '../../platform/lazyObject';
 import workspaceIndex, { type WorkspaceIndex } from '../../platform/workspaceIndex';
 import settings from '../../shell/settings';
 import type { AddedFolder } from '../folders/addedFolders';
@@ -94,10 +95,13 @@ export function createFileIndex(deps: FileIndexDeps): FileIndex {
   };
 }
 
-const fileIndex = createFileIndex({
-  index: workspaceIndex,
-  served: () => bootInfo.served,
-  excludeFolders: () => ((settings.value as { excludeFolders?: unknown }).excludeFolders as string[] | undefined)?.filter((p) => typeof p === 'string') ?? [],
-});
+// Made on first use: a session without folders does not index anything before it is ready.
+const fileIndex = lazyObject(() =>
+  createFileIndex({
+    index: workspaceIndex,
+    served: () => bootInfo.served,
+    excludeFolders: () => ((settings.value as { excludeFolders?: unknown }).excludeFolders as string[] | undefined)?.filter((p) => typeof p === 'string') ?? [],
+  }),
+);
 
 export default fileIndex;

@@ -11,6 +11,7 @@ import toast from '../../shell/toast';
 import appLog from '../../shell/log';
 import appEvents from '../../shell/eventBus';
 import { createSeam } from '../../shell/seam';
+import whenIdle from '../../platform/whenIdle';
 import storageFor from '../storageFor';
 import defaultFolders, { type AddedFolder } from '../folders/addedFolders';
 import defaultIndex, { type FileIndex } from './fileIndex';
@@ -540,23 +541,60 @@ export function createMacrotask(): () => Promise<void> {
 /** The active tab, from the editor: the list waits for it to load before it starts. */
 export const fileListWiring = createSeam<{ activeFile(): unknown }>('fileList', { activeFile: () => null });
 
-const fileList = createFileList({
-  lsDir: (url) => storageFor(url).lsDir(),
-  listTree: defaultTree,
-  folders: defaultFolders,
-  fileIndex: defaultIndex,
-  settings: () => settings.value as ListSettings,
-  toast: (message) => toast(message),
-  log: (level, message) => void appLog(level as never, message),
-  yieldNow: createMacrotask(),
-  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  manager: {
-    on: (event, listener) => appEvents.on(event, listener),
-    get activeFile() {
-      return fileListWiring.activeFile();
+let built: FileList | null = null;
+let initOnBuild = false;
+
+function build(): FileList {
+  if (built) return built;
+  built = createFileList({
+    lsDir: (url) => storageFor(url).lsDir(),
+    listTree: defaultTree,
+    folders: defaultFolders,
+    fileIndex: defaultIndex,
+    settings: () => settings.value as ListSettings,
+    toast: (message) => toast(message),
+    log: (level, message) => void appLog(level as never, message),
+    yieldNow: createMacrotask(),
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    manager: {
+      on: (event, listener) => appEvents.on(event, listener),
+      get activeFile() {
+        return fileListWiring.activeFile();
+      },
     },
+    onSettings: (event, listener) => settings.on(event, listener),
+  });
+  if (initOnBuild) void built.init().catch((error: unknown) => console.error('fileList init failed:', error));
+  return built;
+}
+
+/**
+ * `init()` once the list is first used or the page is idle, whichever comes first: a session without
+ * folders does not need the list before it is ready.
+ */
+export function initWhenUsed(): void {
+  if (built) {
+    void built.init().catch((error: unknown) => console.error('fileList init failed:', error));
+    return;
+  }
+  initOnBuild = true;
+  whenIdle(() => void build());
+}
+
+// Made on first use (a call, a member read or a listing); a function target, so that it can be called.
+const fileList = new Proxy((() => undefined) as unknown as FileList, {
+  apply: (_shell, self, args) => Reflect.apply(build(), self, args),
+  get: (_shell, key) => Reflect.get(build(), key),
+  set: (_shell, key, value) => Reflect.set(build(), key, value),
+  has: (_shell, key) => Reflect.has(build(), key),
+  deleteProperty: (_shell, key) => Reflect.deleteProperty(build(), key),
+  ownKeys: () => Reflect.ownKeys(build()),
+  getOwnPropertyDescriptor(_shell, key) {
+    const descriptor = Reflect.getOwnPropertyDescriptor(build(), key);
+    // The shell's own members must agree with what it reports.
+    return descriptor ? { ...descriptor, configurable: true } : undefined;
   },
-  onSettings: (event, listener) => settings.on(event, listener),
+  defineProperty: (_shell, key, descriptor) => Reflect.defineProperty(build(), key, descriptor),
 });
 
 export default fileList;

@@ -12,6 +12,8 @@ export interface NodeHost {
 }
 
 const noHost: NodeHost = { isRoot: () => false, find: () => null, scan: () => {} };
+// Kept outside the class: a static field would run an initialiser when the module loads.
+let nodeHost: NodeHost = noHost;
 
 /** A folder's children: adding anything but a node is refused, and adding adopts it. */
 export class NodeChildren extends Array<FileListNode> {
@@ -59,7 +61,13 @@ function mimeOf(info: { mime?: unknown; type?: unknown }): string | null {
 
 export default class FileListNode {
   /** Set by the file list: where nodes find the live trees. */
-  static host: NodeHost = noHost;
+  static get host(): NodeHost {
+    return nodeHost;
+  }
+
+  static set host(host: NodeHost) {
+    nodeHost = host;
+  }
 
   #name: string;
   #url: string;
@@ -165,5 +173,7 @@ export default class FileListNode {
     return node;
   }
 
-  static mimeOf = mimeOf;
+  static mimeOf(info: { mime?: unknown; type?: unknown }): string | null {
+    return mimeOf(info);
+  }
 }

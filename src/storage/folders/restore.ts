@@ -7,7 +7,7 @@ import Sidebar from '../../shell/sidebar';
 import sidebarApps from '../../shell/sidebar/sidebarApps';
 import notificationsSidebarApp from '../../shell/notifications/notificationsSidebarApp';
 import persistentStore from '../../platform/persistentStore';
-import fileList from '../fileList/fileList';
+import fileList, { initWhenUsed } from '../fileList/fileList';
 import { ensureFilesApp } from '../fileTree/filesApp';
 import addedfolder, { type AddedFolder } from './addedFolders';
 import openfolder, { type OpenFolderOptions } from './openFolder';
@@ -49,12 +49,15 @@ export function setupSidebar(options: { container?: HTMLElement; toggler?: HTMLE
 /** Opens the folders of the previous session again, then follows the editor manager and settings. */
 export async function restoreFolders(store: Pick<Storage, 'getItem'> = persistentStore): Promise<void> {
   sidebarReady = true;
-  for (const { url, opts } of storedFolders(store.getItem(FOLDERS_KEY))) {
+  const folders = storedFolders(store.getItem(FOLDERS_KEY));
+  for (const { url, opts } of folders) {
     try {
       openfolder(url, opts);
     } catch (error) {
       console.error(`Failed to reopen the folder ${url}:`, error);
     }
   }
-  await fileList.init();
+  // Without folders the file list waits for its first use or an idle moment.
+  if (folders.length) await fileList.init();
+  else initWhenUsed();
 }

@@ -35,6 +35,8 @@ function encodingFor(deps: ExternalFsDeps, encoding: string): string {
   return encoding === 'json' ? 'utf-8' : deps.resolveEncodingName(encoding);
 }
 
+export const isContentUrl = (url: string): boolean => url.startsWith('content:');
+
 export default function createExternalFs(deps: ExternalFsDeps) {
   const { sdcard } = deps;
 
@@ -110,7 +112,7 @@ export default function createExternalFs(deps: ExternalFsDeps) {
   }
 
   return Object.assign(externalFs, {
-    test: (url: string) => url.startsWith('content:'),
+    test: isContentUrl,
     listStorages: () => sdcard.listStorages(),
     getStorageAccessPermission(uuid: string) {
       setTimeout(() => deps.destroyLoader(), LOADER_DESTROY_DELAY_MS);

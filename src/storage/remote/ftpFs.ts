@@ -35,6 +35,8 @@ export function ftpStorageUrl(parts: { username?: string; hostname: string; port
   });
 }
 
+export const isFtpUrl = (url: string): boolean => url.startsWith('ftp:');
+
 export default function createFtp(deps: FtpDeps) {
   class Ftp {
     readonly host: string;
@@ -217,7 +219,7 @@ export default function createFtp(deps: FtpDeps) {
     };
 
     static test(url: string): boolean {
-      return url.startsWith('ftp:');
+      return isFtpUrl(url);
     }
 
     static fromUrl(url: string): FtpFileSystem {

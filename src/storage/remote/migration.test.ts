@@ -70,6 +70,14 @@ describe('moving stored SFTP addresses into profiles', () => {
     expect(log).toHaveLength(0);
   });
 
+  it('marks a store without sftp: addresses as done and leaves its entries and the host alone', async () => {
+    const entries = { folders: JSON.stringify([{ url: 'file:///tmp/w', opts: { name: 'w' } }]), recentFiles: 'not json', files: '[]' };
+    for (const [key, value] of Object.entries(entries)) store.set(key, value);
+    expect(await migrate()).toEqual({ failures: [], removedReferences: 0, recoveredFiles: 0 });
+    expect(Object.fromEntries([...store].filter(([key]) => key !== MIGRATION_KEY))).toEqual(entries);
+    expect([store.get(MIGRATION_KEY), log]).toEqual(['2', []]);
+  });
+
   it('keeps an unsaved file as recovered and drops a saved one when its address cannot move', async () => {
     store.set('files', JSON.stringify([
       { uri: 'sftp://files.example/x.txt', filename: 'x.txt', isUnsaved: true, text: 'draft' },

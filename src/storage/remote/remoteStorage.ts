@@ -1,7 +1,8 @@
 /**
  * Remote and granted storage, wired to the platform: the document-provider, FTP and
  * SFTP backends, SFTP profiles, the legacy migration and the storage dialogs.
- * `register()` puts the three backends into `fsOperation` and installs the picker.
+ * `register()` puts the three backends into `fsOperation` and installs the picker; each backend
+ * is made when its first address is used.
  */
 import bootInfo from '../../platform/bootInfo';
 import lazyObject from '../../platform/lazyObject';
@@ -22,11 +23,11 @@ import internalFs from '../deviceFs';
 import fsOperation from '../fsOperation';
 import storageFor from '../storageFor';
 import documentPicker from './documentPicker';
-import createExternalFs from './externalFs';
-import createFtp from './ftpFs';
+import createExternalFs, { isContentUrl } from './externalFs';
+import createFtp, { isFtpUrl } from './ftpFs';
 import createMigration from './migration';
-import createSftp from './sftpFs';
-import createSftpProfiles from './sftpProfiles';
+import createSftp, { isSftpUrl } from './sftpFs';
+import createSftpProfiles, { getSftpProfileId, sftpProfileUrl, type EditProfileInput } from './sftpProfiles';
 import createStorageDialogs from './storageDialogs';
 import type { Codec, RemoteSettings } from './shared';
 
@@ -43,16 +44,17 @@ function remoteSettings(): RemoteSettings {
 const cacheStorage = () => (typeof window !== 'undefined' && typeof (window as { CACHE_STORAGE?: unknown }).CACHE_STORAGE === 'string' ? (window as unknown as { CACHE_STORAGE: string }).CACHE_STORAGE : bootInfo.cacheStorage);
 const dataStorage = () => (typeof window !== 'undefined' && typeof (window as { DATA_STORAGE?: unknown }).DATA_STORAGE === 'string' ? (window as unknown as { DATA_STORAGE: string }).DATA_STORAGE : bootInfo.dataStorage);
 
-const externalFs = createExternalFs({
-  sdcard,
-  readStorageList: () => persistentStore.getItem('storageList'),
-  resolveEncodingName: (encoding) => encodings.resolveEncodingName(encoding),
-  destroyLoader: () => loader.destroy(),
-});
-
-const Ftp = createFtp({ ftp: ftpService, internalFs, codec, settings: remoteSettings, hashCode, cacheStorage });
-const Sftp = createSftp({ sftp: sftpService, internalFs, codec, settings: remoteSettings, hashCode, cacheStorage });
-const profiles = createSftpProfiles(sftpService);
+const backends = lazyObject(() => ({
+  externalFs: createExternalFs({
+    sdcard,
+    readStorageList: () => persistentStore.getItem('storageList'),
+    resolveEncodingName: (encoding) => encodings.resolveEncodingName(encoding),
+    destroyLoader: () => loader.destroy(),
+  }),
+  Ftp: createFtp({ ftp: ftpService, internalFs, codec, settings: remoteSettings, hashCode, cacheStorage }),
+  Sftp: createSftp({ sftp: sftpService, internalFs, codec, settings: remoteSettings, hashCode, cacheStorage }),
+}));
+const profiles = lazyObject(() => createSftpProfiles(sftpService));
 
 const migrateLegacySftpUrls = createMigration({
   store: persistentStore,
@@ -69,8 +71,8 @@ const storageDialogs = lazyObject(() => createStorageDialogs({
   showError,
   confirm: (title, message) => confirm(title, message),
   ftp: ftpService,
-  newFtp: (host, username, password, port, security, mode) => new Ftp(host, username, password, port, security, mode),
-  sftpFromUrl: (url) => Sftp.fromUrl(url),
+  newFtp: (host, username, password, port, security, mode) => new backends.Ftp(host, username, password, port, security, mode),
+  sftpFromUrl: (url) => backends.Sftp.fromUrl(url),
   profiles,
   openDocumentFile: () => sdcard.openDocumentFile(),
   uuid,
@@ -83,9 +85,9 @@ function register(): void {
   if (registered) return;
   registered = true;
   setDocumentPicker(documentPicker);
-  fsOperation.extend(Sftp.test, (url) => Sftp.fromUrl(url));
-  fsOperation.extend(Ftp.test, (url) => Ftp.fromUrl(url));
-  fsOperation.extend(externalFs.test, (url) => externalFs(url));
+  fsOperation.extend(isSftpUrl, (url) => backends.Sftp.fromUrl(url));
+  fsOperation.extend(isFtpUrl, (url) => backends.Ftp.fromUrl(url));
+  fsOperation.extend(isContentUrl, (url) => backends.externalFs(url));
 }
 
 /** Closes every FTP connection and the SFTP connections ("reset connections"). */
@@ -94,11 +96,22 @@ async function resetConnections(): Promise<void> {
 }
 
 const remoteStorage = {
-  externalFs,
-  Ftp,
-  Sftp,
+  get externalFs() {
+    return backends.externalFs;
+  },
+  get Ftp() {
+    return backends.Ftp;
+  },
+  get Sftp() {
+    return backends.Sftp;
+  },
   storageDialogs,
-  ...profiles,
+  getSftpProfileId,
+  sftpProfileUrl,
+  editSftpProfile: (input?: EditProfileInput) => profiles.editSftpProfile(input),
+  getSftpProfileInfo: (profileId: string) => profiles.getSftpProfileInfo(profileId),
+  trustHostKey: (profileId: string, offered: string) => profiles.trustHostKey(profileId, offered),
+  deleteSftpProfile: (profileId: string) => profiles.deleteSftpProfile(profileId),
   migrateLegacySftpUrls,
   resetConnections,
   register,

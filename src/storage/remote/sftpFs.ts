@@ -49,6 +49,8 @@ function parseAddress(url: string): { host: string; path: string } {
   }
 }
 
+export const isSftpUrl = (url: string): boolean => url.startsWith('sftp:');
+
 export default function createSftp(deps: SftpDeps) {
   // One connect at a time across the whole backend.
   const shared: { promise: Promise<string> | null; profileId: string | null } = { promise: null, profileId: null };
@@ -235,7 +237,7 @@ export default function createSftp(deps: SftpDeps) {
     cancelConnection = (key: string) => deps.sftp.cancelConnection(key).catch(() => true);
 
     static test(url: string): boolean {
-      return url.startsWith('sftp:');
+      return isSftpUrl(url);
     }
 
     static fromUrl(url: string): SftpFileSystem {

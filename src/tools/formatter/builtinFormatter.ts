@@ -2,7 +2,7 @@
  * The built-in formatter's entry in the formatter registry. Registering is
  * cheap: the formatter and its language plugins load on the first format.
  */
-import formatterRegistry from '../../plugins/formatterRegistry';
+import { whenFormatterRegistry } from '../../plugins/formatterRegistry';
 
 export const BUILTIN_FORMATTER_ID = 'prettier';
 
@@ -12,11 +12,14 @@ export const BUILTIN_FORMATTER_EXTENSIONS = [
   'html', 'htm', 'xhtml', 'vue', 'md', 'markdown', 'mdx', 'yaml', 'yml', 'graphql', 'gql',
 ];
 
+/** Registered when the registry is first used, before anything a plugin registers then. */
 export default function registerBuiltinFormatter(): void {
-  formatterRegistry.registerFormatter(
-    BUILTIN_FORMATTER_ID,
-    BUILTIN_FORMATTER_EXTENSIONS,
-    async () => (await import('./formatActiveFile')).default(),
-    'Prettier',
+  whenFormatterRegistry((registry) =>
+    registry.registerFormatter(
+      BUILTIN_FORMATTER_ID,
+      BUILTIN_FORMATTER_EXTENSIONS,
+      async () => (await import('./formatActiveFile')).default(),
+      'Prettier',
+    ),
   );
 }
