@@ -156,6 +156,10 @@ export function pluginScenario(registry: ModeRegistry): unknown[] {
   paths('a.json', 'a.jsonc', '.eslintrc', 'bun.lock');
   names('json', 'jsonc');
   listing();
+  // A plugin's extension that lower-cases like a longer built-in name but does not match it: the lookup goes on.
+  registry.addMode('kelvin', '\u212A.py', 'Kelvin');
+  paths('a.k.py', 'A.K.PY', 'a.\u212A.py', 'a.\u212A.PY');
+  registry.removeMode('kelvin');
   registry.addMode('Dockerish', '^Dockerfile|dockerfile', 'D', null, { filenameMatchers: [/^Dockerfile\..+$/i, /^Containerfile$/] });
   paths('Dockerfile', 'dockerfile', 'Dockerfile.dev', 'x.dockerfile', 'Containerfile', 'containerfile');
   registry.addMode('md2', ['md', 'markdown'], 'Markdown two');
