@@ -4,12 +4,12 @@ import { languages } from '@codemirror/language-data';
 import modelist from './modelist';
 import registerBuiltinLanguages from './builtinModes';
 import { createModeRegistry } from './modeRegistry';
-import { pluginScenario, registryAnswers, type RegistryAnswers } from './registryProbe.testkit';
+import { earlyRemoval, pluginScenario, registryAnswers, type RegistryAnswers } from './registryProbe.testkit';
 
 // The answers of the registry as it was when every language was registered up front. A kit update that changes
 // the language list changes them too: rewrite the fixture with MIREL_UPDATE_MODE_ANSWERS=1 and read its diff.
 const FIXTURE = new URL('./registryAnswers.fixture.json', import.meta.url);
-const expected = JSON.parse(readFileSync(FIXTURE, 'utf8')) as RegistryAnswers & { scenario: unknown[] };
+const expected = JSON.parse(readFileSync(FIXTURE, 'utf8')) as RegistryAnswers & { scenario: unknown[]; earlyRemoval: unknown[] };
 const kit = languages as unknown as { name: string; load: () => unknown }[];
 
 function builtinRegistry() {
@@ -20,7 +20,7 @@ function builtinRegistry() {
 
 if (process.env.MIREL_UPDATE_MODE_ANSWERS) {
   const answers = registryAnswers(builtinRegistry(), kit);
-  const text = JSON.stringify({ ...answers, scenario: pluginScenario(builtinRegistry()) }).replace(/\],\[/g, '],\n[');
+  const text = JSON.stringify({ ...answers, scenario: pluginScenario(builtinRegistry()), earlyRemoval: earlyRemoval(builtinRegistry()) }).replace(/\],\[/g, '],\n[');
   writeFileSync(FIXTURE, text);
 }
 
@@ -39,6 +39,7 @@ describe('the built-in modes answer as recorded', () => {
 
   it('answers the same while a plugin replaces, adds and removes modes', () => {
     expect(pluginScenario(builtinRegistry())).toEqual(expected.scenario);
+    expect(earlyRemoval(builtinRegistry())).toEqual(expected.earlyRemoval);
   });
 
   it('answers the same whichever is asked first', () => {

@@ -124,9 +124,12 @@ export function registryAnswers(
   paths: readonly unknown[] = probePaths(registry),
   names: readonly string[] = namesToTry(registry),
 ): RegistryAnswers {
+  // Every lookup first, then the listing: a registry that makes its modes on demand is asked as the app asks it.
+  const found = paths.map((p) => registry.getModeForPath(p));
+  const named = names.map((n) => registry.getMode(n));
   return {
-    paths: paths.map((p) => [p, refOf(registry, registry.getModeForPath(p))]),
-    names: names.map((n) => [n, refOf(registry, registry.getMode(n))]),
+    paths: paths.map((p, i) => [p, refOf(registry, found[i])]),
+    names: names.map((n, i) => [n, refOf(registry, named[i])]),
     byName: Object.entries(registry.getModesByName()).map(([key, mode]) => [key, registry.getModes().indexOf(mode)]),
     modes: modeRecords(registry, kit),
   };
@@ -134,19 +137,27 @@ export function registryAnswers(
 
 const pluginLoader = () => [];
 
+/** A mode by name and caption, found without the listing (which would make every mode). */
+const labelOf = (mode: Mode | null | undefined) => (mode ? `${mode.name}|${mode.caption}` : null);
+
 /** A plugin replaces and adds modes over the built-in ones, then removes them; the answers after each step. */
 export function pluginScenario(registry: ModeRegistry): unknown[] {
   const out: unknown[] = [];
-  const paths = (...list: unknown[]) => out.push(list.map((p) => [p, refOf(registry, registry.getModeForPath(p))]));
-  const names = (...list: string[]) => out.push(list.map((n) => [n, refOf(registry, registry.getMode(n))]));
+  const paths = (...list: unknown[]) => out.push(list.map((p) => [p, labelOf(registry.getModeForPath(p))]));
+  const names = (...list: string[]) => out.push(list.map((n) => [n, labelOf(registry.getMode(n))]));
   const listing = () => {
     const modes = registry.getModes();
     out.push(modes.map((m) => m.name), Object.entries(registry.getModesByName()).map(([k, m]) => [k, modes.indexOf(m)]));
   };
+  paths('a.json', 'package.json', 'README', 'Dockerfile', 'x.unknown', 'caf\u00e9.\u212Ash');
+  names('json', 'jsonc');
+  // A plugin's extension that lower-cases like a longer built-in one but does not match it: the lookup goes on.
+  registry.addMode('kelvin', '\u212A.py', 'Kelvin');
+  paths('a.k.py', 'A.K.PY', 'a.\u212A.py', 'a.\u212A.PY', 'README', 'x.unknown');
+  registry.removeMode('kelvin');
+  paths('a.k.py', 'BUILD');
   const before = registry.getModes();
   const count = before.length;
-  paths('a.json', 'package.json', 'README');
-  names('json', 'jsonc');
   registry.addMode('JSON', 'json|jsonc', 'JSON from a plugin', pluginLoader, { aliases: ['JSONC', 'json'] });
   out.push(registry.getModes() === before, registry.getModes().length - count);
   paths('a.json', 'a.JSONC', 'package.json', '.eslintrc', 'bun.lock', 'x.json5');
@@ -156,10 +167,6 @@ export function pluginScenario(registry: ModeRegistry): unknown[] {
   paths('a.json', 'a.jsonc', '.eslintrc', 'bun.lock');
   names('json', 'jsonc');
   listing();
-  // A plugin's extension that lower-cases like a longer built-in name but does not match it: the lookup goes on.
-  registry.addMode('kelvin', '\u212A.py', 'Kelvin');
-  paths('a.k.py', 'A.K.PY', 'a.\u212A.py', 'a.\u212A.PY');
-  registry.removeMode('kelvin');
   registry.addMode('Dockerish', '^Dockerfile|dockerfile', 'D', null, { filenameMatchers: [/^Dockerfile\..+$/i, /^Containerfile$/] });
   paths('Dockerfile', 'dockerfile', 'Dockerfile.dev', 'x.dockerfile', 'Containerfile', 'containerfile');
   registry.addMode('md2', ['md', 'markdown'], 'Markdown two');
@@ -182,4 +189,11 @@ export function pluginScenario(registry: ModeRegistry): unknown[] {
   paths('Dockerfile', 'Dockerfile.dev');
   listing();
   return out;
+}
+
+/** A plugin removes a built-in mode before anything was asked: the others are found as before, and it is gone. */
+export function earlyRemoval(registry: ModeRegistry): unknown[] {
+  registry.removeMode('json');
+  const found = ['a.json', 'x.py', '.bashrc', 'README'].map((p) => labelOf(registry.getModeForPath(p)));
+  return [found, labelOf(registry.getMode('json')), registry.getModes().length, Object.keys(registry.getModesByName()).length];
 }
