@@ -76,7 +76,7 @@ const TRICKY: unknown[] = [
   'extensions.conf', 'EXTENSIONS.CONF', 'Cargo.lock', 'cargo.lock', 'poetry.lock', 'yarn.lock', 'bun.lock',
   'x.lock', 'untitled.txt', 'Untitled', 'x.unknownext', 'x.ts.bak', 'x.c++', 'x.h++', 'x.cs', 'x.fs', 'x.ino',
   'x.\u212Ash', '\u212A.js', 'x.\u212A', '\u0130.js', 'x.\u0130', 'a\n.js', 'a.j\ns', '\n.bashrc', 'x.\u017Fh',
-  'x.js\n', 'caf\u00e9.py', '\u00c9T\u00c9.JS', 'C:\\dir\\Dockerfile', 'C:\\dir\\x.json', 'dir/', 'a/b/.bashrc',
+  'x.js\n', 'x.cma\u212Ae.in', 'X.CMA\u212AE.IN', 'x.cmake.in', 'caf\u00e9.py', '\u00c9T\u00c9.JS', 'C:\\dir\\Dockerfile', 'C:\\dir\\x.json', 'dir/', 'a/b/.bashrc',
   'dir\\sub/x.py', 'trailing.', null, 123, 'x.123', '  spaced.js  ', 'x.js ', ' x.js',
 ];
 
@@ -152,10 +152,10 @@ export function pluginScenario(registry: ModeRegistry): unknown[] {
   paths('a.json', 'package.json', 'README', 'Dockerfile', 'x.unknown', 'caf\u00e9.\u212Ash');
   names('json', 'jsonc');
   // A plugin's extension that lower-cases like a longer built-in one but does not match it: the lookup goes on.
-  registry.addMode('kelvin', '\u212A.py', 'Kelvin');
-  paths('a.k.py', 'A.K.PY', 'a.\u212A.py', 'a.\u212A.PY', 'README', 'x.unknown');
+  registry.addMode('kelvin', '\u212A.go', 'Kelvin');
+  paths('a.k.go', 'A.K.GO', 'a.\u212A.go', 'a.\u212A.GO', 'README', 'x.unknown');
   registry.removeMode('kelvin');
-  paths('a.k.py', 'BUILD');
+  paths('a.k.go', 'BUILD');
   const before = registry.getModes();
   const count = before.length;
   registry.addMode('JSON', 'json|jsonc', 'JSON from a plugin', pluginLoader, { aliases: ['JSONC', 'json'] });
