@@ -149,13 +149,13 @@ export function pluginScenario(registry: ModeRegistry): unknown[] {
     const modes = registry.getModes();
     out.push(modes.map((m) => m.name), Object.entries(registry.getModesByName()).map(([k, m]) => [k, modes.indexOf(m)]));
   };
-  paths('a.json', 'package.json', 'README', 'Dockerfile', 'x.unknown', 'caf\u00e9.\u212Ash');
+  paths('a.json', 'package.json', 'README', 'Dockerfile', 'x.unknown');
   names('json', 'jsonc');
   // A plugin's extension that lower-cases like a longer built-in one but does not match it: the lookup goes on.
   registry.addMode('kelvin', '\u212A.go', 'Kelvin');
   paths('a.k.go', 'A.K.GO', 'a.\u212A.go', 'a.\u212A.GO', 'README', 'x.unknown');
   registry.removeMode('kelvin');
-  paths('a.k.go', 'BUILD');
+  paths('a.k.go', 'BUILD', 'caf\u00e9.\u212Ash');
   const before = registry.getModes();
   const count = before.length;
   registry.addMode('JSON', 'json|jsonc', 'JSON from a plugin', pluginLoader, { aliases: ['JSONC', 'json'] });
