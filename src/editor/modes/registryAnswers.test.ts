@@ -2,21 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { languages } from '@codemirror/language-data';
 import modelist from './modelist';
-import registerBuiltinLanguages from './builtinModes';
-import { createModeRegistry } from './modeRegistry';
-import { earlyRemoval, pluginScenario, registryAnswers, type RegistryAnswers } from './registryProbe.testkit';
+import builtinRegistry from './builtinModes';
+import { TRICKY, earlyRemoval, pluginScenario, registryAnswers, type RegistryAnswers } from './registryProbe.testkit';
 
 // The answers of the registry as it was when every language was registered up front. A kit update that changes
 // the language list changes them too: rewrite the fixture with MIREL_UPDATE_MODE_ANSWERS=1 and read its diff.
 const FIXTURE = new URL('./registryAnswers.fixture.json', import.meta.url);
 const expected = JSON.parse(readFileSync(FIXTURE, 'utf8')) as RegistryAnswers & { scenario: unknown[]; earlyRemoval: unknown[] };
 const kit = languages as unknown as { name: string; load: () => unknown }[];
-
-function builtinRegistry() {
-  const registry = createModeRegistry();
-  registerBuiltinLanguages(registry, languages);
-  return registry;
-}
 
 if (process.env.MIREL_UPDATE_MODE_ANSWERS) {
   const answers = registryAnswers(builtinRegistry(), kit);
@@ -40,6 +33,16 @@ describe('the built-in modes answer as recorded', () => {
   it('answers the same while a plugin replaces, adds and removes modes', () => {
     expect(pluginScenario(builtinRegistry())).toEqual(expected.scenario);
     expect(earlyRemoval(builtinRegistry())).toEqual(expected.earlyRemoval);
+  });
+
+  it('finds the recorded mode of each tricky name as the first question of a fresh registry', () => {
+    const recorded = new Map(expected.paths);
+    const answers = TRICKY.map((path) => {
+      const registry = builtinRegistry();
+      const mode = registry.getModeForPath(path);
+      return [path, registry.getModes().indexOf(mode)];
+    });
+    expect(answers).toEqual(TRICKY.map((path) => [path, recorded.get(path)]));
   });
 
   it('answers the same whichever is asked first', () => {

@@ -67,7 +67,7 @@ export function modeRecords(registry: ModeRegistry, kit: readonly { name: string
   }));
 }
 
-const TRICKY: unknown[] = [
+export const TRICKY: unknown[] = [
   '', '.', '..', 'a.', 'a..js', '.js', 'README', 'readme.md', 'LICENSE', 'Makefile', 'makefile', 'MAKEFILE',
   'GNUmakefile', 'x.mk', '.env', '.gitignore', '.npmrc', '.bashrc', '.BASHRC', 'dir/.zshrc', 'x.d.ts', 'x.test.js',
   'a.tar.gz', 'foo.blade.php', 'x.JSON', 'Dockerfile', 'dockerfile', 'DOCKERFILE', 'Dockerfile.dev', 'x.dockerfile',
