@@ -1,87 +1,15 @@
-import type { LanguageDescription } from '@codemirror/language';
 import type { Extension } from '@codemirror/state';
 import type { html as HtmlSupport } from '@codemirror/lang-html';
 import settings from '../../shell/settings';
-import formatterRunControlName from '../../shell/formatterRunControlName';
-import { normalizeModeName, type LanguageLoader } from './mode';
-import type { ModeRegistry } from './modeRegistry';
+import { languages } from '@codemirror/language-data';
+import Mode, { type LanguageLoader } from './mode';
+import table from './builtinModeTable';
+import { createModeRegistry, type ModeRegistry } from './modeRegistry';
 
 /** Read when a loader runs, so a changed setting applies to the next file opened. */
 export function autoCloseTagsEnabled(): boolean {
   const value = (settings as { value?: Record<string, unknown> } | undefined)?.value?.autoCloseTags;
   return value !== false;
-}
-
-const PLAIN_IDENTIFIER = /^[a-z0-9][a-z0-9._-]*$/;
-
-export function deriveModeName(normalizedName: string, aliases: readonly string[]): string {
-  if (PLAIN_IDENTIFIER.test(normalizedName)) return normalizedName;
-  const alias = aliases.find((a) => a !== normalizedName && PLAIN_IDENTIFIER.test(a));
-  if (alias) return alias;
-  const slug = normalizedName
-    .replace(/\+\+/g, 'pp')
-    .replace(/#/g, 'sharp')
-    .replace(/&/g, 'and')
-    .replace(/[^a-z0-9._-]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-  return slug || normalizedName || 'text';
-}
-
-interface ExtraNames {
-  extensions: string[];
-  filenames: string[];
-}
-
-/** Extra extensions and file names; the first matching row wins. */
-export function extraNamesFor(kitName: string, modeName: string): ExtraNames | null {
-  const either = (name: string) => kitName === name || modeName === name;
-  if (either('shell')) {
-    return {
-      extensions: ['zsh', 'zshrc', 'bashrc', 'bash_profile', 'zprofile', 'zlogin', 'zlogout', 'zshenv', 'profile', 'bash_login', 'bash_logout', 'zunit', 'ztst', 'zsh-theme', 'bash_history', 'zsh_history'],
-      filenames: ['.bashrc', '.zshrc', '.bash_profile', '.zprofile', '.zlogin', '.zlogout', '.zshenv', '.profile', '.bash_login', '.bash_logout', '.bash_history', '.zsh_history'],
-    };
-  }
-  if (kitName === 'properties files' || kitName === 'properties' || modeName === 'ini') {
-    return {
-      extensions: ['gitconfig', 'gitmodules', 'editorconfig', 'npmrc', 'yarnrc'],
-      filenames: ['.gitconfig', '.gitmodules', '.editorconfig', '.npmrc', '.yarnrc'],
-    };
-  }
-  if (either('json')) {
-    return {
-      extensions: ['hintrc', 'eslintrc', 'babelrc', formatterRunControlName],
-      filenames: ['.hintrc', '.eslintrc', '.babelrc', 'bun.lock', `.${formatterRunControlName}`],
-    };
-  }
-  if (either('yaml')) return { extensions: [], filenames: ['yarn.lock'] };
-  if (either('toml')) return { extensions: [], filenames: ['Cargo.lock', 'poetry.lock'] };
-  if (either('protobuf')) return { extensions: ['pb'], filenames: [] };
-  return null;
-}
-
-export function cleanExtensions(values: readonly unknown[]): string {
-  return values
-    .filter((v): v is string => typeof v === 'string')
-    .map((v) => (v.startsWith('.') ? v.slice(1) : v).trim())
-    .filter((v) => v !== '')
-    .join('|');
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-}
-
-export function filenameMatchersOf(values: readonly unknown[]): RegExp[] {
-  const matchers: RegExp[] = [];
-  for (const value of values) {
-    if (typeof value === 'string') {
-      const name = value.trim();
-      if (name) matchers.push(new RegExp(`^${escapeRegExp(name)}$`, 'i'));
-    } else if (value instanceof RegExp) {
-      matchers.push(new RegExp(value.source, value.flags));
-    }
-  }
-  return matchers;
 }
 
 const htmlSupport = async (extra: Parameters<typeof HtmlSupport>[0] = {}) =>
@@ -109,47 +37,32 @@ export function familyLoaderKey(kitName: string): string | null {
   return null;
 }
 
-type Description = Pick<LanguageDescription, 'name' | 'alias' | 'extensions' | 'filename'> & { load?: () => Promise<unknown> };
+/** Where a built-in mode's loader comes from: our own text, Luau and Astro loaders, a family row, or the kit description at that place. */
+export type BuiltinLoader = 'text' | 'luau' | 'astro' | { family: string } | { kit: number };
 
-function registerDescription(registry: ModeRegistry, entry: Description): void {
-  const kitName = typeof entry.name === 'string' ? entry.name.trim() : '';
-  if (!kitName) return;
-  const normalized = normalizeModeName(kitName);
-  const aliases: string[] = [];
-  for (const alias of [kitName, ...(entry.alias ?? [])]) {
-    const a = normalizeModeName(alias);
-    if (a && !aliases.includes(a)) aliases.push(a);
-  }
-  const modeName = deriveModeName(normalized, aliases);
-  const extensions: unknown[] = [...(entry.extensions ?? [])];
-  const filenames: unknown[] = entry.filename ? [entry.filename] : [];
-  const extra = extraNamesFor(normalized, modeName);
-  if (extra) {
-    extensions.push(...extra.extensions);
-    filenames.push(...extra.filenames);
-  }
-  const key = familyLoaderKey(normalized);
-  let loader: LanguageLoader | null = null;
-  if (key) loader = familyLoaders[key];
-  else if (typeof entry.load === 'function') loader = () => entry.load!.call(entry) as Promise<Extension>;
-  registry.addMode(modeName, cleanExtensions(extensions), kitName, loader, {
-    aliases,
-    filenameMatchers: filenameMatchersOf(filenames),
-  });
+/** The loader a built-in mode gets; every mode gets its own function except the shared family rows. */
+export function builtinLoader(ref: BuiltinLoader | null, kit: readonly { load?: unknown }[]): LanguageLoader | null {
+  if (ref === null) return null;
+  if (ref === 'text') return () => [];
+  if (ref === 'luau') return async () => (await import('./luau')).luau();
+  if (ref === 'astro') return async () => (await import('./astro/astro')).astro({ autoCloseTags: autoCloseTagsEnabled() });
+  if ('family' in ref) return familyLoaders[ref.family] ?? null;
+  const entry = kit[ref.kit] as { load: () => Promise<Extension> } | undefined;
+  return entry ? () => entry.load() : null;
 }
 
-/** Fills a registry with plain text, the kit's languages, Luau and Astro, in that order. */
-export default function registerBuiltinLanguages(registry: ModeRegistry, descriptions: readonly Description[]): void {
-  registry.addMode('Text', 'txt|text|log|plain|lock|pub|gitkeep|keep|mk|^makefile', 'Plain Text', () => []);
-  for (const entry of descriptions) {
-    try {
-      registerDescription(registry, entry);
-    } catch {
-      // An entry that cannot be registered is skipped; the others still load.
-    }
-  }
-  registry.addMode('Luau', 'luau', 'Luau', async () => (await import('./luau')).luau());
-  registry.addMode('Astro', 'astro', 'Astro', async () =>
-    (await import('./astro/astro')).astro({ autoCloseTags: autoCloseTagsEnabled() }),
-  );
+/** A fresh registry of the built-in languages: plain text, the kit's, Luau and Astro, each made on first use. */
+export default function builtinModeRegistry(): ModeRegistry {
+  return createModeRegistry({
+    ...table,
+    makeMode: (spec) =>
+      new Mode(
+        spec.name,
+        spec.extensions,
+        spec.caption,
+        builtinLoader(spec.loader, languages),
+        { aliases: spec.aliases, filenameMatchers: spec.filenameMatchers },
+        spec.extensionPattern,
+      ),
+  });
 }

@@ -62,6 +62,8 @@ export default class Mode {
     caption?: string | null,
     languageExtension: LanguageLoader | null = null,
     options: ModeOptions = {},
+    /** The pattern of `extensions` when made beforehand, as for the built-in modes. */
+    extensionPattern?: RegExp | null,
   ) {
     this.name = normalizeModeName(name);
     this.mode = this.name;
@@ -75,6 +77,7 @@ export default class Mode {
     this.aliases = aliases;
     this.filenameMatchers = (options.filenameMatchers ?? []).filter((m): m is RegExp => m instanceof RegExp);
     this.languageExtension = typeof languageExtension === 'function' ? languageExtension : null;
+    if (extensionPattern !== undefined) this.#extRe = extensionPattern;
   }
 
   /** The case-insensitive pattern of the extension list, or null without entries. */

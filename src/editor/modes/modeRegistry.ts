@@ -5,16 +5,24 @@ export const BASE_NAME_CACHE_LIMIT = 2000;
 /** Exact names and file-name patterns outrank every plain extension. */
 const EXACT_NAME_SCORE = 1000;
 
-type NamedCheck = { kind: 'name'; name: string; mode: Mode } | { kind: 'pattern'; pattern: RegExp; mode: Mode };
+/** What ranking and matching read of a mode; a built-in mode's plain data has it before its `Mode` is made. */
+export type ModeLike = Pick<Mode, 'name' | 'extensions' | 'filenameMatchers'>;
 
+/**
+ * Where the lookup finds a file's mode, by the modes' places in the listing. `checks` (exact lower-case names and
+ * patterns) are tried first, in order, each for the mode at the same place of `checkAt`; then every extension of
+ * the name, the best ranked winning; then each mode in `sorted` order.
+ */
 export interface ModeLookupIndex {
-  sorted: Mode[];
-  namedChecks: NamedCheck[];
-  extensions: Map<string, Mode>;
-  rankByMode: Map<Mode, number>;
+  sorted: number[];
+  rank: number[];
+  checks: (string | RegExp)[];
+  checkAt: number[];
+  /** Each extension (lower case) and the best-ranked place that has it; no prototype. */
+  extensions: Record<string, number>;
 }
 
-export function modeScore(mode: Mode): number {
+export function modeScore(mode: ModeLike): number {
   if (mode.name === 'text') return 0;
   let score = 0;
   if (mode.extensions !== '') {
@@ -52,11 +60,53 @@ export function exactNameOf(matcher: RegExp): string | null {
   return name === '' ? null : name;
 }
 
+/** The lookup index of modes listed in this order. */
+export function buildLookupIndex(modes: readonly ModeLike[]): ModeLookupIndex {
+  const ranked = modes.map((mode, at) => ({ at, score: modeScore(mode) }));
+  ranked.sort((a, b) => b.score - a.score || b.at - a.at);
+  const sorted = ranked.map(({ at }) => at);
+  const rank: number[] = [];
+  sorted.forEach((at, i) => (rank[at] = i));
+  const checks: (string | RegExp)[] = [];
+  const checkAt: number[] = [];
+  const extensions: Record<string, number> = Object.create(null);
+  for (const at of sorted) {
+    const mode = modes[at];
+    for (const entry of extensionEntries(mode.extensions)) {
+      if (entry.startsWith('^')) {
+        checks.push(entry.slice(1).toLowerCase());
+        checkAt.push(at);
+      } else {
+        const ext = entry.toLowerCase();
+        if (!(ext in extensions)) extensions[ext] = at;
+      }
+    }
+    for (const matcher of mode.filenameMatchers) {
+      const exact = exactNameOf(matcher);
+      checks.push(exact !== null ? exact.toLowerCase() : matcher);
+      checkAt.push(at);
+    }
+  }
+  return { sorted, rank, checks, checkAt, extensions };
+}
+
+/** The app's built-in modes as plain data, their index and names made beforehand, and how to make each `Mode`. */
+export interface BuiltinModes<Spec extends ModeLike = ModeLike> {
+  specs: readonly Spec[];
+  index: ModeLookupIndex;
+  /** The name table in the order registering them one by one leaves it: each key and its mode's place. */
+  names: readonly (readonly [string, number])[];
+  makeMode(spec: Spec): Mode;
+}
+
 function baseNameOf(path: unknown): string {
   const text = path == null ? '' : String(path);
   const cut = Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\'));
   return text.slice(cut + 1);
 }
+
+const NON_ASCII = /[^\0-\x7f]/;
+const NOT_PLAIN = /[^\0-\t\v\f\x0e-\x7f]/;
 
 export interface ModeRegistry {
   addMode(name: string, extensions: string | readonly string[], caption?: string | null, loader?: LanguageLoader | null, options?: ModeOptions): void;
@@ -69,96 +119,123 @@ export interface ModeRegistry {
   initModes(): void;
 }
 
-/** A fresh, empty registry; the app's own instance lives in `modelist`. */
-export function createModeRegistry(): ModeRegistry {
-  const byName = new Map<string, Mode>();
-  const modes: Mode[] = [];
+/** A built-in mode is made when first asked for; a plugin's is made when added. */
+interface Entry {
+  mode: Mode | null;
+  spec: ModeLike | null;
+}
+
+/**
+ * A fresh registry: empty, or holding the built-in modes (the app's own instance lives in `modelist`). Until the
+ * first mode is added or removed, lookups use the built-in index as made beforehand.
+ */
+export function createModeRegistry<Spec extends ModeLike>(builtins?: BuiltinModes<Spec>): ModeRegistry {
+  const entries: Entry[] = builtins ? builtins.specs.map((spec) => ({ mode: null, spec })) : [];
+  let byName: Map<string, Entry> | null = builtins ? null : new Map();
+  // Made on the first listing, then kept in step: callers hold on to it.
+  let listing: Mode[] | null = builtins ? null : [];
+  let unchanged = builtins !== undefined;
   let index: ModeLookupIndex | null = null;
   const baseNameCache = new Map<string, Mode>();
+
+  function modeOf(entry: Entry): Mode {
+    return (entry.mode ??= builtins!.makeMode(entry.spec as Spec));
+  }
+
+  function names(): Map<string, Entry> {
+    return (byName ??= new Map(builtins!.names.map(([key, at]) => [key, entries[at]])));
+  }
 
   function clearModeCaches(): void {
     index = null;
     baseNameCache.clear();
   }
 
-  function buildIndex(): ModeLookupIndex {
-    const ranked = modes.map((mode, at) => ({ mode, at, score: modeScore(mode) }));
-    ranked.sort((a, b) => b.score - a.score || b.at - a.at);
-    const sorted = ranked.map(({ mode }) => mode);
-    const rankByMode = new Map(sorted.map((mode, i) => [mode, i]));
-    const namedChecks: NamedCheck[] = [];
-    const extensions = new Map<string, Mode>();
-    for (const mode of sorted) {
-      for (const entry of extensionEntries(mode.extensions)) {
-        if (entry.startsWith('^')) {
-          namedChecks.push({ kind: 'name', name: entry.slice(1).toLowerCase(), mode });
-        } else {
-          const ext = entry.toLowerCase();
-          if (!extensions.has(ext)) extensions.set(ext, mode);
-        }
-      }
-      for (const matcher of mode.filenameMatchers) {
-        const exact = exactNameOf(matcher);
-        if (exact !== null) namedChecks.push({ kind: 'name', name: exact.toLowerCase(), mode });
-        else namedChecks.push({ kind: 'pattern', pattern: matcher, mode });
-      }
-    }
-    return { sorted, namedChecks, extensions, rankByMode };
+  function currentIndex(): ModeLookupIndex {
+    if (unchanged) return builtins!.index;
+    return (index ??= buildLookupIndex(entries.map((entry) => entry.mode ?? entry.spec!)));
   }
 
   function lookup(base: string): Mode {
-    const idx = (index ??= buildIndex());
+    const idx = currentIndex();
     const lower = base.toLowerCase();
-    for (const check of idx.namedChecks) {
-      if (check.kind === 'name') {
-        if (check.name === lower && check.mode.supportsFile(base)) return check.mode;
+    const { checks, checkAt } = idx;
+    for (let i = 0; i < checks.length; i++) {
+      const check = checks[i];
+      let hit: boolean;
+      if (typeof check === 'string') {
+        hit = check === lower;
       } else {
-        check.pattern.lastIndex = 0;
-        if (check.pattern.test(base) && check.mode.supportsFile(base)) return check.mode;
+        check.lastIndex = 0;
+        hit = check.test(base);
+      }
+      if (hit) {
+        const mode = modeOf(entries[checkAt[i]]);
+        if (mode.supportsFile(base)) return mode;
       }
     }
-    let winner: Mode | null = null;
+    let winner = -1;
     let winnerRank = Infinity;
     for (let dot = lower.indexOf('.'); dot !== -1 && dot < lower.length - 1; dot = lower.indexOf('.', dot + 1)) {
-      const candidate = idx.extensions.get(lower.slice(dot + 1));
-      if (candidate) {
-        const rank = idx.rankByMode.get(candidate)!;
-        if (rank < winnerRank) {
-          winner = candidate;
-          winnerRank = rank;
-        }
+      const candidate = idx.extensions[lower.slice(dot + 1)];
+      if (candidate !== undefined && idx.rank[candidate] < winnerRank) {
+        winner = candidate;
+        winnerRank = idx.rank[candidate];
       }
     }
-    if (winner && winner.supportsFile(base)) return winner;
-    const fallback = idx.sorted.find((mode) => mode.supportsFile(base));
-    if (fallback) return fallback;
-    return byName.get('text')!;
+    // Built-in names and extensions are plain ASCII without line breaks. So a built-in winner matches an ASCII
+    // name without line breaks at once, and for an ASCII name that no built-in winner took, no built-in mode can
+    // match that the checks above missed: only those yet unmade are passed over, the rest are asked.
+    const noPluginWinner = winner === -1 || entries[winner].spec !== null;
+    if (winner !== -1) {
+      const mode = modeOf(entries[winner]);
+      if ((noPluginWinner && !NOT_PLAIN.test(base)) || mode.supportsFile(base)) return mode;
+    }
+    const passUnmade = noPluginWinner && !NON_ASCII.test(base);
+    for (const at of idx.sorted) {
+      const entry = entries[at];
+      if (!entry.mode && passUnmade) continue;
+      const mode = modeOf(entry);
+      if (mode.supportsFile(base)) return mode;
+    }
+    const text = names().get('text');
+    return (text && modeOf(text))!;
   }
 
   return {
     addMode(name, extensions, caption, loader = null, options = {}) {
       const mode = new Mode(name, extensions, caption, loader, options);
-      byName.set(mode.name, mode);
-      for (const alias of mode.aliases) if (!byName.has(alias)) byName.set(alias, mode);
-      modes.push(mode);
+      const entry: Entry = { mode, spec: null };
+      const table = names();
+      table.set(mode.name, entry);
+      for (const alias of mode.aliases) if (!table.has(alias)) table.set(alias, entry);
+      entries.push(entry);
+      listing?.push(mode);
+      unchanged = false;
       clearModeCaches();
     },
     removeMode(name) {
-      const mode = byName.get(normalizeModeName(name));
-      if (!mode) return;
-      for (const [key, value] of [...byName]) if (value === mode) byName.delete(key);
-      const at = modes.indexOf(mode);
-      if (at !== -1) modes.splice(at, 1);
+      const table = names();
+      const entry = table.get(normalizeModeName(name));
+      if (!entry) return;
+      for (const [key, value] of [...table]) if (value === entry) table.delete(key);
+      entries.splice(entries.indexOf(entry), 1);
+      if (listing && entry.mode) {
+        const at = listing.indexOf(entry.mode);
+        if (at !== -1) listing.splice(at, 1);
+      }
+      unchanged = false;
       clearModeCaches();
     },
     getMode(name) {
-      return byName.get(normalizeModeName(name)) ?? null;
+      const entry = names().get(normalizeModeName(name));
+      return entry ? modeOf(entry) : null;
     },
     getModes() {
-      return modes;
+      return (listing ??= entries.map(modeOf));
     },
     getModesByName() {
-      return Object.fromEntries(byName) as Record<string, Mode>;
+      return Object.fromEntries(Array.from(names(), ([key, entry]) => [key, modeOf(entry)]));
     },
     getModeForPath(path) {
       const base = baseNameOf(path);
@@ -171,7 +248,7 @@ export function createModeRegistry(): ModeRegistry {
     },
     clearModeCaches,
     initModes() {
-      // Registration already happened when the registry module loaded.
+      // The built-in modes are there from the start; each is made on first use.
     },
   };
 }

@@ -3,7 +3,8 @@ import { Language, LanguageSupport } from '@codemirror/language';
 import modelist from './modelist';
 import { BASE_NAME_CACHE_LIMIT, createModeRegistry, exactNameOf, modeScore } from './modeRegistry';
 import Mode, { normalizeModeName } from './mode';
-import { autoCloseTagsEnabled, deriveModeName, familyLoaderKey } from './builtinModes';
+import { autoCloseTagsEnabled, familyLoaderKey } from './builtinModes';
+import { deriveModeName } from './builtinModeSpecs';
 import settings from '../../shell/settings';
 
 describe('built-in modes', () => {
