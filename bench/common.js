@@ -83,13 +83,21 @@ export function verdict(ratio, goal) {
   return `${ratio.toFixed(2)}x (goal: at most ${goal}x) ${ratio <= goal ? 'met' : 'NOT met'}`;
 }
 
-/** Opens the app and waits until the start-up takes `loading` off the body; resolves with that time in ms. */
-export async function openUntilReady(page, url) {
-  await page.addInitScript(() => {
+/** Before the page's own scripts: notes in `__readyAt`, and as the mark "ready", when `loading` leaves the body. */
+export function watchReady(page) {
+  return page.addInitScript(() => {
     new MutationObserver(() => {
-      if (document.body && !document.body.classList.contains('loading') && window.__readyAt === undefined) window.__readyAt = performance.now();
+      if (document.body && !document.body.classList.contains('loading') && window.__readyAt === undefined) {
+        window.__readyAt = performance.now();
+        performance.mark('ready');
+      }
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   });
+}
+
+/** Opens the app and waits until the start-up takes `loading` off the body; resolves with that time in ms. */
+export async function openUntilReady(page, url) {
+  await watchReady(page);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30000 });
   return page.evaluate(() => window.__readyAt);

@@ -6,9 +6,8 @@
 //   --under RE   the time below the outermost frame matching RE, split by the frame just under it
 //   --stacks RE  the most frequent whole stacks of the samples whose own place matches RE
 //   --until MARK stop at the user-timing mark MARK (e.g. step:globals) instead of at ready
-import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
-import { SourceMapConsumer } from 'source-map-js';
+import sourcePlaces from './sourcePlaces.js';
 import { ROOT, openBrowser, startHost } from './common.js';
 
 const args = process.argv.slice(2);
@@ -45,32 +44,7 @@ async function profileOnce() {
   }
 }
 
-const consumers = new Map();
-function consumerFor(url) {
-  const file = /\/assets\/[^/?#]+\.js/.exec(url)?.[0];
-  if (!file) return null;
-  if (!consumers.has(file)) {
-    const mapFile = path.join(appDir, `${file}.map`);
-    consumers.set(file, existsSync(mapFile) ? new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8'))) : null);
-  }
-  return consumers.get(file);
-}
-
-const group = (source) => {
-  const name = source.replace(/^(\.\.\/)+/, '').replace(/^.*?\/(src|node_modules)\//, '$1/');
-  return name.includes('node_modules/') ? name.replace(/.*node_modules\/((@[^/]+\/)?[^/]+).*/, 'nm:$1') : name;
-};
-
-function where({ url, lineNumber, columnNumber, functionName }) {
-  if (!url) return functionName ? `(${functionName})` : '(program)';
-  const consumer = consumerFor(url);
-  const chunk = url.replace(/^.*\//, '').replace(/\?.*$/, '').replace(/-[\w-]{8}\.js$/, '.js');
-  if (!consumer) return byFunction ? `${functionName || '(anon)'} ${chunk}` : chunk;
-  const pos = consumer.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
-  // Code that maps to no source is the chunk's own top level (the hoisted module bodies).
-  const file = pos.source ? group(pos.source) : `${chunk} top level`;
-  return byFunction ? `${pos.name || functionName || '(anon)'} ${file}:${pos.line ?? ''}` : file;
-}
+const where = sourcePlaces(appDir, byFunction);
 
 const self = new Map();
 const inclusive = new Map();

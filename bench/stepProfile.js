@@ -2,10 +2,9 @@
 // start-up's user-timing marks) split into windows (until the first step, then each step until ready), each
 // window's samples mapped through the chunks' sourcemaps to source files, summed over the runs.
 // Usage: node bench/stepProfile.js [--app-dir DIR] [--runs N] [--top N] [--fn]
-import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
-import { SourceMapConsumer } from 'source-map-js';
-import { ROOT, openBrowser, startHost } from './common.js';
+import sourcePlaces from './sourcePlaces.js';
+import { ROOT, openBrowser, startHost, watchReady } from './common.js';
 
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
@@ -20,14 +19,7 @@ async function traceOnce() {
   const events = [];
   try {
     const { page } = browser;
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        if (document.body && !document.body.classList.contains('loading') && window.__readyAt === undefined) {
-          window.__readyAt = performance.now();
-          performance.mark('ready');
-        }
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-    });
+    await watchReady(page);
     const cdp = await page.context().newCDPSession(page);
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
@@ -47,29 +39,7 @@ async function traceOnce() {
   return events;
 }
 
-const consumers = new Map();
-function consumerFor(url) {
-  const file = /\/assets\/[^/?#]+\.js/.exec(url)?.[0];
-  if (!file) return null;
-  if (!consumers.has(file)) {
-    const mapFile = path.join(appDir, `${file}.map`);
-    consumers.set(file, existsSync(mapFile) ? new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8'))) : null);
-  }
-  return consumers.get(file);
-}
-const group = (source) => {
-  const name = source.replace(/^(\.\.\/)+/, '').replace(/^.*?\/(src|node_modules)\//, '$1/');
-  return name.includes('node_modules/') ? name.replace(/.*node_modules\/((@[^/]+\/)?[^/]+).*/, 'nm:$1') : name;
-};
-function where({ url, lineNumber, columnNumber, functionName }) {
-  if (!url) return functionName ? `(${functionName})` : '(program)';
-  const consumer = consumerFor(url);
-  const chunk = url.replace(/^.*\//, '').replace(/\?.*$/, '').replace(/-[\w-]{8}\.js$/, '.js');
-  if (!consumer) return byFunction ? `${functionName || '(anon)'} ${chunk}` : chunk;
-  const pos = consumer.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
-  const file = pos.source ? group(pos.source) : `${chunk} top level`;
-  return byFunction ? `${pos.name || functionName || '(anon)'} ${file}:${pos.line ?? ''}` : file;
-}
+const where = sourcePlaces(appDir, byFunction);
 
 const windows = new Map();
 const add = (name, key, ms) => {

@@ -2,7 +2,7 @@
 // what it did (script evaluation, compilation, style, layout, paint), from navigation to "ready".
 // Usage: node bench/traceStart.js [--app-dir DIR] [--min MS]
 import path from 'node:path';
-import { ROOT, openBrowser, startHost } from './common.js';
+import { ROOT, openBrowser, startHost, watchReady } from './common.js';
 
 const args = process.argv.slice(2);
 const appDirAt = args.indexOf('--app-dir');
@@ -16,14 +16,7 @@ const events = [];
 let readyAt;
 try {
   const { page } = browser;
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.body && !document.body.classList.contains('loading') && window.__readyAt === undefined) {
-        window.__readyAt = performance.now();
-        performance.mark('ready');
-      }
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-  });
+  await watchReady(page);
   const cdp = await page.context().newCDPSession(page);
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));

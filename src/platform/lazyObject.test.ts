@@ -42,4 +42,20 @@ describe('lazyObject', () => {
     expect(service.ok).toBe(true);
     expect(attempts).toBe(2);
   });
+
+  it('a callable one is called as the built function, whose members it also hands on', () => {
+    let builds = 0;
+    const counter = lazyObject(
+      () => {
+        builds++;
+        return Object.assign((step: number) => step * 2, { unit: 'twice' });
+      },
+      { callable: true },
+    );
+    expect(builds).toBe(0);
+    expect(typeof counter).toBe('function');
+    expect(counter(21)).toBe(42);
+    expect(counter.unit).toBe('twice');
+    expect(builds).toBe(1);
+  });
 });

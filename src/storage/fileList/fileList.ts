@@ -11,6 +11,7 @@ import toast from '../../shell/toast';
 import appLog from '../../shell/log';
 import appEvents from '../../shell/eventBus';
 import { createSeam } from '../../shell/seam';
+import lazyObject from '../../platform/lazyObject';
 import whenIdle from '../../platform/whenIdle';
 import storageFor from '../storageFor';
 import defaultFolders, { type AddedFolder } from '../folders/addedFolders';
@@ -581,20 +582,7 @@ export function initWhenUsed(): void {
   whenIdle(() => void build());
 }
 
-// Made on first use (a call, a member read or a listing); a function target, so that it can be called.
-const fileList = new Proxy((() => undefined) as unknown as FileList, {
-  apply: (_shell, self, args) => Reflect.apply(build(), self, args),
-  get: (_shell, key) => Reflect.get(build(), key),
-  set: (_shell, key, value) => Reflect.set(build(), key, value),
-  has: (_shell, key) => Reflect.has(build(), key),
-  deleteProperty: (_shell, key) => Reflect.deleteProperty(build(), key),
-  ownKeys: () => Reflect.ownKeys(build()),
-  getOwnPropertyDescriptor(_shell, key) {
-    const descriptor = Reflect.getOwnPropertyDescriptor(build(), key);
-    // The shell's own members must agree with what it reports.
-    return descriptor ? { ...descriptor, configurable: true } : undefined;
-  },
-  defineProperty: (_shell, key, descriptor) => Reflect.defineProperty(build(), key, descriptor),
-});
+// Made on first use: a call, a member read or a listing.
+const fileList = lazyObject(build, { callable: true });
 
 export default fileList;
