@@ -102,3 +102,27 @@ export async function openUntilReady(page, url) {
   await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30000 });
   return page.evaluate(() => window.__readyAt);
 }
+
+/** One cold start of the app in `appDir` under a DevTools trace (`tracing`: the Tracing.start options) until ready. */
+export async function traceUntilReady(appDir, tracing) {
+  const host = await startHost(['--app-dir', appDir]);
+  const browser = await openBrowser();
+  const events = [];
+  try {
+    const { page } = browser;
+    await watchReady(page);
+    const cdp = await page.context().newCDPSession(page);
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', { ...tracing, transferMode: 'ReportEvents' });
+    await page.goto(host.url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30000 });
+    const readyAt = await page.evaluate(() => window.__readyAt);
+    await cdp.send('Tracing.end');
+    await done;
+    return { events, readyAt };
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+}

@@ -4,7 +4,7 @@
 // Usage: node bench/stepProfile.js [--app-dir DIR] [--runs N] [--top N] [--fn]
 import path from 'node:path';
 import sourcePlaces from './sourcePlaces.js';
-import { ROOT, openBrowser, startHost, watchReady } from './common.js';
+import { ROOT, traceUntilReady } from './common.js';
 
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
@@ -14,28 +14,10 @@ const top = Number(option('--top')) || 8;
 const byFunction = args.includes('--fn');
 
 async function traceOnce() {
-  const host = await startHost(['--app-dir', appDir]);
-  const browser = await openBrowser();
-  const events = [];
-  try {
-    const { page } = browser;
-    await watchReady(page);
-    const cdp = await page.context().newCDPSession(page);
-    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,v8,blink.user_timing,disabled-by-default-v8.cpu_profiler',
-      options: 'sampling-frequency=10000',
-      transferMode: 'ReportEvents',
-    });
-    await page.goto(host.url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30000 });
-    await cdp.send('Tracing.end');
-    await done;
-  } finally {
-    await browser.close();
-    await host.stop();
-  }
+  const { events } = await traceUntilReady(appDir, {
+    categories: 'devtools.timeline,v8,blink.user_timing,disabled-by-default-v8.cpu_profiler',
+    options: 'sampling-frequency=10000',
+  });
   return events;
 }
 

@@ -2,7 +2,7 @@
 // what it did (script evaluation, compilation, style, layout, paint), from navigation to "ready".
 // Usage: node bench/traceStart.js [--app-dir DIR] [--min MS]
 import path from 'node:path';
-import { ROOT, openBrowser, startHost, watchReady } from './common.js';
+import { ROOT, traceUntilReady } from './common.js';
 
 const args = process.argv.slice(2);
 const appDirAt = args.indexOf('--app-dir');
@@ -10,29 +10,9 @@ const appDir = appDirAt >= 0 ? path.resolve(args[appDirAt + 1]) : path.join(ROOT
 const minAt = args.indexOf('--min');
 const minMs = minAt >= 0 ? Number(args[minAt + 1]) : 0.5;
 
-const host = await startHost(['--app-dir', appDir]);
-const browser = await openBrowser();
-const events = [];
-let readyAt;
-try {
-  const { page } = browser;
-  await watchReady(page);
-  const cdp = await page.context().newCDPSession(page);
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
-  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,v8,v8.execute,blink.user_timing,loading,disabled-by-default-devtools.timeline',
-    transferMode: 'ReportEvents',
-  });
-  await page.goto(host.url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30000 });
-  readyAt = await page.evaluate(() => window.__readyAt);
-  await cdp.send('Tracing.end');
-  await done;
-} finally {
-  await browser.close();
-  await host.stop();
-}
+const { events, readyAt } = await traceUntilReady(appDir, {
+  categories: 'devtools.timeline,v8,v8.execute,blink.user_timing,loading,disabled-by-default-devtools.timeline',
+});
 
 // The renderer's main thread is the one that ran the navigation's ParseHTML.
 const parse = events.find((e) => e.name === 'ParseHTML');
