@@ -1,16 +1,19 @@
-// Which sources make up the start-up chunk: the built bytes each source produced, from the chunk's sourcemap.
-// Usage: node bench/bundleSizes.js [appDir] [top]; the chunk is the one index.html loads.
-import { readFileSync, readdirSync } from 'node:fs';
+// Which sources make up the start-up: the built bytes each source produced in the scripts the start page loads
+// (its main script and every module it preloads), from the chunks' sourcemaps.
+// Usage: node bench/bundleSizes.js [appDir] [top] [--files]; sources are summed per package and per app file,
+// or with --files listed per chunk.
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './common.js';
 
-const appDir = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist'));
-const top = Number(process.argv[3]) || 40;
+const args = process.argv.slice(2);
+const perChunk = args.includes('--files');
+const [dirArg, topArg] = args.filter((a) => a !== '--files');
+const appDir = path.resolve(dirArg ?? path.join(ROOT, 'dist'));
+const top = Number(topArg) || 40;
 const html = readFileSync(path.join(appDir, 'index.html'), 'utf8');
-const entry = /assets\/(index-[\w-]+\.js)/.exec(html)?.[1] ?? readdirSync(path.join(appDir, 'assets')).find((name) => /^index-.*\.js$/.test(name));
-if (!entry) throw new Error(`No entry chunk in ${appDir}`);
-const code = readFileSync(path.join(appDir, 'assets', entry), 'utf8');
-const map = JSON.parse(readFileSync(path.join(appDir, 'assets', `${entry}.map`), 'utf8'));
+const chunks = [...new Set([...html.matchAll(/["(]\.\/assets\/([\w.-]+\.js)[")]/g)].map((m) => m[1]))];
+if (chunks.length === 0) throw new Error(`No start scripts in ${appDir}/index.html`);
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 /** The fields of one mapping segment (base64 VLQ). */
@@ -36,26 +39,47 @@ const group = (source) => {
   // A package's files count together, the app's own files apart.
   return name.includes('node_modules/') ? name.replace(/.*node_modules\/((@[^/]+\/)?[^/]+).*/, '$1') : name;
 };
-const sizes = new Map();
-const lines = code.split('\n');
-let sourceIndex = 0;
-map.mappings.split(';').forEach((line, row) => {
-  const length = lines[row]?.length ?? 0;
-  let column = 0;
-  let current = null;
-  let start = 0;
-  const flush = (end) => {
-    if (current !== null) sizes.set(current, (sizes.get(current) ?? 0) + end - start);
-  };
-  for (const segment of line ? line.split(',') : []) {
-    const fields = decodeSegment(segment);
-    column += fields[0];
-    flush(column);
-    if (fields.length >= 4) sourceIndex += fields[1];
-    current = fields.length >= 4 ? group(map.sources[sourceIndex]) : null;
-    start = column;
+
+/** Bytes per source of one chunk; a chunk without a map counts as one source of its own name. */
+function chunkSizes(file) {
+  const code = readFileSync(path.join(appDir, 'assets', file), 'utf8');
+  const mapFile = path.join(appDir, 'assets', `${file}.map`);
+  const sizes = new Map();
+  if (!existsSync(mapFile)) return { code, sizes: new Map([[`(${file})`, code.length]]) };
+  const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+  const lines = code.split('\n');
+  let sourceIndex = 0;
+  map.mappings.split(';').forEach((line, row) => {
+    const length = lines[row]?.length ?? 0;
+    let column = 0;
+    let current = null;
+    let start = 0;
+    const flush = (end) => {
+      if (current !== null) sizes.set(current, (sizes.get(current) ?? 0) + end - start);
+    };
+    for (const segment of line ? line.split(',') : []) {
+      const fields = decodeSegment(segment);
+      column += fields[0];
+      flush(column);
+      if (fields.length >= 4) sourceIndex += fields[1];
+      current = fields.length >= 4 ? group(map.sources[sourceIndex]) : null;
+      start = column;
+    }
+    flush(length);
+  });
+  return { code, sizes };
+}
+
+const total = new Map();
+let bytes = 0;
+for (const file of chunks) {
+  const { code, sizes } = chunkSizes(file);
+  bytes += code.length;
+  if (perChunk) console.log(`${String(code.length).padStart(9)}  ${file}`);
+  for (const [name, size] of sizes) {
+    const key = perChunk ? `${file.replace(/-[\w-]{8}\.js$/, '')}  ${name}` : name;
+    total.set(key, (total.get(key) ?? 0) + size);
   }
-  flush(length);
-});
-console.log(`${entry}: ${code.length} bytes`);
-for (const [name, size] of [...sizes].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`${String(size).padStart(9)}  ${name}`);
+}
+console.log(`${chunks.length} start scripts: ${bytes} bytes`);
+for (const [name, size] of [...total].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`${String(size).padStart(9)}  ${name}`);
