@@ -43,7 +43,8 @@ describe('the first editor view', () => {
       await new Promise((resolve) => setTimeout(resolve, FONT_DELAY_MS));
       await route.continue();
     });
-    await app.page.goto(host.url);
+    // Not until the page's load event: the start-up begins before it, so the late font holds that event back.
+    await app.page.goto(host.url, { waitUntil: 'commit' });
     await appLoaded(app.page);
     await nextFrames();
     // The first measure happened before the font came.

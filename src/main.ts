@@ -1,7 +1,7 @@
 /**
  * The main script. While it loads, modules that need no device register
  * themselves; then the global listeners go in, in a fixed order, and the
- * device-ready start-up takes over once the host connection is up.
+ * device-ready start-up takes over, while the host connection comes up.
  */
 // First of all: the host connection's handshake then runs while the rest of the code is evaluated.
 import deviceEvents from './platform/deviceEvents';

@@ -3,7 +3,7 @@ import bridge from './bridge';
 const GUARD_STATE = { mirelGuard: true };
 
 export interface DeviceEventSource {
-  /** Installs the sources once; "deviceready" follows when the bridge is open. */
+  /** Installs the sources once; "deviceready" follows once the current script has run, the bridge still connecting. */
   start(): void;
   readonly ready: boolean;
 }
@@ -19,7 +19,10 @@ function start(): void {
   if (started) return;
   started = true;
 
-  bridge.on('open', () => {
+  // Calls made before the host connection is open wait in the bridge's queue, and the start-up awaits
+  // none of them before it is ready; so it need not wait for the handshake either. It begins as soon as
+  // the main script has been evaluated, and the connection comes up meanwhile.
+  queueMicrotask(() => {
     if (ready) return;
     ready = true;
     fire('deviceready');
