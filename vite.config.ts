@@ -20,8 +20,7 @@ function startModules(folders: string): (id: string) => boolean {
 // segmenter and the sanitiser's instance are made on first use.
 export default defineConfig({
   base: './',
-  // The English strings lie under every language's table: the start-up always waits for their chunk.
-  plugins: [lezer(), lazyWordSegmenter(), lazyPurify(), mirelBoot({ preload: ['src/resources/lang/en-us.json'] }), sandboxAssets(), tsconfigSchemaFile()],
+  plugins: [lezer(), lazyWordSegmenter(), lazyPurify(), mirelBoot(), sandboxAssets(), tsconfigSchemaFile()],
   // Language workers are module workers with chunks of their own; the TypeScript worker
   // carries the compiler and its library files, loaded only when a script file opens.
   worker: { format: 'es', plugins: () => [typescriptLibs()], rolldownOptions: { checks: { pluginTimings: false } } },

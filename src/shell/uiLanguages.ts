@@ -1,4 +1,5 @@
 import strings, { type StringTable } from './strings';
+import english from '../resources/lang/en-us.json';
 
 /** Loads one string table; each table is its own chunk, fetched on first use. */
 export type TableLoader = () => Promise<unknown>;
@@ -210,7 +211,12 @@ export function createUiLanguages(deps: UiLanguagesDeps): UiLanguages {
 }
 
 const uiLanguages = createUiLanguages({
-  loaders: loadersFromGlob(import.meta.glob('../resources/lang/*.json') as Record<string, TableLoader>),
+  loaders: {
+    ...loadersFromGlob(import.meta.glob(['../resources/lang/*.json', '!../resources/lang/en-us.json']) as Record<string, TableLoader>),
+    // English lies under every table, so it comes with the app and the strings step waits on no fetch. Handed
+    // over as a module: the table itself has a key named "default".
+    [DEFAULT_LANGUAGE]: () => Promise.resolve({ default: english }),
+  },
   target: strings,
   document: typeof document !== 'undefined' ? document : undefined,
 });
