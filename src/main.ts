@@ -13,7 +13,7 @@ import './editor/modes/modelist';
 import { getRoot } from './shell/wcPage';
 import commandTable, { sessionSources } from './commands/commandTable';
 import commandRegistry, { followKeyBindingFile } from './commands/commandRegistry';
-import mirel from './plugins/mirel';
+import mirel, { warmAppModules } from './plugins/mirel';
 import pluginLoader, { startupPluginNames } from './plugins/appPluginLoader';
 import pluginInstallerSeam from './plugins/installerSeam';
 import pluginUpdates from './plugins/appUpdateCheck';
@@ -509,6 +509,7 @@ const start = createStartup({
     // What the first editor did not need loads once the page is idle.
     lspFeatures.warm();
     commandRegistry.warm();
+    warmAppModules();
     if (bootInfo.versionCode && storedVersionCode !== bootInfo.versionCode) {
       persistentStore.setItem('versionCode', String(bootInfo.versionCode));
     }

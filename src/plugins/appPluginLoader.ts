@@ -25,6 +25,7 @@ const pluginLoader = createPluginLoader({
   api: {
     unmountPlugin: (id) => mirel.unmountPlugin(id),
     initPlugin: (id, baseUrl, $page, options) => mirel.initPlugin(id, baseUrl, $page, options),
+    whenModulesReady: () => mirel.whenModulesReady(),
     ...hooks,
   },
   tee: createTeeConnection(tee),
