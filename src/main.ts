@@ -16,7 +16,6 @@ import commandRegistry, { followKeyBindingFile } from './commands/commandRegistr
 import mirel, { warmAppModules } from './plugins/mirel';
 import pluginLoader, { startupPluginNames } from './plugins/appPluginLoader';
 import pluginInstallerSeam from './plugins/installerSeam';
-import pluginUpdates from './plugins/appUpdateCheck';
 
 import bootInfo from './platform/bootInfo';
 import hostLink from './platform/hostLink';
@@ -477,7 +476,8 @@ const start = createStartup({
     await pluginLoader.loadPlugins(false, names);
     // Without a registry every plugin counts as up to date; the check never holds start-up. A fresh home's folder is made first.
     void folder
-      .then(() => pluginUpdates.check())
+      .then(() => import('./plugins/appUpdateCheck'))
+      .then((updates) => updates.default.check())
       .then((ids) => {
         // A tap opens the plugins page in update mode, listing only these plugins.
         if (ids.length) {
