@@ -6,6 +6,7 @@
 import type { FileSystem, FsEntry } from '../storage/types';
 import type { BrokenMark, PluginLoadState } from './pluginState';
 import type { PluginContext, TeeConnection } from './pluginContext';
+import pluginIdOf from './pluginId';
 
 /** How long one load may take before the pass goes on without it. */
 export const PLUGIN_LOAD_TIMEOUT_MS = 15000;
@@ -68,15 +69,7 @@ export interface PluginLoaderDeps {
   setTimer?(fn: () => void, ms: number): unknown;
 }
 
-/** A plugin's id: the last segment of its folder's entry in the plugins folder. */
-export function pluginIdOf(entry: Pick<FsEntry, 'name' | 'url'>): string {
-  return lastSegment(entry.url ?? entry.name);
-}
-
-function lastSegment(url: string): string {
-  const trimmed = url.replace(/\/+$/, '');
-  return decodeURIComponent(trimmed.slice(trimmed.lastIndexOf('/') + 1));
-}
+export { pluginIdOf };
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
