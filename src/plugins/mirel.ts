@@ -22,7 +22,6 @@ import commandRegistry, { type CommandDescriptor, type CommandEntry, type Comman
 import type { EditorView } from '@codemirror/view';
 import formatterRegistry, { type FormatterListing } from './formatterRegistry';
 import fileBrowserPage from '../storage/fileBrowser/fileBrowser';
-import { toInternalUri } from '../storage/pluginAdapters';
 import settings from '../shell/settings';
 import settingsPage, { type SettingsCallback, type SettingsItem } from '../shell/settingsPage/settingsPage';
 import pluginState, { createPluginLoadState, type PluginLoadState } from './pluginState';
@@ -323,8 +322,9 @@ export class PluginApi {
     return fileBrowserPage(...args);
   }
 
-  toInternalUrl(url: string): Promise<string> {
-    return toInternalUri(url);
+  /** The storage adapters come with their first use: the start-up converts no address. */
+  async toInternalUrl(url: string): Promise<string> {
+    return (await import('../storage/pluginAdapters')).toInternalUri(url);
   }
 
   pushNotification(title: string, message: string, { icon, action = null, type = 'info' }: NotificationOptions = {}): void {
