@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { makeTempDir, openInApp, removeDir, startApp, stopApp, type OpenApp, type RunningHost } from './harness';
+import { appLoaded, makeTempDir, openInApp, removeDir, startApp, stopApp, type OpenApp, type RunningHost } from './harness';
 
 // The app as a desktop user meets it: a 1280 x 800 window, a mouse and a keyboard.
 const STEP_TIMEOUT_MS = 8000;
@@ -41,7 +41,7 @@ beforeAll(async () => {
     if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
   });
   await page().reload();
-  await page().waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: 20000 });
+  await appLoaded(page(), 20000);
   // The docked sidebar stays open beside everything below.
   await page().evaluate(() => (window as unknown as Win).mirel.exec('toggle-sidebar'));
   await page().locator('#sidebar.tab').waitFor({ timeout: STEP_TIMEOUT_MS });

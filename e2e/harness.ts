@@ -146,8 +146,17 @@ export async function openApp(url: string, options: ContextOptions = {}): Promis
 }
 
 /** Resolves once start-up has finished: the body no longer carries "loading". */
-export async function appLoaded(page: Page, timeout = APP_LOADED_TIMEOUT_MS): Promise<void> {
+export async function startupDone(page: Page, timeout = APP_LOADED_TIMEOUT_MS): Promise<void> {
   await page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout });
+}
+
+/**
+ * Resolves once start-up has finished and the plugin interface's modules are in: they come just after
+ * ready, and tests reach the app through `mirel.require`.
+ */
+export async function appLoaded(page: Page, timeout = APP_LOADED_TIMEOUT_MS): Promise<void> {
+  await startupDone(page, timeout);
+  await page.evaluate(() => (window as unknown as { mirel: { whenModulesReady(): Promise<void> } }).mirel.whenModulesReady());
 }
 
 /** Starts a host, opens the app on it and waits for start-up; the host is stopped again when the app does not come up. */

@@ -67,7 +67,8 @@ beforeAll(async () => {
     { main: 'dist/missing.js' },
     { 'lib/util.js': 'export const shout = (s) => s.toUpperCase() + "!";' },
   );
-  plugin('acme.other', recordingInit('acme.other'));
+  // Its script asks for a module as it runs, before any init: the loader has the modules in by then.
+  plugin('acme.other', `window.__otherToast = typeof mirel.require('toast');\n${recordingInit('acme.other')}`);
   plugin('acme.off', recordingInit('acme.off'));
   plugin('acme.thrower', recordingInit('acme.thrower', `throw new Error('thrower broke on purpose');`));
   plugin('acme.hang', recordingInit('acme.hang', 'await new Promise(() => {});'));
@@ -88,6 +89,7 @@ describe('plugins at start-up', () => {
     expect([...ran.slice(1)].sort()).toEqual(['acme.hang', 'acme.other', 'acme.thrower', 'acme.tools']);
     const inits = await app.page.evaluate(() => Object.keys((window as unknown as Win).__inits).sort());
     expect(inits).toEqual(['acme.hang', 'acme.other', 'acme.theme.glow', 'acme.thrower', 'acme.tools']);
+    expect(await app.page.evaluate(() => (window as unknown as { __otherToast?: string }).__otherToast)).toBe('function');
   });
 
   it('a plugin uses the app\'s own kit and modules, loads its own files by relative address, registers a command and a formatter', async () => {

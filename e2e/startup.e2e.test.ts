@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appLoaded, openApp, startHost, type OpenApp, type RunningHost } from './harness';
+import { appLoaded, openApp, startHost, startupDone, type OpenApp, type RunningHost } from './harness';
 
 const OLD_WEBVIEW_UA =
   'Mozilla/5.0 (Linux; Android 8.0.0; Pixel) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/66.0.3359.158 Mobile Safari/537.36';
@@ -54,6 +54,31 @@ describe('start-up in the browser', () => {
     // The app log writes UTF-8 lines into the data folder.
     await app.page.evaluate(() => (window as unknown as { log(level: string, message: string): Promise<void> }).log('error', 'probe ü'));
     expect(readFileSync(logFile, 'utf8')).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z \[error\] probe ü\n$/m);
+  });
+
+  it('the plugin interface\'s modules come in by themselves after start-up; until then require names the promise to wait for', async () => {
+    host = await startHost();
+    app = await openApp(host.url);
+    await startupDone(app.page);
+    const ask = () =>
+      app!.page.evaluate(() => {
+        try {
+          return typeof (window as unknown as { mirel: { require(name: string): unknown } }).mirel.require('toast');
+        } catch (error) {
+          return (error as Error).message;
+        }
+      });
+    // Right after ready the warm-up may or may not have run; either answer is one of these two.
+    expect(['function', 'The app modules are still loading: wait for mirel.whenModulesReady() before mirel.require()']).toContain(await ask());
+    // Nobody waits for them here: the idle warm-up brings them.
+    await app.page.waitForFunction(() => {
+      try {
+        return typeof (window as unknown as { mirel: { require(name: string): unknown } }).mirel.require('toast') === 'function';
+      } catch {
+        return false;
+      }
+    }, null, { timeout: 10000 });
+    expect(await ask()).toBe('function');
   });
 
   it('has the start-up\'s style sheets in the page: none is fetched, not even once a language that lists them loads', async () => {

@@ -13,10 +13,9 @@ import './editor/modes/modelist';
 import { getRoot } from './shell/wcPage';
 import commandTable, { sessionSources } from './commands/commandTable';
 import commandRegistry, { followKeyBindingFile } from './commands/commandRegistry';
-import mirel from './plugins/mirel';
-import pluginLoader, { startupPluginNames } from './plugins/appPluginLoader';
+import mirel, { warmAppModules } from './plugins/mirel';
+import startupPluginNames from './plugins/startupPlugins';
 import pluginInstallerSeam from './plugins/installerSeam';
-import pluginUpdates from './plugins/appUpdateCheck';
 
 import bootInfo from './platform/bootInfo';
 import hostLink from './platform/hostLink';
@@ -179,9 +178,12 @@ const startupSettings = createStartupSettings({
 // Registry commands with an action run app commands of the table, in the active view.
 registryHooks.register({ runAction: (name, argument) => appCommands.exec(name, argument), activeView: () => editorManager.editor });
 
+// The plugin loader comes with the first installed plugin to run: a home without plugins never needs it at start.
+const pluginLoaderModule = lazyModule(() => import('./plugins/appPluginLoader').then((m) => m.default));
+let startupPluginPassDone = false;
 // Files that no mode covers ask the registry for a plugin once the plugin load pass has ended.
 recommendation.register({
-  pluginsLoaded: () => pluginLoader.arePluginsLoaded(),
+  pluginsLoaded: () => startupPluginPassDone,
   loadRecommender: () => import('./plugins/recommendations/recommendPluginsForFile').then((m) => m.default),
 });
 
@@ -473,11 +475,21 @@ const start = createStartup({
   async loadPlugins() {
     // Theme plugins first, so the app's look is settled before the others run; both passes start from one listing.
     const { names, folder } = await startupPluginNames();
-    await pluginLoader.loadPlugins(true, names);
-    await pluginLoader.loadPlugins(false, names);
+    try {
+      if (names.length) {
+        // The modules plugins ask for come beside the loader; the loader waits for them itself.
+        void mirel.whenModulesReady().catch(() => {});
+        const pluginLoader = await pluginLoaderModule.load();
+        await pluginLoader.loadPlugins(true, names);
+        await pluginLoader.loadPlugins(false, names);
+      }
+    } finally {
+      startupPluginPassDone = true;
+    }
     // Without a registry every plugin counts as up to date; the check never holds start-up. A fresh home's folder is made first.
     void folder
-      .then(() => pluginUpdates.check())
+      .then(() => import('./plugins/appUpdateCheck'))
+      .then((updates) => updates.default.check())
       .then((ids) => {
         // A tap opens the plugins page in update mode, listing only these plugins.
         if (ids.length) {
@@ -509,6 +521,7 @@ const start = createStartup({
     // What the first editor did not need loads once the page is idle.
     lspFeatures.warm();
     commandRegistry.warm();
+    warmAppModules();
     if (bootInfo.versionCode && storedVersionCode !== bootInfo.versionCode) {
       persistentStore.setItem('versionCode', String(bootInfo.versionCode));
     }

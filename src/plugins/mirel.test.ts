@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import { PluginApi, loaderHooks, type PluginApiDeps } from './mirel';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { MODULES_NOT_READY, PluginApi, loaderHooks, type PluginApiDeps } from './mirel';
 import { createPluginLoadState } from './pluginState';
 import { PluginContext } from './pluginContext';
 import { createAppCommands } from '../shell/appCommands';
@@ -35,7 +35,26 @@ function api(over: Partial<PluginApiDeps> = {}) {
   return { plugin: new PluginApi(deps), deps, table, notices, setUnsaved: (n: number) => (unsaved = n) };
 }
 
+// First in the file: the app's modules load once per run, and nothing here has asked for them yet.
+describe("the app's modules arrive with their own chunk", () => {
+  it('require throws until they are in; then it answers, and what was defined before stays above the app module', async () => {
+    const { plugin } = api({ fillModules: undefined });
+    plugin.define('Toast', 'mine');
+    expect(() => plugin.require('alert')).toThrow(MODULES_NOT_READY);
+    await Promise.all([plugin.whenModulesReady(), plugin.whenModulesReady()]);
+    expect([plugin.require('toast'), plugin.require('Color'), plugin.require('nothing')]).toEqual(['mine', Color, undefined]);
+    plugin.define('color', 'later');
+    expect(plugin.require('COLOR')).toBe('later');
+    // Ready already: another object fills at once, with no wait.
+    const other = api({ fillModules: undefined }).plugin;
+    expect(other.require('color')).toBe(Color);
+    await expect(other.whenModulesReady()).resolves.toBeUndefined();
+  });
+});
+
 describe('module table', () => {
+  beforeAll(() => mirel.whenModulesReady());
+
   it('finds names without regard to letter case; a later define replaces', () => {
     const { plugin } = api();
     plugin.define('Foo', 'a');
@@ -82,6 +101,7 @@ describe('module table', () => {
 });
 
 describe('read-only config view', () => {
+  beforeAll(() => mirel.whenModulesReady());
   it('reads through and refuses every change with a security warning, raising nothing', () => {
     const warnings: string[] = [];
     const source = { PORT: 8158, nested: { a: 1 }, get computed() {
@@ -314,7 +334,7 @@ describe('the object plugins see', () => {
   it('declares the public members in their documented order, the loader call-backs out of reach', () => {
     const members = Object.getOwnPropertyNames(PluginApi.prototype).filter((name) => name !== 'constructor');
     expect(members).toEqual([
-      'clearBrokenPluginMark', 'define', 'require', 'exec', 'installPlugin', 'waitForPlugin', 'exitAppMessage',
+      'clearBrokenPluginMark', 'define', 'require', 'whenModulesReady', 'exec', 'installPlugin', 'waitForPlugin', 'exitAppMessage',
       'setLoadingMessage', 'setPluginInit', 'setPluginUnmount', 'initPlugin', 'unmountPlugin', 'registerFormatter',
       'unregisterFormatter', 'format', 'fsOperation', 'newEditorFile', 'formatters', 'getFormatterFor', 'alert', 'loader',
       'joinUrl', 'addIcon', 'prompt', 'confirm', 'select', 'multiPrompt', 'fileBrowser', 'toInternalUrl', 'pushNotification',

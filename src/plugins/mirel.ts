@@ -8,7 +8,7 @@ import editorManager from '../editor/editorManager';
 import strings from '../shell/strings';
 import notificationSink, { type NotificationRecord } from '../shell/notifications/notificationSink';
 import fileHandlers, { type FileHandler } from './fileHandlers';
-import defineAppModules from './moduleTable';
+import lazyModule from '../shell/lazyModule';
 import alertDialog from '../shell/dialogs/alert';
 import confirmDialog from '../shell/dialogs/confirm';
 import selectDialog from '../shell/dialogs/select';
@@ -22,7 +22,6 @@ import commandRegistry, { type CommandDescriptor, type CommandEntry, type Comman
 import type { EditorView } from '@codemirror/view';
 import formatterRegistry, { type FormatterListing } from './formatterRegistry';
 import fileBrowserPage from '../storage/fileBrowser/fileBrowser';
-import { toInternalUri } from '../storage/pluginAdapters';
 import settings from '../shell/settings';
 import settingsPage, { type SettingsCallback, type SettingsItem } from '../shell/settingsPage/settingsPage';
 import pluginState, { createPluginLoadState, type PluginLoadState } from './pluginState';
@@ -57,8 +56,8 @@ export interface PluginApiDeps {
   notify(record: NotificationRecord): void;
   handlers: typeof fileHandlers;
   document?: Document;
-  /** Fills the module table; the app's own modules by default. */
-  fillModules?(define: (name: string, value: unknown) => void, api: PluginApi): void;
+  /** Fills the module table at once, in place of the app's own modules (which load with their own chunk). */
+  fillModules?: ModuleFiller;
   /** The bindable editor commands. */
   registry?: Pick<CommandRegistry, 'addCommand' | 'removeCommand' | 'executeCommand' | 'listCommands' | 'refreshKeymap'>;
   activeView?(): EditorView | null;
@@ -72,6 +71,17 @@ export interface PluginApiDeps {
   installer?: { installPlugin(id: string, requester?: string): Promise<unknown> };
   console?: Pick<Console, 'error' | 'warn' | 'group' | 'groupEnd'>;
 }
+
+export type ModuleFiller = (define: (name: string, value: unknown) => void, api: PluginApi) => void;
+
+/**
+ * The app's modules for `require` come with their own chunk: the start-up needs none of them. The plugin
+ * loader waits for it before it runs a plugin, and it warms once the page is idle after start-up.
+ */
+const appModules = lazyModule(async (): Promise<ModuleFiller> => (await import('./moduleTable')).default);
+
+/** What `require` says when it is asked before the app's modules are in. */
+export const MODULES_NOT_READY = 'The app modules are still loading: wait for mirel.whenModulesReady() before mirel.require()';
 
 interface Waiter {
   resolve(value?: unknown): void;
@@ -109,13 +119,19 @@ export class PluginApi {
     this.#state = deps.state ?? createPluginLoadState();
   }
 
-  /** The module table, filled on its first use: nothing asks for a module before the first plugin or caller. */
-  #table(): Map<string, unknown> {
-    if (!this.#filled) {
-      this.#filled = true;
-      (this.#deps.fillModules ?? defineAppModules)((name, value) => this.define(name, value), this);
-    }
-    return this.#modules;
+  /**
+   * Fills the module table once its filler is at hand, beneath what was defined before: a plugin's
+   * `define` replaces an app module whether it came before the table was filled or after.
+   */
+  #fill(): boolean {
+    if (this.#filled) return true;
+    const fill = this.#deps.fillModules ?? appModules.current;
+    if (!fill) return false;
+    this.#filled = true;
+    const early = new Map(this.#modules);
+    fill((name, value) => this.#modules.set(String(name).toLowerCase(), value), this);
+    for (const [name, value] of early) this.#modules.set(name, value);
+    return true;
   }
 
   get #console() {
@@ -132,11 +148,27 @@ export class PluginApi {
 
   /** Stores a module under its name, compared without letter case. */
   define(name: string, value: unknown): void {
-    this.#table().set(String(name).toLowerCase(), value);
+    this.#fill();
+    this.#modules.set(String(name).toLowerCase(), value);
   }
 
+  /** Throws while the app's modules are still loading (see `whenModulesReady`), which no plugin can meet. */
   require(name: string): any {
-    return this.#table().get(String(name).toLowerCase());
+    if (!this.#fill()) {
+      void this.whenModulesReady().catch(() => {});
+      throw new Error(MODULES_NOT_READY);
+    }
+    return this.#modules.get(String(name).toLowerCase());
+  }
+
+  /**
+   * Settles once `require` answers with the app's modules. Plugins never need it (the loader waits for
+   * it before it runs one); page scripts and tools that may run in the first moments after start-up do.
+   */
+  async whenModulesReady(): Promise<void> {
+    if (this.#fill()) return;
+    await appModules.load();
+    this.#fill();
   }
 
   /** Runs the app command of that name; false for a name the table lacks. */
@@ -290,8 +322,9 @@ export class PluginApi {
     return fileBrowserPage(...args);
   }
 
-  toInternalUrl(url: string): Promise<string> {
-    return toInternalUri(url);
+  /** The storage adapters come with their first use: the start-up converts no address. */
+  async toInternalUrl(url: string): Promise<string> {
+    return (await import('../storage/pluginAdapters')).toInternalUri(url);
   }
 
   pushNotification(title: string, message: string, { icon, action = null, type = 'info' }: NotificationOptions = {}): void {
@@ -359,5 +392,10 @@ const mirel = new PluginApi({
     }),
   deleteCache: (id) => fsOperationOf(Url.join(cacheFolder(), id) ?? '')?.delete() ?? Promise.resolve(),
 });
+
+/** Loads the app's modules in an idle moment after start-up, so a first `require` from a tool finds them. */
+export function warmAppModules(): void {
+  appModules.warm();
+}
 
 export default mirel;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import * as cmState from '@codemirror/state';
 import * as cmView from '@codemirror/view';
 import * as lezerLr from '@lezer/lr';
@@ -23,6 +23,8 @@ const NAMES = [
   '@codemirror/search', '@codemirror/state', '@codemirror/view', '@lezer/common', '@lezer/highlight', '@lezer/lr',
   'createKeyboardEvent', 'toInternalUrl', 'commands',
 ];
+
+beforeAll(() => mirel.whenModulesReady());
 
 describe('the module table', () => {
   it('defines the sixty modules in their order, and the app object holds every one', () => {

@@ -14,7 +14,7 @@ const CACHE = 'file:///cache';
 type Init = (baseUrl: string, page: unknown, options: any) => unknown;
 
 /** A plugins folder in memory; each plugin's script registers the given init when it "runs". */
-function world(plugins: Record<string, { init?: Init; manifest?: string; files?: string[]; scriptFails?: boolean }>, { listFails = false } = {}) {
+function world(plugins: Record<string, { init?: Init; manifest?: string; files?: string[]; scriptFails?: boolean }>, { listFails = false, modulesReady = async () => {} }: { listFails?: boolean; modulesReady?: () => Promise<void> } = {}) {
   const files = new Map<string, string>();
   for (const [id, spec] of Object.entries(plugins)) {
     files.set(`${PLUGINS}/${id}/plugin.json`, spec.manifest ?? JSON.stringify({ id, main: 'main.js' }));
@@ -76,6 +76,7 @@ function world(plugins: Record<string, { init?: Init; manifest?: string; files?:
     api: {
       unmountPlugin: (id) => api.unmountPlugin(id),
       initPlugin: (id, baseUrl, page, options) => api.initPlugin(id, baseUrl, page, options),
+      whenModulesReady: () => modulesReady(),
       ...loaderHooks(api),
     },
     tee: {
@@ -153,6 +154,35 @@ describe('plugin loader', () => {
     await expect(empty.loader.loadPlugins(false, [])).resolves.toBe(0);
     expect(empty.toasts).toEqual([]);
     expect(empty.scripts).toEqual([]);
+  });
+
+  it('runs no plugin script before the app modules are in, and asks for them only when a plugin is to run', async () => {
+    let release!: () => void;
+    const ready = new Promise<void>((resolve) => (release = resolve));
+    const asked = vi.fn(() => ready);
+    const w = world({ 'acme.tools': {}, 'acme.theme.dusk': {} }, { modulesReady: asked });
+    await expect(w.loader.loadPlugins(false, [])).resolves.toBe(0);
+    expect(asked).not.toHaveBeenCalled();
+    const pass = w.loader.loadPlugins(false);
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    expect(asked).toHaveBeenCalled();
+    expect(w.scripts).toEqual([]);
+    release();
+    await expect(pass).resolves.toBe(1);
+    expect(w.scripts).toEqual(['http://app.test/plugin-files/acme.tools/main.js']);
+  });
+
+  it('when the app modules fail to arrive no plugin runs, none is marked broken or disabled, and the pass ends', async () => {
+    const w = world({ 'acme.tools': {} }, { modulesReady: async () => Promise.reject(new Error('chunk gone')) });
+    const waiting = w.api.waitForPlugin('acme.tools');
+    await expect(w.loader.loadPlugins()).resolves.toBe(0);
+    await expect(waiting).rejects.toThrow("Plugin 'acme.tools' failed to load.");
+    expect([w.scripts, w.saves, [...w.state.brokenPlugins.keys()]]).toEqual([[], [], []]);
+    expect(w.loader.arePluginsLoaded()).toBe(true);
+    expect(String(w.errors.flat())).toContain('chunk gone');
+    // The next pass tries again.
+    const again = world({ 'acme.tools': {} });
+    await expect(again.loader.loadPlugins()).resolves.toBe(1);
   });
 
   it('hands init a folder base URL, a page and options with the cache file and a sealed context', async () => {

@@ -6,6 +6,7 @@
 import type { FileSystem, FsEntry } from '../storage/types';
 import type { BrokenMark, PluginLoadState } from './pluginState';
 import type { PluginContext, TeeConnection } from './pluginContext';
+import pluginIdOf from './pluginId';
 
 /** How long one load may take before the pass goes on without it. */
 export const PLUGIN_LOAD_TIMEOUT_MS = 15000;
@@ -46,6 +47,8 @@ export interface PluginLoaderDeps {
     initPlugin(id: string, baseUrl: string, page: unknown, options: PluginInitOptions): Promise<void>;
     onPluginLoadCallback(id: string): void;
     onPluginsLoadCompleteCallback(): void;
+    /** Settles once `require` answers: a plugin's script may ask for modules as it runs. */
+    whenModulesReady(): Promise<void>;
   };
   tee: Pick<TeeConnection, 'connectInternal' | 'generateInternal'>;
   storage(url: string): FileSystem;
@@ -66,15 +69,7 @@ export interface PluginLoaderDeps {
   setTimer?(fn: () => void, ms: number): unknown;
 }
 
-/** A plugin's id: the last segment of its folder's entry in the plugins folder. */
-export function pluginIdOf(entry: Pick<FsEntry, 'name' | 'url'>): string {
-  return lastSegment(entry.url ?? entry.name);
-}
-
-function lastSegment(url: string): string {
-  const trimmed = url.replace(/\/+$/, '');
-  return decodeURIComponent(trimmed.slice(trimmed.lastIndexOf('/') + 1));
-}
+export { pluginIdOf };
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -182,6 +177,7 @@ export function createPluginLoader(deps: PluginLoaderDeps) {
     deps.document.getElementById(`${id}-mainScript`)?.remove();
     const { text, manifest } = await readManifest(id);
     const main = await entryName(id, manifest);
+    await deps.api.whenModulesReady();
     await addScript(id, new URL(main.split('/').map(encodeURIComponent).join('/'), baseUrl).href);
     const $page = pluginPage(id);
     const cacheFile = deps.storage(cacheUrl);
@@ -244,6 +240,14 @@ export function createPluginLoader(deps: PluginLoaderDeps) {
       const ids = names
         .filter((id) => id && isThemePlugin(id) === themesOnly)
         .filter((id) => !state.loadedPlugins.has(id) && disabled[id] !== true && !state.brokenPlugins.has(id));
+      // The app's modules failing to arrive is no plugin's fault: none runs, none is marked.
+      const modules = ids.length ? await deps.api.whenModulesReady().then(() => null, (error: unknown) => error) : null;
+      if (modules) {
+        out.error('Plugins not loaded, the app modules did not load:', modules);
+        void deps.log('error', `Plugins not loaded, the app modules did not load: ${messageOf(modules)}`);
+        deps.api.onPluginsLoadCompleteCallback();
+        return 0;
+      }
       const results = await Promise.all(
         ids.map((id) =>
           loadPluginWithTimeout(id).catch((error: unknown) => {

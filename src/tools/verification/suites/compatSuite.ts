@@ -16,6 +16,7 @@ const isPosition = (value: unknown): boolean => !!value && typeof (value as Loos
 
 /** Opens a temporary tab with the text, runs the body with it, and removes it whatever happens. */
 async function withTempTab(text: string, body: (file: Loose) => void | Promise<void>): Promise<void> {
+  await mirel.whenModulesReady();
   const EditorFile = mirel.require('editorFile');
   const file = new EditorFile(TEMP_FILE_NAME, { text, render: true }) as Loose;
   try {

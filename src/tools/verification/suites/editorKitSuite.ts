@@ -80,7 +80,8 @@ const selection = (view: EditorView) => view.state.selection.ranges.map((r) => `
 export default function editorKitSuite(log?: LogFunction) {
   const suite = new TestSuite('Editing Kit and Quick Tools Tests');
 
-  suite.test('Editing kit modules through the plugin interface', (t) => {
+  suite.test('Editing kit modules through the plugin interface', async (t) => {
+    await mirel.whenModulesReady();
     const ns = mirel.require('codemirror') as Loose;
     const language = mirel.require('@codemirror/language') as Loose;
     const highlight = mirel.require('@lezer/highlight') as Loose;
@@ -98,6 +99,7 @@ export default function editorKitSuite(log?: LogFunction) {
   });
 
   suite.test('Code highlighter module', async (t) => {
+    await mirel.whenModulesReady();
     const highlighter = mirel.require('codeHighlight') as Loose;
     t.assert(highlighter, 'codeHighlight module should exist');
     for (const name of ['highlightCodeBlock', 'highlightLine', 'applyStyles', 'getStyles']) t.assert(typeof highlighter[name] === 'function', `${name} should be a function`);
