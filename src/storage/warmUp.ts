@@ -1,0 +1,13 @@
+/**
+ * The parts of storage and shell that the start-up does not run and that load
+ * on first use: once the first editor is usable they load in idle moments, so
+ * a first tap on them does not wait for the network.
+ */
+import type { LazyModule } from '../shell/lazyModule';
+import { fileOpenerModule } from './openFile';
+
+const parts: LazyModule<unknown>[] = [fileOpenerModule];
+
+export default function warmUpStorage(): void {
+  for (const part of parts) part.warm();
+}
