@@ -5,8 +5,9 @@
  */
 import type { LazyModule } from '../shell/lazyModule';
 import { fileOpenerModule } from './openFile';
+import { fileActionsModule, fileTreeModule } from './folders/lazyParts';
 
-const parts: LazyModule<unknown>[] = [fileOpenerModule];
+const parts: LazyModule<unknown>[] = [fileOpenerModule, fileTreeModule, fileActionsModule];
 
 export default function warmUpStorage(): void {
   for (const part of parts) part.warm();
