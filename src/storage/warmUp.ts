@@ -6,9 +6,10 @@
 import type { LazyModule } from '../shell/lazyModule';
 import { sandboxManagerModule } from '../platform/sandbox';
 import { fileOpenerModule } from './openFile';
+import { storageDialogsModule } from './remote/remoteStorage';
 import { fileActionsModule, fileTreeModule } from './folders/lazyParts';
 
-const parts: LazyModule<unknown>[] = [fileOpenerModule, fileTreeModule, fileActionsModule, sandboxManagerModule];
+const parts: LazyModule<unknown>[] = [fileOpenerModule, fileTreeModule, fileActionsModule, sandboxManagerModule, storageDialogsModule];
 
 export default function warmUpStorage(): void {
   for (const part of parts) part.warm();
