@@ -68,7 +68,7 @@ import ajax from './storage/request';
 import savePlaces from './storage/savePlaces';
 import places from './editor/file/places';
 import openFileByUri, { openerWiring, type OpenerManager } from './storage/openFile';
-import warmUpStorage from './storage/warmUp';
+import storageParts from './storage/warmUp';
 import openfolder from './storage/folders/openFolder';
 import { folderNeighbours } from './storage/folders/seams';
 import { browserNeighbours } from './storage/fileBrowser/neighbours';
@@ -510,7 +510,7 @@ const start = createStartup({
     // What the first editor did not need loads once the page is idle.
     lspFeatures.warm();
     commandRegistry.warm();
-    warmUpStorage();
+    for (const part of storageParts) part.warm();
     if (bootInfo.versionCode && storedVersionCode !== bootInfo.versionCode) {
       persistentStore.setItem('versionCode', String(bootInfo.versionCode));
     }

@@ -34,11 +34,11 @@ export const sandboxManagerModule = lazyModule(() =>
 
 type AsyncMember = Exclude<keyof SandboxManager, 'lastInstallError' | 'formatError'>;
 
-const forward = <K extends AsyncMember>(name: K) =>
-  (async (...args: unknown[]) => {
-    const manager = await sandboxManagerModule.load();
-    return (manager[name] as (...values: unknown[]) => unknown)(...args);
-  }) as unknown as SandboxManager[K];
+// Plain members rather than ones made by a helper: nothing of the stand-in runs before it is used.
+const call = async (name: AsyncMember, args: unknown[]): Promise<never> => {
+  const manager = await sandboxManagerModule.load();
+  return (manager[name] as (...values: unknown[]) => unknown)(...args) as never;
+};
 
 // Written before the manager is in: it takes the text over when it arrives.
 let pendingError = '';
@@ -53,17 +53,17 @@ const Terminal: SandboxManager = {
     else pendingError = text;
   },
   formatError,
-  readAsset: forward('readAsset'),
-  startKiv: forward('startKiv'),
-  stopKiv: forward('stopKiv'),
-  isKivRunning: forward('isKivRunning'),
-  isInstalled: forward('isInstalled'),
-  isSupported: forward('isSupported'),
-  install: forward('install'),
-  backup: forward('backup'),
-  restore: forward('restore'),
-  uninstall: forward('uninstall'),
-  migrateLegacyHome: forward('migrateLegacyHome'),
+  readAsset: (...args) => call('readAsset', args),
+  startKiv: (...args) => call('startKiv', args),
+  stopKiv: (...args) => call('stopKiv', args),
+  isKivRunning: (...args) => call('isKivRunning', args),
+  isInstalled: (...args) => call('isInstalled', args),
+  isSupported: (...args) => call('isSupported', args),
+  install: (...args) => call('install', args),
+  backup: (...args) => call('backup', args),
+  restore: (...args) => call('restore', args),
+  uninstall: (...args) => call('uninstall', args),
+  migrateLegacyHome: (...args) => call('migrateLegacyHome', args),
 };
 
 export default Terminal;

@@ -12,8 +12,7 @@ import { fileOpenerModule } from './openFile';
 import { storageDialogsModule } from './remote/remoteStorage';
 import { fileActionsModule, fileTreeModule } from './folders/lazyParts';
 
-const parts: LazyModule<unknown>[] = [fileOpenerModule, fileTreeModule, fileActionsModule, sandboxManagerModule, storageDialogsModule, selectModule, promptModule, multiPromptModule];
+/** For the start-up to warm once the first editor is usable. */
+const storageParts: readonly LazyModule<unknown>[] = [fileOpenerModule, fileTreeModule, fileActionsModule, sandboxManagerModule, storageDialogsModule, selectModule, promptModule, multiPromptModule];
 
-export default function warmUpStorage(): void {
-  for (const part of parts) part.warm();
-}
+export default storageParts;

@@ -81,12 +81,16 @@ export const storageDialogsModule = lazyModule(async () => {
   });
 });
 
-const dialog =
-  <K extends keyof StorageDialogs>(name: K) =>
-  async (...args: Parameters<StorageDialogs[K]>): Promise<Awaited<ReturnType<StorageDialogs[K]>>> =>
-    ((await storageDialogsModule.load())[name] as (...values: unknown[]) => Promise<Awaited<ReturnType<StorageDialogs[K]>>>)(...args);
+const openDialog = async (name: keyof StorageDialogs, args: unknown[]): Promise<never> => {
+  const dialogs = await storageDialogsModule.load();
+  return (dialogs[name] as (...values: unknown[]) => unknown)(...args) as never;
+};
 
-const storageDialogs: StorageDialogs = { addFtp: dialog('addFtp'), addSftp: dialog('addSftp'), edit: dialog('edit') };
+const storageDialogs: StorageDialogs = {
+  addFtp: (...args) => openDialog('addFtp', args),
+  addSftp: (...args) => openDialog('addSftp', args),
+  edit: (...args) => openDialog('edit', args),
+};
 
 let registered = false;
 
