@@ -8,11 +8,13 @@ import { sandboxManagerModule } from '../platform/sandbox';
 import { multiPromptModule } from '../shell/dialogs/multiPrompt';
 import { promptModule } from '../shell/dialogs/prompt';
 import { selectModule } from '../shell/dialogs/select';
+import { encodingCodecModule } from '../shell/encodings';
+import { userAreaModule } from '../shell/sidebar';
 import { fileOpenerModule } from './openFile';
 import { storageDialogsModule } from './remote/remoteStorage';
 import { fileActionsModule, fileTreeModule } from './folders/lazyParts';
 
 /** For the start-up to warm once the first editor is usable. */
-const storageParts: readonly LazyModule<unknown>[] = [fileOpenerModule, fileTreeModule, fileActionsModule, sandboxManagerModule, storageDialogsModule, selectModule, promptModule, multiPromptModule];
+const storageParts: readonly LazyModule<unknown>[] = [fileOpenerModule, fileTreeModule, fileActionsModule, sandboxManagerModule, storageDialogsModule, selectModule, promptModule, multiPromptModule, encodingCodecModule, userAreaModule];
 
 export default storageParts;
