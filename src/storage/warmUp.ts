@@ -11,10 +11,11 @@ import { selectModule } from '../shell/dialogs/select';
 import { encodingCodecModule } from '../shell/encodings';
 import { userAreaModule } from '../shell/sidebar';
 import { fileOpenerModule } from './openFile';
+import { requestSendModule } from './request';
 import { storageDialogsModule } from './remote/remoteStorage';
 import { fileActionsModule, fileTreeModule } from './folders/lazyParts';
 
 /** For the start-up to warm once the first editor is usable. */
-const storageParts: readonly LazyModule<unknown>[] = [fileOpenerModule, fileTreeModule, fileActionsModule, sandboxManagerModule, storageDialogsModule, selectModule, promptModule, multiPromptModule, encodingCodecModule, userAreaModule];
+const storageParts: readonly LazyModule<unknown>[] = [fileOpenerModule, fileTreeModule, fileActionsModule, sandboxManagerModule, storageDialogsModule, selectModule, promptModule, multiPromptModule, encodingCodecModule, userAreaModule, requestSendModule];
 
 export default storageParts;
