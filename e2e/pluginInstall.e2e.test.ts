@@ -157,6 +157,8 @@ describe('on a phone', () => {
     const page = app.page;
     await page.evaluate(() => (window as Win).mirel.exec('toggle-sidebar'));
     const row = page.locator('#sidebar [data-name="touch.zip"]');
+    // A folder that comes back expanded lists its entries once its tree's code is in: let it settle first.
+    await page.waitForFunction(() => document.querySelector('#sidebar [data-type="root"]:not(.loading)'), null, { timeout: STEP_MS });
     if (!(await row.isVisible())) await page.locator('#sidebar [data-type="root"]').tap();
     // A long press opens the same menu as a right click.
     await row.dispatchEvent('contextmenu');

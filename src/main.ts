@@ -67,6 +67,7 @@ import ajax from './storage/request';
 import savePlaces from './storage/savePlaces';
 import places from './editor/file/places';
 import openFileByUri, { openerWiring, type OpenerManager } from './storage/openFile';
+import storageParts from './storage/warmUp';
 import openfolder from './storage/folders/openFolder';
 import { folderNeighbours } from './storage/folders/seams';
 import { browserNeighbours } from './storage/fileBrowser/neighbours';
@@ -522,6 +523,7 @@ const start = createStartup({
     lspFeatures.warm();
     commandRegistry.warm();
     warmAppModules();
+    for (const part of storageParts) part.warm();
     if (bootInfo.versionCode && storedVersionCode !== bootInfo.versionCode) {
       persistentStore.setItem('versionCode', String(bootInfo.versionCode));
     }

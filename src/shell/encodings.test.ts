@@ -30,7 +30,8 @@ vi.mock('../platform/system', () => ({
 vi.mock('./settings', () => ({ default: { value: state } }));
 vi.mock('./dialogs/alert', () => ({ default: (...args: unknown[]) => void state.alerts.push(args) }));
 
-import encodings, { completeUtf8Length, isWellFormedUtf8 } from './encodings';
+import encodings from './encodings';
+import { completeUtf8Length, isWellFormedUtf8 } from './encodingCodec';
 
 function bytes(...values: number[]): Uint8Array {
   return Uint8Array.from(values);

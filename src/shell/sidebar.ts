@@ -12,11 +12,14 @@ import strings from './strings';
 import tag from './tag';
 import persistentStore from '../platform/persistentStore';
 import sidebarApps from './sidebar/sidebarApps';
-import accountClient from './sidebar/accountClient';
-import { createUserArea, type UserArea } from './sidebar/userArea';
+import lazyModule from './lazyModule';
+import type { UserArea } from './sidebar/userArea';
 import './sidebar/sidebar.css';
 
 export const SIDEBAR_ID = 'sidebar';
+
+/** The user area and its account client: loaded when the sidebar first opens or the page is idle. */
+export const userAreaModule = lazyModule(() => Promise.all([import('./sidebar/userArea'), import('./sidebar/accountClient')]));
 /** The docked sidebar's width, read by the page styles. */
 export const SIDEBAR_WIDTH_PROPERTY = '--docked-sidebar-width';
 export const SIDEBAR_SHOWN_KEY = 'sidebarShown';
@@ -149,7 +152,8 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
   const swipe = { startX: 0, startY: 0, endX: 0, endY: 0, totalX: 0, totalY: 0, target: null as Element | null, tracking: false };
 
   const icons = tag('div', { className: 'app-icons-container' }) as HTMLElement;
-  const userIcon = tag('div', { className: 'user-icon-container' }) as HTMLElement;
+  // The plain icon stands until the user area's code is in.
+  const userIcon = tag('div', { className: 'user-icon-container', children: [tag('span', { className: 'icon account_circle' })] }) as HTMLElement;
   const content = tag('div', { className: 'container' }) as HTMLElement;
   const resizeBar = tag('div', { className: 'resize-bar w-resize' }) as HTMLElement;
   const menu = tag('div', {
@@ -202,13 +206,30 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
     document.documentElement.style.removeProperty(SIDEBAR_WIDTH_PROPERTY);
   }
 
-  // The user area (and the account client behind it) is built when the sidebar first enters the page,
+  // The user area (and the account client behind it) loads when the sidebar first enters the page,
   // or in the first idle moment for the avatar: a closed sidebar shows neither.
   let userArea: UserArea | null = null;
-  const ensureUserArea = (): UserArea => (userArea ??= createUserArea({ iconContainer: userIcon, menu, client: accountClient }));
+  // A tap on the icon before the area is in is answered when it arrives.
+  let tappedEarly = false;
+  const ensureUserArea = async (): Promise<UserArea> => {
+    if (userArea) return userArea;
+    const [{ createUserArea }, { default: client }] = await userAreaModule.load();
+    if (!userArea) {
+      userArea = createUserArea({ iconContainer: userIcon, menu, client });
+      if (tappedEarly) void userArea.onIconClick();
+      tappedEarly = false;
+    }
+    return userArea;
+  };
+  const loadUserArea = (): void => void ensureUserArea().catch((error: unknown) => console.error('The user area failed to load:', error));
+  userIcon.addEventListener('click', () => {
+    if (userArea) return;
+    tappedEarly = true;
+    loadUserArea();
+  });
 
   function attach(): void {
-    ensureUserArea();
+    loadUserArea();
     if (!el.isConnected) app.append(el);
     if (mode === 'phone' && !mask.isConnected) el.after(mask);
   }
@@ -497,7 +518,13 @@ function create({ container, toggler = null }: SidebarOptions): SidebarInstance 
 
   // A signed-in user's picture comes once the page is idle: asking the registry is no part of the first screen,
   // and a failure's console report would cost the start-up its stack trace.
-  whenIdle(() => void ensureUserArea().refreshAvatar(), AVATAR_IDLE_TIMEOUT_MS);
+  whenIdle(
+    () =>
+      void ensureUserArea()
+        .then((area) => area.refreshAvatar())
+        .catch((error: unknown) => console.error('The user area failed to load:', error)),
+    AVATAR_IDLE_TIMEOUT_MS,
+  );
 
   if (mode === 'tab' && persistentStore.getItem(SIDEBAR_SHOWN_KEY) === '1') sidebar.show();
   return sidebar;

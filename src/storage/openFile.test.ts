@@ -17,9 +17,9 @@ const { default: EditorFile } = await import('../editor/file/editorFile');
 const { default: KeyValueStore } = await import('../platform/keyValueStore');
 const { default: encodings } = await import('../shell/encodings');
 const { createRecents } = await import('./recents');
-const { createFileOpener, cursorSelection, findFileHandler, isTooLarge, mediaKind } = await import('./openFile');
-type OpenerDeps = import('./openFile').OpenerDeps;
-type FileHandlerLike = import('./openFile').FileHandlerLike;
+const { createFileOpener, cursorSelection, findFileHandler, isTooLarge, mediaKind } = await import('./fileOpener');
+type OpenerDeps = import('./fileOpener').OpenerDeps;
+type FileHandlerLike = import('./fileOpener').FileHandlerLike;
 
 let dirs: ReturnType<typeof tempFolders>;
 let manager: OnePaneManager & { editor?: any; panes?: { id: string }[]; moveFileToPane?: any };

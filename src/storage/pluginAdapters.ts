@@ -1,5 +1,4 @@
 /** Timing and callback adapters, markup parsing and small platform reach-outs. */
-import webViewService from '../shell/webview/webViewService';
 import fileApi from '../platform/fileApi';
 import config from '../shell/config';
 import log from '../shell/log';
@@ -98,11 +97,16 @@ let receiver: MessageReceiver | null = null;
 /** Makes `next` the one receiver of plugin web-view messages and registers with the native side. */
 export function setWebViewMessageCallback(next: MessageReceiver): void {
   receiver = next;
-  // Plugin web views live in the page, so their messages come from its own web-view service.
-  webViewService().exec(
-    'setMessageCallback',
-    [],
-    (message: unknown) => receiver?.(message),
+  // Plugin web views live in the page, so their messages come from its own web-view service,
+  // whose code loads with the first web view or this call (an import started first settles first).
+  import('../shell/webview/webViewService').then(
+    ({ default: webViewService }) =>
+      webViewService().exec(
+        'setMessageCallback',
+        [],
+        (message: unknown) => receiver?.(message),
+        (error: unknown) => console.error('WebView message callback error:', error),
+      ),
     (error: unknown) => console.error('WebView message callback error:', error),
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import KeyValueStore from '../platform/keyValueStore';
 import select from '../shell/dialogs/select';
 import { createRecents, describeEntry, FILES_KEY, FOLDERS_KEY, type RecentsDeps } from './recents';
@@ -101,12 +101,15 @@ describe('the list dialog', () => {
     document.body.innerHTML = '';
   });
   const rows = () => [...document.querySelectorAll('.prompt.recent-select .tile')] as HTMLElement[];
+  // The dialog's code loads on its first opening.
+  const shown = () => vi.waitFor(() => expect(rows().length).toBeGreaterThan(0));
 
   it('lists folders only for "dir", with an extra item after them and no clear entry', async () => {
     const { recents } = setup();
     recents.addFolder('file:///sdcard/proj', { name: 'proj' });
     recents.addFile('file:///sdcard/a.txt');
     const chosen = recents.select([['pick', 'Pick a folder', 'folder_open']], 'dir');
+    await shown();
     expect(rows().map((row) => row.querySelector('.text')?.textContent)).toEqual(['proj', 'Pick a folder']);
     expect(document.querySelector('.recent-clear')).toBeNull();
     rows()[1].click();
@@ -119,6 +122,7 @@ describe('the list dialog', () => {
     recents.addFile('file:///sdcard/b.js');
     recents.addFolder('file:///sdcard/proj', { name: 'proj' });
     const chosen = recents.select();
+    await shown();
     const list = rows();
     expect(list.map((row) => row.querySelector('.text')?.textContent)).toEqual(['proj', 'b.js', 'a.txt', 'Clear']);
     expect(list[1].querySelector('.icon')?.className).toBe('icon file file_type_js');

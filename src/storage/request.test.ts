@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import ajax, { combinedProgress, type TrackedRequest } from './request';
+import ajax, { type TrackedRequest } from './request';
+import { combinedProgress } from './requestSend';
 import { createWebFs } from './webFs';
 
 let server: http.Server;

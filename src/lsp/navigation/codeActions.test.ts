@@ -151,7 +151,8 @@ describe('the code actions menu', () => {
     });
     const view = viewWith('one', [await connectedClient(server)]);
     const shown = showCodeActionsMenu(view);
-    await settle(20);
+    // The menu's code loads on its first opening.
+    await vi.waitFor(() => expect(tiles().length).toBeGreaterThan(0));
     expect(tiles().map((t) => [t.textContent, t.classList.contains('disabled')])).toEqual([
       ['Cannot', true],
       ['Upper', false],
@@ -169,7 +170,7 @@ describe('the code actions menu', () => {
     const server = new ScriptedServer({ codeActionProvider: true }, { 'textDocument/codeAction': () => [{ title: 'Cmd', command: 'x.run' }] });
     const view = viewWith('one', [await connectedClient(server)]);
     const shown = showCodeActionsMenu(view);
-    await settle(20);
+    await vi.waitFor(() => expect(actionStack.has('select')).toBe(true));
     actionStack.get('select')!.action();
     expect(await shown).toBe(false);
     expect(server.requests('workspace/executeCommand')).toHaveLength(0);

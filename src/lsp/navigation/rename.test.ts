@@ -57,15 +57,20 @@ describe('F2', () => {
     expect(fileRename).not.toHaveBeenCalled();
     await settle(30);
     expect(server.requests('textDocument/prepareRename')[0].params).toEqual({ position: { line: 0, character: 0 }, textDocument: { uri: 'file:///test.ts' } });
-    const input = document.querySelector<HTMLInputElement>('.prompt input');
-    expect(input?.value).toBe('fromServer');
+    // The prompt's code loads on its first opening.
+    await vi.waitFor(() => expect(document.querySelector<HTMLInputElement>('.prompt input')?.value).toBe('fromServer'));
   });
 });
 
 describe('the rename flow', () => {
   const dialogs = () => [...document.querySelectorAll<HTMLElement>('.prompt')].filter((d) => d.isConnected);
-  const submitPrompt = (value: string) => {
-    const form = [...document.querySelectorAll<HTMLFormElement>('form.prompt')].at(-1)!;
+  const submitPrompt = async (value: string) => {
+    // The prompt's code loads on its first opening.
+    const form = await vi.waitFor(() => {
+      const open = [...document.querySelectorAll<HTMLFormElement>('form.prompt:not(.hide)')].at(-1);
+      if (!open) throw new Error('no prompt yet');
+      return open;
+    });
     form.querySelector<HTMLInputElement>('input')!.value = value;
     form.dispatchEvent(new Event('submit', { cancelable: true }));
   };
@@ -85,13 +90,13 @@ describe('the rename flow', () => {
     const view = viewWith('name = 1', [await connectedClient(server)]);
     const same = runRename(view);
     await settle();
-    submitPrompt('name');
+    await submitPrompt('name');
     await same;
     expect(server.requests('textDocument/rename')).toHaveLength(0);
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const renamed = runRename(view);
     await settle();
-    submitPrompt('title');
+    await submitPrompt('title');
     await renamed;
     expect(view.state.doc.toString()).toBe('title = 1');
     expect(info).toHaveBeenCalledWith('[LSP:Rename] Renamed to "title" in 1 file(s)');

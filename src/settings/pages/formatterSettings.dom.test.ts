@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import settings from '../../shell/settings';
 import formatterRegistry from '../../plugins/formatterRegistry';
 import getIconForFile from '../../shell/helpers/fileIcons';
@@ -44,8 +44,12 @@ describe('formatter page', () => {
     const row = (key: string) => document.querySelector(`[data-key="${key}"]`) as HTMLElement;
     const choose = async (key: string, label: string) => {
       row(key).click();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      const dialog = [...document.querySelectorAll('.prompt.select')].at(-1) as HTMLElement;
+      // The dialog's code loads on its first opening.
+      const dialog = await vi.waitFor(() => {
+        const open = [...document.querySelectorAll('.prompt.select:not(.hide)')].at(-1) as HTMLElement | undefined;
+        if (!open) throw new Error('no dialog yet');
+        return open;
+      });
       const tile = [...dialog.querySelectorAll('.tile')].find((el) => el.textContent?.includes(label)) as HTMLElement;
       tile.click();
       await new Promise((resolve) => setTimeout(resolve, 0));

@@ -20,6 +20,13 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 const promptForm = () => document.querySelector<HTMLFormElement>('form.prompt:not(.hide)');
+// The prompt's code loads on its first opening.
+const openPrompt = () =>
+  vi.waitFor(() => {
+    const form = promptForm();
+    if (!form) throw new Error('no prompt yet');
+    return form;
+  });
 
 function tapRecorder() {
   const calls: [string, unknown, HTMLElement][] = [];
@@ -148,8 +155,7 @@ describe('settingsPage taps', () => {
     row.addEventListener(INTERACTION_END_EVENT, (e) => ends.push((e as CustomEvent).detail.updated));
 
     row.click();
-    await flush();
-    promptForm()!.querySelectorAll('button')[0].click();
+    (await openPrompt()).querySelectorAll('button')[0].click();
     await flush();
     expect(calls).toEqual([]);
     expect(row.querySelector('small.value')!.textContent).toBe('old');
@@ -203,8 +209,7 @@ describe('settingsPage taps', () => {
     expect(actionStack.has('Show')).toBe(true);
     expect(promptForm()).toBeNull();
     p.show('font');
-    await flush();
-    expect(promptForm()!.textContent).toContain('Font?');
+    expect((await openPrompt()).textContent).toContain('Font?');
   });
 
   it('hides and shows rows by key, and runs close callbacks on hide even when one throws', () => {

@@ -25,9 +25,10 @@ describe('an open folder', () => {
     fs.mkdirSync(path.join(dirs.work, 'sub'));
     const folder = openfolder(fileUrl(dirs.work), { name: 'work', listFiles: false })!;
     (folder.$node as unknown as { expand(): void }).expand();
-    await flush();
-    const names = Array.from(folder.$node.querySelectorAll<HTMLElement>('[data-type="file"], [data-type="dir"]')).map((el) => el.dataset.name);
-    expect([names, folder.$node.classList.contains('failed')]).toEqual([['sub', 'a.txt'], false]);
+    // The tree's code loads with the first folder shown.
+    const names = () => Array.from(folder.$node.querySelectorAll<HTMLElement>('[data-type="file"], [data-type="dir"]')).map((el) => el.dataset.name);
+    await vi.waitFor(() => expect(names()).toEqual(['sub', 'a.txt']));
+    expect(folder.$node.classList.contains('failed')).toBe(false);
   });
 
   it('that cannot be listed collapses, keeps its failed mark and tells the user', async () => {
@@ -35,6 +36,7 @@ describe('an open folder', () => {
     const gone = fileUrl(path.join(dirs.work, 'gone'));
     const folder = openfolder(gone, { name: 'gone', listFiles: false })!;
     (folder.$node as unknown as { expand(): void }).expand();
+    await vi.waitFor(() => expect(folder.$node.classList.contains('failed')).toBe(true));
     await flush();
     const title = folder.$node.querySelector<HTMLElement>('[data-type="root"]')!;
     expect([folder.$node.classList.contains('failed'), folder.$node.classList.contains('hidden'), title.classList.contains('loading')]).toEqual([true, true, false]);

@@ -13,13 +13,13 @@ import Sidebar from '../../shell/sidebar';
 import appEvents from '../../shell/eventBus';
 import storageFor from '../storageFor';
 import fileList from '../fileList/fileList';
-import FileTree from '../fileTree/fileTree';
+import type FileTree from '../fileTree/fileTree';
 import { ensureFilesApp } from '../fileTree/filesApp';
 import addedfolder, { type AddedFolder } from './addedFolders';
 import { findFolder, insertRow, removeRows, renameFollowUp } from './rows';
 import { isBelow } from './location';
 import { folderNeighbours, openFileByUri, recents } from './seams';
-import { showItemMenu } from './fileActions';
+import { fileActionsModule, fileTreeModule } from './lazyParts';
 
 export interface OpenFolderOptions {
   name?: string;
@@ -57,18 +57,35 @@ function dispatch(folder: AddedFolder, event: Event, longPress: boolean): void {
   }
 }
 
-function rootToggle(folder: AddedFolder, list: FolderList): void {
+/** The long-press menu of a row; its actions load with it on the first one. */
+async function showItemMenu(kind: 'file' | 'dir' | 'root', url: string, name: string, element: HTMLElement): Promise<void> {
+  try {
+    const actions = await fileActionsModule.load();
+    await actions.showItemMenu(kind, url, name, element);
+  } catch (error) {
+    await errors.error(error);
+  }
+}
+
+function treeFailed(folder: AddedFolder, list: FolderList, error: unknown): void {
+  // Collapsing runs the toggle, which clears the mark: so the mark comes after it,
+  // and the folder says that it failed rather than looking empty.
+  list.collapse();
+  list.classList.add('failed');
+  list.$title.title = error instanceof Error ? error.message : String(error);
+  const text = error instanceof Error ? error.message : String(error);
+  if (text.includes(BROKEN_SFTP_TEXT)) {
+    console.error(error);
+    toast(BROKEN_SFTP_TOAST);
+  } else {
+    void errors.error(error, folder.url);
+  }
+}
+
+function showTree(folder: AddedFolder, list: FolderList, Tree: typeof FileTree): void {
   const $ul = list.$ul as HTMLUListElement & { fileTree?: FileTree | null };
-  $ul.fileTree?.destroy();
-  $ul.fileTree = null;
-  $ul.replaceChildren();
-  list.classList.remove('failed');
-  list.$title.removeAttribute('title');
-  if (folder.saveState) folder.listState[folder.url] = list.unclasped;
-  if (!list.unclasped) return;
   const title = list.$title;
-  title.classList.add('loading');
-  const tree = new FileTree($ul, {
+  const tree = new Tree($ul, {
     getEntries: (url) => storageFor(url).lsDir(),
     expandedState: folder.listState,
     onExpandedChange(url, expanded) {
@@ -85,21 +102,43 @@ function rootToggle(folder: AddedFolder, list: FolderList): void {
   $ul.fileTree = tree;
   tree
     .load(folder.url)
-    .catch((error: unknown) => {
-      // Collapsing runs the toggle, which clears the mark: so the mark comes after it,
-      // and the folder says that it failed rather than looking empty.
-      list.collapse();
-      list.classList.add('failed');
-      list.$title.title = error instanceof Error ? error.message : String(error);
-      const text = error instanceof Error ? error.message : String(error);
-      if (text.includes(BROKEN_SFTP_TEXT)) {
-        console.error(error);
-        toast(BROKEN_SFTP_TOAST);
-      } else {
-        void errors.error(error, folder.url);
-      }
-    })
+    .catch((error: unknown) => treeFailed(folder, list, error))
     .finally(() => title.classList.remove('loading'));
+}
+
+/** Counts each list's toggles, so a tree that arrives after a later toggle is not shown. */
+const toggles = new WeakMap<FolderList, number>();
+
+function rootToggle(folder: AddedFolder, list: FolderList): void {
+  const toggle = (toggles.get(list) ?? 0) + 1;
+  toggles.set(list, toggle);
+  const $ul = list.$ul as HTMLUListElement & { fileTree?: FileTree | null };
+  $ul.fileTree?.destroy();
+  $ul.fileTree = null;
+  $ul.replaceChildren();
+  list.classList.remove('failed');
+  list.$title.removeAttribute('title');
+  if (folder.saveState) folder.listState[folder.url] = list.unclasped;
+  if (!list.unclasped) return;
+  const title = list.$title;
+  title.classList.add('loading');
+  const loaded = fileTreeModule.current;
+  if (loaded) {
+    showTree(folder, list, loaded.default);
+    return;
+  }
+  // The tree's code loads with the first folder shown.
+  fileTreeModule.load().then(
+    (module) => {
+      if (toggles.get(list) === toggle) showTree(folder, list, module.default);
+      else if (!list.unclasped) title.classList.remove('loading');
+    },
+    (error: unknown) => {
+      if (toggles.get(list) !== toggle) return;
+      title.classList.remove('loading');
+      treeFailed(folder, list, error);
+    },
+  );
 }
 
 function openfolder(url: string, options: OpenFolderOptions = {}): AddedFolder | undefined {

@@ -5,7 +5,8 @@ import getIconForFile from '../../shell/helpers/fileIcons';
 import Url from '../../shell/url';
 import collapsibleList from '../../shell/widgets/collapsibleList';
 import sidebarApps from '../../shell/sidebar/sidebarApps';
-import FileTree from '../fileTree/fileTree';
+import type FileTree from '../fileTree/fileTree';
+import { fileTreeModule } from './lazyParts';
 import addedfolder, { type AddedFolder } from './addedFolders';
 import { isBelow, locationKey, movedOnto, sameLocation } from './location';
 
@@ -23,7 +24,9 @@ function rowsOf(url: string): HTMLElement[] {
 
 /** The tree that shows a list's entries: on the list itself or on its content list. */
 function treeOf(list: Element | null): FileTree | null {
-  if (!list) return null;
+  // No tree is shown before its code has loaded.
+  const FileTree = fileTreeModule.current?.default;
+  if (!list || !FileTree) return null;
   const holder = list as TreeHolder;
   if (holder.fileTree instanceof FileTree) return holder.fileTree;
   const inner = list.querySelector(':scope > ul') as TreeHolder | null;

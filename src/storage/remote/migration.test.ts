@@ -9,7 +9,8 @@ import sftpHost from '../../../host/services/sftp';
 import { createSftpService } from '../../platform/sftp';
 import makeFixture, { type Fixture } from './fixture.testkit';
 import hostBridge, { type BridgeLog } from './hostBridge.testkit';
-import createMigration, { MIGRATION_KEY, migrationMessage } from './migration';
+import createMigration, { MIGRATION_KEY } from './migration';
+import { migrationMessage } from './migrationWalk';
 import { getSftpProfileId } from './sftpProfiles';
 
 let fx: Fixture;

@@ -6,13 +6,13 @@
  */
 import bootInfo from '../../platform/bootInfo';
 import lazyObject from '../../platform/lazyObject';
+import lazyModule from '../../platform/lazyModule';
 import ftpService from '../../platform/ftp';
 import persistentStore from '../../platform/persistentStore';
 import sdcard, { setDocumentPicker } from '../../platform/sdcard';
 import sftpService from '../../platform/sftp';
 import confirm from '../../shell/dialogs/confirm';
 import loader from '../../shell/dialogs/loader';
-import multiPrompt from '../../shell/dialogs/multiPrompt';
 import encodings from '../../shell/encodings';
 import { error as showError } from '../../shell/helpers/errors';
 import { uuid } from '../../shell/helpers/text';
@@ -28,7 +28,7 @@ import createFtp, { isFtpUrl } from './ftpFs';
 import createMigration from './migration';
 import createSftp, { isSftpUrl } from './sftpFs';
 import createSftpProfiles, { getSftpProfileId, sftpProfileUrl, type EditProfileInput } from './sftpProfiles';
-import createStorageDialogs from './storageDialogs';
+import type { StorageDialogs } from './storageDialogs';
 import type { Codec, RemoteSettings } from './shared';
 
 const codec: Codec = {
@@ -63,20 +63,34 @@ const migrateLegacySftpUrls = createMigration({
   deleteFile: (url) => storageFor(url).delete(),
 });
 
-// The dialogs are built when first opened.
-const storageDialogs = lazyObject(() => createStorageDialogs({
-  strings,
-  multiPrompt,
-  loader,
-  showError,
-  confirm: (title, message) => confirm(title, message),
-  ftp: ftpService,
-  newFtp: (host, username, password, port, security, mode) => new backends.Ftp(host, username, password, port, security, mode),
-  sftpFromUrl: (url) => backends.Sftp.fromUrl(url),
-  profiles,
-  openDocumentFile: () => sdcard.openDocumentFile(),
-  uuid,
-}));
+// The dialogs load when first opened; each of them answers with a promise.
+export const storageDialogsModule = lazyModule(async () => {
+  const [{ default: createStorageDialogs }, { default: multiPrompt }] = await Promise.all([import('./storageDialogs'), import('../../shell/dialogs/multiPrompt')]);
+  return createStorageDialogs({
+    strings,
+    multiPrompt,
+    loader,
+    showError,
+    confirm: (title, message) => confirm(title, message),
+    ftp: ftpService,
+    newFtp: (host, username, password, port, security, mode) => new backends.Ftp(host, username, password, port, security, mode),
+    sftpFromUrl: (url) => backends.Sftp.fromUrl(url),
+    profiles,
+    openDocumentFile: () => sdcard.openDocumentFile(),
+    uuid,
+  });
+});
+
+const openDialog = async (name: keyof StorageDialogs, args: unknown[]): Promise<never> => {
+  const dialogs = await storageDialogsModule.load();
+  return (dialogs[name] as (...values: unknown[]) => unknown)(...args) as never;
+};
+
+const storageDialogs: StorageDialogs = {
+  addFtp: (...args) => openDialog('addFtp', args),
+  addSftp: (...args) => openDialog('addSftp', args),
+  edit: (...args) => openDialog('edit', args),
+};
 
 let registered = false;
 

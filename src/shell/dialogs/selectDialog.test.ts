@@ -5,7 +5,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 vi.mock('../widgets/sanitize', () => ({ default: (html: string) => html }));
 vi.mock('../../platform/system', () => ({ default: { setUiTheme: vi.fn(() => Promise.resolve()), setInputType: vi.fn(() => Promise.resolve()) } }));
 
-import select, { normalizeItem } from './select';
+import select, { normalizeItem } from './selectDialog';
 import actionStack from '../actionStack';
 import { clearDialogs } from './dialog.testkit';
 

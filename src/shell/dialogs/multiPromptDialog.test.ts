@@ -5,7 +5,7 @@ const { setInputType } = vi.hoisted(() => ({ setInputType: vi.fn(() => Promise.r
 vi.mock('../../platform/system', () => ({ default: { setUiTheme: vi.fn(() => Promise.resolve()), setInputType } }));
 vi.mock('../settings', () => ({ default: { value: { keyboardMode: 'NO_SUGGESTIONS' } } }));
 
-import multiPrompt from './multiPrompt';
+import multiPrompt from './multiPromptDialog';
 import actionStack from '../actionStack';
 import { useDialogTimers } from './dialog.testkit';
 
