@@ -14,7 +14,8 @@ import toast from '../shell/toast';
 import uiText from '../shell/widgets/uiText';
 import lspLogStore from './logStore';
 import { createManagedServers, type ManagedServers } from './managedServers';
-import { createShellRunner } from './sandboxCommands';
+import { createShellRunner, setBundleLookup } from './sandboxCommands';
+import lspApi from './lspApi';
 import lspStatusBar from './statusBar';
 
 const DONT_ASK_KEY = 'dontAskTerminalRequiredForLsp';
@@ -31,6 +32,9 @@ async function terminalNotice(): Promise<void> {
   const answer = await confirm(uiText('error', 'Error'), message, false, { returnState: true, checkboxText: uiText("don't ask again", "Don't ask again") });
   if (answer.confirmed && answer.checked) persistentStore.setItem(DONT_ASK_KEY, 'true');
 }
+
+// Bundles that bring their own executable or installer are found in the registry's bundles.
+setBundleLookup((id) => lspApi.bundles.getForServer(id) as never);
 
 const managedServers: ManagedServers = createManagedServers({
   executor: () => Executor,

@@ -18,6 +18,8 @@ vi.mock('./sandboxManagedServers', () => {
       stopManagedServer: (id: string) => fake.stopped.push(id),
       getServerStats: async () => null,
       isSandboxInstalled: async () => true,
+      getInstallCommand: (server: { id: string }) => `install ${server.id}`,
+      getUninstallCommand: () => null,
     },
   };
 });
@@ -25,27 +27,30 @@ vi.mock('./sandboxManagedServers', () => {
 import installSandboxServers from './sandboxServers';
 import sandboxLauncher from './sandboxLauncher';
 import serverRegistry from './serverRegistry';
-import { getInstallCommand, getUninstallCommand } from './sandboxCommands';
+import lspApi from './lspApi';
 import type { LspServerDefinition } from './serverDefinition';
 
 describe('the sandbox launcher of the app', () => {
-  it('answers commands at once, stops nothing before a start, and loads the managed servers with the first start', async () => {
+  it('seeds the registry, stops nothing before a start, and loads the managed servers with the first question', async () => {
     installSandboxServers();
-    // The sandbox's own bundle joins the registry with it.
+    // The sandbox's own bundle joins the registry with it; its installer is there before its code is.
     const luau = serverRegistry.getServer('luau');
-    expect(luau).toBeTruthy();
-    // The install and uninstall commands come from the definition alone, without the managed servers.
-    const pylsp = { id: 'pylsp', launcher: { install: { kind: 'pip', packages: ['python-lsp-server'] } } } as unknown as LspServerDefinition;
-    expect(sandboxLauncher.getInstallCommand(pylsp, 'install')).toContain('install python-lsp-server');
-    expect(sandboxLauncher.getInstallCommand(pylsp, 'install')).toBe(getInstallCommand(pylsp, 'install'));
-    expect(sandboxLauncher.getUninstallCommand(pylsp)).toBe(getUninstallCommand(pylsp));
+    expect(luau?.languages).toEqual(['luau']);
+    expect(typeof (lspApi.bundles.getForServer('luau') as { installServer?: unknown } | null)?.installServer).toBe('function');
     sandboxLauncher.stopManagedServer('luau');
     await Promise.resolve();
     expect(fake.loaded).toBe(false);
 
+    await expect(sandboxLauncher.getInstallCommand(luau!, 'install')).resolves.toBe('install luau');
     await expect(sandboxLauncher.ensureServerRunning(luau!, 'luau')).resolves.toEqual({ uuid: 'u1', discoveredPort: 4100 });
     expect(fake.started).toEqual(['luau']);
     sandboxLauncher.stopManagedServer('luau');
     expect(fake.stopped).toEqual(['luau']);
+  });
+
+  it('refuses to install the Luau release without checksums, loading its installer on the first install', async () => {
+    installSandboxServers();
+    const bundle = lspApi.bundles.getForServer('luau') as unknown as { installServer(id: string, server: LspServerDefinition): Promise<boolean> };
+    await expect(bundle.installServer('luau', serverRegistry.getServer('luau')!)).rejects.toThrow('pinned version');
   });
 });

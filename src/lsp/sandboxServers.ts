@@ -11,8 +11,8 @@ import lazyModule from '../shell/lazyModule';
 import serverRegistry from './serverRegistry';
 import lspApi from './lspApi';
 import type { ServerStats } from './managedServers';
-import { createShellRunner, getInstallCommand, getUninstallCommand, setBundleLookup } from './sandboxCommands';
-import { createLuauBundle } from './luauBundle';
+import { LUAU_DEFINITION } from './luauDefinition';
+import type { LspServerDefinition } from './serverDefinition';
 import loader from '../shell/dialogs/loader';
 import { setSandboxLauncher } from './sandboxLauncher';
 
@@ -26,28 +26,36 @@ export const managedServers = {
 
 /** Fills the language-server side's sandbox slot. */
 export default function installSandboxServers(): void {
-  setBundleLookup((id) => lspApi.bundles.getForServer(id) as never);
   // The launcher's members reach the servers without building them now.
   setSandboxLauncher({
     ensureServerRunning: async (server, session) => (await managed.load()).ensureServerRunning(server, session),
     checkServerInstallation: async (server) => (await managed.load()).checkServerInstallation(server),
     installServer: async (server, mode, options) => (await managed.load()).installServer(server, mode, options as never),
     uninstallServer: async (server, options) => (await managed.load()).uninstallServer(server, options as never),
-    getInstallCommand: (server, mode) => getInstallCommand(server, mode),
-    getUninstallCommand: (server) => getUninstallCommand(server),
+    getInstallCommand: async (server, mode) => (await managed.load()).getInstallCommand(server, mode),
+    getUninstallCommand: async (server) => (await managed.load()).getUninstallCommand(server),
     stopManagedServer: (id) => managedServers.stopManagedServer(id),
     isSandboxInstalled: async () => (await managed.load()).isSandboxInstalled(),
   });
-  // The bundle joins the registry with the built-in definitions, when the registry is first used.
+  // The bundle joins the registry with the built-in definitions, when the registry is first used; its installer
+  // loads with the first install.
+  const luau = lazyModule(async () => {
+    const [{ createLuauBundle }, { createShellRunner }] = await Promise.all([import('./luauBundle'), import('./sandboxCommands')]);
+    return createLuauBundle({
+      shell: createShellRunner(() => Executor),
+      confirm: (title, message) => confirm(title, message),
+      loading: (title, message) => loader.create(title, message),
+      toast: (message) => toast(message),
+      text: (key, fallback) => uiText(key, fallback),
+    });
+  });
   serverRegistry.seed(() =>
-    lspApi.register(
-      createLuauBundle({
-        shell: createShellRunner(() => Executor),
-        confirm: (title, message) => confirm(title, message),
-        loading: (title, message) => loader.create(title, message),
-        toast: (message) => toast(message),
-        text: (key, fallback) => uiText(key, fallback),
-      }) as never,
-    ),
+    lspApi.register({
+      id: 'luau',
+      label: 'Luau',
+      getServers: () => [LUAU_DEFINITION],
+      installServer: async (id: string, server: LspServerDefinition, mode?: string, options?: { promptConfirm?: boolean }) =>
+        (await luau.load()).installServer(id, server, mode, options),
+    }),
   );
 }
