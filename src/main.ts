@@ -81,7 +81,7 @@ import { reopenWithNewEncoding } from './editor/encodingPalette';
 import { renameOpenFile, updateUriOfAllActiveFiles as moveOpenFiles } from './editor/openFiles';
 import checkFileChanges from './editor/externalChanges/checkFileChanges';
 import fileHandlers from './plugins/fileHandlers';
-import lspClientManager from './lsp/clientManager';
+import lspClientManager, { lspLayer } from './lsp/clientManager';
 import languageWorkers from './lsp/languageWorkers';
 import builtinWorkers from './lsp/workers/builtinWorkers';
 import createWorkerTransport from './lsp/workers/workerTransport';
@@ -97,7 +97,6 @@ import formatterRegistry, { whenFormatterRegistry } from './plugins/formatterReg
 import registerBuiltinFormatter from './tools/formatter/builtinFormatter';
 import subsystems, { runOperation } from './commands/subsystems';
 import { showAppIconAsFavicon } from './settings/pages/launcherIcons';
-import { listLspDiagnostics } from './lsp/features/diagnosticsStore';
 import { featureLoading } from './lsp/clientSlots';
 import lazyModule from './shell/lazyModule';
 import whenIdle from './platform/whenIdle';
@@ -110,8 +109,6 @@ import cursorMenuSlot from './editor/manager/cursorMenuSlot';
 import { createPaneCursorMenu, shiftClickGuard } from './commands/selectionMenu/createCursorMenu';
 import selectionMenuLanguage from './commands/selectionMenu/languageActions';
 import shareCommand from './commands/selectionMenu/shareCommand';
-import LSPPlugin from './lsp/lspPlugin';
-import capablePlugins from './lsp/navigation/capablePlugins';
 import type { EditorView } from '@codemirror/view';
 import createPluginBrowserApp from './plugins/browser/pluginBrowserApp';
 import browserSearch from './plugins/recommendations/browserSearch';
@@ -226,8 +223,9 @@ inputSlots.register({
 cursorMenuSlot.register({ createCursorMenu: (view, request) => createPaneCursorMenu(view, request) });
 commandRegistry.addCommand(shareCommand);
 // The menu offers language-server entries for what the view's servers can do; their operations load on first use.
+// Before the client layer is in, no view has a server.
 const hasCapability = (view: EditorView, feature: string, capability: string) =>
-  LSPPlugin.getAll(view, feature).some((plugin) => plugin.client.hasCapability(capability) === true);
+  lspLayer.current?.LSPPlugin.getAll(view, feature).some((plugin) => plugin.client.hasCapability(capability) === true) ?? false;
 const navigation = lazyModule(async () => {
   const [codeActions, goTo, references, rename] = await Promise.all([
     import('./lsp/navigation/codeActions'),
@@ -241,7 +239,7 @@ type Navigation = Awaited<ReturnType<typeof navigation.load>>;
 const navigate = async (name: keyof Navigation, view: EditorView): Promise<unknown> => ((await navigation.load())[name] as (view: EditorView) => unknown)(view);
 selectionMenuLanguage.register({
   hasCapability,
-  supportsCodeActions: (view) => capablePlugins(view, 'codeAction', 'codeActionProvider').length > 0,
+  supportsCodeActions: (view) => (lspLayer.current?.capablePlugins(view, 'codeAction', 'codeActionProvider').length ?? 0) > 0,
   showCodeActionsMenu: (view) => navigate('showCodeActionsMenu', view),
   goToDefinition: (view) => navigate('goToDefinition', view),
   goToDeclaration: (view) => navigate('goToDeclaration', view),
@@ -312,7 +310,7 @@ void settings.whenLoaded().then(() => whenIdle(() => showAppIconAsFavicon()));
 // What the editor hands the client manager, and how its problems button counts.
 lspFeatureHooks.register({
   clientOptions: (lintGutter) => lspFeatures.current?.editorLspOptions(lintGutter) ?? {},
-  countDiagnostics: (state) => listLspDiagnostics(state).length,
+  countDiagnostics: (state) => lspLayer.current?.listLspDiagnostics(state).length ?? 0,
 });
 
 // The executor and the sandbox manager are window globals; the processes page loads on first use.
@@ -521,6 +519,7 @@ const start = createStartup({
     document.body.classList.remove('loading');
     // What the first editor did not need loads once the page is idle.
     lspFeatures.warm();
+    lspLayer.warm();
     commandRegistry.warm();
     warmAppModules();
     for (const part of storageParts) part.warm();

@@ -13,9 +13,7 @@ import fsOperation from '../storage/fsOperation';
 import languageWorkers from './languageWorkers';
 import { isTerminalWorkspace, registerRuntimeProvider, type LspRuntimeProvider, type RuntimeContext } from './runtimeProviders';
 import sandboxLauncher from './sandboxLauncher';
-import serverTrust from './serverTrust';
 import type { LspServerDefinition } from './serverDefinition';
-import createTransport from './transport';
 import { folderOf, isInsideFolders } from './workerFileAccess';
 
 export const EXTERNAL_WEBSOCKET_PROVIDER_ID = 'external-websocket';
@@ -23,6 +21,9 @@ export const BUILTIN_WORKER_SERVERS = ['html', 'css', 'json', 'typescript'];
 /** A worker that has not said "ready" by then has failed (ms). */
 export const WORKER_STARTUP_TIMEOUT_MS = 10000;
 const DONT_ASK_TERMINAL_KEY = 'dontAskTerminalRequiredForLsp';
+
+// The trust store and the WebSocket transport load with the first question about a sandbox server.
+const isAllowed = async (server: LspServerDefinition): Promise<boolean> => (await import('./serverTrust')).default.isAllowed(server);
 
 const encodeFileUri = (path: string): string => `file://${encodeURI(path).replace(/#/g, '%23')}`;
 
@@ -78,13 +79,13 @@ export const builtinAlpineProvider: LspRuntimeProvider = {
   },
   // The check, install and uninstall commands run in the sandbox: the user allows them first, as a start.
   async checkInstallation(server) {
-    if (!(await serverTrust.isAllowed(server))) {
+    if (!(await isAllowed(server))) {
       return { status: 'unknown', version: null, canInstall: false, canUpdate: false, message: uiText('lsp-install-info-unknown', 'The installation status is unknown.') };
     }
     return sandboxLauncher.checkServerInstallation(server);
   },
   async install(server, _context, mode, options) {
-    if (!(await serverTrust.isAllowed(server))) return false;
+    if (!(await isAllowed(server))) return false;
     let installed = false;
     try {
       installed = await sandboxLauncher.isSandboxInstalled();
@@ -98,7 +99,7 @@ export const builtinAlpineProvider: LspRuntimeProvider = {
     return sandboxLauncher.installServer(server, mode, options);
   },
   async uninstall(server, _context, options) {
-    if (!(await serverTrust.isAllowed(server))) return false;
+    if (!(await isAllowed(server))) return false;
     return sandboxLauncher.uninstallServer(server, options);
   },
   getInstallCommand: (server, _context, mode) => sandboxLauncher.getInstallCommand(server, mode),
@@ -106,6 +107,7 @@ export const builtinAlpineProvider: LspRuntimeProvider = {
   async start(server, context) {
     const session = context.serverId || server.id;
     const { discoveredPort } = await sandboxLauncher.ensureServerRunning(server, session);
+    const { default: createTransport } = await import('./transport');
     return { kind: 'transport', providerId: 'builtin-alpine', transport: createTransport(server, { ...context, dynamicPort: discoveredPort }) };
   },
 };

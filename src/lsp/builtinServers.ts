@@ -3,7 +3,7 @@
  * workers, so their transport is made by the worker runtime, not from the
  * descriptor.
  */
-import { LUAU_DEFINITION } from './luauBundle';
+import { LUAU_DEFINITION } from './luauDefinition';
 import type { LspServerDefinition } from './serverDefinition';
 import type { RegisterOptions } from './serverRegistry';
 

@@ -5,6 +5,9 @@
  */
 import { buildArchCaseLines, installerRefusal, normalizeInstaller, shellQuote, releaseAddress, type ShellRunner } from './sandboxCommands';
 import type { LspServerDefinition } from './serverDefinition';
+import { LUAU_DEFINITION } from './luauDefinition';
+
+export { LUAU_DEFINITION } from './luauDefinition';
 
 export interface LuauBundleDeps {
   shell: ShellRunner;
@@ -16,24 +19,6 @@ export interface LuauBundleDeps {
 }
 
 const GLIBC_SIGNS = ['ld-linux-aarch64.so.1', 'ld-linux-x86-64.so.2', 'Error loading shared library', '__fprintf_chk', '__snprintf_chk', '__vsnprintf_chk', '__libc_single_threaded', 'GLIBC_'];
-
-/** The built-in Luau server: the release to fetch has no checksums that can be verified here, so it refuses to install. */
-export const LUAU_DEFINITION = {
-  id: 'luau',
-  label: 'Luau',
-  languages: ['luau'],
-  transport: { kind: 'websocket' },
-  launcher: {
-    bridge: { kind: 'kiv', command: 'luau-lsp', args: ['lsp'] },
-    checkCommand: 'which luau-lsp',
-    install: {
-      kind: 'github-release',
-      repo: 'JohnnyMorganz/luau-lsp',
-      binaryPath: '/usr/local/bin/luau-lsp',
-      assetNames: { aarch64: 'luau-lsp-linux-arm64.zip', x86_64: 'luau-lsp-linux-x86_64.zip' },
-    },
-  },
-};
 
 export function luauInstallScript(server: LspServerDefinition): string {
   const installer = normalizeInstaller(server);

@@ -19,8 +19,8 @@ export interface SandboxLauncher {
   checkServerInstallation(server: LspServerDefinition): Promise<InstallCheckResult>;
   installServer(server: LspServerDefinition, mode: string, options: unknown): Promise<boolean>;
   uninstallServer(server: LspServerDefinition, options: unknown): Promise<boolean>;
-  getInstallCommand(server: LspServerDefinition, mode: string): string | null;
-  getUninstallCommand(server: LspServerDefinition): string | null;
+  getInstallCommand(server: LspServerDefinition, mode: string): string | null | Promise<string | null>;
+  getUninstallCommand(server: LspServerDefinition): string | null | Promise<string | null>;
   stopManagedServer(id: string): unknown;
   /** Whether the sandbox itself is installed. */
   isSandboxInstalled(): Promise<boolean>;

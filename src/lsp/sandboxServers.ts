@@ -1,94 +1,61 @@
 /**
- * The sandbox launcher of the app: managed servers over the real executor,
- * the sandbox manager, the bridge's token-carrying addresses, the log store,
- * the status bar and notifications. `installSandboxServers` fills the slot.
+ * The sandbox launcher of the app. `installSandboxServers` fills the slot;
+ * the managed servers behind it load with the first start of a server or
+ * question about one. Before that none runs, so there is nothing to stop.
  */
 import Executor from '../platform/executor';
-import kiv from '../platform/kiv';
-import persistentStore from '../platform/persistentStore';
-import Terminal from '../platform/sandbox';
 import confirm from '../shell/dialogs/confirm';
-import notificationManager from '../shell/notifications/notificationManager';
 import toast from '../shell/toast';
 import uiText from '../shell/widgets/uiText';
+import lazyModule from '../shell/lazyModule';
 import serverRegistry from './serverRegistry';
 import lspApi from './lspApi';
-import lspLogStore from './logStore';
-import { createManagedServers, type ManagedServers } from './managedServers';
-import { createShellRunner, setBundleLookup } from './sandboxCommands';
-import { createLuauBundle } from './luauBundle';
+import type { ServerStats } from './managedServers';
+import { LUAU_DEFINITION } from './luauDefinition';
+import type { LspServerDefinition } from './serverDefinition';
 import loader from '../shell/dialogs/loader';
 import { setSandboxLauncher } from './sandboxLauncher';
-import lspStatusBar from './statusBar';
-import lazyObject from '../platform/lazyObject';
 
-const DONT_ASK_KEY = 'dontAskTerminalRequiredForLsp';
-let noticeShown = false;
+const managed = lazyModule(async () => (await import('./sandboxManagedServers')).default);
 
-async function terminalNotice(): Promise<void> {
-  if (persistentStore.getItem(DONT_ASK_KEY) !== null) return;
-  const message = uiText('terminal_required_message_for_lsp', 'Terminal not installed. Please install Terminal first to use LSP servers.');
-  if (noticeShown) {
-    toast(message);
-    return;
-  }
-  noticeShown = true;
-  const answer = await confirm(uiText('error', 'Error'), message, false, { returnState: true, checkboxText: uiText("don't ask again", "Don't ask again") });
-  if (answer.confirmed && answer.checked) persistentStore.setItem(DONT_ASK_KEY, 'true');
-}
-
-// Built when a server is first started or asked about.
-export const managedServers: ManagedServers = lazyObject(() => createManagedServers({
-  executor: () => Executor,
-  shell: createShellRunner(() => Executor),
-  isSandboxInstalled: () => Terminal.isInstalled(),
-  bridgeUrl: (scheme, port, path) => (scheme === 'ws' ? kiv.wsUrl(path, port) : kiv.url(path, port)),
-  fetch: (input, init) => fetch(input, init),
-  createSocket: (url) => new WebSocket(url),
-  log: (serverId, level, message) => lspLogStore.addLspLog(serverId, level, message),
-  status: { show: (options) => lspStatusBar.show(options) },
-  toast: (message) => toast(message),
-  confirm: (title, message) => confirm(title, message),
-  terminalNotice,
-  notify(options) {
-    const record = notificationManager.pushNotification({
-      title: options.title,
-      message: options.message,
-      icon: options.icon,
-      type: options.type,
-      loading: options.loading,
-      action: options.action ? () => options.action!() : null,
-      onDismiss: (_n, closed) => options.onDismiss?.(closed),
-    });
-    return { close: () => notificationManager.closeNotification(record) };
-  },
-  text: (key, fallback) => uiText(key, fallback),
-}));
+/** What the Language Servers dialog asks of the managed servers. */
+export const managedServers = {
+  stopManagedServer: (id: string): void => managed.current?.stopManagedServer(id),
+  getServerStats: async (id: string): Promise<ServerStats | null> => (await managed.load()).getServerStats(id),
+};
 
 /** Fills the language-server side's sandbox slot. */
 export default function installSandboxServers(): void {
-  setBundleLookup((id) => lspApi.bundles.getForServer(id) as never);
   // The launcher's members reach the servers without building them now.
   setSandboxLauncher({
-    ensureServerRunning: (server, session) => managedServers.ensureServerRunning(server, session),
-    checkServerInstallation: (server) => managedServers.checkServerInstallation(server),
-    installServer: (server, mode, options) => managedServers.installServer(server, mode, options as never),
-    uninstallServer: (server, options) => managedServers.uninstallServer(server, options as never),
-    getInstallCommand: (server, mode) => managedServers.getInstallCommand(server, mode),
-    getUninstallCommand: (server) => managedServers.getUninstallCommand(server),
+    ensureServerRunning: async (server, session) => (await managed.load()).ensureServerRunning(server, session),
+    checkServerInstallation: async (server) => (await managed.load()).checkServerInstallation(server),
+    installServer: async (server, mode, options) => (await managed.load()).installServer(server, mode, options as never),
+    uninstallServer: async (server, options) => (await managed.load()).uninstallServer(server, options as never),
+    getInstallCommand: async (server, mode) => (await managed.load()).getInstallCommand(server, mode),
+    getUninstallCommand: async (server) => (await managed.load()).getUninstallCommand(server),
     stopManagedServer: (id) => managedServers.stopManagedServer(id),
-    isSandboxInstalled: () => managedServers.isSandboxInstalled(),
+    isSandboxInstalled: async () => (await managed.load()).isSandboxInstalled(),
   });
-  // The bundle joins the registry with the built-in definitions, when the registry is first used.
+  // The bundle joins the registry with the built-in definitions, when the registry is first used; its installer
+  // loads with the first install.
+  const luau = lazyModule(async () => {
+    const [{ createLuauBundle }, { createShellRunner }] = await Promise.all([import('./luauBundle'), import('./sandboxCommands')]);
+    return createLuauBundle({
+      shell: createShellRunner(() => Executor),
+      confirm: (title, message) => confirm(title, message),
+      loading: (title, message) => loader.create(title, message),
+      toast: (message) => toast(message),
+      text: (key, fallback) => uiText(key, fallback),
+    });
+  });
   serverRegistry.seed(() =>
-    lspApi.register(
-      createLuauBundle({
-        shell: createShellRunner(() => Executor),
-        confirm: (title, message) => confirm(title, message),
-        loading: (title, message) => loader.create(title, message),
-        toast: (message) => toast(message),
-        text: (key, fallback) => uiText(key, fallback),
-      }) as never,
-    ),
+    lspApi.register({
+      id: 'luau',
+      label: 'Luau',
+      getServers: () => [LUAU_DEFINITION],
+      installServer: async (id: string, server: LspServerDefinition, mode?: string, options?: { promptConfirm?: boolean }) =>
+        (await luau.load()).installServer(id, server, mode, options),
+    }),
   );
 }

@@ -6,7 +6,7 @@ import { StreamLanguage, language } from '@codemirror/language';
 import modelist from '../modes/modelist';
 import LanguageResolver, { type LanguageFile } from './languageResolver';
 import LspAttachment, { LARGE_DOCUMENT_LENGTH, LARGE_DOCUMENT_QUIET_MS, LSP_ATTACH_DELAY_MS, UNTITLED_URI_PREFIX, type AttachFile, type AttachPane } from './lspAttachment';
-import { LspClientManager, type LspFileContext } from '../../lsp/clientManager';
+import { LspClientManager, type LspFileContext } from '../../lsp/languageClientManager';
 
 const languageCompartment = new Compartment();
 const lspCompartment = new Compartment();

@@ -6,7 +6,7 @@ import { EditorView } from '@codemirror/view';
 import { StreamLanguage, language } from '@codemirror/language';
 import EditorFile from '../file/editorFile';
 import { EditorManager } from '../editorManager';
-import { LspClientManager } from '../../lsp/clientManager';
+import { LspClientManager } from '../../lsp/languageClientManager';
 import { LSP_ATTACH_DELAY_MS } from './lspAttachment';
 
 let m: EditorManager;
