@@ -78,6 +78,11 @@ export interface ManagerOptions {
   lsp?: LanguageClients;
   /** The command registry: its keymap goes into every state; none when omitted. */
   commandRegistry?: CommandRegistryLike | null;
+  /**
+   * The first states leave out what acts only on input until the first key, pointer or focus anywhere on the
+   * page, or `completeStart` once the page is idle after start-up.
+   */
+  deferInputParts?: boolean;
 }
 
 export interface SettingsEvents {
