@@ -348,7 +348,9 @@ export class EditorManager {
     this.layout = new PaneLayout(this.layoutPort(), paneRoot);
     this.layout.adoptFirstPane(pane);
 
-    const view = makeViewQuietly(() => new EditorView({ state: this.firstState, parent: pane.editorContainer }));
+    const view = makeViewQuietly(
+      () => new EditorView({ state: this.firstState, parent: pane.editorContainer, dispatchTransactions: (trs, v) => this.states.applyTransactions(trs, v) }),
+    );
     (view as unknown as { __editorPane: EditorPane }).__editorPane = pane;
     pane.editor = view;
     this.view = view;

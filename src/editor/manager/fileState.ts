@@ -4,9 +4,9 @@
  * extensions changed, and the edit listener that turns edits into the file's
  * unsaved state, a cache write, bus events and autosave.
  */
-import { Compartment, EditorState, type Extension } from '@codemirror/state';
+import { Compartment, EditorState, type Extension, type Transaction } from '@codemirror/state';
 import { EditorView, placeholder as placeholderText, type ViewUpdate } from '@codemirror/view';
-import { search } from '@codemirror/search';
+import { search, setSearchQuery } from '@codemirror/search';
 import { language } from '@codemirror/language';
 import baseEditorSetup, { lateEditorSetup, type BaseSetupOptions } from '../setup/baseSetup';
 import { readOnlyExtensions, setViewReadOnly, blurEditorView } from '../setup/readOnly';
@@ -185,6 +185,12 @@ interface EditTimers {
 
 const describe = (file: StateFile): string => file.filename || file.uri || '';
 
+/** Search with its panel at the top, and the marks of a query while the panel is closed. */
+const lateSearch: Extension = [search({ top: true }), searchMarksPlugin];
+
+/** A transaction that sets a search query and changes no text: the query needs the search state. */
+const setsSearchQuery = (tr: Transaction): boolean => !tr.docChanged && tr.effects.some((effect) => effect.is(setSearchQuery));
+
 /** A fixed extension of every state: marks the editor root so app styles can find it. */
 export const managerEditorExtension: Extension = EditorView.editorAttributes.of({ class: 'mirel-editor' });
 
@@ -213,6 +219,8 @@ export class FileStates {
    */
   private deferringLate = false;
   readonly lateCompartment = new Compartment();
+  /** The search state and its marks, in the search slot: a query is set on input or through `applyTransactions`. */
+  readonly lateSearchCompartment = new Compartment();
   private readonly lateMissing: Extension[] = [];
 
   constructor(private readonly host: StateHost) {
@@ -251,8 +259,7 @@ export class FileStates {
       baseExtensions: [...baseEditorSetup(baseOptionsOf(v), { late: false }), this.lateCompartment.of(late ? lateEditorSetup(baseOptionsOf(v)) : this.lateMissing)],
       themeExtension: this.host.themeCompartment.of(this.host.themeExtensions(v.editorTheme || 'one_dark')),
       managerExtension: managerEditorExtension,
-      searchExtension: search({ top: true }),
-      searchHighlighter: searchMarksPlugin,
+      searchExtension: this.lateSearchCompartment.of(late ? lateSearch : this.lateMissing),
       optionExtensions: buildOptionExtensions(this.host.optionTable, v, { late }),
       ...(this.host.extraSlots?.() ?? {}),
     };
@@ -308,9 +315,24 @@ export class FileStates {
     if (!this.lacksLateParts(view)) return;
     const v = this.host.settings();
     const late = this.host.optionTable.filter((entry) => entry.late);
-    view.dispatch({ effects: [this.lateCompartment.reconfigure(lateEditorSetup(baseOptionsOf(v))), ...optionEffects(late, v)] });
+    view.dispatch({
+      effects: [this.lateCompartment.reconfigure(lateEditorSetup(baseOptionsOf(v))), this.lateSearchCompartment.reconfigure(lateSearch), ...optionEffects(late, v)],
+    });
     const file = this.shown.get(view);
     if (file) file.session = view.state;
+  }
+
+  /**
+   * How a view applies its transactions: a search query set while the late parts are missing brings them in
+   * first and is then set again, so that the search state they hold receives it.
+   */
+  applyTransactions(transactions: readonly Transaction[], view: EditorView): void {
+    if (!this.lacksLateParts(view) || !transactions.some(setsSearchQuery)) {
+      view.update(transactions);
+      return;
+    }
+    this.fillLateParts(view);
+    for (const tr of transactions) view.dispatch({ selection: tr.selection, effects: tr.effects, scrollIntoView: tr.scrollIntoView });
   }
 
   createBlankEditorState(): EditorState {

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCompletion } from '@codemirror/autocomplete';
 import { undo } from '@codemirror/commands';
+import { SearchQuery, findNext, getSearchQuery, setSearchQuery } from '@codemirror/search';
 import { EditorView } from '@codemirror/view';
 import managerSlot from '../file/managerSlot';
 import EditorFile from '../file/editorFile';
@@ -80,5 +81,14 @@ describe('states that get what acts only on input later', () => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'x' }));
     expect(startCompletion(view())).toBe(true);
     delete values.liveAutoCompletion;
+  });
+
+  it('a search query set before any input is kept: the search state comes in first', () => {
+    open('a.txt', 'one two one');
+    view().dispatch({ effects: setSearchQuery.of(new SearchQuery({ search: 'one' })) });
+    expect(m.states.lacksLateParts(view())).toBe(false);
+    expect(getSearchQuery(view().state).search).toBe('one');
+    expect(findNext(view())).toBe(true);
+    expect([view().state.selection.main.from, view().state.selection.main.to]).toEqual([0, 3]);
   });
 });
