@@ -302,7 +302,14 @@ export class FileStates {
   completeLateParts(): void {
     if (!this.deferringLate) return;
     this.deferringLate = false;
-    for (const view of this.host.views?.() ?? []) this.fillLateParts(view);
+    for (const view of this.host.views?.() ?? []) {
+      try {
+        this.fillLateParts(view);
+      } catch {
+        // A focus the view itself moved during its update: fill in once that update is over.
+        queueMicrotask(() => this.fillLateParts(view));
+      }
+    }
   }
 
   /** Whether the view's state still lacks what acts only on input. */

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCompletion } from '@codemirror/autocomplete';
 import { undo } from '@codemirror/commands';
 import { SearchQuery, findNext, getSearchQuery, setSearchQuery } from '@codemirror/search';
-import { EditorView } from '@codemirror/view';
+import { StateEffect } from '@codemirror/state';
+import { EditorView, ViewPlugin } from '@codemirror/view';
 import managerSlot from '../file/managerSlot';
 import EditorFile from '../file/editorFile';
 import { EditorManager } from '../editorManager';
@@ -90,5 +91,22 @@ describe('states that get what acts only on input later', () => {
     expect(getSearchQuery(view().state).search).toBe('one');
     expect(findNext(view())).toBe(true);
     expect([view().state.selection.main.from, view().state.selection.main.to]).toEqual([0, 3]);
+  });
+
+  it('a focus moved while the view updates fills them in once that update is over', async () => {
+    open('a.txt', 'A');
+    let moved = false;
+    const movesFocus = ViewPlugin.define(() => ({
+      update() {
+        if (moved) return;
+        moved = true;
+        window.dispatchEvent(new FocusEvent('focusin'));
+      },
+    }));
+    view().dispatch({ effects: StateEffect.appendConfig.of(movesFocus) });
+    view().dispatch({ selection: { anchor: 1 } });
+    expect(moved).toBe(true);
+    await Promise.resolve();
+    expect(m.states.lacksLateParts(view())).toBe(false);
   });
 });

@@ -80,7 +80,7 @@ export interface ManagerOptions {
   commandRegistry?: CommandRegistryLike | null;
   /**
    * The first states leave out what acts only on input until the first key, pointer or focus anywhere on the
-   * page, or `completeStart` once the page is idle after start-up.
+   * page, or the idle moment after `startIdle`.
    */
   deferInputParts?: boolean;
 }
