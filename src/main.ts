@@ -443,7 +443,7 @@ const start = createStartup({
     // The editor feeds settings.json's server overrides into the registry as the settings' own.
     editorManager.lspServices = { registry: settingsServerRegistry, stopManagedServer: (id) => sandboxLauncher.stopManagedServer(id) };
     const headerToggler = appHeader.$headerToggler as HTMLElement | null;
-    await createEditorManager({ mount: root, header: appHeader.header, headerToggler: () => headerToggler, lsp: lspClientManager, commandRegistry });
+    await createEditorManager({ mount: root, header: appHeader.header, headerToggler: () => headerToggler, lsp: lspClientManager, commandRegistry, deferInputParts: true });
     sessionSources.views = editorManager.sessionViews;
     publishGlobals(window, { editorManager });
     editorBuilt = true;
@@ -523,6 +523,7 @@ const start = createStartup({
     commandRegistry.warm();
     warmAppModules();
     for (const part of storageParts) part.warm();
+    editorManager.startIdle();
     if (bootInfo.versionCode && storedVersionCode !== bootInfo.versionCode) {
       persistentStore.setItem('versionCode', String(bootInfo.versionCode));
     }

@@ -10,6 +10,7 @@
 import { Compartment, EditorState, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import persistentStore from '../platform/persistentStore';
+import whenIdle from '../platform/whenIdle';
 import settings from '../shell/settings';
 import config from '../shell/config';
 import editorThemeRegistry from './themes/editorThemeRegistry';
@@ -331,6 +332,7 @@ export class EditorManager {
     if (options.settingsEvents) this.settingsEvents = options.settingsEvents;
     this.header = options.header ?? this.header;
     this.colorPreview = colorPreview;
+    if (options.deferInputParts) this.deferInputParts();
 
     const area = document.createElement('div');
     area.className = 'editor-area';
@@ -346,7 +348,9 @@ export class EditorManager {
     this.layout = new PaneLayout(this.layoutPort(), paneRoot);
     this.layout.adoptFirstPane(pane);
 
-    const view = makeViewQuietly(() => new EditorView({ state: this.firstState, parent: pane.editorContainer }));
+    const view = makeViewQuietly(
+      () => new EditorView({ state: this.firstState, parent: pane.editorContainer, dispatchTransactions: (trs, v) => this.states.applyTransactions(trs, v) }),
+    );
     (view as unknown as { __editorPane: EditorPane }).__editorPane = pane;
     pane.editor = view;
     this.view = view;
@@ -377,6 +381,30 @@ export class EditorManager {
     return this;
   }
 
+  /** Input the late parts of the states must be in place for: a capturing listener runs before the view's own. */
+  private static readonly INPUT_EVENTS = ['keydown', 'beforeinput', 'compositionstart', 'pointerdown', 'mousedown', 'touchstart', 'focusin', 'dragenter'] as const;
+  private endLateDeferral: ((fill: boolean) => void) | null = null;
+
+  private deferInputParts(): void {
+    this.states.deferLateParts();
+    let cancelIdle: (() => void) | null = null;
+    const end = (fill: boolean) => {
+      this.endLateDeferral = null;
+      for (const type of EditorManager.INPUT_EVENTS) window.removeEventListener(type, onInput, true);
+      cancelIdle?.();
+      if (fill) this.states.completeLateParts();
+    };
+    const onInput = () => end(true);
+    for (const type of EditorManager.INPUT_EVENTS) window.addEventListener(type, onInput, true);
+    this.endLateDeferral = end;
+    this.startIdle = () => {
+      cancelIdle ??= whenIdle(() => this.endLateDeferral?.(true));
+    };
+  }
+
+  /** Called once start-up is done: what the first states left out follows in the next idle moment. */
+  startIdle: () => void = () => {};
+
   /** How the session writer reads selections, scroll offsets and folds of the views. */
   get sessionViews(): SessionViews {
     return sessionViews(this);
@@ -384,6 +412,7 @@ export class EditorManager {
 
   /** Takes the manager's views and listeners down (tests and teardown). */
   dispose(): void {
+    this.endLateDeferral?.(false);
     this.languageServers.dispose();
     this.scroll.cancelScrollRestore();
     this.removeSoftKeyboardHandlers?.();

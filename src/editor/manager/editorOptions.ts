@@ -22,6 +22,8 @@ export interface OptionEntry {
   keys: string[];
   compartments: Compartment[];
   build(values: SettingsValues): Extension | Extension[];
+  /** Acts only on input: a state built for the first screen may hold it empty until it is filled in. */
+  late?: boolean;
 }
 
 /** Typing delay before completion opens, on touch devices and elsewhere (ms). */
@@ -245,13 +247,13 @@ export function createOptionTable(deps: OptionDeps = {}): OptionEntry[] {
     },
     { keys: ['showSpaces'], compartments: [c()], build: (v) => (v.showSpaces === true ? invisibleCharMarkers : []) },
     { keys: ['fadeFoldWidgets'], compartments: [c()], build: (v) => (v.fadeFoldWidgets === true ? fadeFoldTheme : []) },
-    { keys: ['liveAutoCompletion', 'localWordCompletion', 'languageCompletion'], compartments: [c()], build: completionExtension },
+    { keys: ['liveAutoCompletion', 'localWordCompletion', 'languageCompletion'], compartments: [c()], build: completionExtension, late: true },
     {
       keys: ['localWordCompletion'],
       compartments: [c()],
       build: (v) => (v.localWordCompletion === true ? EditorState.languageData.of(() => [{ autocomplete: completeDocumentWords }]) : []),
     },
-    { keys: ['autoRenameTags'], compartments: [c()], build: (v) => (v.autoRenameTags === false ? [] : tagRenameFilter) },
+    { keys: ['autoRenameTags'], compartments: [c()], build: (v) => (v.autoRenameTags === false ? [] : tagRenameFilter), late: true },
     {
       keys: ['scrollPastEnd'],
       compartments: [c()],
@@ -266,10 +268,14 @@ function elements(result: Extension | Extension[], count: number): Extension[] {
   return Array.from({ length: count }, (_, i) => list[i] ?? []);
 }
 
-/** Every entry's compartment(s) holding what its build gives now. */
-export function buildOptionExtensions(table: OptionEntry[], values: SettingsValues): Extension[] {
+/** Every entry's compartment(s) holding what its build gives now; with `late: false` the late entries' stay empty. */
+export function buildOptionExtensions(table: OptionEntry[], values: SettingsValues, { late = true }: { late?: boolean } = {}): Extension[] {
   const out: Extension[] = [];
   for (const entry of table) {
+    if (!late && entry.late) {
+      for (const compartment of entry.compartments) out.push(compartment.of([]));
+      continue;
+    }
     const parts = elements(entry.build(values), entry.compartments.length);
     entry.compartments.forEach((compartment, i) => out.push(compartment.of(parts[i])));
   }

@@ -4,11 +4,11 @@
  * extensions changed, and the edit listener that turns edits into the file's
  * unsaved state, a cache write, bus events and autosave.
  */
-import { Compartment, EditorState, type Extension } from '@codemirror/state';
+import { Compartment, EditorState, type Extension, type Transaction } from '@codemirror/state';
 import { EditorView, placeholder as placeholderText, type ViewUpdate } from '@codemirror/view';
-import { search } from '@codemirror/search';
+import { search, setSearchQuery } from '@codemirror/search';
 import { language } from '@codemirror/language';
-import baseEditorSetup, { type BaseSetupOptions } from '../setup/baseSetup';
+import baseEditorSetup, { lateEditorSetup, type BaseSetupOptions } from '../setup/baseSetup';
 import { readOnlyExtensions, setViewReadOnly, blurEditorView } from '../setup/readOnly';
 import { getFoldSnapshot, restoreFolds, restoreScrollPosition, restoreSelection } from '../setup/snapshot';
 import {
@@ -23,7 +23,7 @@ import {
   wantsAbbreviations,
   type AbbreviationSyntax,
 } from './abbreviations';
-import { buildOptionExtensions, optionsSignature, reconfigureViews, type OptionEntry, type SettingsValues } from './editorOptions';
+import { buildOptionExtensions, optionEffects, optionsSignature, reconfigureViews, type OptionEntry, type SettingsValues } from './editorOptions';
 import logEditorFailure from './logEditorFailure';
 import searchMarksPlugin from '../colors/searchMarks';
 import LanguageResolver from '../languages/languageResolver';
@@ -185,6 +185,12 @@ interface EditTimers {
 
 const describe = (file: StateFile): string => file.filename || file.uri || '';
 
+/** Search with its panel at the top, and the marks of a query while the panel is closed. */
+const lateSearch: Extension = [search({ top: true }), searchMarksPlugin];
+
+/** A transaction that sets a search query and changes no text: the query needs the search state. */
+const setsSearchQuery = (tr: Transaction): boolean => !tr.docChanged && tr.effects.some((effect) => effect.is(setSearchQuery));
+
 /** A fixed extension of every state: marks the editor root so app styles can find it. */
 export const managerEditorExtension: Extension = EditorView.editorAttributes.of({ class: 'mirel-editor' });
 
@@ -206,6 +212,16 @@ export class FileStates {
       },
     }),
   ];
+
+  /**
+   * While true, new states leave out what acts only on input (`lateEditorSetup`, the late option entries) and
+   * hold `lateMissing` in `lateCompartment`; `completeLateParts` fills them into every view at once.
+   */
+  private deferringLate = false;
+  readonly lateCompartment = new Compartment();
+  /** The search state and its marks, in the search slot: a query is set on input or through `applyTransactions`. */
+  readonly lateSearchCompartment = new Compartment();
+  private readonly lateMissing: Extension[] = [];
 
   constructor(private readonly host: StateHost) {
     this.languages = new LanguageResolver({
@@ -238,13 +254,13 @@ export class FileStates {
 
   private commonSlots(): Partial<ExtensionSlots> {
     const v = this.host.settings();
+    const late = !this.deferringLate;
     return {
-      baseExtensions: baseEditorSetup(baseOptionsOf(v)),
+      baseExtensions: [...baseEditorSetup(baseOptionsOf(v), { late: false }), this.lateCompartment.of(late ? lateEditorSetup(baseOptionsOf(v)) : this.lateMissing)],
       themeExtension: this.host.themeCompartment.of(this.host.themeExtensions(v.editorTheme || 'one_dark')),
       managerExtension: managerEditorExtension,
-      searchExtension: search({ top: true }),
-      searchHighlighter: searchMarksPlugin,
-      optionExtensions: buildOptionExtensions(this.host.optionTable, v),
+      searchExtension: this.lateSearchCompartment.of(late ? lateSearch : this.lateMissing),
+      optionExtensions: buildOptionExtensions(this.host.optionTable, v, { late }),
       ...(this.host.extraSlots?.() ?? {}),
     };
   }
@@ -277,6 +293,55 @@ export class FileStates {
     return true;
   }
 
+  /** Builds the next states without their late parts until `completeLateParts`. */
+  deferLateParts(): void {
+    this.deferringLate = true;
+  }
+
+  /** Ends the deferral: every view whose state lacks its late parts gets them now. */
+  completeLateParts(): void {
+    if (!this.deferringLate) return;
+    this.deferringLate = false;
+    for (const view of this.host.views?.() ?? []) {
+      try {
+        this.fillLateParts(view);
+      } catch {
+        // A focus the view itself moved during its update: fill in once that update is over.
+        queueMicrotask(() => this.fillLateParts(view));
+      }
+    }
+  }
+
+  /** Whether the view's state still lacks what acts only on input. */
+  lacksLateParts(view: EditorView): boolean {
+    return this.lateCompartment.get(view.state) === this.lateMissing;
+  }
+
+  /** Fills a state built without its late parts; the transaction changes nothing else, so undo history stays as it was. */
+  private fillLateParts(view: EditorView): void {
+    if (!this.lacksLateParts(view)) return;
+    const v = this.host.settings();
+    const late = this.host.optionTable.filter((entry) => entry.late);
+    view.dispatch({
+      effects: [this.lateCompartment.reconfigure(lateEditorSetup(baseOptionsOf(v))), this.lateSearchCompartment.reconfigure(lateSearch), ...optionEffects(late, v)],
+    });
+    const file = this.shown.get(view);
+    if (file) file.session = view.state;
+  }
+
+  /**
+   * How a view applies its transactions: a search query set while the late parts are missing brings them in
+   * first and is then set again, so that the search state they hold receives it.
+   */
+  applyTransactions(transactions: readonly Transaction[], view: EditorView): void {
+    if (!this.lacksLateParts(view) || !transactions.some(setsSearchQuery)) {
+      view.update(transactions);
+      return;
+    }
+    this.fillLateParts(view);
+    for (const tr of transactions) view.dispatch({ selection: tr.selection, effects: tr.effects, scrollIntoView: tr.scrollIntoView });
+  }
+
   createBlankEditorState(): EditorState {
     const v = this.host.settings();
     const extensions = buildEditorExtensions({
@@ -294,7 +359,7 @@ export class FileStates {
       doc: preview,
       extensions: [
         this.host.themeCompartment.of(this.host.themeExtensions(v.editorTheme || 'one_dark')),
-        buildOptionExtensions(this.host.optionTable, v),
+        buildOptionExtensions(this.host.optionTable, v, { late: !this.deferringLate }),
         this.host.languageCompartment.of([]),
         this.host.lspCompartment.of([]),
         this.host.readOnlyCompartment.of(readOnlyExtensions(true)),
@@ -325,6 +390,7 @@ export class FileStates {
       file.__cmOptionsSignature = signature;
     }
     this.catchUpAbbreviations(view);
+    if (!this.deferringLate) this.fillLateParts(view);
     try {
       setViewReadOnly(view, this.host.readOnlyCompartment, file.editable === false || Boolean(file.loading));
       file.session = view.state;

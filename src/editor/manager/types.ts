@@ -78,6 +78,11 @@ export interface ManagerOptions {
   lsp?: LanguageClients;
   /** The command registry: its keymap goes into every state; none when omitted. */
   commandRegistry?: CommandRegistryLike | null;
+  /**
+   * The first states leave out what acts only on input until the first key, pointer or focus anywhere on the
+   * page, or the idle moment after `startIdle`.
+   */
+  deferInputParts?: boolean;
 }
 
 export interface SettingsEvents {
