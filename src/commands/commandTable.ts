@@ -21,13 +21,12 @@ import openFileByUri from '../storage/openFile';
 import errors from '../shell/helpers/errors';
 import { fixFilename } from '../shell/helpers/text';
 import getVirtualPath from '../shell/helpers/virtualPath';
-import checkFileChanges from '../editor/externalChanges/checkFileChanges';
+import checkFileChanges from '../editor/externalChanges/fileChangeCheck';
 import { carriedRecords, folderRecords, openFileRecords, type AddedFolder, type ViewProbe } from './sessionRecords';
 import createTabCommands from './tabCommands';
 import commandDialogs from './commandDialogs';
 import createFileCommands, { type FileBrowserLike } from './fileCommands';
 import createEditCommands, { type CommandView } from './editCommands';
-import copyDeviceInfo, { collectDeviceInfo } from './deviceInfo';
 import pickerCommands from './pickers/pickerCommands';
 import type { CommandDialogs, CommandTable } from './types';
 import subsystems, { createSubsystemCommands, runOperation, SUBSYSTEM_PAGES, type Subsystems } from './subsystems';
@@ -301,7 +300,9 @@ const editCommands = createEditCommands({
 });
 
 const deviceCommands: CommandTable = {
-  'copy-device-info'() {
+  // Its code loads with its first run.
+  async 'copy-device-info'() {
+    const { default: copyDeviceInfo, collectDeviceInfo } = await import('./deviceInfo');
     return copyDeviceInfo({
       collect: () => collectDeviceInfo(bootInfo, navigator, typeof screen !== 'undefined' ? screen : undefined),
       writeText: writeClipboard,

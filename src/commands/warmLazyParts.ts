@@ -1,0 +1,11 @@
+/**
+ * Loads, once the page is idle after the start-up, the editor and command parts that the start-up leaves
+ * out, so that their first use after that finds them in.
+ */
+import { checkerModule } from '../editor/externalChanges/fileChangeCheck';
+import { findBarModule } from './input/quickToolsActions';
+import { pickerSet } from './pickers/pickerCommands';
+
+export default function warmLazyParts(): void {
+  for (const part of [findBarModule, pickerSet, checkerModule]) part.warm();
+}
