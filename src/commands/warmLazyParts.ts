@@ -3,9 +3,10 @@
  * out, so that their first use after that finds them in.
  */
 import { checkerModule } from '../editor/externalChanges/fileChangeCheck';
+import { tabDragModule } from '../editor/layout/tabDrag';
 import { findBarModule } from './input/quickToolsActions';
 import { pickerSet } from './pickers/pickerCommands';
 
 export default function warmLazyParts(): void {
-  for (const part of [findBarModule, pickerSet, checkerModule]) part.warm();
+  for (const part of [findBarModule, pickerSet, checkerModule, tabDragModule]) part.warm();
 }
