@@ -14,8 +14,6 @@ export interface BuiltinModeSpec {
   extensions: string;
   aliases: string[];
   filenameMatchers: RegExp[];
-  /** The pattern of `extensions`, made here so that the app need not. */
-  extensionPattern: RegExp | null;
   loader: BuiltinLoader | null;
 }
 
@@ -101,7 +99,6 @@ function specOf(name: string, extensions: string, caption: string, loader: Built
     extensions: mode.extensions,
     aliases: mode.aliases,
     filenameMatchers: mode.filenameMatchers,
-    extensionPattern: mode.extRe,
     loader,
   };
 }

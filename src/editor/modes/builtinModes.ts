@@ -62,7 +62,6 @@ export default function builtinModeRegistry(): ModeRegistry {
         spec.caption,
         builtinLoader(spec.loader, languages),
         { aliases: spec.aliases, filenameMatchers: spec.filenameMatchers },
-        spec.extensionPattern,
       ),
   });
 }
