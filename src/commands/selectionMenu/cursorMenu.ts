@@ -11,10 +11,14 @@ import { EditorSelection } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import { focusEditorView, isTapGesture, placeReadOnlyCursor, wordRangeAt } from '../../editor/setup/readOnly';
 import { addSelectionRange, placeMenu, selectionSignature, type MenuAnchor } from './geometry';
-import { buildMenuContent, splitEntries, type MenuContent } from './menuContent';
-import { playEntrance, settlePanel, switchPanels } from './menuMotion';
-import { itemKey, modeAllows, type BuilderOptions, type SelectionMenuItem } from './selectionMenuItems';
+import type { MenuContent } from './menuContent';
+import type { BuilderOptions, SelectionMenuItem } from './selectionMenuItems';
+import lazyModule from '../../shell/lazyModule';
 import './cursorMenu.css';
+
+/** The drawing code loads before the first showing (or in idle time after the start-up). */
+export const menuDrawing = lazyModule(() => import('./menuDrawing'));
+const drawn = () => menuDrawing.current!;
 
 /** Delay of a showing after a pointer or selection change (ms). */
 export const SHOW_DELAY_MS = 120;
@@ -41,6 +45,9 @@ export interface CursorMenuParts {
   items(options: BuilderOptions): SelectionMenuItem[];
   availability(view: EditorView): BuilderOptions;
   text(key: string, english: string): string;
+  /** Whether `items` and `availability` can answer now; else `prepare` makes them ready. */
+  ready?(): boolean;
+  prepare?(): Promise<unknown>;
 }
 
 export interface StateChange {
@@ -99,6 +106,8 @@ export class CursorMenu {
   private pendingTap: PendingTap | null = null;
   private pendingShiftClick: { x: number; y: number; timeStamp: number } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** A showing waits for the drawing code; any cancel of the timer cancels it too. */
+  private awaitingDrawing = false;
   private frame: number | null = null;
   private lastAnchor: MenuAnchor | null = null;
   private overflowOpen = false;
@@ -281,6 +290,27 @@ export class CursorMenu {
   private clearTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.awaitingDrawing = false;
+  }
+
+  private drawingReady(): boolean {
+    return menuDrawing.current !== null && (this.parts.ready?.() ?? true);
+  }
+
+  /** Loads what drawing needs, then tries the showing again unless it was called off meanwhile. */
+  private awaitDrawing(): void {
+    this.awaitingDrawing = true;
+    Promise.all([menuDrawing.load(), this.parts.prepare?.()]).then(
+      () => {
+        if (!this.awaitingDrawing) return;
+        this.awaitingDrawing = false;
+        this.schedule(0);
+      },
+      (error: unknown) => {
+        this.awaitingDrawing = false;
+        console.error('The selection menu could not load:', error);
+      },
+    );
   }
 
   private cancelFrame(): void {
@@ -297,6 +327,10 @@ export class CursorMenu {
       if (!this.mayShow()) {
         this.dropRequestUnlessSelected();
         this.hide();
+        return;
+      }
+      if (!this.drawingReady()) {
+        this.awaitDrawing();
         return;
       }
       this.cancelFrame();
@@ -348,17 +382,17 @@ export class CursorMenu {
     } catch {
       // No language-server entries when their test fails.
     }
-    const items = this.parts.items(availability).filter((item) => (!readOnly || item.readOnly === true) && modeAllows(item.mode, selected));
+    const items = this.parts.items(availability).filter((item) => (!readOnly || item.readOnly === true) && drawn().modeAllows(item.mode, selected));
     if (!items.length) {
       this.showRequest = false;
       this.hide(true);
       return;
     }
-    const signature = `${selected}:${items.map(itemKey).join('|')}`;
+    const signature = `${selected}:${items.map(drawn().itemKey).join('|')}`;
     if (signature !== this.itemsSignature) {
       this.cancelPanelAnimations();
-      const { primary, overflow } = splitEntries(items, selected);
-      this.content = buildMenuContent(this.$menu, primary, overflow, {
+      const { primary, overflow } = drawn().splitEntries(items, selected);
+      this.content = drawn().buildMenuContent(this.$menu, primary, overflow, {
         act: (item, event) => this.act(item, event),
         openOverflow: (open) => this.showPanel(open),
         text: this.parts.text,
@@ -375,7 +409,7 @@ export class CursorMenu {
     this.showRequest = false;
     if (!wasVisible) {
       this.observer?.observe(this.view.dom, { childList: true, subtree: true });
-      this.entrance = playEntrance(this.$menu, placement);
+      this.entrance = drawn().playEntrance(this.$menu, placement);
     }
   }
 
@@ -430,6 +464,7 @@ export class CursorMenu {
     const outgoing = open ? content.primary : content.overflow;
     const incoming = open ? content.overflow : content.primary;
     content.more?.setAttribute('aria-expanded', String(open));
+    const { settlePanel, switchPanels } = drawn();
     const { animations, finished } = switchPanels({
       menu: this.$menu,
       outgoing,
@@ -477,14 +512,15 @@ export class CursorMenu {
     this.cancelPanelAnimations();
     this.switchCount += 1;
     this.$menu.remove();
+    // Content exists only once the drawing code is in.
     const content = this.content;
     if (content?.overflow) {
       content.overflow.hidden = true;
-      settlePanel(content.overflow);
+      drawn().settlePanel(content.overflow);
     }
     if (content) {
       content.primary.hidden = false;
-      settlePanel(content.primary);
+      drawn().settlePanel(content.primary);
     }
     for (const name of ['transformOrigin', 'width', 'height', 'visibility'] as const) this.$menu.style[name] = '';
     content?.more?.setAttribute('aria-expanded', 'false');
