@@ -77,7 +77,6 @@ import storageFor from './storage/storageFor';
 import EditorFile from './editor/file/editorFile';
 import recommendation from './editor/file/recommendSeam';
 import managerSlot from './editor/file/managerSlot';
-import { reopenWithNewEncoding } from './editor/encodingPalette';
 import { renameOpenFile, updateUriOfAllActiveFiles as moveOpenFiles } from './editor/openFiles';
 import checkFileChanges from './editor/externalChanges/fileChangeCheck';
 import warmLazyParts from './commands/warmLazyParts';
@@ -199,7 +198,7 @@ openerWiring.register({
   manager: () => editorManager as unknown as OpenerManager,
   createFile: (name, options) => new EditorFile(name, options as never),
   fileHandlers: () => fileHandlers.list(),
-  reopenWithNewEncoding: (encoding) => reopenWithNewEncoding(encoding),
+  reopenWithNewEncoding: async (encoding) => (await import('./editor/encodingPalette')).reopenWithNewEncoding(encoding),
 });
 // Files and folders handed to the app open in a tab or in the folders sidebar.
 intentWiring.register({

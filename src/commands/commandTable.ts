@@ -8,7 +8,6 @@
  * palette, find bar, preview, terminal, settings and plugins pages) join the
  * table with that subsystem.
  */
-import { showEncodingPalette } from '../editor/encodingPalette';
 import editorManager, { type EditorManager } from '../editor/editorManager';
 import settings from '../shell/settings';
 import config from '../shell/config';
@@ -372,7 +371,7 @@ const commandTable = createCommandTable({
   },
   sidebar: Sidebar,
   exit: () => system.exit(),
-  showEncodingPalette: () => showEncodingPalette(),
+  showEncodingPalette: async () => (await import('../editor/encodingPalette')).showEncodingPalette(),
   checkFileChanges: () => checkFileChanges(),
   // Loaded on first use: the in-app browser is not needed at start-up.
   openInAppBrowser: (address) => {
