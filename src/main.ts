@@ -79,7 +79,7 @@ import recommendation from './editor/file/recommendSeam';
 import managerSlot from './editor/file/managerSlot';
 import { renameOpenFile, updateUriOfAllActiveFiles as moveOpenFiles } from './editor/openFiles';
 import checkFileChanges from './editor/externalChanges/fileChangeCheck';
-import warmLazyParts from './commands/warmLazyParts';
+import lazyParts from './commands/lazyParts';
 import fileHandlers from './plugins/fileHandlers';
 import lspClientManager from './lsp/clientManager';
 import languageWorkers from './lsp/languageWorkers';
@@ -509,7 +509,7 @@ const start = createStartup({
     // What the first editor did not need loads once the page is idle.
     lspFeatures.warm();
     commandRegistry.warm();
-    warmLazyParts();
+    for (const part of lazyParts) part.warm();
     if (bootInfo.versionCode && storedVersionCode !== bootInfo.versionCode) {
       persistentStore.setItem('versionCode', String(bootInfo.versionCode));
     }

@@ -14,6 +14,8 @@ export interface BuiltinModeSpec {
   extensions: string;
   aliases: string[];
   filenameMatchers: RegExp[];
+  /** The pattern of `extensions`, made here so that the app need not. */
+  extensionPattern: RegExp | null;
   loader: BuiltinLoader | null;
 }
 
@@ -99,6 +101,7 @@ function specOf(name: string, extensions: string, caption: string, loader: Built
     extensions: mode.extensions,
     aliases: mode.aliases,
     filenameMatchers: mode.filenameMatchers,
+    extensionPattern: mode.extRe,
     loader,
   };
 }

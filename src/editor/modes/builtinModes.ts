@@ -62,6 +62,7 @@ export default function builtinModeRegistry(): ModeRegistry {
         spec.caption,
         builtinLoader(spec.loader, languages),
         { aliases: spec.aliases, filenameMatchers: spec.filenameMatchers },
+        spec.extensionPattern,
       ),
   });
 }

@@ -25,7 +25,7 @@ export function nameTableOf(specs: readonly BuiltinModeSpec[]): [string, number]
 /** A spec as a row of the table: a kit loader is its place alone. */
 const rowOf = (spec: BuiltinModeSpec): unknown[] => {
   const loader = spec.loader !== null && typeof spec.loader === 'object' && 'kit' in spec.loader ? spec.loader.kit : spec.loader;
-  return [spec.name, spec.caption, spec.extensions, spec.aliases, spec.filenameMatchers, loader];
+  return [spec.name, spec.caption, spec.extensions, spec.aliases, spec.filenameMatchers, spec.extensionPattern, loader];
 };
 
 export default function renderModeTable(specs: readonly BuiltinModeSpec[] = builtinModeSpecs(languages)): string {
@@ -37,22 +37,19 @@ import type { BuiltinLoader } from './builtinModes';
 import type { BuiltinModeSpec } from './builtinModeSpecs';
 import type { ModeLookupIndex } from './modeRegistry';
 
-// One row a mode: name, caption, extensions, aliases, file-name patterns, and its loader (a number is the
-// place of the kit's description). Rows are shorter to read in than objects.
-type Row = [string, string, string, string[], RegExp[], BuiltinLoader | number | null];
+// One row a mode: name, caption, extensions, aliases, file-name patterns, the pattern of its extensions, and
+// its loader (a number is the place of the kit's description). Rows are shorter to read in than objects.
+type Row = [string, string, string, string[], RegExp[], RegExp | null, BuiltinLoader | number | null];
 
 const rows: Row[] = [
 ${specs.map((spec) => `  ${lit(rowOf(spec))},`).join('\n')}
 ];
 
-const specs: BuiltinModeSpec[] = rows.map(([name, caption, extensions, aliases, filenameMatchers, loader]) => ({
-  name,
-  caption,
-  extensions,
-  aliases,
-  filenameMatchers,
-  loader: typeof loader === 'number' ? { kit: loader } : loader,
-}));
+// A plain loop: the start-up runs this, and a loop costs no function of its own.
+const specs: BuiltinModeSpec[] = [];
+for (const [name, caption, extensions, aliases, filenameMatchers, extensionPattern, loader] of rows) {
+  specs.push({ name, caption, extensions, aliases, filenameMatchers, extensionPattern, loader: typeof loader === 'number' ? { kit: loader } : loader });
+}
 
 const index: ModeLookupIndex = {
   sorted: ${lit(index.sorted)},
