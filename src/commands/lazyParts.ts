@@ -9,7 +9,8 @@ import { findBarModule } from './input/quickToolsActions';
 import { menuDrawing } from './selectionMenu/cursorMenu';
 import { menuEntries } from './selectionMenu/createCursorMenu';
 import { pickerSet } from './pickers/pickerCommands';
+import { sessionRecords } from './commandTable';
 
-const lazyParts = [findBarModule, pickerSet, checkerModule, tabDragModule, menuDrawing, menuEntries, saveModule];
+const lazyParts = [findBarModule, pickerSet, checkerModule, tabDragModule, menuDrawing, menuEntries, saveModule, sessionRecords];
 
 export default lazyParts;
