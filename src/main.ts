@@ -77,9 +77,9 @@ import storageFor from './storage/storageFor';
 import EditorFile from './editor/file/editorFile';
 import recommendation from './editor/file/recommendSeam';
 import managerSlot from './editor/file/managerSlot';
-import { reopenWithNewEncoding } from './editor/encodingPalette';
 import { renameOpenFile, updateUriOfAllActiveFiles as moveOpenFiles } from './editor/openFiles';
-import checkFileChanges from './editor/externalChanges/checkFileChanges';
+import checkFileChanges from './editor/externalChanges/fileChangeCheck';
+import lazyParts from './commands/lazyParts';
 import fileHandlers from './plugins/fileHandlers';
 import lspClientManager, { lspLayer } from './lsp/clientManager';
 import languageWorkers from './lsp/languageWorkers';
@@ -198,7 +198,7 @@ openerWiring.register({
   manager: () => editorManager as unknown as OpenerManager,
   createFile: (name, options) => new EditorFile(name, options as never),
   fileHandlers: () => fileHandlers.list(),
-  reopenWithNewEncoding: (encoding) => reopenWithNewEncoding(encoding),
+  reopenWithNewEncoding: async (encoding) => (await import('./editor/encodingPalette')).reopenWithNewEncoding(encoding),
 });
 // Files and folders handed to the app open in a tab or in the folders sidebar.
 intentWiring.register({
@@ -524,6 +524,7 @@ const start = createStartup({
     warmAppModules();
     for (const part of storageParts) part.warm();
     editorManager.startIdle();
+    for (const part of lazyParts) part.warm();
     if (bootInfo.versionCode && storedVersionCode !== bootInfo.versionCode) {
       persistentStore.setItem('versionCode', String(bootInfo.versionCode));
     }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 // The picker widget needs a document; these tests run without one.
 vi.mock('../shell/colorPicker', () => ({ default: vi.fn() }));
@@ -6,9 +6,14 @@ vi.mock('../shell/colorPicker', () => ({ default: vi.fn() }));
 vi.mock('./input/searchSettings', () => ({ default: vi.fn() }));
 import createMemoryStore from '../shell/helpers/memoryStore.testkit';
 import { EditorManager, type ManagedFile } from '../editor/editorManager';
-import { createCommandTable, RESTORED_KEY, type CommandDeps } from './commandTable';
+import { createCommandTable, RESTORED_KEY, sessionRecords, type CommandDeps } from './commandTable';
 import type { AddedFolder } from './sessionRecords';
 import type { Subsystems } from './subsystems';
+
+// The session writer's code loads with its first write; these cases write with it in, as after the start-up.
+beforeAll(async () => {
+  await sessionRecords.load();
+});
 
 const RECORD_KEYS = [
   'id', 'uri', 'type', 'filename', 'pinned', 'isUnsaved', 'docVersion', 'savedVersion', 'cacheVersion',

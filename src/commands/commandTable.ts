@@ -8,7 +8,6 @@
  * palette, find bar, preview, terminal, settings and plugins pages) join the
  * table with that subsystem.
  */
-import { showEncodingPalette } from '../editor/encodingPalette';
 import editorManager, { type EditorManager } from '../editor/editorManager';
 import settings from '../shell/settings';
 import config from '../shell/config';
@@ -21,13 +20,13 @@ import openFileByUri from '../storage/openFile';
 import errors from '../shell/helpers/errors';
 import { fixFilename } from '../shell/helpers/text';
 import getVirtualPath from '../shell/helpers/virtualPath';
-import checkFileChanges from '../editor/externalChanges/checkFileChanges';
-import { carriedRecords, folderRecords, openFileRecords, type AddedFolder, type ViewProbe } from './sessionRecords';
+import checkFileChanges from '../editor/externalChanges/fileChangeCheck';
+import type { AddedFolder, ViewProbe } from './sessionRecords';
+import lazyModule from '../shell/lazyModule';
 import createTabCommands from './tabCommands';
 import commandDialogs from './commandDialogs';
 import createFileCommands, { type FileBrowserLike } from './fileCommands';
 import createEditCommands, { type CommandView } from './editCommands';
-import copyDeviceInfo, { collectDeviceInfo } from './deviceInfo';
 import pickerCommands from './pickers/pickerCommands';
 import type { CommandDialogs, CommandTable } from './types';
 import subsystems, { createSubsystemCommands, runOperation, SUBSYSTEM_PAGES, type Subsystems } from './subsystems';
@@ -129,6 +128,9 @@ async function browseAndOpen(mode: 'file' | 'folder', doc: Document | undefined)
   await fileBrowser(mode).then(open).catch(onError);
 }
 
+// The session writer's code loads with the first write after the start-up (or in idle time).
+export const sessionRecords = lazyModule(() => import('./sessionRecords'));
+
 export function createCommandTable(deps: CommandDeps): CommandTable {
   const setFullscreen = (table: CommandTable, mode: 'add' | 'remove' | 'toggle'): unknown => {
     deps.document?.body?.classList[mode](FULLSCREEN_CLASS);
@@ -137,6 +139,29 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
   const click = (action: string): void => {
     const el = deps.document?.querySelector<HTMLElement>(`[action="${action}"]`);
     el?.click();
+  };
+
+  // Reads the state when it runs: a write that waited for its code still writes the session as it is then.
+  const writeSession = ({ carriedRecords, folderRecords, openFileRecords }: typeof import('./sessionRecords')): void => {
+    const manager = deps.manager();
+    if (!manager) return;
+    if (deps.launchStore.getItem(RESTORED_KEY) !== 'true') return;
+    const { rememberFiles = true, rememberFolders = true } = deps.settings.value;
+    const files = openFileRecords({
+      files: manager.files,
+      activeFile: manager.activeFile,
+      activeView: manager.editor,
+      rememberFiles: rememberFiles !== false,
+      defaultSessionId: deps.defaultSessionId,
+      ...deps.views,
+    });
+    const openIds = new Set(manager.files.map((file) => file.id));
+    const carried = carriedRecords(manager.pendingSessionRecords, openIds, rememberFiles !== false, manager.activeFile != null);
+    const folders = deps.folders();
+    // Without a folders sidebar the stored folders are written back as they were.
+    const folderList = rememberFolders === false ? [] : folders ? folderRecords(folders, true) : parsedList(deps.store.getItem('folders'));
+    deps.store.setItem('files', JSON.stringify([...files, ...carried]));
+    deps.store.setItem('folders', JSON.stringify(folderList));
   };
 
   const table: CommandTable = {
@@ -148,25 +173,8 @@ export function createCommandTable(deps: CommandDeps): CommandTable {
     ...Object.assign({}, ...(deps.families ?? [])),
     /** Writes the saved session; never before the previous one has been reopened. */
     'save-state'() {
-      const manager = deps.manager();
-      if (!manager) return;
-      if (deps.launchStore.getItem(RESTORED_KEY) !== 'true') return;
-      const { rememberFiles = true, rememberFolders = true } = deps.settings.value;
-      const files = openFileRecords({
-        files: manager.files,
-        activeFile: manager.activeFile,
-        activeView: manager.editor,
-        rememberFiles: rememberFiles !== false,
-        defaultSessionId: deps.defaultSessionId,
-        ...deps.views,
-      });
-      const openIds = new Set(manager.files.map((file) => file.id));
-      const carried = carriedRecords(manager.pendingSessionRecords, openIds, rememberFiles !== false, manager.activeFile != null);
-      const folders = deps.folders();
-      // Without a folders sidebar the stored folders are written back as they were.
-      const folderList = rememberFolders === false ? [] : folders ? folderRecords(folders, true) : parsedList(deps.store.getItem('folders'));
-      deps.store.setItem('files', JSON.stringify([...files, ...carried]));
-      deps.store.setItem('folders', JSON.stringify(folderList));
+      const loaded = sessionRecords.current;
+      return loaded ? writeSession(loaded) : sessionRecords.load().then(writeSession);
     },
     'check-files'() {
       if (deps.settings.value.checkFiles === false) return undefined;
@@ -301,7 +309,9 @@ const editCommands = createEditCommands({
 });
 
 const deviceCommands: CommandTable = {
-  'copy-device-info'() {
+  // Its code loads with its first run.
+  async 'copy-device-info'() {
+    const { default: copyDeviceInfo, collectDeviceInfo } = await import('./deviceInfo');
     return copyDeviceInfo({
       collect: () => collectDeviceInfo(bootInfo, navigator, typeof screen !== 'undefined' ? screen : undefined),
       writeText: writeClipboard,
@@ -371,7 +381,7 @@ const commandTable = createCommandTable({
   },
   sidebar: Sidebar,
   exit: () => system.exit(),
-  showEncodingPalette: () => showEncodingPalette(),
+  showEncodingPalette: async () => (await import('../editor/encodingPalette')).showEncodingPalette(),
   checkFileChanges: () => checkFileChanges(),
   // Loaded on first use: the in-app browser is not needed at start-up.
   openInAppBrowser: (address) => {

@@ -5,7 +5,6 @@
 import uiText from '../shell/widgets/uiText';
 import type { FileSystem, FsStat } from '../storage/types';
 import type { ManagedFile } from '../editor/editorManager';
-import { describeStat, fileInfoMarkup, isTextFile, PATH_CLASS, textCounts } from './fileInfo';
 import { isSavableEditorFile, resolveFileArg } from './tabCommands';
 import type { CommandDialogs, CommandTable, OpenFiles } from './types';
 
@@ -156,6 +155,8 @@ export default function createFileCommands(deps: FileCommandDeps): CommandTable 
       if (!target) return;
       deps.titleLoader.show();
       try {
+        // The dialog's code loads with its first showing.
+        const { describeStat, fileInfoMarkup, isTextFile, PATH_CLASS, textCounts } = await import('./fileInfo');
         const fs = deps.fs(target);
         const stat: FsStat = await fs.stat();
         const info = describeStat(stat, deps.virtualPath(target));

@@ -11,7 +11,9 @@ import { clearButtonFeedback, removeStackEntries } from './modifierUtils';
 import terminalComponentOf from './terminalComponent';
 import type { SearchHistory } from './searchHistory';
 
-export const FIND_BAR_ENTRY = 'search-bar';
+import { FIND_BAR_ENTRY } from './findBarEntry';
+
+export { FIND_BAR_ENTRY };
 /** Counting stops here; the total then reads "999+". */
 export const MATCH_COUNT_CAP = 999;
 

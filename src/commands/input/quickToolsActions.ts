@@ -13,16 +13,25 @@ import strings from '../../shell/strings';
 import { blurEditorView, focusEditorView } from '../../editor/setup/readOnly';
 import modifiers from './modifiers';
 import { createModifierInput, type ModifierInput } from './modifierInput';
-import { createFindBar, FIND_BAR_ENTRY, type FindBar } from './findBar';
-import lazyObject from '../../platform/lazyObject';
+import type { FindBar, FindBarDeps } from './findBar';
+import lazyModule from '../../shell/lazyModule';
+import { FIND_BAR_ENTRY } from './findBarEntry';
 import searchHistory from './searchHistory';
 import type { Modifiers } from './modifiers';
 import searchSettings from './searchSettings';
 
+/** What the actions ask of the find bar; each answers once the bar is there. */
+export interface FindBarActions {
+  openFindBar(): boolean | Promise<boolean>;
+  step(backwards: boolean): boolean | Promise<boolean>;
+  replace(): boolean | Promise<boolean>;
+  replaceAll(): boolean | Promise<boolean>;
+}
+
 export interface ActionDeps {
   modifiers: Modifiers;
   input: ModifierInput;
-  findBar: FindBar;
+  findBar: FindBarActions;
   activeView(): EditorView | null;
   executeCommand(name: string, view: EditorView | null): boolean;
   /** The row-count actions of the bar ("set-height", "toggle"). */
@@ -98,8 +107,7 @@ export const modifierInput = createModifierInput({
 // The capture input listens from the start; the hook serves every editor state.
 if (typeof document !== 'undefined') modifierInput.installCaptureListeners();
 
-// Built when first opened or asked about.
-export const findBar = lazyObject(() => createFindBar({
+const findBarDeps: FindBarDeps = {
   document: () => document,
   root: () => document.querySelector<HTMLElement>('wc-page#root'),
   elements: quickToolsElements,
@@ -115,7 +123,25 @@ export const findBar = lazyObject(() => createFindBar({
   focusActiveFile: () => modifierInput.focusActiveFile(),
   focusView: (view) => void focusEditorView(view),
   text: (key) => strings[key] ?? key,
-}));
+};
+
+// The bar's code loads when it is first opened (or in idle time after the start-up).
+export const findBarModule = lazyModule(() => import('./findBar'));
+let builtFindBar: FindBar | null = null;
+
+/** Runs `act` on the bar at once when its code is in, else once it has arrived. */
+export function withFindBar<R>(act: (bar: FindBar) => R): R | Promise<R> {
+  const run = (module: typeof import('./findBar')): R => act((builtFindBar ??= module.createFindBar(findBarDeps)));
+  const module = findBarModule.current;
+  return module ? run(module) : findBarModule.load().then(run);
+}
+
+export const findBar: FindBarActions = {
+  openFindBar: () => withFindBar((bar) => bar.openFindBar()),
+  step: (backwards) => withFindBar((bar) => bar.step(backwards)),
+  replace: () => withFindBar((bar) => bar.replace()),
+  replaceAll: () => withFindBar((bar) => bar.replaceAll()),
+};
 
 const runQuickToolsAction = createQuickToolsActions({
   modifiers,

@@ -1,116 +1,36 @@
 /**
- * The picker commands of the command table: the command palette, the syntax
- * picker, the two theme pickers and find-file, each on the shared palette.
+ * The picker commands of the command table. The pickers' code loads on the
+ * first run of one of them (or in idle time after the start-up); once it is
+ * in, a picker opens at once, inside the press that asked for it.
  */
-import type { EditorView } from '@codemirror/view';
-import palette from '../palette';
-import commandRegistry from '../commandRegistry';
+import lazyModule from '../../shell/lazyModule';
 import type { CommandTable } from '../types';
-import createCommandPalette from './commandPalette';
-import createSyntaxPicker, { type ModeFile } from './syntaxPicker';
-import createThemePicker from './themePicker';
-import createFindFile from './findFile';
-import subsystems, { runOperation } from '../subsystems';
-import toast from '../../shell/toast';
-import uiText from '../../shell/widgets/uiText';
-import Path from '../../shell/path';
-import settings from '../../shell/settings';
-import getVirtualPath from '../../shell/helpers/virtualPath';
-import persistentStore from '../../platform/persistentStore';
-import themes from '../../settings/themes';
-import editorManager from '../../editor/editorManager';
-import modelist from '../../editor/modes/modelist';
-import editorThemeRegistry from '../../editor/themes/editorThemeRegistry';
-import { focusEditorView } from '../../editor/setup/readOnly';
-import fileList from '../../storage/fileList/fileList';
-import fileIndex from '../../storage/fileList/fileIndex';
-import addedfolder from '../../storage/folders/addedFolders';
-import recents from '../../storage/recents';
-import openFileByUri from '../../storage/openFile';
 
-type ThemeView = EditorView & { setTheme?(id: string): boolean };
-type OpenEditorFile = ModeFile & { type?: string; uri?: string; location?: string | null; isPanePlaceholder?: boolean };
+type PickerSet = typeof import('./pickerSet');
 
-/** A picker made on its first opening: nothing of it runs with the start-up. */
-function onFirstUse<A extends unknown[]>(make: () => (...args: A) => void): (...args: A) => void {
-  let picker: ((...args: A) => void) | null = null;
-  return (...args) => (picker ??= make())(...args);
+export const pickerSet = lazyModule<PickerSet>(() => import('./pickerSet'));
+
+function withPickers(open: (pickers: PickerSet) => void): void | Promise<void> {
+  const loaded = pickerSet.current;
+  return loaded ? open(loaded) : pickerSet.load().then(open);
 }
-
-export const commandPalette = onFirstUse(() => createCommandPalette<EditorView>({
-  palette,
-  text: uiText,
-  listCommands: () => commandRegistry.listCommands(),
-  executeCommand: (name, view) => commandRegistry.executeCommand(name, view),
-  activeView: () => editorManager.editor,
-  focusView: (view) => focusEditorView(view),
-  store: persistentStore,
-  focused: () => document.activeElement,
-}));
-
-export const changeMode = onFirstUse(() => createSyntaxPicker({
-  palette,
-  text: uiText,
-  getModes: () => modelist.getModes(),
-  activeFile: () => {
-    const file = editorManager.activeFile as unknown as OpenEditorFile | null;
-    return file && file.type === 'editor' ? file : null;
-  },
-  extname: (name) => Path.extname(name ?? ''),
-  store: persistentStore,
-  // The shown state keeps its text and history and takes the new language.
-  applyMode: (file) => {
-    const view = editorManager.editor;
-    if (!view || (editorManager.activeFile as unknown) !== file) return;
-    (file as { session?: unknown }).session = view.state;
-    editorManager.applyFileEditorState(editorManager.activeFile!, { restoreScroll: false });
-  },
-}));
-
-export const changeTheme = onFirstUse(() => createThemePicker({
-  palette,
-  text: uiText,
-  settings,
-  editorThemes: () => editorThemeRegistry.getThemes(),
-  setEditorTheme: (id) => {
-    const view = editorManager.editor as ThemeView | null;
-    return typeof view?.setTheme === 'function' ? view.setTheme(id) === true : false;
-  },
-  appThemes: themes,
-  openCustomThemeEditor: () => runOperation({ operations: subsystems, toast }, 'customThemeEditor'),
-}));
-
-export const findFile = onFirstUse(() => createFindFile({
-  palette,
-  text: uiText,
-  openTabs: () =>
-    (editorManager.files as unknown as OpenEditorFile[])
-      .filter((file) => !file.isPanePlaceholder)
-      .map((file) => ({ name: file.filename, uri: file.uri, location: file.location })),
-  fileList,
-  folders: () => addedfolder,
-  fileIndex,
-  recentFiles: () => recents.files,
-  virtualPath: (url) => getVirtualPath(url),
-  openFile: (url) => openFileByUri(url, { render: true }),
-}));
 
 /** The table's picker commands. */
 const pickerCommands: CommandTable = {
   'command-palette'() {
-    commandPalette();
+    return withPickers((pickers) => pickers.commandPalette());
   },
   syntax() {
-    changeMode();
+    return withPickers((pickers) => pickers.changeMode());
   },
   'change-editor-theme'() {
-    changeTheme('editor');
+    return withPickers((pickers) => pickers.changeTheme('editor'));
   },
   'change-app-theme'() {
-    changeTheme('app');
+    return withPickers((pickers) => pickers.changeTheme('app'));
   },
   'find-file'() {
-    findFile();
+    return withPickers((pickers) => pickers.findFile());
   },
 };
 

@@ -9,17 +9,21 @@ import settings from '../../shell/settings';
 import uiText from '../../shell/widgets/uiText';
 import { quickToolsModifiers } from '../input/modifiers';
 import { isMultiCursorModifier, isShiftSelectionModifier } from '../input/keyCombos';
+import lazyModule from '../../shell/lazyModule';
 import { CursorMenu, type CursorMenuOptions } from './cursorMenu';
-import selectionMenu from './selectionMenu';
-import { languageAvailability } from './selectionMenuItems';
+
+// The entries are asked for only when a menu shows: they load before the first showing.
+export const menuEntries = lazyModule(() => import('./menuEntries'));
 
 const menus = new WeakMap<EditorView, CursorMenu>();
 
 export default function createCursorMenu(view: EditorView, options: CursorMenuOptions = {}): CursorMenu {
   const menu = new CursorMenu(view, options, {
-    items: (available) => selectionMenu(available),
-    availability: (v) => languageAvailability(v),
+    items: (available) => menuEntries.current!.selectionMenu(available),
+    availability: (v) => menuEntries.current!.languageAvailability(v),
     text: uiText,
+    ready: () => menuEntries.current !== null,
+    prepare: () => menuEntries.load(),
   });
   menus.set(view, menu);
   return menu;

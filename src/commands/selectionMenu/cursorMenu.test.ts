@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
-import { CursorMenu, type MenuFile } from './cursorMenu';
+import { CursorMenu, menuDrawing, type MenuFile } from './cursorMenu';
 import { createSelectionMenu, type ItemDeps, type SelectionMenuItem } from './selectionMenuItems';
 
 const TEXT = 'alpha beta gamma\nsecond line\n';
@@ -92,6 +92,11 @@ function press(target: Element, { dx = 0, pointerId = 1 } = {}): void {
 function report(s: Setup, pointer = false): void {
   s.menu.onStateChanged({ pointerTriggered: pointer, selectionChanged: true });
 }
+
+// The drawing code loads before a first showing; these cases start with it in.
+beforeAll(async () => {
+  await menuDrawing.load();
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });

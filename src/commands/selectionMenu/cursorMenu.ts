@@ -10,11 +10,15 @@
 import { EditorSelection } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
 import { focusEditorView, isTapGesture, placeReadOnlyCursor, wordRangeAt } from '../../editor/setup/readOnly';
-import { addSelectionRange, placeMenu, selectionSignature, type MenuAnchor } from './geometry';
-import { buildMenuContent, splitEntries, type MenuContent } from './menuContent';
-import { playEntrance, settlePanel, switchPanels } from './menuMotion';
-import { itemKey, modeAllows, type BuilderOptions, type SelectionMenuItem } from './selectionMenuItems';
+import { addSelectionRange, selectionSignature, type MenuAnchor } from './geometry';
+import type { MenuDrawing } from './menuDrawing';
+import type { BuilderOptions, SelectionMenuItem } from './selectionMenuItems';
+import lazyModule from '../../shell/lazyModule';
 import './cursorMenu.css';
+
+/** The drawing code loads before the first showing (or in idle time after the start-up). */
+export const menuDrawing = lazyModule(() => import('./menuDrawing'));
+const drawn = () => menuDrawing.current!;
 
 /** Delay of a showing after a pointer or selection change (ms). */
 export const SHOW_DELAY_MS = 120;
@@ -41,6 +45,9 @@ export interface CursorMenuParts {
   items(options: BuilderOptions): SelectionMenuItem[];
   availability(view: EditorView): BuilderOptions;
   text(key: string, english: string): string;
+  /** Whether `items` and `availability` can answer now; else `prepare` makes them ready. */
+  ready?(): boolean;
+  prepare?(): Promise<unknown>;
 }
 
 export interface StateChange {
@@ -91,7 +98,6 @@ export class CursorMenu {
   private visible = false;
   private showRequest = false;
   private dismissed: string | null = null;
-  private itemsSignature = '';
   private scrolling = false;
   private pointerDown = false;
   private runningEntry = false;
@@ -99,13 +105,11 @@ export class CursorMenu {
   private pendingTap: PendingTap | null = null;
   private pendingShiftClick: { x: number; y: number; timeStamp: number } | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** A showing waits for the drawing code; any cancel of the timer cancels it too. */
+  private awaitingDrawing = false;
   private frame: number | null = null;
-  private lastAnchor: MenuAnchor | null = null;
-  private overflowOpen = false;
-  private entrance: Animation | null = null;
-  private panelAnimations: Animation[] = [];
-  private switchCount = 0;
-  private content: MenuContent | null = null;
+  /** The drawn content and its motion, made at the first showing. */
+  private drawing: MenuDrawing | null = null;
   private readonly observer: MutationObserver | null;
   private readonly removeListeners: () => void;
 
@@ -281,6 +285,27 @@ export class CursorMenu {
   private clearTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.awaitingDrawing = false;
+  }
+
+  private drawingReady(): boolean {
+    return menuDrawing.current !== null && (this.parts.ready?.() ?? true);
+  }
+
+  /** Loads what drawing needs, then tries the showing again unless it was called off meanwhile. */
+  private awaitDrawing(): void {
+    this.awaitingDrawing = true;
+    Promise.all([menuDrawing.load(), this.parts.prepare?.()]).then(
+      () => {
+        if (!this.awaitingDrawing) return;
+        this.awaitingDrawing = false;
+        this.schedule(0);
+      },
+      (error: unknown) => {
+        this.awaitingDrawing = false;
+        console.error('The selection menu could not load:', error);
+      },
+    );
   }
 
   private cancelFrame(): void {
@@ -297,6 +322,10 @@ export class CursorMenu {
       if (!this.mayShow()) {
         this.dropRequestUnlessSelected();
         this.hide();
+        return;
+      }
+      if (!this.drawingReady()) {
+        this.awaitDrawing();
         return;
       }
       this.cancelFrame();
@@ -339,7 +368,13 @@ export class CursorMenu {
   // ---- drawing --------------------------------------------------------------------
 
   private render(anchor: MenuAnchor): void {
-    this.lastAnchor = anchor;
+    this.drawing ??= new (drawn().MenuDrawing)({
+      view: this.view,
+      container: this.container,
+      menu: this.$menu,
+      text: this.parts.text,
+      act: (item, event) => this.act(item, event),
+    });
     const readOnly = this.isReadOnly();
     const selected = this.hasSelection();
     let availability: BuilderOptions = { codeActionsAvailable: false, lspActionsAvailable: false };
@@ -348,105 +383,31 @@ export class CursorMenu {
     } catch {
       // No language-server entries when their test fails.
     }
-    const items = this.parts.items(availability).filter((item) => (!readOnly || item.readOnly === true) && modeAllows(item.mode, selected));
-    if (!items.length) {
+    const placement = this.drawing.draw(anchor, this.parts.items(availability), readOnly, selected);
+    if (!placement) {
       this.showRequest = false;
       this.hide(true);
       return;
     }
-    const signature = `${selected}:${items.map(itemKey).join('|')}`;
-    if (signature !== this.itemsSignature) {
-      this.cancelPanelAnimations();
-      const { primary, overflow } = splitEntries(items, selected);
-      this.content = buildMenuContent(this.$menu, primary, overflow, {
-        act: (item, event) => this.act(item, event),
-        openOverflow: (open) => this.showPanel(open),
-        text: this.parts.text,
-      });
-      this.overflowOpen = false;
-      this.itemsSignature = signature;
-    }
-    if (this.$menu.parentElement !== this.container) this.container.append(this.$menu);
-    this.$menu.style.width = '';
-    this.$menu.style.height = '';
-    const placement = this.place(anchor);
     const wasVisible = this.visible;
     this.visible = true;
     this.showRequest = false;
     if (!wasVisible) {
       this.observer?.observe(this.view.dom, { childList: true, subtree: true });
-      this.entrance = playEntrance(this.$menu, placement);
+      this.drawing.enter(placement);
     }
   }
 
-  /** Measures the menu at the container's corner, invisible, and puts it in place. */
-  private place(anchor: MenuAnchor): 'above' | 'below' {
-    const menu = this.$menu;
-    const box = this.container.getBoundingClientRect();
-    const container = { left: box.left, top: box.top, width: box.width, height: box.height };
-    menu.style.visibility = 'hidden';
-    menu.style.left = '0px';
-    menu.style.top = '0px';
-    menu.style.setProperty('--cursor-menu-max-width', `${Math.max(0, container.width - 20)}px`);
-    menu.style.setProperty('--cursor-menu-grid-max-height', `${Math.max(40, Math.min(240, container.height - 20))}px`);
-    const size = menu.getBoundingClientRect();
-    const tooltips = [...this.view.dom.querySelectorAll(TOOLTIP)].filter((el) => el.isConnected).map((el) => {
-      const r = el.getBoundingClientRect();
-      return { left: r.left, top: r.top, width: r.width, height: r.height };
-    });
-    const spot = placeMenu(anchor, container, { width: size.width, height: size.height }, tooltips);
-    menu.style.left = `${spot.left}px`;
-    menu.style.top = `${spot.top}px`;
-    menu.dataset.placement = spot.placement;
-    menu.style.visibility = '';
-    return spot.placement;
-  }
-
   private onMutations(records: MutationRecord[]): void {
-    if (!this.visible || !this.lastAnchor) return;
+    if (!this.visible || !this.drawing) return;
     const touched = records.some((record) => [...record.addedNodes, ...record.removedNodes].some(holdsTooltip));
     if (!touched || !this.mayShow()) return;
-    const anchor = this.lastAnchor;
     this.view.requestMeasure({
       key: this.observer,
       read: () => null,
       write: () => {
-        if (this.visible) this.place(anchor);
+        if (this.visible) this.drawing?.replace();
       },
-    });
-  }
-
-  private cancelPanelAnimations(): void {
-    for (const animation of this.panelAnimations) animation.cancel();
-    this.panelAnimations = [];
-  }
-
-  private showPanel(open: boolean): void {
-    const content = this.content;
-    if (!content?.overflow || open === this.overflowOpen) return;
-    this.overflowOpen = open;
-    this.cancelPanelAnimations();
-    const count = ++this.switchCount;
-    const outgoing = open ? content.primary : content.overflow;
-    const incoming = open ? content.overflow : content.primary;
-    content.more?.setAttribute('aria-expanded', String(open));
-    const { animations, finished } = switchPanels({
-      menu: this.$menu,
-      outgoing,
-      incoming,
-      opening: open,
-      place: () => {
-        if (this.lastAnchor) this.place(this.lastAnchor);
-      },
-    });
-    this.panelAnimations = animations;
-    void finished.then(() => {
-      if (count !== this.switchCount || this.content !== content) return;
-      outgoing.hidden = true;
-      settlePanel(outgoing);
-      settlePanel(incoming);
-      this.$menu.style.transformOrigin = '';
-      this.panelAnimations = [];
     });
   }
 
@@ -472,25 +433,9 @@ export class CursorMenu {
 
   private hide(force = false): void {
     if (!force && !this.visible && !this.$menu.isConnected) return;
-    this.entrance?.cancel();
-    this.entrance = null;
-    this.cancelPanelAnimations();
-    this.switchCount += 1;
     this.$menu.remove();
-    const content = this.content;
-    if (content?.overflow) {
-      content.overflow.hidden = true;
-      settlePanel(content.overflow);
-    }
-    if (content) {
-      content.primary.hidden = false;
-      settlePanel(content.primary);
-    }
+    this.drawing?.reset();
     for (const name of ['transformOrigin', 'width', 'height', 'visibility'] as const) this.$menu.style[name] = '';
-    content?.more?.setAttribute('aria-expanded', 'false');
-    this.itemsSignature = '';
-    this.overflowOpen = false;
-    this.lastAnchor = null;
     if (this.visible) this.observer?.disconnect();
     this.visible = false;
   }

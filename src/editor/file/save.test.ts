@@ -49,6 +49,8 @@ const { default: EditorFile } = await import('./editorFile');
 const { default: errorRoutine } = await import('../../shell/helpers/errors');
 const { default: settings } = await import('../../shell/settings');
 const { default: strings } = await import('../../shell/strings');
+// The save's code loads with the first save; once in, a save marks its tab at once, as these cases check.
+await (await import('./save')).saveModule.load();
 
 let manager: OnePaneManager;
 let dirs: ReturnType<typeof tempFolders>;

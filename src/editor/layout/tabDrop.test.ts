@@ -4,7 +4,8 @@ import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { readOnlyExtensions } from '../setup/readOnly';
 import insertUriAtDrop, { insertIntoField, isTextTarget } from './insertUri';
-import { autoScrollStep, pointOf } from './tabDrag';
+import { pointOf } from './tabDrag';
+import { autoScrollStep } from './tabDragger';
 import { filesToClose, tabMenuMarkup } from './tabMenu';
 
 const URI = 'file:///tmp/a.js';
