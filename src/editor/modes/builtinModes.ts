@@ -1,7 +1,6 @@
 import type { Extension } from '@codemirror/state';
 import type { html as HtmlSupport } from '@codemirror/lang-html';
 import settings from '../../shell/settings';
-import { languages } from '@codemirror/language-data';
 import Mode, { type LanguageLoader } from './mode';
 import table from './builtinModeTable';
 import { createModeRegistry, type ModeRegistry } from './modeRegistry';
@@ -40,15 +39,29 @@ export function familyLoaderKey(kitName: string): string | null {
 /** Where a built-in mode's loader comes from: our own text, Luau and Astro loaders, a family row, or the kit description at that place. */
 export type BuiltinLoader = 'text' | 'luau' | 'astro' | { family: string } | { kit: number };
 
+type KitDescriptions = readonly { load?: unknown }[];
+
+let kitDescriptions: KitDescriptions | null = null;
+
+/**
+ * The kit's language descriptions, fetched with the first language that needs one: none is needed to start.
+ * Once they are in, a loader asks its description at once.
+ */
+export async function loadKitDescriptions(): Promise<KitDescriptions> {
+  kitDescriptions ??= (await import('@codemirror/language-data')).languages;
+  return kitDescriptions;
+}
+
 /** The loader a built-in mode gets; every mode gets its own function except the shared family rows. */
-export function builtinLoader(ref: BuiltinLoader | null, kit: readonly { load?: unknown }[]): LanguageLoader | null {
+export function builtinLoader(ref: BuiltinLoader | null): LanguageLoader | null {
   if (ref === null) return null;
   if (ref === 'text') return () => [];
   if (ref === 'luau') return async () => (await import('./luau')).luau();
   if (ref === 'astro') return async () => (await import('./astro/astro')).astro({ autoCloseTags: autoCloseTagsEnabled() });
   if ('family' in ref) return familyLoaders[ref.family] ?? null;
-  const entry = kit[ref.kit] as { load: () => Promise<Extension> } | undefined;
-  return entry ? () => entry.load() : null;
+  const at = ref.kit;
+  const described = (kit: KitDescriptions) => (kit[at] as { load: () => Promise<Extension> } | undefined)?.load() ?? [];
+  return () => (kitDescriptions ? described(kitDescriptions) : loadKitDescriptions().then(described));
 }
 
 /** A fresh registry of the built-in languages: plain text, the kit's, Luau and Astro, each made on first use. */
@@ -60,7 +73,7 @@ export default function builtinModeRegistry(): ModeRegistry {
         spec.name,
         spec.extensions,
         spec.caption,
-        builtinLoader(spec.loader, languages),
+        builtinLoader(spec.loader),
         { aliases: spec.aliases, filenameMatchers: spec.filenameMatchers },
         spec.extensionPattern,
       ),

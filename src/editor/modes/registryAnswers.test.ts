@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { languages } from '@codemirror/language-data';
 import modelist from './modelist';
-import builtinRegistry from './builtinModes';
+import builtinRegistry, { loadKitDescriptions } from './builtinModes';
 import { TRICKY, earlyRemoval, pluginScenario, registryAnswers, type RegistryAnswers } from './registryProbe.testkit';
 
 // The answers of the registry as it was when every language was registered up front. A kit update that changes
@@ -10,6 +10,10 @@ import { TRICKY, earlyRemoval, pluginScenario, registryAnswers, type RegistryAns
 const FIXTURE = new URL('./registryAnswers.fixture.json', import.meta.url);
 const expected = JSON.parse(readFileSync(FIXTURE, 'utf8')) as RegistryAnswers & { scenario: unknown[]; earlyRemoval: unknown[] };
 const kit = languages as unknown as { name: string; load: () => unknown }[];
+
+// The kit's descriptions come with the first language that needs them; in here they are in from the start, so
+// each loader asks its description at once and the probe can name it.
+beforeAll(() => loadKitDescriptions());
 
 if (process.env.MIREL_UPDATE_MODE_ANSWERS) {
   const answers = registryAnswers(builtinRegistry(), kit);
