@@ -9,13 +9,13 @@ import { chromium } from 'playwright-core';
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // MIREL_BENCH_HOST_MAIN points the benchmarks at another build of the host.
 export const HOST_MAIN = path.resolve(process.env.MIREL_BENCH_HOST_MAIN || path.join(ROOT, 'build', 'host', 'main.js'));
-const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
+export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'];
 
-/** Starts the built host on a fresh home; `stop()` ends it and removes the home. */
-export function startHost(args) {
+/** Starts the built host (or the one at `main`) on a fresh home; `stop()` ends it and removes the home. */
+export function startHost(args, main = HOST_MAIN) {
   return new Promise((resolve, reject) => {
     const home = mkdtempSync(path.join(os.tmpdir(), 'mirel-bench-home-'));
-    const child = spawn(process.execPath, [HOST_MAIN, '--no-open', '--port', '0', '--home', home, ...args], {
+    const child = spawn(process.execPath, [main, '--no-open', '--port', '0', '--home', home, ...args], {
       env: { ...process.env, MIREL_NO_EXTERNAL: '1' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -40,7 +40,7 @@ function stopHost(child, home) {
   });
 }
 
-function chromiumPath() {
+export function chromiumPath() {
   const command = process.env.MIREL_CHROMIUM || 'chromium';
   if (path.isAbsolute(command)) return command;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {

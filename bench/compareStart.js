@@ -3,12 +3,9 @@
 // start script arrived, the start-up's step marks, and ready. Alternating keeps a slow moment of the machine
 // from landing on one build only; a fresh context per run spares the noise of launching a browser each time.
 // Usage: node bench/compareStart.js [--runs N] [--marks step:editor,step:session] DIR[|HOST_MAIN] ...
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { HOST_MAIN, median } from './common.js';
+import { CHROMIUM_FLAGS, HOST_MAIN, chromiumPath, median, startHost } from './common.js';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
@@ -16,34 +13,6 @@ const runs = Number(option('--runs', 15));
 const marks = option('--marks', 'step:editor,step:session').split(',').filter(Boolean);
 const builds = args.filter((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'));
 if (builds.length === 0) throw new Error('Name at least one app dir');
-const CHROMIUM = process.env.MIREL_CHROMIUM || '/usr/bin/chromium';
-
-function startHost(appDir, main) {
-  return new Promise((resolve, reject) => {
-    const home = mkdtempSync(path.join(os.tmpdir(), 'mirel-compare-'));
-    const child = spawn(process.execPath, [main, '--no-open', '--port', '0', '--home', home, '--app-dir', appDir], {
-      env: { ...process.env, MIREL_NO_EXTERNAL: '1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      const found = /Mirel is running at (\S+)/.exec(output);
-      if (!found) return;
-      const stop = () =>
-        new Promise((done) => {
-          child.removeAllListeners('exit');
-          child.once('exit', () => {
-            rmSync(home, { recursive: true, force: true });
-            done();
-          });
-          child.kill('SIGTERM');
-        });
-      resolve({ url: found[1], stop });
-    });
-    child.once('exit', (code) => reject(new Error(`The host exited with ${code}: ${output}`)));
-  });
-}
 
 // Runs in the page before its own scripts, as the benchmark's watcher does.
 function watchLoading() {
@@ -52,15 +21,11 @@ function watchLoading() {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
 
-const browser = await chromium.launch({
-  executablePath: CHROMIUM,
-  headless: true,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-});
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
 
 async function coldStart(build) {
   const [appDir, main = HOST_MAIN] = build.split('|');
-  const host = await startHost(path.resolve(appDir), path.resolve(main));
+  const host = await startHost(['--app-dir', path.resolve(appDir)], path.resolve(main));
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
