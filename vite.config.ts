@@ -36,31 +36,24 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // What the start-up loads comes in a few chunks of about 100-250 kB: the browser fetches them side by
-            // side and compiles each on a thread of its own, while evaluation waits for the last one. Dozens of
-            // small shared chunks would queue on its few connections to the host; one large one would compile alone.
-            {
-              // The editing kit the first screen needs, in chunks of its own; a group takes what its modules import
-              // and no earlier group took, so the kit's base comes first.
-              name: 'kit-state',
-              tags: ['$initial'],
-              test: /node_modules[\\/](@codemirror[\\/]state|@marijn)[\\/]/,
-            },
-            { name: 'kit-view', tags: ['$initial'], test: /node_modules[\\/](@codemirror[\\/]view|style-mod|w3c-keyname|crelt)[\\/]/ },
+            // What the start-up loads comes in five chunks of about 200-250 kB beside the small entry: the browser
+            // fetches them side by side, six at a time, and parses each on a thread of its own, while evaluation
+            // waits for the last one. Smaller ones would queue for the host's connections; one large one would
+            // be parsed alone.
+            // The editing kit the first screen needs; a group takes what its modules import and no earlier group
+            // took, so the kit's base comes first. The libraries the start-up imports go with the kit's second
+            // chunk: a group takes only what the start-up loads, as a module of its chunk would run with it.
+            { name: 'kit-view', tags: ['$initial'], test: /node_modules[\\/](@codemirror[\\/](state|view)|@marijn|style-mod|w3c-keyname|crelt)[\\/]/ },
             {
               name: 'kit',
               tags: ['$initial'],
-              test: /node_modules[\\/](@codemirror[\\/](language|autocomplete|search|commands|theme-one-dark)|@lezer[\\/](common|highlight))[\\/]/,
+              test: /node_modules[\\/](@codemirror[\\/](language|autocomplete|search|commands|theme-one-dark|language-data|streamparser)|@lezer[\\/](common|highlight)|dompurify|picomatch|vanilla-picker)[\\/]/,
             },
-            // Libraries the app's chunks import. A group takes only what the start-up loads: a module of its
-            // chunk would run with it, though the app imports it only later.
-            { name: 'libs', tags: ['$initial'], test: /node_modules[\\/](dompurify|picomatch|vanilla-picker|@codemirror[\\/](language-data|streamparser))[\\/]/ },
             // The app's own start-up modules by layer; each group also takes what its modules import and no
-            // earlier group took, so the smaller layers come first.
+            // earlier group took, so the lower layers come first.
             { name: 'start-shell', tags: ['$initial'], test: startModules('shell|platform|settings|resources') },
             { name: 'start-editor', tags: ['$initial'], test: startModules('editor') },
-            { name: 'start-commands', tags: ['$initial'], test: startModules('commands') },
-            { name: 'start-storage', tags: ['$initial'], test: startModules('storage|lsp|plugins|terminal|tools') },
+            { name: 'start-commands', tags: ['$initial'], test: startModules('commands|storage|lsp|plugins|terminal|tools') },
             { name: 'start', tags: ['$initial'] },
           ],
         },
