@@ -95,6 +95,15 @@ export function watchReady(page) {
   });
 }
 
+/**
+ * Waits until the start-up takes `loading` off the body, and then for the plugin interface's modules, which
+ * arrive in idle time after ready: the benchmarks reach the app through them. A bare page has neither.
+ */
+export async function waitForApp(page, timeout = 30000) {
+  await page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout });
+  await page.evaluate(() => window.mirel?.whenModulesReady?.());
+}
+
 /** Opens the app and waits until the start-up takes `loading` off the body; resolves with that time in ms. */
 export async function openUntilReady(page, url) {
   await watchReady(page);

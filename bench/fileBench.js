@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, openSync, readSync, closeSync, readdirSync, rm
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { median, openBrowser, percentile, startHost, verdict } from './common.js';
+import { median, openBrowser, percentile, startHost, verdict, waitForApp } from './common.js';
 
 export const FILE_LINES = 100000;
 export const LINE_BYTES = 50;
@@ -99,7 +99,7 @@ function instrumentPage() {
 }
 
 async function waitReady(page) {
-  await page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: READY_TIMEOUT_MS });
+  await waitForApp(page, READY_TIMEOUT_MS);
 }
 
 async function openInMirel(page, file) {

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { HOST_MAIN, ROOT, median, openBrowser, startHost } from './common.js';
+import { HOST_MAIN, median, openBrowser, ROOT, startHost, waitForApp } from './common.js';
 
 const APP_DIR = path.resolve(process.env.MIREL_BENCH_APP_DIR || path.join(ROOT, 'dist'));
 const RUNS = Number(process.env.MIREL_BENCH_RUNS) || 5;
@@ -69,7 +69,7 @@ async function main() {
     const { page } = browser;
     page.setDefaultTimeout(SCAN_TIMEOUT_MS);
     await page.goto(host.url);
-    await page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: READY_TIMEOUT_MS });
+    await waitForApp(page, READY_TIMEOUT_MS);
 
     const lists = [];
     const finds = [];

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SourceMapConsumer } from 'source-map-js';
 import { FILE_LINES, benchLine } from './fileBench.js';
-import { ROOT, openBrowser, percentile, startHost } from './common.js';
+import { openBrowser, percentile, ROOT, startHost, waitForApp } from './common.js';
 
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
@@ -46,7 +46,7 @@ try {
     }, true);
   });
   await page.goto(host.url);
-  await page.waitForFunction(() => document.body && !document.body.classList.contains('loading'));
+  await waitForApp(page);
   if (bare) await page.evaluate((file) => window.benchOpen(file), file);
   else {
     await page.evaluate(async (uri) => {

@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { rgPath } from '@vscode/ripgrep';
-import { HOST_MAIN, ROOT, median, openBrowser, startHost } from './common.js';
+import { HOST_MAIN, median, openBrowser, ROOT, startHost, waitForApp } from './common.js';
 
 const APP_DIR = path.resolve(process.env.MIREL_BENCH_APP_DIR || path.join(ROOT, 'dist'));
 const RUNS = Number(process.env.MIREL_BENCH_RUNS) || 3;
@@ -112,7 +112,7 @@ async function main() {
     const { page } = browser;
     page.setDefaultTimeout(RUN_TIMEOUT_MS);
     await page.goto(host.url);
-    await page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: 30000 });
+    await waitForApp(page);
     await page.evaluate(async (url) => {
       const { mirel } = window;
       mirel.require('openfolder')(url, { name: 'tree', listFiles: true, saveState: false });

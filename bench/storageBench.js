@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { median, openBrowser, startHost, verdict } from './common.js';
+import { median, openBrowser, startHost, verdict, waitForApp } from './common.js';
 
 export const LIST_FILES = 20000;
 export const READ_BYTES = 10 * 1024 * 1024;
@@ -115,7 +115,7 @@ export default async function runStorageBench({ appDir, runs }) {
     browser = await openBrowser();
     const { page } = browser;
     await page.goto(host.url);
-    await page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: READY_TIMEOUT_MS });
+    await waitForApp(page, READY_TIMEOUT_MS);
     const manyUrl = `file://${fixture.many}/`;
     const bigUrl = `file://${fixture.big}`;
     // One warm-up each, so neither side pays for a cold disk cache.

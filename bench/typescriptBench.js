@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { median, openBrowser, percentile, startHost, verdict } from './common.js';
+import { median, openBrowser, percentile, startHost, verdict, waitForApp } from './common.js';
 
 const require = createRequire(import.meta.url);
 const ts = require('typescript');
@@ -164,7 +164,7 @@ export default async function runTypescriptBench({ appDir, rounds }) {
     browser = await openBrowser();
     const { page } = browser;
     await page.goto(host.url);
-    await page.waitForFunction(() => document.body && !document.body.classList.contains('loading'), null, { timeout: READY_TIMEOUT_MS });
+    await waitForApp(page, READY_TIMEOUT_MS);
     const app = await inApp(page, dir, source, rounds);
     const node = nodeReference(source, rounds);
     console.log(`TypeScript worker, ${FUNCTIONS}-function file with the DOM library, ${rounds} rounds of an edit and two completions`);
