@@ -1,5 +1,6 @@
 /** What the command families share: the command shape and the parts of the editor they read. */
 import type { ManagedFile } from '../editor/editorManager';
+import type { PromptOptions } from '../shell/dialogs/prompt';
 
 export type Command = (this: CommandTable, argument?: any) => unknown;
 export type CommandTable = Record<string, Command>;
@@ -24,11 +25,5 @@ export interface CommandDialogs {
   error(error: unknown): unknown;
 }
 
-export interface PromptRules {
-  match?: RegExp;
-  test?: (text: string) => boolean;
-  required?: boolean;
-  placeholder?: string;
-  capitalize?: boolean;
-  asTyped?: boolean;
-}
+/** The checks and look of a prompt, as the prompt dialog takes them. */
+export type PromptRules = PromptOptions;

@@ -92,6 +92,11 @@ interface DragRecord {
   lockedScroll: number;
 }
 
+/** What a drag clears when it ends; the drag's number and last measures stay for the next one. */
+function restingDrag(): Pick<DragRecord, 'tab' | 'clone' | 'sourceList' | 'currentList' | 'file' | 'movable' | 'nextSibling' | 'moved' | 'dragging' | 'start'> {
+  return { tab: null, clone: null, sourceList: null, currentList: null, file: null, movable: true, nextSibling: null, moved: false, dragging: false, start: { x: 0, y: 0 } };
+}
+
 type Snapshot = { number: number; tab: HTMLElement | null; clone: HTMLElement | null };
 
 const paneOf = (el: Element | null | undefined): EditorPane | null => (el as unknown as { __editorPane?: EditorPane } | null)?.__editorPane ?? null;
@@ -99,17 +104,8 @@ const paneOf = (el: Element | null | undefined): EditorPane | null => (el as unk
 export function createTabDrag(host: TabDragHost) {
   const animations = new WeakMap<Element, Animation>();
   const drag: DragRecord = {
-    tab: null,
-    clone: null,
-    sourceList: null,
-    currentList: null,
-    file: null,
-    movable: true,
-    nextSibling: null,
-    moved: false,
-    dragging: false,
+    ...restingDrag(),
     number: 0,
-    start: { x: 0, y: 0 },
     offset: { x: 0, y: 0 },
     cloneLeft: 0,
     cloneTop: 0,
@@ -400,18 +396,7 @@ export function createTabDrag(host: TabDragHost) {
     snapshot.clone?.remove();
     if (!current) return;
     host.syncOpenFileList();
-    Object.assign(drag, {
-      tab: null,
-      clone: null,
-      sourceList: null,
-      currentList: null,
-      file: null,
-      movable: true,
-      nextSibling: null,
-      moved: false,
-      dragging: false,
-      start: { x: 0, y: 0 },
-    });
+    Object.assign(drag, restingDrag());
   }
 
   function startTabDrag(event: Event): void {
