@@ -181,7 +181,8 @@ const pluginLoaderModule = lazyModule(() => import('./plugins/appPluginLoader').
 let startupPluginPassDone = false;
 // Files that no mode covers ask the registry for a plugin once the plugin load pass has ended.
 recommendation.register({
-  pluginsLoaded: () => startupPluginPassDone,
+  // A later full pass (the loader is in by then) counts as running until it ends, as the start-up's does.
+  pluginsLoaded: () => startupPluginPassDone && (pluginLoaderModule.current?.arePluginsLoaded() ?? true),
   loadRecommender: () => import('./plugins/recommendations/recommendPluginsForFile').then((m) => m.default),
 });
 
